@@ -1,0 +1,84 @@
+import type { Clock } from '../../platform/clock/clock';
+import { MemoryClock } from '../../platform/clock/memory-clock';
+import type { Connectivity } from '../../platform/connectivity/connectivity';
+import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
+import type { AppLifecycle } from '../../platform/lifecycle/app-lifecycle';
+import { MemoryAppLifecycle } from '../../platform/lifecycle/memory-app-lifecycle';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
+import type { PreferenceStore } from '../../platform/preferences/preference-store';
+import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
+import type { SecureStore } from '../../platform/secure-store/secure-store';
+import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
+import { type BuildConfig, defaultBuildConfig } from './build-config';
+
+/** The platform services a context is built from. */
+export interface AppContextServices {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  sqliteDriver: SqliteDriver;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  clock: Clock;
+  config: BuildConfig;
+}
+
+/**
+ * Everything the app holds process-wide: platform services, shared services and flags.
+ *
+ * The running app has one, `AppContext.current`, made at start-up. A test, and each
+ * device of a two-device test, builds its own and hands it to what it tests, so that
+ * two contexts in one process never share state. A service that lives for the whole
+ * process becomes a member here; its static accessor (`DatabaseService.instance`)
+ * reads the member of `AppContext.current`.
+ */
+export class AppContext {
+  private static production: AppContext | null = null;
+
+  readonly preferences: PreferenceStore;
+  readonly secureStore: SecureStore;
+  readonly sqliteDriver: SqliteDriver;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  readonly config: BuildConfig;
+
+  constructor(services: AppContextServices) {
+    this.preferences = services.preferences;
+    this.secureStore = services.secureStore;
+    this.sqliteDriver = services.sqliteDriver;
+    this.connectivity = services.connectivity;
+    this.lifecycle = services.lifecycle;
+    this.clock = services.clock;
+    this.config = services.config;
+  }
+
+  /** The production context. Throws until start-up has installed one. */
+  static get current(): AppContext {
+    if (!AppContext.production) throw new Error('AppContext.current is not set: start-up has not run');
+    return AppContext.production;
+  }
+
+  static get hasCurrent(): boolean {
+    return AppContext.production !== null;
+  }
+
+  /** Installs the production context; start-up calls this once. */
+  static install(context: AppContext): void {
+    AppContext.production = context;
+  }
+
+  /** A context over in-memory platform services; `sqliteDriver` must be given (tests use the Node driver). */
+  static inMemory(
+    services: Partial<AppContextServices> & Pick<AppContextServices, 'sqliteDriver'>,
+  ): AppContext {
+    return new AppContext({
+      preferences: new MemoryPreferenceStore(),
+      secureStore: new MemorySecureStore(),
+      connectivity: new MemoryConnectivity(),
+      lifecycle: new MemoryAppLifecycle(),
+      clock: new MemoryClock(),
+      config: defaultBuildConfig,
+      ...services,
+    });
+  }
+}

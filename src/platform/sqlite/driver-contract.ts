@@ -1,0 +1,264 @@
+import type { SqliteDriver } from './sqlite-connection';
+import { SqliteError } from './sqlite-error';
+
+/**
+ * Behaviour every SQLite driver must share. Written without a test framework so that
+ * the same cases run under Vitest in Node and on a test page in the browser.
+ */
+export interface DriverContractCase {
+  name: string;
+  run(driver: SqliteDriver, fileName: string): Promise<void>;
+}
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(`Check failed: ${message}`);
+}
+
+function same(actual: unknown, expected: unknown, message: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`Check failed: ${message}: expected ${e}, got ${a}`);
+}
+
+async function rejects(promise: Promise<unknown>, message: string): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error(`Check failed: ${message}: expected a rejection`);
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const driverContractCases: DriverContractCase[] = [
+  {
+    name: 'round-trips integers, reals, text, NULL and booleans as 0/1',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (i INTEGER, r REAL, s TEXT, n TEXT, b INTEGER)');
+      const res = await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [42, 1.5, 'مرحبا', null, true]);
+      same(res, { changes: 1, lastInsertId: 1 }, 'insert result');
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [-7, 0.1, '', null, false]);
+      const rows = await db.query('SELECT * FROM t ORDER BY rowid');
+      same(
+        rows,
+        [
+          { i: 42, r: 1.5, s: 'مرحبا', n: null, b: 1 },
+          { i: -7, r: 0.1, s: '', n: null, b: 0 },
+        ],
+        'rows',
+      );
+      await db.close();
+    },
+  },
+  {
+    name: 'refuses undefined parameters',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a)');
+      const error = await rejects(db.execute('INSERT INTO t VALUES (?)', [undefined as never]), 'undefined');
+      check(error instanceof TypeError, 'a TypeError');
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'nothing inserted');
+      await db.close();
+    },
+  },
+  {
+    name: 'a throw inside a transaction leaves no row of it and rethrows the same error',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a INTEGER)');
+      const boom = new Error('boom');
+      const error = await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t VALUES (1)');
+          await tx.batch('INSERT INTO t VALUES (?)', [[2], [3]]);
+          throw boom;
+        }),
+        'transaction',
+      );
+      check(error === boom, 'the same error');
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'no rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'a statement from another task waits for the commit and sees its rows',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a INTEGER)');
+      const order: string[] = [];
+      const tx = db.transaction(async (t) => {
+        await t.execute('INSERT INTO t VALUES (1)');
+        await delay(30);
+        await t.execute('INSERT INTO t VALUES (2)');
+        order.push('commit');
+      });
+      await delay(5);
+      const outside = db.query<{ c: number }>('SELECT count(*) AS c FROM t').then((rows) => {
+        order.push('outside');
+        return rows[0]?.c;
+      });
+      await tx;
+      same(await outside, 2, 'outside read sees both rows');
+      same(order, ['commit', 'outside'], 'order');
+      await db.close();
+    },
+  },
+  {
+    name: 'two transactions started together run one after the other',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE log (what TEXT)');
+      const body = (label: string) => async (tx: Parameters<Parameters<typeof db.transaction>[0]>[0]) => {
+        await tx.execute('INSERT INTO log VALUES (?)', [`${label}-start`]);
+        await delay(10);
+        await tx.execute('INSERT INTO log VALUES (?)', [`${label}-end`]);
+      };
+      await Promise.all([db.transaction(body('a')), db.transaction(body('b'))]);
+      const rows = await db.query<{ what: string }>('SELECT what FROM log ORDER BY rowid');
+      same(
+        rows.map((r) => r.what),
+        ['a-start', 'a-end', 'b-start', 'b-end'],
+        'serial order',
+      );
+      await db.close();
+    },
+  },
+  {
+    name: 'syntax errors, missing tables and constraint violations reject with code and message',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a INTEGER NOT NULL)');
+      const syntax = await rejects(db.execute('SELEC 1'), 'syntax error');
+      check(syntax instanceof SqliteError && syntax.code === 'SQLITE_ERROR', 'syntax code');
+      check(/syntax error/.test((syntax as Error).message), 'syntax message');
+      const missing = await rejects(db.query('SELECT * FROM nowhere'), 'missing table');
+      check(missing instanceof SqliteError && /no such table/.test(missing.message), 'missing table');
+      const notNull = await rejects(db.execute('INSERT INTO t VALUES (NULL)'), 'not null');
+      check(notNull instanceof SqliteError && notNull.code === 'SQLITE_CONSTRAINT_NOTNULL', 'not null code');
+      const inTx = await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t VALUES (1)');
+          await tx.execute('INSERT INTO t VALUES (NULL)');
+        }),
+        'transaction',
+      );
+      check(inTx instanceof SqliteError && inTx.isConstraint, 'constraint in transaction');
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'rolled back, still usable');
+      await db.close();
+    },
+  },
+  {
+    name: 'a partial unique index rejects duplicates and accepts many NULLs',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE p (local_id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER)');
+      await db.execute('CREATE UNIQUE INDEX ux_p_server_id ON p(server_id) WHERE server_id IS NOT NULL');
+      await db.batch('INSERT INTO p (server_id) VALUES (?)', [[null], [null], [null], [7]]);
+      const error = await rejects(db.execute('INSERT INTO p (server_id) VALUES (7)'), 'duplicate');
+      check(error instanceof SqliteError && error.isUniqueViolation, 'unique violation');
+      same(await db.query('SELECT count(*) AS c FROM p'), [{ c: 4 }], 'rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'ON CONFLICT DO UPDATE upserts and PRAGMA table_info lists columns',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute(
+        "CREATE TABLE d (currency_code TEXT PRIMARY KEY, balance REAL NOT NULL DEFAULT 0, note TEXT DEFAULT 'x')",
+      );
+      const upsert =
+        'INSERT INTO d (currency_code, balance) VALUES (?, ?) ON CONFLICT(currency_code) DO UPDATE SET balance = balance + excluded.balance';
+      await db.execute(upsert, ['USD', 10]);
+      await db.execute(upsert, ['USD', 5.5]);
+      same(
+        await db.query('SELECT currency_code, balance, note FROM d'),
+        [{ currency_code: 'USD', balance: 15.5, note: 'x' }],
+        'upsert',
+      );
+      const columns = await db.query<{ name: string; dflt_value: string | null }>('PRAGMA table_info(d)');
+      same(
+        columns.map((c) => c.name),
+        ['currency_code', 'balance', 'note'],
+        'columns',
+      );
+      await db.close();
+    },
+  },
+  {
+    name: 'foreign keys are off and double-quoted strings are identifiers only',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      same(await db.query('PRAGMA foreign_keys'), [{ foreign_keys: 0 }], 'foreign keys off');
+      const error = await rejects(db.query('SELECT "not a column" AS v'), 'double-quoted literal');
+      check(error instanceof SqliteError, 'double-quoted string refused');
+      await db.close();
+    },
+  },
+  {
+    name: 'batch writes many rows in one call and reports the changes',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a INTEGER, b TEXT)');
+      const rows = Array.from({ length: 500 }, (_, i) => [i, `r${i}`]);
+      const result = await db.batch('INSERT INTO t VALUES (?, ?)', rows);
+      same(result.changes, 500, 'changes');
+      same(await db.query('SELECT count(*) AS c, sum(a) AS s FROM t'), [{ c: 500, s: 124750 }], 'rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'exports a file and reopens its bytes as another file; deletes files',
+    async run(driver, file) {
+      const copy = `${file.replace(/\.db$/, '')}_copy.db`;
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a TEXT)');
+      await db.execute('INSERT INTO t VALUES (?)', ['kept']);
+      await db.close();
+      const bytes = await driver.exportFile(file);
+      check(bytes.byteLength > 0, 'bytes exported');
+      same(new TextDecoder().decode(bytes.slice(0, 15)), 'SQLite format 3', 'header');
+      await driver.importFile(copy, bytes);
+      const reopened = await driver.open(copy);
+      same(await reopened.query('SELECT a FROM t'), [{ a: 'kept' }], 'copy rows');
+      await reopened.close();
+      check((await driver.listFiles()).includes(copy), 'copy listed');
+      await driver.deleteFile(copy);
+      await driver.deleteFile(file);
+      const left = await driver.listFiles();
+      check(!left.includes(copy) && !left.includes(file), 'both deleted');
+    },
+  },
+  {
+    name: 'the deletion failure hook makes only the next deletion fail',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a)');
+      await db.close();
+      driver.failNextDeletion(new Error('disk says no'));
+      const error = await rejects(driver.deleteFile(file), 'failed deletion');
+      same((error as Error).message, 'disk says no', 'hook error');
+      check((await driver.listFiles()).includes(file), 'file still there');
+      await driver.deleteFile(file);
+      check(!(await driver.listFiles()).includes(file), 'deleted after');
+    },
+  },
+  {
+    name: 'observes every SQL text the connection runs',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      const seen: string[] = [];
+      const stop = db.observeSql((sql) => seen.push(sql));
+      await db.execute('CREATE TABLE t (a)');
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (1)');
+      });
+      stop();
+      await db.query('SELECT * FROM t');
+      same(seen, ['CREATE TABLE t (a)', 'BEGIN IMMEDIATE', 'INSERT INTO t VALUES (1)', 'COMMIT'], 'observed');
+      await db.close();
+    },
+  },
+];

@@ -1,0 +1,130 @@
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { RawConnection } from './raw-connection';
+import { SerialisedConnection } from './serialised-connection';
+import type { ExecuteResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './sqlite-connection';
+import { SqliteError } from './sqlite-error';
+import { validFileName } from './valid-file-name';
+
+/** SQLite in Node through better-sqlite3, with its files in one directory. */
+export class NodeSqliteDriver implements SqliteDriver {
+  private nextDeletionError: Error | null = null;
+
+  constructor(private readonly directory: string) {
+    mkdirSync(directory, { recursive: true });
+  }
+
+  async open(fileName: string): Promise<SqliteConnection> {
+    const db = wrap(() => new Database(this.pathOf(fileName)));
+    wrap(() => db.pragma('foreign_keys = OFF'));
+    return new SerialisedConnection(fileName, new BetterSqliteConnection(db));
+  }
+
+  async deleteFile(fileName: string): Promise<void> {
+    const error = this.nextDeletionError;
+    if (error) {
+      this.nextDeletionError = null;
+      throw error;
+    }
+    const path = this.pathOf(fileName);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
+  }
+
+  async listFiles(): Promise<string[]> {
+    return readdirSync(this.directory)
+      .filter((name) => !/-(wal|shm|journal)$/.test(name))
+      .sort();
+  }
+
+  async exportFile(fileName: string): Promise<Uint8Array> {
+    // Read through SQLite so that pages still in the write-ahead log are included.
+    const db = wrap(() => new Database(this.pathOf(fileName), { fileMustExist: true }));
+    try {
+      return new Uint8Array(db.serialize());
+    } finally {
+      db.close();
+    }
+  }
+
+  async importFile(fileName: string, bytes: Uint8Array): Promise<void> {
+    const path = this.pathOf(fileName);
+    for (const suffix of ['-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
+    writeFileSync(path, bytes);
+  }
+
+  failNextDeletion(error: Error = new Error('Simulated deletion failure')): void {
+    this.nextDeletionError = error;
+  }
+
+  /** Reads a file's raw bytes as stored, for tests that inspect storage. */
+  readStoredBytes(fileName: string): Uint8Array {
+    return new Uint8Array(readFileSync(this.pathOf(fileName)));
+  }
+
+  private pathOf(fileName: string): string {
+    return join(this.directory, validFileName(fileName));
+  }
+}
+
+class BetterSqliteConnection implements RawConnection {
+  constructor(private readonly db: Database.Database) {}
+
+  async execute(sql: string, params: readonly SqlValue[]): Promise<ExecuteResult> {
+    return wrap(() => {
+      const statement = this.db.prepare(sql);
+      if (statement.reader) {
+        statement.all(...params);
+        return { changes: 0, lastInsertId: this.lastInsertId() };
+      }
+      const info = statement.run(...params);
+      return { changes: info.changes, lastInsertId: Number(info.lastInsertRowid) };
+    });
+  }
+
+  async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return wrap(() => {
+      const statement = this.db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as SqlRow[];
+    });
+  }
+
+  async batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
+    return wrap(() => {
+      const statement = this.db.prepare(sql);
+      const runAll = () => {
+        let changes = 0;
+        for (const params of listOfParams) changes += statement.run(...params).changes;
+        return changes;
+      };
+      const changes = this.db.inTransaction ? runAll() : this.db.transaction(runAll)();
+      return { changes, lastInsertId: this.lastInsertId() };
+    });
+  }
+
+  async close(): Promise<void> {
+    wrap(() => this.db.close());
+  }
+
+  private lastInsertId(): number {
+    const row = this.db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number | bigint };
+    return Number(row.id);
+  }
+}
+
+/** Runs a better-sqlite3 call, turning its errors into `SqliteError`s with the result code. */
+function wrap<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (error instanceof Database.SqliteError) throw new SqliteError(error.message, error.code);
+    if (error instanceof RangeError || error instanceof TypeError) {
+      throw new SqliteError(error.message, 'SQLITE_RANGE');
+    }
+    throw error;
+  }
+}

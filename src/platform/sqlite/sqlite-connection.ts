@@ -1,0 +1,50 @@
+/** A value that can be bound to a statement parameter. Booleans are bound as 0/1. */
+export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
+
+/** A result row as a plain object keyed by column name. */
+export type SqlRow = Record<string, unknown>;
+
+export interface ExecuteResult {
+  /** Rows changed by the statement (for `batch`, by all of its runs). */
+  changes: number;
+  /** Row id of the last inserted row on this connection. */
+  lastInsertId: number;
+}
+
+/** The statement methods shared by a connection and a transaction handle. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+  query<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs one statement once per parameter list, in one round trip and one implicit transaction. */
+  batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult>;
+}
+
+/** Called with every SQL text a connection runs (tests only). */
+export type SqlObserver = (sql: string) => void;
+
+/**
+ * One open database file. Transactions are serialised: while one runs, statements
+ * issued on this handle by other tasks wait until it commits or rolls back.
+ */
+export interface SqliteConnection extends SqlExecutor {
+  readonly fileName: string;
+  /**
+   * Runs `fn` inside BEGIN IMMEDIATE … COMMIT. A throw inside `fn` rolls everything
+   * back and rethrows the same error. Statements inside must use the handle given to `fn`.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  /** Test hook: observe every SQL text this connection runs. Returns the unsubscribe function. */
+  observeSql(observer: SqlObserver): () => void;
+}
+
+/** Opens, lists, deletes, exports and imports database files of one storage place. */
+export interface SqliteDriver {
+  open(fileName: string): Promise<SqliteConnection>;
+  deleteFile(fileName: string): Promise<void>;
+  listFiles(): Promise<string[]>;
+  exportFile(fileName: string): Promise<Uint8Array>;
+  importFile(fileName: string, bytes: Uint8Array): Promise<void>;
+  /** Test hook: the next `deleteFile` call rejects with this error instead of deleting. */
+  failNextDeletion(error?: Error): void;
+}

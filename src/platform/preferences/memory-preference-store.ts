@@ -1,4 +1,4 @@
-import type { PreferenceStore, PreferenceValue } from './preference-store';
+import { isPreferenceValue, type PreferenceStore, type PreferenceValue } from './preference-store';
 
 /** Preferences held in memory only (tests, and a context that must not touch storage). */
 export class MemoryPreferenceStore implements PreferenceStore {
@@ -28,6 +28,8 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {
+    if (!isPreferenceValue(value))
+      throw new TypeError(`The preference "${key}" must be a string, a boolean or a finite number`);
     this.values.set(key, value);
   }
 

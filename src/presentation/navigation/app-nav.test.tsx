@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNav } from './app-nav';
+import type { NavHost } from './nav-host';
+import { Navigator } from './navigator';
+import { useNavigator } from './use-navigator';
+
+setupIonicReact({ animated: false });
+
+function Home() {
+  return (
+    <IonPage>
+      <IonContent>home</IonContent>
+    </IonPage>
+  );
+}
+
+function Picker(props: { label: string }) {
+  const nav = useNavigator();
+  return (
+    <IonPage>
+      <IonContent>
+        <span>picker {props.label}</span>
+        <IonButton onClick={() => void nav.pop(`picked ${props.label}`)}>pick {props.label}</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Other() {
+  return (
+    <IonPage>
+      <IonContent>other root</IonContent>
+    </IonPage>
+  );
+}
+
+afterEach(cleanup);
+
+async function renderNav(strict = false): Promise<Navigator> {
+  const navigator = new Navigator();
+  const tree = <AppNav root={Home} animated={false} navigator={navigator} />;
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  await screen.findByText('home');
+  return navigator;
+}
+
+/** Pushes a picker page and waits until it shows; `result` is the pending `push`. */
+async function push(navigator: Navigator, label: string): Promise<{ result: Promise<string | undefined> }> {
+  let result!: Promise<string | undefined>;
+  await act(async () => {
+    result = navigator.push<string, { label: string }>(Picker, { label });
+  });
+  await screen.findByText(`picker ${label}`);
+  return { result };
+}
+
+function ionNav(): HTMLIonNavElement {
+  return document.querySelector('ion-nav') as HTMLIonNavElement;
+}
+
+describe('AppNav', () => {
+  it.each([false, true])(
+    'push resolves with the result the pushed page pops with (strict mode %s)',
+    async (strict) => {
+      const navigator = await renderNav(strict);
+      const pushed = await push(navigator, 'a');
+      await act(async () => screen.getByText('pick a').click());
+      await expect(pushed.result).resolves.toBe('picked a');
+      await waitFor(() => expect(screen.queryByText('picker a')).toBeNull());
+      expect(navigator.depth).toBe(0);
+    },
+  );
+
+  it('stacked pages each resolve with their own result', async () => {
+    const navigator = await renderNav();
+    const first = await push(navigator, 'a');
+    const second = await push(navigator, 'b');
+    expect(navigator.depth).toBe(2);
+    await act(async () => screen.getByText('pick b').click());
+    await expect(second.result).resolves.toBe('picked b');
+    await act(async () => screen.getByText('pick a').click());
+    await expect(first.result).resolves.toBe('picked a');
+  });
+
+  it('a page the stack removes by itself (back button, swipe) resolves with undefined', async () => {
+    const navigator = await renderNav();
+    const pushed = await push(navigator, 'a');
+    await act(async () => {
+      await ionNav().pop();
+    });
+    await expect(pushed.result).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('popToRoot and replaceRoot resolve every pushed page with undefined', async () => {
+    const navigator = await renderNav();
+    const first = await push(navigator, 'a');
+    const second = await push(navigator, 'b');
+    await act(async () => navigator.popToRoot());
+    await expect(Promise.all([first.result, second.result])).resolves.toEqual([undefined, undefined]);
+    expect(screen.getByText('home')).toBeTruthy();
+
+    const third = await push(navigator, 'c');
+    await act(async () => navigator.replaceRoot(Other));
+    await expect(third.result).resolves.toBeUndefined();
+    await screen.findByText('other root');
+    await waitFor(() => expect(screen.queryByText('home')).toBeNull());
+    expect(await ionNav().getLength()).toBe(1);
+  });
+
+  it('pop at the root does nothing', async () => {
+    const navigator = await renderNav();
+    await expect(navigator.pop('x')).resolves.toBe(false);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});
+
+describe('Navigator', () => {
+  it('rejects a push when the page stack refuses it, and keeps no record of the page', async () => {
+    const failure = new Error('transition failed');
+    const host: NavHost = {
+      push: () => Promise.reject(failure),
+      pop: () => Promise.resolve(true),
+      popToRoot: () => Promise.resolve(true),
+      setRoot: () => Promise.resolve(true),
+    };
+    const navigator = new Navigator();
+    navigator.attach(host);
+    await expect(navigator.push(Home)).rejects.toBe(failure);
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('rejects a push before it is attached to a page stack', async () => {
+    await expect(new Navigator().push(Home)).rejects.toThrow(/not attached/);
+  });
+});

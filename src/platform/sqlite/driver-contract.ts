@@ -210,6 +210,27 @@ export const driverContractCases: DriverContractCase[] = [
     },
   },
   {
+    name: 'a batch that fails part way leaves none of its rows, on its own and inside a transaction',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a INTEGER NOT NULL)');
+      const alone = await rejects(db.batch('INSERT INTO t VALUES (?)', [[1], [2], [null], [4]]), 'batch');
+      check(alone instanceof SqliteError && alone.code === 'SQLITE_CONSTRAINT_NOTNULL', 'not null code');
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'no rows of the batch');
+      const inTx = await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t VALUES (0)');
+          await tx.batch('INSERT INTO t VALUES (?)', [[1], [null]]);
+        }),
+        'batch in transaction',
+      );
+      check(inTx instanceof SqliteError && inTx.isConstraint, 'constraint in transaction');
+      await db.batch('INSERT INTO t VALUES (?)', [[7]]);
+      same(await db.query('SELECT a FROM t'), [{ a: 7 }], 'still usable, nothing else written');
+      await db.close();
+    },
+  },
+  {
     name: 'exports a file and reopens its bytes as another file; deletes files',
     async run(driver, file) {
       const copy = `${file.replace(/\.db$/, '')}_copy.db`;
@@ -258,6 +279,28 @@ export const driverContractCases: DriverContractCase[] = [
       stop();
       await db.query('SELECT * FROM t');
       same(seen, ['CREATE TABLE t (a)', 'BEGIN IMMEDIATE', 'INSERT INTO t VALUES (1)', 'COMMIT'], 'observed');
+      await db.close();
+    },
+  },
+  {
+    name: 'refuses SQL with more than one statement and a wrong number of parameters',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a, b)');
+      const two = await rejects(
+        db.execute('INSERT INTO t VALUES (1, 1); INSERT INTO t VALUES (2, 2)'),
+        'two',
+      );
+      check(
+        two instanceof SqliteError && /more than one statement/.test(two.message),
+        'two statements refused',
+      );
+      await db.execute('INSERT INTO t VALUES (3, 3); -- a trailing comment\n');
+      const few = await rejects(db.execute('INSERT INTO t VALUES (?, ?)', [4]), 'too few');
+      check(few instanceof SqliteError && few.code === 'SQLITE_RANGE', 'too few parameters refused');
+      const many = await rejects(db.batch('INSERT INTO t VALUES (?, ?)', [[5, 5, 5]]), 'too many');
+      check(many instanceof SqliteError && many.code === 'SQLITE_RANGE', 'too many parameters refused');
+      same(await db.query('SELECT a, b FROM t'), [{ a: 3, b: 3 }], 'only the single statement ran');
       await db.close();
     },
   },

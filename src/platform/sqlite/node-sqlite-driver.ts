@@ -1,4 +1,5 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { RawConnection } from './raw-connection';
@@ -11,8 +12,21 @@ import { validFileName } from './valid-file-name';
 export class NodeSqliteDriver implements SqliteDriver {
   private nextDeletionError: Error | null = null;
 
-  constructor(private readonly directory: string) {
+  /**
+   * `directory` defaults to the folder named by the environment variable "KORVAN_DB_DIR"
+   * (tests, the benchmark and other tools set it), else a folder under the temporary directory.
+   */
+  constructor(private readonly directory: string = NodeSqliteDriver.defaultDirectory()) {
     mkdirSync(directory, { recursive: true });
+  }
+
+  static defaultDirectory(): string {
+    const named = process.env.KORVAN_DB_DIR;
+    return named ? named : join(tmpdir(), 'korvan-databases');
+  }
+
+  get location(): string {
+    return this.directory;
   }
 
   async open(fileName: string): Promise<SqliteConnection> {

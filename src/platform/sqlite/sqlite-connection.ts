@@ -40,6 +40,8 @@ export interface SqliteConnection extends SqlExecutor {
 
 /** Opens, lists, deletes, exports and imports database files of one storage place. */
 export interface SqliteDriver {
+  /** Where the files lie, for display and backups: a folder under Node, e.g. "opfs-sahpool" in the browser. */
+  readonly location?: string;
   open(fileName: string): Promise<SqliteConnection>;
   deleteFile(fileName: string): Promise<void>;
   listFiles(): Promise<string[]>;

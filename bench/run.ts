@@ -1,0 +1,27 @@
+export {};
+
+// `npm run bench`: runs each benchmark module in turn and prints its figures.
+// A benchmark measures and reports; it never fails because a target is missed.
+
+interface BenchModule {
+  runBench(): Promise<void>;
+}
+
+const benches: { name: string; load: () => Promise<BenchModule> }[] = [
+  { name: 'SQLite drivers', load: () => import('./sqlite-bench') },
+  { name: 'Domain records', load: () => import('./domain-records-bench') },
+];
+
+let failed = false;
+for (const bench of benches) {
+  console.log(`\n▶ ${bench.name}`);
+  try {
+    await (await bench.load()).runBench();
+  } catch (error) {
+    failed = true;
+    console.error(
+      `🔴 [BENCH] ${bench.name} could not run: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StaticServer } from '../scripts/static-server';
+import type { DatabaseTestGlobal } from './pages/database-test-api';
+import { distDir, firstPage, freshProfile, launchBrowser, type Profile, serveDist } from './support/harness';
+
+const DATABASE_TEST_PAGE = 'e2e/pages/database-test.html';
+
+async function openDatabaseTestPage(page: Page, server: StaticServer): Promise<void> {
+  await page.goto(server.url + DATABASE_TEST_PAGE);
+  await page.waitForFunction(() => '__databaseTest' in globalThis);
+}
+
+/** Calls on the page's `DatabaseService`, each returning plain data. */
+function onPage(page: Page) {
+  return {
+    userTables: () =>
+      page.evaluate(async () => {
+        const db = await (globalThis as unknown as DatabaseTestGlobal).__databaseTest.service.database;
+        const rows = await db.query<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        );
+        return { file: db.fileName, tables: rows.map((row) => row.name) };
+      }),
+    addCustomer: (name: string) =>
+      page.evaluate(async (customer) => {
+        const db = await (globalThis as unknown as DatabaseTestGlobal).__databaseTest.service.database;
+        await db.execute('INSERT INTO customers (name) VALUES (?)', [customer]);
+      }, name),
+    customers: () =>
+      page.evaluate(async () => {
+        const db = await (globalThis as unknown as DatabaseTestGlobal).__databaseTest.service.database;
+        const rows = await db.query<{ name: string }>('SELECT name FROM customers ORDER BY local_id');
+        return rows.map((row) => row.name);
+      }),
+    switchToGuestMode: (guest: boolean) =>
+      page.evaluate(
+        (value) =>
+          (globalThis as unknown as DatabaseTestGlobal).__databaseTest.service.switchToGuestMode(value),
+        guest,
+      ),
+    wipe: () =>
+      page.evaluate(() =>
+        (globalThis as unknown as DatabaseTestGlobal).__databaseTest.service.wipeDatabase(),
+      ),
+    files: () =>
+      page.evaluate(() => (globalThis as unknown as DatabaseTestGlobal).__databaseTest.driver.listFiles()),
+    foreignKeyChecks: () =>
+      page.evaluate(async () => {
+        const db = await (globalThis as unknown as DatabaseTestGlobal).__databaseTest.service.database;
+        const [pragma] = await db.query<{ foreign_keys: number }>('PRAGMA foreign_keys');
+        await db.execute('INSERT INTO sales (local_id, total_price) VALUES (1, 10)');
+        await db.execute(
+          'INSERT INTO sale_items (sale_local_id, product_local_id, quantity, price) VALUES (1, 999, 1, 10)',
+        );
+        await db.execute('DELETE FROM sales WHERE local_id = 1');
+        const lines = await db.query('SELECT sale_local_id, product_local_id FROM sale_items');
+        return { foreignKeys: pragma?.foreign_keys, lines };
+      }),
+  };
+}
+
+describe('the local database in the browser', () => {
+  let server: StaticServer;
+  let profile: Profile;
+
+  beforeAll(async () => {
+    if (!existsSync(join(distDir, DATABASE_TEST_PAGE))) {
+      throw new Error(`dist/${DATABASE_TEST_PAGE} is missing: build the app first with \`npm run build\``);
+    }
+    server = await serveDist();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    profile = freshProfile();
+  });
+  afterEach(() => profile?.remove());
+
+  it('creates the account file in OPFS with 25 tables, keeps a row over a reload, and wipes only the guest file', async () => {
+    const { context, errors } = await launchBrowser(profile);
+    try {
+      const page = await firstPage(context);
+      await openDatabaseTestPage(page, server);
+      const db = onPage(page);
+
+      const account = await db.userTables();
+      expect(account.file).toBe('korvan_offline_v3.db');
+      expect(account.tables).toHaveLength(25);
+      expect(await db.files()).toContain('korvan_offline_v3.db');
+      await db.addCustomer('Account row');
+
+      await page.reload();
+      await page.waitForFunction(() => '__databaseTest' in globalThis);
+      expect(await db.customers()).toEqual(['Account row']);
+
+      await db.switchToGuestMode(true);
+      const guest = await db.userTables();
+      expect(guest).toEqual({ file: 'korvan_guest.db', tables: account.tables });
+      await db.addCustomer('Guest row');
+      await db.wipe();
+      expect(await db.files()).not.toContain('korvan_guest.db');
+      expect(await db.files()).toContain('korvan_offline_v3.db');
+
+      await db.switchToGuestMode(false);
+      expect(await db.customers()).toEqual(['Account row']);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves foreign keys unenforced, as under Node', async () => {
+    const { context } = await launchBrowser(profile);
+    try {
+      const page = await firstPage(context);
+      await openDatabaseTestPage(page, server);
+      expect(await onPage(page).foreignKeyChecks()).toEqual({
+        foreignKeys: 0,
+        lines: [{ sale_local_id: 1, product_local_id: 999 }],
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import { BrowserSqliteWorkerClient, type BrowserSqliteWorkerOptions } from './browser-sqlite-worker-client';
+import type { RawConnection } from './raw-connection';
+import { SerialisedConnection } from './serialised-connection';
+import type { ExecuteResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './sqlite-connection';
+import { validFileName } from './valid-file-name';
+
+/**
+ * SQLite in the browser: the wasm build runs in a dedicated module worker and keeps
+ * its files in the origin-private file system ("opfs-sahpool" storage pool). The
+ * worker starts on first use; if it cannot start, every call rejects with the reason.
+ */
+export class BrowserSqliteDriver implements SqliteDriver {
+  readonly location = 'opfs-sahpool';
+  private readonly worker: BrowserSqliteWorkerClient;
+  private nextDeletionError: Error | null = null;
+
+  constructor(options: BrowserSqliteWorkerOptions = {}) {
+    this.worker = new BrowserSqliteWorkerClient(options);
+  }
+
+  async open(fileName: string): Promise<SqliteConnection> {
+    validFileName(fileName);
+    const connection = await this.worker.request({ op: 'open', fileName });
+    return new SerialisedConnection(fileName, new WorkerConnection(this.worker, connection));
+  }
+
+  async deleteFile(fileName: string): Promise<void> {
+    const error = this.nextDeletionError;
+    if (error) {
+      this.nextDeletionError = null;
+      throw error;
+    }
+    await this.worker.request({ op: 'delete', fileName: validFileName(fileName) });
+  }
+
+  listFiles(): Promise<string[]> {
+    return this.worker.request({ op: 'list' });
+  }
+
+  exportFile(fileName: string): Promise<Uint8Array> {
+    return this.worker.request({ op: 'export', fileName: validFileName(fileName) });
+  }
+
+  async importFile(fileName: string, bytes: Uint8Array): Promise<void> {
+    await this.worker.request({ op: 'import', fileName: validFileName(fileName), bytes });
+  }
+
+  failNextDeletion(error: Error = new Error('Simulated deletion failure')): void {
+    this.nextDeletionError = error;
+  }
+}
+
+/** One connection held by the worker, addressed by its id. */
+class WorkerConnection implements RawConnection {
+  constructor(
+    private readonly worker: BrowserSqliteWorkerClient,
+    private readonly connection: number,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[]): Promise<ExecuteResult> {
+    return this.worker.request({ op: 'execute', connection: this.connection, sql, params });
+  }
+
+  query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.worker.request({ op: 'query', connection: this.connection, sql, params });
+  }
+
+  batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
+    return this.worker.request({ op: 'batch', connection: this.connection, sql, listOfParams });
+  }
+
+  async close(): Promise<void> {
+    await this.worker.request({ op: 'close', connection: this.connection });
+  }
+}

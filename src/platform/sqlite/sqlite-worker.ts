@@ -1,0 +1,439 @@
+/// <reference lib="webworker" />
+// The dedicated module worker that owns SQLite in the browser. It loads the wasm
+// build, keeps its files in the "opfs-sahpool" storage pool and answers the page's
+// requests (see sqlite-worker-protocol.ts) one at a time.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { ExecuteResult, SqlRow, SqlValue } from './sqlite-connection';
+import type {
+  WorkerError,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResults,
+  WorkerStart,
+  WorkerToPage,
+} from './sqlite-worker-protocol';
+import { validFileName } from './valid-file-name';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
+const STATEMENT_CACHE_SIZE = 64;
+
+/** One open database with a small cache of prepared statements keyed by SQL text. */
+interface OpenDatabase {
+  fileName: string;
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let started = false;
+const connections = new Map<number, OpenDatabase>();
+let nextConnectionId = 1;
+let queue: Promise<void> = Promise.resolve();
+
+function post(message: WorkerToPage, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
+}
+
+self.onmessage = (event: MessageEvent<WorkerStart | WorkerRequest>) => {
+  const message = event.data;
+  if ('type' in message) {
+    if (message.type === 'start' && !started) {
+      started = true;
+      queue = queue.then(() => start(message));
+    }
+    return;
+  }
+  // `answer` never rejects, so one failed request cannot stall the ones after it.
+  queue = queue.then(() => answer(message));
+};
+
+async function start(options: WorkerStart): Promise<void> {
+  if (options.simulateFailure === 'no-answer') return;
+  try {
+    if (options.simulateFailure === 'no-opfs' || typeof navigator.storage?.getDirectory !== 'function') {
+      throw new Error('this browser offers no origin-private file system (OPFS) to workers');
+    }
+    const api = await sqlite3InitModule();
+    const installed = await installPool(api);
+    await installed.reserveMinimumCapacity(options.minimumCapacity);
+    sqlite3 = api;
+    pool = installed;
+    post({ type: 'ready', sqliteVersion: api.version.libVersion });
+  } catch (error) {
+    post({ type: 'start-failed', message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+// Keep the files when a start fails, and let a later attempt in this worker try again.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+const INSTALL_RETRY_DELAYS_MS = [100, 200, 400, 800, 1600];
+
+/**
+ * Installs the storage pool. Its files stay untouched when installing fails: by default
+ * the pool would delete its whole directory on a failed start. A failure is retried a
+ * few times, because a worker of the page being reloaded may still hold the files for
+ * a moment; another tab of the app holding them keeps failing, and the error says so.
+ */
+async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await api.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      const delay = INSTALL_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `the database files could not be opened (is the app open in another tab?): ${reason}`,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+async function answer(request: WorkerRequest): Promise<void> {
+  let response: WorkerResponse;
+  const transfer: Transferable[] = [];
+  try {
+    const result = await handle(request);
+    if (result instanceof Uint8Array) transfer.push(result.buffer);
+    response = { id: request.id, ok: true, result };
+  } catch (error) {
+    const open = 'connection' in request ? connections.get(request.connection) : undefined;
+    response = { id: request.id, ok: false, error: toWorkerError(error, open) };
+  }
+  try {
+    post(response, transfer);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    post({
+      id: request.id,
+      ok: false,
+      error: { kind: 'error', message: `The answer could not be sent: ${message}` },
+    });
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
+  switch (request.op) {
+    case 'open':
+      return open(request.fileName);
+    case 'execute':
+      return execute(connection(request.connection), request.sql, request.params);
+    case 'query':
+      return query(connection(request.connection), request.sql, request.params);
+    case 'batch':
+      return batch(connection(request.connection), request.sql, request.listOfParams);
+    case 'close':
+      close(request.connection);
+      return null;
+    case 'delete':
+      deleteFile(request.fileName);
+      return null;
+    case 'list':
+      return listFiles();
+    case 'export':
+      return exportFile(request.fileName);
+    case 'import':
+      await importFile(request.fileName, request.bytes);
+      return null;
+  }
+}
+
+// ---- files ----
+
+function storage(): { api: Sqlite3Static; files: SAHPoolUtil } {
+  if (!sqlite3 || !pool) throw new Error('The database worker has not started');
+  return { api: sqlite3, files: pool };
+}
+
+/** Names in the pool are absolute paths: "/korvan_offline_v3.db". */
+function poolPath(fileName: string): string {
+  return `/${validFileName(fileName)}`;
+}
+
+function open(fileName: string): number {
+  const { api, files } = storage();
+  const db = new files.OpfsSAHPoolDb(poolPath(fileName));
+  try {
+    const { capi } = api;
+    // Double-quoted strings are identifiers only, never string literals.
+    capi.sqlite3_db_config(db, capi.SQLITE_DBCONFIG_DQS_DML, 0, 0);
+    capi.sqlite3_db_config(db, capi.SQLITE_DBCONFIG_DQS_DDL, 0, 0);
+    db.exec('PRAGMA foreign_keys = OFF');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const id = nextConnectionId++;
+  connections.set(id, { fileName, db, statements: new Map() });
+  return id;
+}
+
+function close(id: number): void {
+  const open = connections.get(id);
+  if (!open) return;
+  connections.delete(id);
+  for (const statement of open.statements.values()) statement.finalize();
+  open.statements.clear();
+  open.db.close();
+}
+
+function refuseIfOpen(fileName: string, action: string): void {
+  for (const open of connections.values()) {
+    if (open.fileName === fileName) {
+      throw new Error(`Cannot ${action} database file "${fileName}" while it is open; close it first`);
+    }
+  }
+}
+
+function deleteFile(fileName: string): void {
+  const { files } = storage();
+  const path = poolPath(fileName);
+  refuseIfOpen(fileName, 'delete');
+  for (const suffix of ['', ...COMPANION_SUFFIXES]) files.unlink(path + suffix);
+}
+
+function listFiles(): string[] {
+  const { files } = storage();
+  return files
+    .getFileNames()
+    .map((name) => name.replace(/^\//, ''))
+    .filter((name) => !/-(wal|shm|journal)$/.test(name))
+    .sort();
+}
+
+function exportFile(fileName: string): Uint8Array {
+  const { files } = storage();
+  const path = poolPath(fileName);
+  for (const open of connections.values()) {
+    if (open.fileName === fileName && !isAutocommit(open)) {
+      throw new Error(`Cannot export database file "${fileName}" while a transaction is open on it`);
+    }
+  }
+  if (!files.getFileNames().includes(path)) {
+    throw new StorageError(`Database file "${fileName}" does not exist`, 'SQLITE_CANTOPEN');
+  }
+  return files.exportFile(path);
+}
+
+async function importFile(fileName: string, bytes: Uint8Array): Promise<void> {
+  const { files } = storage();
+  const path = poolPath(fileName);
+  refuseIfOpen(fileName, 'replace');
+  try {
+    await files.importDb(path, bytes);
+  } catch (error) {
+    throw new StorageError(error instanceof Error ? error.message : String(error), 'SQLITE_NOTADB');
+  }
+  // A journal left by the file that was replaced must not be played back into the new one.
+  for (const suffix of COMPANION_SUFFIXES) files.unlink(path + suffix);
+}
+
+// ---- statements ----
+
+function connection(id: number): OpenDatabase {
+  const open = connections.get(id);
+  if (!open) throw new Error('The database connection is closed');
+  return open;
+}
+
+function isAutocommit(open: OpenDatabase): boolean {
+  return storage().api.capi.sqlite3_get_autocommit(open.db) !== 0;
+}
+
+/**
+ * Prepares `sql`, refusing text with more than one statement (the wasm API would
+ * silently run only the first) and a parameter count that does not match.
+ */
+function prepare(open: OpenDatabase, sql: string, paramCount: number): PreparedStatement {
+  let statement = open.statements.get(sql);
+  if (statement) {
+    // Refresh its place in the least-recently-used order.
+    open.statements.delete(sql);
+  } else {
+    ensureSingleStatement(open, sql);
+    statement = open.db.prepare(sql);
+    if (open.statements.size >= STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = open.statements.entries().next().value as [string, PreparedStatement];
+      open.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+  open.statements.set(sql, statement);
+  const expected = statement.parameterCount;
+  if (paramCount < expected) throw new RangeError('Too few parameter values were provided');
+  if (paramCount > expected) throw new RangeError('Too many parameter values were provided');
+  return statement;
+}
+
+function ensureSingleStatement(open: OpenDatabase, sql: string): void {
+  const { capi, wasm } = storage().api;
+  const stack = wasm.pstack.pointer;
+  const [text, length] = wasm.allocCString(sql, true);
+  try {
+    const ppStmt = wasm.pstack.alloc(8);
+    const pzTail = wasm.pstack.alloc(8);
+    const rc = capi.sqlite3_prepare_v3(open.db, text, length, 0, ppStmt, pzTail);
+    if (rc !== 0) return; // the real prepare below reports the error
+    const statement = wasm.peekPtr(ppStmt);
+    if (!statement) throw new RangeError('The supplied SQL string contains no statements');
+    capi.sqlite3_finalize(statement);
+    if (!onlySeparators(wasm.cstrToJs(wasm.peekPtr(pzTail)) ?? '')) {
+      throw new RangeError('The supplied SQL string contains more than one statement');
+    }
+  } finally {
+    wasm.dealloc(text);
+    wasm.pstack.restore(stack);
+  }
+}
+
+/** True when `text` holds nothing but blanks, semicolons and comments. */
+function onlySeparators(text: string): boolean {
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i]!;
+    if (c === ';' || /\s/.test(c)) i++;
+    else if (text.startsWith('--', i)) {
+      const end = text.indexOf('\n', i);
+      i = end < 0 ? text.length : end + 1;
+    } else if (text.startsWith('/*', i)) {
+      const end = text.indexOf('*/', i + 2);
+      i = end < 0 ? text.length : end + 2;
+    } else return false;
+  }
+  return true;
+}
+
+/** Binds and runs a prepared statement to the end, then resets it; calls `onRow` for every row. */
+function run(
+  open: OpenDatabase,
+  statement: PreparedStatement,
+  params: readonly SqlValue[],
+  onRow?: (statement: PreparedStatement) => void,
+): void {
+  try {
+    if (params.length > 0) statement.bind(params as never);
+    while (statement.step()) onRow?.(statement);
+  } catch (error) {
+    // Read SQLite's message now: resetting the statement may replace it.
+    throw new BoundaryFailure(toWorkerError(error, open));
+  } finally {
+    statement.resetNoThrow(true);
+  }
+}
+
+function lastInsertId(open: OpenDatabase): number {
+  return Number(storage().api.capi.sqlite3_last_insert_rowid(open.db));
+}
+
+function execute(open: OpenDatabase, sql: string, params: readonly SqlValue[]): ExecuteResult {
+  const statement = prepare(open, sql, params.length);
+  const reader = statement.columnCount > 0;
+  run(open, statement, params);
+  const changes = reader ? 0 : storage().api.capi.sqlite3_changes(open.db);
+  return { changes, lastInsertId: lastInsertId(open) };
+}
+
+function query(open: OpenDatabase, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const statement = prepare(open, sql, params.length);
+  const rows: SqlRow[] = [];
+  // Column names are read after the first step: a cached statement is compiled again
+  // there when the schema has changed, and "SELECT *" may then name other columns.
+  let names: string[] | null = null;
+  run(open, statement, params, (current) => {
+    names ??= current.getColumnNames();
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      const value = current.get(i);
+      row[names[i]!] = typeof value === 'bigint' ? Number(value) : value;
+    }
+    rows.push(row);
+  });
+  return rows;
+}
+
+/** Runs `sql` once per parameter list, inside its own transaction unless one is already open. */
+function batch(
+  open: OpenDatabase,
+  sql: string,
+  listOfParams: readonly (readonly SqlValue[])[],
+): ExecuteResult {
+  const { capi } = storage().api;
+  const ownTransaction = isAutocommit(open);
+  if (ownTransaction) open.db.exec('BEGIN');
+  try {
+    let changes = 0;
+    for (const params of listOfParams) {
+      run(open, prepare(open, sql, params.length), params);
+      changes += capi.sqlite3_changes(open.db);
+    }
+    if (ownTransaction) open.db.exec('COMMIT');
+    return { changes, lastInsertId: lastInsertId(open) };
+  } catch (error) {
+    const failure =
+      error instanceof BoundaryFailure ? error : new BoundaryFailure(toWorkerError(error, open));
+    if (ownTransaction && !isAutocommit(open)) open.db.exec('ROLLBACK');
+    throw failure;
+  }
+}
+
+// ---- errors ----
+
+/** A failure of the storage pool with the SQLite code it corresponds to. */
+class StorageError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A failure already in its boundary form. */
+class BoundaryFailure extends Error {
+  constructor(readonly failure: WorkerError) {
+    super(failure.message);
+  }
+}
+
+/**
+ * Turns an error into its boundary form. SQLite errors carry the connection's extended
+ * result code name and SQLite's own message; refused arguments count as "SQLITE_RANGE",
+ * as in the Node driver.
+ */
+function toWorkerError(error: unknown, open?: OpenDatabase): WorkerError {
+  if (error instanceof BoundaryFailure) return error.failure;
+  if (error instanceof StorageError) return { kind: 'sqlite', message: error.message, code: error.code };
+  const api = sqlite3;
+  if (api && error instanceof api.SQLite3Error) {
+    const primary = (error.resultCode ?? 0) & 0xff;
+    if (open?.db.pointer && primary !== 0) {
+      const extended = api.capi.sqlite3_extended_errcode(open.db);
+      if ((extended & 0xff) === primary) {
+        return {
+          kind: 'sqlite',
+          message: api.capi.sqlite3_errmsg(open.db),
+          code: api.capi.sqlite3_js_rc_str(extended),
+        };
+      }
+    }
+    return {
+      kind: 'sqlite',
+      message: error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, ''),
+      code: error.resultCode ? api.capi.sqlite3_js_rc_str(error.resultCode) : 'SQLITE_ERROR',
+    };
+  }
+  if (error instanceof RangeError || error instanceof TypeError) {
+    return { kind: 'sqlite', message: error.message, code: 'SQLITE_RANGE' };
+  }
+  return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+}

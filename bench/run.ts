@@ -9,7 +9,9 @@ interface BenchModule {
 
 const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'SQLite drivers', load: () => import('./sqlite-bench') },
+  { name: 'Opening the local database', load: () => import('./database-open-bench') },
   { name: 'Domain records', load: () => import('./domain-records-bench') },
+  { name: 'Customer and supplier ledgers', load: () => import('./ledger-bench') },
 ];
 
 let failed = false;

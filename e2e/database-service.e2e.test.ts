@@ -59,6 +59,27 @@ function onPage(page: Page) {
         const lines = await db.query('SELECT sale_local_id, product_local_id FROM sale_items');
         return { foreignKeys: pragma?.foreign_keys, lines };
       }),
+    mergeOnReopen: () =>
+      page.evaluate(async () => {
+        const { service } = (globalThis as unknown as DatabaseTestGlobal).__databaseTest;
+        const db = await service.database;
+        await db.execute('DROP INDEX ux_products_server_id');
+        await db.execute(
+          "INSERT INTO products (local_id, server_id, name) VALUES (4, 17, 'Tea'), (9, 17, 'Tea')",
+        );
+        await db.execute(
+          'INSERT INTO sale_items (sale_local_id, product_local_id, quantity, price) VALUES (1, 9, 1, 2)',
+        );
+        await service.close();
+        const reopened = await service.database;
+        return {
+          products: await reopened.query('SELECT local_id FROM products ORDER BY local_id'),
+          lines: await reopened.query('SELECT product_local_id FROM sale_items'),
+          guarded: await reopened.query(
+            "SELECT name FROM sqlite_master WHERE name = 'ux_products_server_id'",
+          ),
+        };
+      }),
   };
 }
 
@@ -106,6 +127,21 @@ describe('the local database in the browser', () => {
       await db.switchToGuestMode(false);
       expect(await db.customers()).toEqual(['Account row']);
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('merges rows sharing a server id when the file is opened again', async () => {
+    const { context } = await launchBrowser(profile);
+    try {
+      const page = await firstPage(context);
+      await openDatabaseTestPage(page, server);
+      expect(await onPage(page).mergeOnReopen()).toEqual({
+        products: [{ local_id: 4 }],
+        lines: [{ product_local_id: 4 }],
+        guarded: [{ name: 'ux_products_server_id' }],
+      });
     } finally {
       await context.close();
     }

@@ -1,3 +1,4 @@
+import type { DatabaseOpenFigures } from '../../bench/database-open-workload';
 import type { DatabaseService } from '../../src/core/services/database-service';
 import type { SqliteDriver } from '../../src/platform/sqlite/sqlite-connection';
 
@@ -7,6 +8,8 @@ export interface DatabaseTestPage {
   driver: SqliteDriver;
   /** A `DatabaseService` over that driver, made when the page loads. */
   service: DatabaseService;
+  /** The open-cost benchmark on this page's driver (leave `service` closed meanwhile). */
+  measureOpen(): Promise<DatabaseOpenFigures>;
 }
 
 /** How code run inside the page (`page.evaluate`) reaches the test page's objects. */

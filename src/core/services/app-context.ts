@@ -10,6 +10,7 @@ import { MemorySecureStore } from '../../platform/secure-store/memory-secure-sto
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
 import { type BuildConfig, defaultBuildConfig } from './build-config';
+import { DatabaseService } from './database-service';
 
 /** The platform services a context is built from. */
 export interface AppContextServices {
@@ -41,6 +42,30 @@ export class AppContext {
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
   readonly config: BuildConfig;
+
+  /** The offline guest account is active: every REST request is refused. */
+  isGuestMode = false;
+  /** The server is marked unreachable: every REST request but the health check is refused. */
+  isOfflineMode = false;
+  /** In-memory copy of the bearer token (the secure store holds it as "auth_token"). */
+  cachedToken: string | null = null;
+  /** In-memory copy of the manager password (the secure store holds it as "manager_password"). */
+  cachedManagerPassword: string | null = null;
+  /**
+   * Names this run of the app to the server and the realtime channel: milliseconds
+   * since the epoch, "-", and a random number from 0 to 999999. Never stored.
+   */
+  readonly deviceId: string = `${Date.now()}-${Math.floor(Math.random() * 1_000_000)}`;
+  /** The user's synchronisation switch (preference "is_sync_enabled"); see sync-settings.ts. */
+  isSyncEnabled = true;
+
+  private _databaseService: DatabaseService | null = null;
+
+  /** The local database of this context, built on first use over its driver and clock. */
+  get databaseService(): DatabaseService {
+    if (!this._databaseService) this._databaseService = new DatabaseService(this.sqliteDriver, this.clock);
+    return this._databaseService;
+  }
 
   constructor(services: AppContextServices) {
     this.preferences = services.preferences;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestAppContext } from '../../test-support/test-app-context';
-import { referenceMatch } from './reference-match';
+import { referenceMatch, referenceMatchColumns } from './reference-match';
 
 describe('referenceMatch', () => {
   const rows: [number, number, string][] = [
@@ -32,6 +32,44 @@ describe('referenceMatch', () => {
       match.params,
     );
     expect(found.map((r) => r.id)).toEqual(expected);
+    await db.close();
+  });
+});
+
+describe('referenceMatchColumns', () => {
+  it('pairs rows of a join by the same rule as the bound form', async () => {
+    const context = createTestAppContext();
+    const db = await context.sqliteDriver.open('refs-join.db');
+    await db.execute(
+      'CREATE TABLE cash_transactions (id INTEGER PRIMARY KEY, reference_id INTEGER, created_at TEXT)',
+    );
+    await db.execute('CREATE TABLE payments (local_id INTEGER PRIMARY KEY, server_id INTEGER)');
+    await db.batch('INSERT INTO cash_transactions VALUES (?, ?, ?)', [
+      [1, 7, '2026-12-21T10:00:00.000'],
+      [2, 7, '2026-12-21 10:00:00'],
+      [3, 12, '2026-12-21 11:00:00'],
+      [4, 12, '2026-12-21T11:00:00.000'],
+      [5, 0, '2026-12-21 12:00:00'],
+    ]);
+    // Local 7 never pushed; local 3 known to the server as 7; local 12 with a server id
+    // below 1, which must not take the pulled row of reference 0; local 4 known as 12.
+    await db.batch('INSERT INTO payments VALUES (?, ?)', [
+      [7, null],
+      [3, 7],
+      [12, 0],
+      [4, 12],
+    ]);
+    const match = referenceMatchColumns({ localId: 'p.local_id', serverId: 'p.server_id' }, 'ct');
+    const pairs = await db.query<{ payment: number; cash: number }>(
+      `SELECT p.local_id AS payment, ct.id AS cash FROM payments p JOIN cash_transactions ct ON ${match} ` +
+        'ORDER BY p.local_id, ct.id',
+    );
+    expect(pairs.map((r) => [r.payment, r.cash])).toEqual([
+      [3, 2],
+      [4, 3],
+      [7, 1],
+      [12, 4],
+    ]);
     await db.close();
   });
 });

@@ -37,3 +37,25 @@ export function referenceMatch(ids: LinkedRowIds, alias?: 'ct' | 'im' | 'm' | 't
     params: [local, server, local, server],
   };
 }
+
+/** The id columns of the linked table in a join, e.g. "cp.local_id" and "cp.server_id". */
+export interface LinkedRowColumns {
+  localId: `${string}.local_id`;
+  serverId: `${string}.server_id`;
+}
+
+/**
+ * `referenceMatch` for a join: the same rule, with the linked row's ids taken from its
+ * columns instead of bound values, so that one query can pair many rows (every payment
+ * of a customer with its cash row). A NULL server id, or an id below 1, matches nothing.
+ * The column names come only from the calling code's constants.
+ */
+export function referenceMatchColumns(columns: LinkedRowColumns, alias?: 'ct' | 'im' | 'm' | 't'): string {
+  const prefix = alias ? `${alias}.` : '';
+  const { localId, serverId } = columns;
+  return (
+    `(${prefix}reference_id IN (${localId}, ${serverId}) AND CASE WHEN instr(${prefix}created_at, 'T') > 0 ` +
+    `THEN ${localId} >= 1 AND ${prefix}reference_id = ${localId} ` +
+    `ELSE ${serverId} >= 1 AND ${prefix}reference_id = ${serverId} END)`
+  );
+}

@@ -21,6 +21,8 @@ export default defineConfig({
         'sqlite-test': resolve(root, 'e2e/pages/sqlite-test.html'),
         // The page the local database end-to-end tests drive `DatabaseService` through.
         'database-test': resolve(root, 'e2e/pages/database-test.html'),
+        // The page the sales end-to-end test and the sales benchmark drive `SalesRepository` through.
+        'sales-test': resolve(root, 'e2e/pages/sales-test.html'),
       },
     },
   },

@@ -106,8 +106,11 @@ describe('a fresh account file', () => {
     const others = all
       .filter((index) => !index.name.startsWith('ux_'))
       .map((index) => {
-        const columns = (db.prepare(`PRAGMA index_info(${index.name})`).all() as { name: string }[]).map(
-          (c) => c.name,
+        const columns = (
+          db.prepare(`PRAGMA index_info(${index.name})`).all() as { name: string | null }[]
+        ).map(
+          // An expression key has no column name: compare its text as written.
+          (c) => c.name ?? index.sql.slice(index.sql.indexOf('(') + 1, index.sql.lastIndexOf(')')),
         );
         return `${index.name} ON ${index.table}(${columns.join(', ')})`;
       });

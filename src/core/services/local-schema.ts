@@ -526,6 +526,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     on: 'supplier_local_id',
   },
   { name: 'ix_inventory_movements_reference_id', table: 'inventory_movements', on: 'reference_id' },
+  // The checkout reads a composite's recipe twice per line.
+  {
+    name: 'ix_product_components_parent_product_local_id',
+    table: 'product_components',
+    on: 'parent_product_local_id',
+  },
+  // The sales history orders local ("T") and pulled (blank) times as one timeline.
+  { name: 'ix_sales_created_at_text', table: 'sales', on: "REPLACE(created_at, 'T', ' ')" },
 ];
 
 export function extraIndexSql(index: ExtraIndex): string {

@@ -13,6 +13,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Domain records', load: () => import('./domain-records-bench') },
   { name: 'Customer and supplier ledgers', load: () => import('./ledger-bench') },
   { name: 'Sales repository', load: () => import('./sales-bench') },
+  { name: 'Catalogue and effective quantities', load: () => import('./catalogue-bench') },
   { name: 'REST client', load: () => import('./rest-client-bench') },
   { name: 'Stand-in change log', load: () => import('./change-log-bench') },
   { name: 'Stand-in realtime fan-out', load: () => import('./realtime-bench') },

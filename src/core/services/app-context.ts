@@ -9,8 +9,11 @@ import type { PreferenceStore } from '../../platform/preferences/preference-stor
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
+import { PushLock } from '../sync/push-lock';
+import { UpdateStream } from '../sync/update-stream';
 import { type BuildConfig, defaultBuildConfig } from './build-config';
 import { DatabaseService } from './database-service';
+import { WebSocketService } from './websocket-service';
 
 /** The platform services a context is built from. */
 export interface AppContextServices {
@@ -65,6 +68,33 @@ export class AppContext {
   get databaseService(): DatabaseService {
     if (!this._databaseService) this._databaseService = new DatabaseService(this.sqliteDriver, this.clock);
     return this._databaseService;
+  }
+
+  /** A run of the background synchronisation (`SyncService.syncSilently`) is in progress. */
+  isSyncing = false;
+  /** `syncSilently` was called during a run: exactly one more run follows it. */
+  pendingResync = false;
+
+  private _realtimeUpdateStream: UpdateStream<true> | null = null;
+  private _pushLock: PushLock | null = null;
+  private _webSocketService: WebSocketService | null = null;
+
+  /** Server data was merged into the local database: listeners reload. Never closed. */
+  get realtimeUpdateStream(): UpdateStream<true> {
+    if (!this._realtimeUpdateStream) this._realtimeUpdateStream = new UpdateStream<true>('SYNC-PIPE');
+    return this._realtimeUpdateStream;
+  }
+
+  /** The one lock every push run of this context takes (see `SyncService`). */
+  get pushLock(): PushLock {
+    if (!this._pushLock) this._pushLock = new PushLock();
+    return this._pushLock;
+  }
+
+  /** The realtime channel client of this context. */
+  get webSocketService(): WebSocketService {
+    if (!this._webSocketService) this._webSocketService = new WebSocketService();
+    return this._webSocketService;
   }
 
   constructor(services: AppContextServices) {

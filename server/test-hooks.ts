@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { AppStatus, type AppStatusValues } from './app-status';
+import type { CreateLedger } from './create-ledger';
+import type { FaultKind } from './fault-plan';
+import { LostAnswers } from './lost-answers';
+import type { SeededFaultPlan, SeededFaultPlanOptions } from './seeded-fault-plan';
+import type { LoggedRequest, PublishedEvent, StandInContext } from './stand-in-context';
+
+export interface StandInUser {
+  id: number;
+  email: string;
+  name: string;
+}
+
+export interface AnnouncementInput {
+  title: string;
+  message: string;
+  type?: string;
+}
+
+export type TicketAnswer =
+  { status: 'answered'; reply: string } | { status: 'closed'; reply?: string | null };
+
+/**
+ * In-process hooks for tests: no HTTP route reaches them. They seed accounts and
+ * content, shape the next answers (`fault`) and show what the server received and sent.
+ */
+export class StandInTestHooks {
+  constructor(private readonly context: StandInContext) {}
+
+  /** The server's database, for assertions on its rows. */
+  get db(): Database.Database {
+    return this.context.database.db;
+  }
+
+  /** Every request received, oldest first: method, path, headers and body. */
+  get requests(): readonly LoggedRequest[] {
+    return this.context.requests;
+  }
+
+  /** Every event published, oldest first. */
+  get events(): readonly PublishedEvent[] {
+    return this.context.events;
+  }
+
+  clearRequests(): void {
+    this.context.requests.length = 0;
+  }
+
+  createUser(fields: { id?: number; email?: string; name?: string } = {}): StandInUser {
+    const email = fields.email ?? `user-${randomBytes(6).toString('hex')}@stand-in.test`;
+    const name = fields.name ?? 'Test shop';
+    const created = new Date(this.context.now()).toISOString();
+    const result = this.db
+      .prepare('INSERT INTO users (id, email, name, created_at) VALUES (?, ?, ?, ?)')
+      .run(fields.id ?? null, email, name, created);
+    return { id: Number(result.lastInsertRowid), email, name };
+  }
+
+  /** A new bearer token for an existing user. */
+  issueToken(userId: number): string {
+    const user = this.db.prepare('SELECT id FROM users WHERE id = ?').get(userId);
+    if (!user) throw new Error(`issueToken: no user ${userId}`);
+    return this.context.tokens.issue(userId);
+  }
+
+  expireToken(token: string): void {
+    if (!this.context.tokens.expire(token)) throw new Error('expireToken: unknown token');
+  }
+
+  revokeToken(token: string): void {
+    if (!this.context.tokens.revoke(token)) throw new Error('revokeToken: unknown token');
+  }
+
+  setAppStatus(values: Partial<AppStatusValues>): void {
+    AppStatus.write(this.context, values);
+  }
+
+  /** Makes a new announcement the active one (the newest active wins); null deactivates them all. */
+  setAnnouncement(announcement: AnnouncementInput | null): number | null {
+    if (announcement === null) {
+      this.db.prepare('UPDATE announcements SET is_active = 0').run();
+      return null;
+    }
+    const result = this.db
+      .prepare(
+        'INSERT INTO announcements (title, message, type, is_active, created_at) VALUES (?, ?, ?, 1, ?)',
+      )
+      .run(
+        announcement.title,
+        announcement.message,
+        announcement.type ?? 'info',
+        new Date(this.context.now()).toISOString(),
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  /** The support team answers ("answered" with a reply) or closes a ticket. */
+  answerTicket(ticketId: number, answer: TicketAnswer): void {
+    const reply = answer.reply ?? null;
+    const result = this.db
+      .prepare('UPDATE support_tickets SET status = ?, admin_reply = COALESCE(?, admin_reply) WHERE id = ?')
+      .run(answer.status, reply, ticketId);
+    if (result.changes === 0) throw new Error(`answerTicket: no ticket ${ticketId}`);
+  }
+
+  addInstruction(instruction: { title: string; content: string }): number {
+    const result = this.db
+      .prepare('INSERT INTO support_instructions (title, content) VALUES (?, ?)')
+      .run(instruction.title, instruction.content);
+    return Number(result.lastInsertRowid);
+  }
+
+  /**
+   * Shapes the next matching request (or the next `count` of them): `method` ("*" for
+   * any) and `path` under "/api", e.g. `fault('GET', '/support/faqs', { status: 500 })`.
+   */
+  fault(method: string, path: string, kind: FaultKind, count = 1): void {
+    this.context.faults.add(method, path, kind, count);
+  }
+
+  clearFaults(): void {
+    this.context.faults.clear();
+  }
+
+  /**
+   * Installs a seeded fault plan in place of any earlier one: a share of the requests to
+   * the given paths meets one of the given kinds, the same ones for the same seed. The
+   * one-shot faults of `fault` are taken first.
+   */
+  planFaults(options: SeededFaultPlanOptions): SeededFaultPlan {
+    return LostAnswers.of(this.context).planFaults(options);
+  }
+
+  /** Removes the seeded fault plan; the requests after it are answered normally. */
+  stopFaultPlan(): void {
+    LostAnswers.of(this.context).stopPlan();
+  }
+
+  /** The creates whose answers were lost, remembered until a repeat's answer arrives. */
+  get createLedger(): CreateLedger {
+    return LostAnswers.of(this.context).ledger;
+  }
+}

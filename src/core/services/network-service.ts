@@ -1,0 +1,36 @@
+import type { Connectivity, ConnectivityKind } from '../../platform/connectivity/connectivity';
+import { AppContext } from './app-context';
+
+/** The link kinds over which the REST client will try to reach the server. */
+const usableKinds: ReadonlySet<ConnectivityKind> = new Set(['mobile', 'wifi', 'ethernet']);
+
+/**
+ * Tells whether the device has a usable network link. It keeps no state and caches
+ * nothing: every question goes to the connectivity service afresh.
+ */
+export class NetworkService {
+  private static readonly _instances = new WeakMap<AppContext, NetworkService>();
+
+  constructor(private readonly connectivity: Connectivity) {}
+
+  /** The instance of the running app's context. */
+  static get instance(): NetworkService {
+    return NetworkService.of(AppContext.current);
+  }
+
+  /** The one instance of `context`, made on first use. */
+  static of(context: AppContext): NetworkService {
+    let service = NetworkService._instances.get(context);
+    if (!service) {
+      service = new NetworkService(context.connectivity);
+      NetworkService._instances.set(context, service);
+    }
+    return service;
+  }
+
+  /** True when a mobile, Wi-Fi or Ethernet link is up; none, VPN alone, Bluetooth and other are not enough. */
+  async isConnected(): Promise<boolean> {
+    const kinds = await this.connectivity.linkKinds();
+    return kinds.some((kind) => usableKinds.has(kind));
+  }
+}

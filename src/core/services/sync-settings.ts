@@ -1,0 +1,27 @@
+import { AppContext } from './app-context';
+
+/** The preference behind the synchronisation switch; missing means on. */
+export const SYNC_ENABLED_PREFERENCE = 'is_sync_enabled';
+
+/** Whether the user's synchronisation switch is on. */
+export function isSyncEnabled(context: AppContext = AppContext.current): boolean {
+  return context.isSyncEnabled;
+}
+
+/** Start-up: takes the switch from the preference store (on when never set) into the flag. */
+export function loadSyncEnabled(context: AppContext = AppContext.current): boolean {
+  context.isSyncEnabled = context.preferences.getBool(SYNC_ENABLED_PREFERENCE) ?? true;
+  return context.isSyncEnabled;
+}
+
+/**
+ * Changes the switch: the preference first, then the flag, so a failed write leaves
+ * both as they were.
+ */
+export async function setSyncEnabled(
+  enabled: boolean,
+  context: AppContext = AppContext.current,
+): Promise<void> {
+  await context.preferences.set(SYNC_ENABLED_PREFERENCE, enabled);
+  context.isSyncEnabled = enabled;
+}

@@ -23,6 +23,8 @@ export default defineConfig({
         'database-test': resolve(root, 'e2e/pages/database-test.html'),
         // The page the sales end-to-end test and the sales benchmark drive `SalesRepository` through.
         'sales-test': resolve(root, 'e2e/pages/sales-test.html'),
+        // The page the catalogue end-to-end test and the catalogue benchmark drive `ProductRepository` through.
+        'catalogue-test': resolve(root, 'e2e/pages/catalogue-test.html'),
       },
     },
   },

@@ -17,6 +17,8 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'REST client', load: () => import('./rest-client-bench') },
   { name: 'Stand-in change log', load: () => import('./change-log-bench') },
   { name: 'Stand-in realtime fan-out', load: () => import('./realtime-bench') },
+  { name: 'Shop profile on the device', load: () => import('./profile-bench') },
+  { name: 'Stand-in sign-in', load: () => import('./login-bench') },
 ];
 
 let failed = false;

@@ -77,7 +77,9 @@ export class Accounts {
 
   /** {id, email, name} of a user, or null. */
   static user(database: ServerDatabase, userId: number): { id: number; email: string; name: string } | null {
-    return (database.prepare(USER).get(userId) as { id: number; email: string; name: string } | undefined) ?? null;
+    return (
+      (database.prepare(USER).get(userId) as { id: number; email: string; name: string } | undefined) ?? null
+    );
   }
 
   /** A new, unverified account; returns its id. */
@@ -90,7 +92,14 @@ export class Accounts {
   /** Replaces the details of an unverified account (a second registration). */
   static replacePending(tx: WriteTransaction, userId: number, name: string, details: AccountDetails): void {
     tx.run(RENAME_USER, name, userId);
-    tx.run(UPSERT_PENDING, userId, details.passwordHash, details.phone, details.country, details.businessType);
+    tx.run(
+      UPSERT_PENDING,
+      userId,
+      details.passwordHash,
+      details.phone,
+      details.country,
+      details.businessType,
+    );
   }
 
   static markVerified(tx: WriteTransaction, userId: number): void {
@@ -102,8 +111,13 @@ export class Accounts {
     tx.run(UPSERT_PASSWORD, userId, passwordHash, tx.isoNow());
   }
 
-  /** Test hooks: gives an existing user a password record, verified or not. */
-  static seed(database: ServerDatabase, userId: number, passwordHash: string, verifiedAt: string | null): void {
+  /** Test hooks: gives an existing user sign-in details, verified (at `verifiedAt`) or not. */
+  static seed(
+    database: ServerDatabase,
+    userId: number,
+    passwordHash: string | null,
+    verifiedAt: string | null,
+  ): void {
     database.prepare(UPSERT_PASSWORD).run(userId, passwordHash, verifiedAt);
     database.prepare(VERIFY).run(verifiedAt, userId);
   }

@@ -4,10 +4,13 @@ import { ChannelSignature } from './channel-signature';
 import { RealtimeServer } from './realtime-server';
 import { buildRestApp } from './rest-app';
 import type { RouteFamily } from './route-family';
+import { accountRoutes } from './routes/account-routes';
 import { announcementRoutes } from './routes/announcement-routes';
 import { auditRoutes } from './routes/audit-routes';
 import { broadcastingRoutes } from './routes/broadcasting-routes';
 import { coreRoutes } from './routes/core-routes';
+import { managerPasswordRoutes } from './routes/manager-password-routes';
+import { profileRoutes } from './routes/profile-routes';
 import { supportRoutes } from './routes/support-routes';
 import { ServerDatabase } from './server-database';
 import { StandInContext } from './stand-in-context';
@@ -60,6 +63,9 @@ export const standInRouteFamilies: readonly RouteFamily[] = [
   supportRoutes,
   auditRoutes,
   broadcastingRoutes,
+  accountRoutes,
+  managerPasswordRoutes,
+  profileRoutes,
 ];
 
 export const defaultAppKey = 'korvan-key';

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { Accounts } from './accounts';
 import { AppStatus, type AppStatusValues } from './app-status';
 import type { CreateLedger } from './create-ledger';
 import type { FaultKind } from './fault-plan';
 import { LostAnswers } from './lost-answers';
+import { MailOutbox } from './mail-outbox';
+import { PasswordHash } from './password-hash';
 import type { SeededFaultPlan, SeededFaultPlanOptions } from './seeded-fault-plan';
 import type { LoggedRequest, PublishedEvent, StandInContext } from './stand-in-context';
 
@@ -48,14 +51,30 @@ export class StandInTestHooks {
     this.context.requests.length = 0;
   }
 
-  createUser(fields: { id?: number; email?: string; name?: string } = {}): StandInUser {
+  /**
+   * A user row; with `password` (or `verified: false`) also its sign-in details, so it
+   * can sign in through "/login" (an unverified one is refused until it verifies).
+   */
+  createUser(
+    fields: { id?: number; email?: string; name?: string; password?: string; verified?: boolean } = {},
+  ): StandInUser {
     const email = fields.email ?? `user-${randomBytes(6).toString('hex')}@stand-in.test`;
     const name = fields.name ?? 'Test shop';
     const created = new Date(this.context.now()).toISOString();
     const result = this.db
       .prepare('INSERT INTO users (id, email, name, created_at) VALUES (?, ?, ?, ?)')
       .run(fields.id ?? null, email, name, created);
-    return { id: Number(result.lastInsertRowid), email, name };
+    const id = Number(result.lastInsertRowid);
+    if (fields.password !== undefined || fields.verified === false) {
+      const hash = fields.password === undefined ? null : PasswordHash.hashSync(fields.password);
+      Accounts.seed(this.context.database, id, hash, fields.verified === false ? null : created);
+    }
+    return { id, email, name };
+  }
+
+  /** The e-mails (codes) the server has sent, oldest first. */
+  get outbox(): MailOutbox {
+    return MailOutbox.of(this.context);
   }
 
   /** A new bearer token for an existing user. */

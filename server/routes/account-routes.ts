@@ -37,9 +37,20 @@ function codeRefused(request: FastifyRequest): HttpError {
 }
 
 /** Inside a write: a new token for the account, and the sign-in's audit entry. */
-function signIn(tx: WriteTransaction, context: StandInContext, request: FastifyRequest, userId: number): string {
+function signIn(
+  tx: WriteTransaction,
+  context: StandInContext,
+  request: FastifyRequest,
+  userId: number,
+): string {
   const token = context.tokens.issue(userId);
-  AuditLog.write(tx, { userId, event: 'login', auditableType: null, auditableId: null, ipAddress: request.ip });
+  AuditLog.write(tx, {
+    userId,
+    event: 'login',
+    auditableType: null,
+    auditableId: null,
+    ipAddress: request.ip,
+  });
   return token;
 }
 
@@ -64,7 +75,10 @@ export const accountRoutes: RouteFamily = {
       });
       const email = AccountFields.newEmail(request, body);
       const phone = AccountFields.text(request, body, 'phone', DETAIL_MAX, { en: 'The phone', ar: 'الهاتف' });
-      const country = AccountFields.text(request, body, 'country', DETAIL_MAX, { en: 'The country', ar: 'الدولة' });
+      const country = AccountFields.text(request, body, 'country', DETAIL_MAX, {
+        en: 'The country',
+        ar: 'الدولة',
+      });
       const businessType = AccountFields.text(request, body, 'business_type', DETAIL_MAX, {
         en: 'The business type',
         ar: 'نوع النشاط',
@@ -216,11 +230,8 @@ export const accountRoutes: RouteFamily = {
       const otp = AccountFields.code(request, body);
       const right = context.write(request, (tx) => {
         const account = Accounts.find(tx, email);
-        return (
-          account !== null &&
-          account.verified &&
-          EmailCodes.check(tx, account.id, 'reset', otp, context.now(), false) === 'ok'
-        );
+        if (!account?.verified) return false;
+        return EmailCodes.check(tx, account.id, 'reset', otp, context.now(), false) === 'ok';
       });
       if (!right) throw codeRefused(request);
       return { message: RequestValues.say(request, 'The code is correct', 'الرمز صحيح') };

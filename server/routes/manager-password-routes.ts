@@ -106,7 +106,11 @@ export const managerPasswordRoutes: RouteFamily = {
           oldValues: { has_manager_password: current !== null },
           newValues: { has_manager_password: true },
         });
-        publishAfterCommit(tx, { userId, updateType: 'profile_updated', payload: ShopProfiles.read(tx, userId) });
+        publishAfterCommit(tx, {
+          userId,
+          updateType: 'profile_updated',
+          payload: ShopProfiles.read(tx, userId),
+        });
         return true;
       });
       if (!changed)

@@ -19,6 +19,8 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Stand-in realtime fan-out', load: () => import('./realtime-bench') },
   { name: 'Shop profile on the device', load: () => import('./profile-bench') },
   { name: 'Stand-in sign-in', load: () => import('./login-bench') },
+  { name: 'Sale reconciliation and row claims', load: () => import('./sync-bench') },
+  { name: 'Report queries', load: () => import('./reports-bench') },
 ];
 
 let failed = false;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteFamily } from './route-family';
 import type { PlannedFaultKind } from './seeded-fault-plan';
 import { type StandInServer, startStandInServer } from './stand-in-server';
 
@@ -197,5 +198,66 @@ describe('seeded fault plan', () => {
     server.test.fault('GET', '/ping', { status: 418, body: '{"message":"teapot"}' });
     expect((await send('GET', '/ping')).status).toBe(418);
     expect((await send('GET', '/ping')).status).toBe(500);
+  });
+});
+
+describe('a create ledger keyed by the route', () => {
+  /** A create identified by its "ref", as the sale and movement endpoints are by their own keys. */
+  const keyedRoutes: RouteFamily = {
+    name: 'keyed-test',
+    schema: [
+      'CREATE TABLE IF NOT EXISTS keyed_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, ref TEXT, note TEXT)',
+    ],
+    register(api, context) {
+      api.post(
+        '/test/keyed',
+        {
+          config: {
+            createLedger: (request) =>
+              `${request.userId}:${(request.body as { ref?: string } | undefined)?.ref}`,
+          },
+        },
+        async (request, reply) => {
+          const body = request.body as { ref: string; note: string };
+          const id = Number(
+            context.database
+              .prepare('INSERT INTO keyed_rows (user_id, ref, note) VALUES (?, ?, ?)')
+              .run(request.userId, body.ref, body.note).lastInsertRowid,
+          );
+          return reply.code(201).send({ id });
+        },
+      );
+    },
+  };
+  let keyed: StandInServer;
+
+  beforeAll(async () => {
+    keyed = await startStandInServer({ restPort: 0, wsPort: 0, routeFamilies: [keyedRoutes] });
+  });
+
+  afterAll(async () => {
+    await keyed.close();
+  });
+
+  it('a repeat with the same key but another body gets the first answer and writes nothing', async () => {
+    const bearer = keyed.test.issueToken(keyed.test.createUser().id);
+    const post = (body: unknown) =>
+      fetch(`${keyed.restUrl}/test/keyed`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+        body: JSON.stringify(body),
+      }).then(
+        async (response) => ({ status: response.status, body: await response.json() }),
+        () => 'failed' as const,
+      );
+    keyed.test.planFaults({ seed: 1, share: 1, paths: ['/test/keyed'], kinds: ['drop-after'] });
+    expect(await post({ ref: 'A', note: 'first try' })).toBe('failed');
+    keyed.test.stopFaultPlan();
+    expect(await post({ ref: 'A', note: 'filled in since' })).toEqual({ status: 201, body: { id: 1 } });
+    expect(await post({ ref: 'B', note: 'another' })).toEqual({ status: 201, body: { id: 2 } });
+    expect(keyed.test.db.prepare('SELECT ref, note FROM keyed_rows ORDER BY id').all()).toEqual([
+      { ref: 'A', note: 'first try' },
+      { ref: 'B', note: 'another' },
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import type { CreateLedger } from './create-ledger';
 import type { FaultKind } from './fault-plan';
 import { LostAnswers } from './lost-answers';
 import { MailOutbox } from './mail-outbox';
+import { NextIds } from './next-ids';
 import { PasswordHash } from './password-hash';
 import type { SeededFaultPlan, SeededFaultPlanOptions } from './seeded-fault-plan';
 import type { LoggedRequest, PublishedEvent, StandInContext } from './stand-in-context';
@@ -155,6 +156,14 @@ export class StandInTestHooks {
   /** Removes the seeded fault plan; the requests after it are answered normally. */
   stopFaultPlan(): void {
     LostAnswers.of(this.context).stopPlan();
+  }
+
+  /**
+   * Makes the next row of `table` (one with an AUTOINCREMENT id, such as "sales") get
+   * `id`; refused when the table has already used that id.
+   */
+  setNextId(table: string, id: number): void {
+    NextIds.set(this.context.database, table, id);
   }
 
   /** The creates whose answers were lost, remembered until a repeat's answer arrives. */

@@ -496,8 +496,9 @@ export interface ExtraIndex {
 
 /**
  * Plain, non-unique lookup indexes. Each is on one column or one expression, so an
- * equality lookup still yields rows in rowid order. A query whose scan shows up in a
- * benchmark appends its index here.
+ * equality lookup still yields rows in rowid order, except the covering ones of the
+ * reports (sale lines by product, products by quantity), which order by their further
+ * columns. A query whose scan shows up in a benchmark appends its index here.
  */
 export const extraIndexes: readonly ExtraIndex[] = [
   { name: 'ix_sale_items_sale_local_id', table: 'sale_items', on: 'sale_local_id' },
@@ -534,6 +535,31 @@ export const extraIndexes: readonly ExtraIndex[] = [
   },
   // The sales history orders local ("T") and pulled (blank) times as one timeline.
   { name: 'ix_sales_created_at_text', table: 'sales', on: "REPLACE(created_at, 'T', ' ')" },
+  // The report periods compare this normalised text of a sale's and a cash row's date;
+  // the text must stay exactly the one the report statements use, or the index is ignored.
+  {
+    name: 'ix_sales_created_at_period',
+    table: 'sales',
+    on: "SUBSTR(REPLACE(REPLACE(created_at, 'T', ' '), 'Z', ''), 1, 19)",
+  },
+  {
+    name: 'ix_cash_transactions_created_at_period',
+    table: 'cash_transactions',
+    on: "SUBSTR(REPLACE(REPLACE(created_at, 'T', ' '), 'Z', ''), 1, 19)",
+  },
+  // The partners' share reads the lines of partner-linked products only, from this index
+  // alone (it covers every column it needs); a lookup on the product orders lines by sale.
+  {
+    name: 'ix_sale_items_product_local_id',
+    table: 'sale_items',
+    on: 'product_local_id, sale_local_id, price, cost_price_at_sale, quantity, returned_quantity',
+  },
+  // The stock valuation reads the products in stock from this index alone.
+  {
+    name: 'ix_products_quantity',
+    table: 'products',
+    on: 'quantity, sync_status, cost_price, selling_price',
+  },
 ];
 
 export function extraIndexSql(index: ExtraIndex): string {

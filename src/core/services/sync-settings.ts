@@ -1,4 +1,5 @@
 import { AppContext } from './app-context';
+import { SyncService } from './sync-service';
 
 /** The preference behind the synchronisation switch; missing means on. */
 export const SYNC_ENABLED_PREFERENCE = 'is_sync_enabled';
@@ -16,7 +17,8 @@ export function loadSyncEnabled(context: AppContext = AppContext.current): boole
 
 /**
  * Changes the switch: the preference first, then the flag, so a failed write leaves
- * both as they were.
+ * both as they were. Switching on then starts one background synchronisation (not
+ * awaited); switching off starts nothing.
  */
 export async function setSyncEnabled(
   enabled: boolean,
@@ -24,4 +26,5 @@ export async function setSyncEnabled(
 ): Promise<void> {
   await context.preferences.set(SYNC_ENABLED_PREFERENCE, enabled);
   context.isSyncEnabled = enabled;
+  if (enabled) void new SyncService({ context }).syncSilently();
 }

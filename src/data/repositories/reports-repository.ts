@@ -1,9 +1,25 @@
 import { DatabaseService } from '../../core/services/database-service';
 import { localTimeText } from '../../core/utils/local-time';
+import { log } from '../../core/utils/log';
 import { type Row, RowReader } from '../../core/utils/row-readers';
-import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite/sqlite-connection';
+import type { DiaryItem } from '../models/diary-item';
+import type { FinancialSummary } from '../models/financial-summary';
 import { type NowSource, recordClock } from '../models/record-clock';
 import { requireCurrencyCode, requireFiniteNumber } from './ledger-payment';
+import {
+  type EmployeeDetailedLog,
+  type InventoryValuation,
+  type PeriodicSummaryRow,
+  readCashByPerson,
+  readDiary,
+  readEmployeeLog,
+  readFinancialSummary,
+  readInventoryValuation,
+  readInvoiceCounts,
+  readPeriodicSummary,
+} from './report-queries';
+import { displayCurrency, displayRate, periodBounds, periodKind } from './report-sql';
 
 /** One cash drawer: its currency and what it holds in that currency. */
 export interface CashDrawerBalance {
@@ -36,6 +52,8 @@ const insertCashSql =
   'VALUES (?, ?, ?, ?, ?, ?)';
 
 const noReference = 0;
+
+const reportsTag = 'REPORTS';
 
 type DrawerTransactionType =
   'cash_adjustment_up' | 'cash_adjustment_down' | 'cash_injection' | 'cash_transfer_out' | 'cash_transfer_in';
@@ -121,6 +139,84 @@ export class ReportsRepository {
       await this._book(tx, 'cash_transfer_out', amount, currencyCode, employeeId, now);
       await this._book(tx, 'cash_transfer_in', amount, currencyCode, null, now);
     });
+  }
+
+  // ---- Report queries: read without a transaction; dates compared at whole seconds ----
+
+  /**
+   * The period's totals in the display currency (`rate` units per dollar): counted sales,
+   * profit less discounts and the partners' share, expenses, withdrawals (not subtracted
+   * from the net profit) and the whole stock at cost.
+   */
+  async getFinancialSummary(
+    start: Date,
+    end: Date,
+    currency: string,
+    rate: number,
+  ): Promise<FinancialSummary> {
+    const period = periodBounds(start, end);
+    const display = displayCurrency(currency, rate);
+    return readFinancialSummary(await this.databaseService.database, period, display);
+  }
+
+  /** The period's sales (voided ones too), expenses, withdrawals and payments, newest first, at most 150. */
+  async getDiaryEntries(start: Date, end: Date, currency: string, rate: number): Promise<DiaryItem[]> {
+    const period = periodBounds(start, end);
+    const display = displayCurrency(currency, rate);
+    return readDiary(await this.databaseService.database, period, display);
+  }
+
+  /** Rows {"employee_id", "count"} of the period's counted sales; a NULL id is the owner. */
+  async getInvoicesCountGrouped(start: Date, end: Date): Promise<SqlRow[]> {
+    const period = periodBounds(start, end);
+    return readInvoiceCounts(await this.databaseService.database, period);
+  }
+
+  /**
+   * Rows {"employee_id", "employee_name", "transaction_type", "currency_code", "total_amount"}:
+   * the period's cash movements per person, type and currency, in their own currency.
+   */
+  async getCashTransactionsGrouped(start: Date, end: Date): Promise<SqlRow[]> {
+    const period = periodBounds(start, end);
+    return readCashByPerson(await this.databaseService.database, period);
+  }
+
+  /**
+   * The periodic table over the whole history: "yearly", "monthly", anything else daily;
+   * newest period first. A failure is printed and gives an empty table.
+   */
+  async getPeriodicSummary(kind: string, currency: string, rate: number): Promise<PeriodicSummaryRow[]> {
+    try {
+      const display = displayCurrency(currency, rate);
+      return await readPeriodicSummary(await this.databaseService.database, periodKind(kind), display);
+    } catch (error) {
+      log.failure(reportsTag, `Periodic Summary Error: ${error}`);
+      return [];
+    }
+  }
+
+  /** One person's sales, refunds and other cash movements in the period; `employeeId` null is the owner. */
+  async getEmployeeDetailedLog(
+    employeeId: number | null,
+    start: Date,
+    end: Date,
+  ): Promise<EmployeeDetailedLog> {
+    const period = periodBounds(start, end);
+    return readEmployeeLog(await this.databaseService.database, employeeId, period);
+  }
+
+  /**
+   * The stock on hand (quantities above 0, cut to whole numbers) at cost and at selling
+   * price, × `rate`. A failure is printed and then rejected, so that the card never shows
+   * zeros as if they had been calculated.
+   */
+  async getInventoryValuation(rate: number): Promise<InventoryValuation> {
+    try {
+      return await readInventoryValuation(await this.databaseService.database, displayRate(rate));
+    } catch (error) {
+      log.failure(reportsTag, `Error calculating inventory valuation: ${error}`);
+      throw error;
+    }
   }
 
   /** One transaction with one local time for all of its rows. */

@@ -1,0 +1,184 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import {
+  createSyncTestDevice,
+  newStepRecord,
+  RecordingSyncService,
+  recordingSteps,
+  type StepRecord,
+  type SyncTestDevice,
+  ticketCustomerStep,
+} from '../../test-support/sync-engine-harness';
+import { RowClaims } from '../sync/row-claims';
+import { pushStepNames } from '../sync/sync-steps';
+import { setLogSink } from '../utils/log';
+
+let server: StandInServer;
+let device: SyncTestDevice;
+let record: StepRecord;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await startStandInServer({ restPort: 0, wsPort: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.test.stopFaultPlan();
+  server.test.clearFaults();
+  device = await createSyncTestDevice(server);
+  server.test.clearRequests();
+  record = newStepRecord();
+  restoreLog = setLogSink(() => {});
+});
+
+afterEach(async () => {
+  restoreLog();
+  await device.close();
+});
+
+const pushNames: ReadonlySet<string> = new Set(pushStepNames);
+
+describe('the push lock', () => {
+  it('runs started in the same tick never push at the same time', async () => {
+    const engine = (label: string) => {
+      const sync = new RecordingSyncService({
+        context: device.context,
+        steps: recordingSteps(record, { label, delayMs: 2 }),
+      });
+      sync.deltaAnswer = true;
+      return sync;
+    };
+    await Promise.all([
+      engine('silent').syncSilently(),
+      engine('local').pushLocalChangesSilently(),
+      engine('everything').syncEverything(),
+      engine('device').forcePushDeviceData(),
+    ]);
+
+    const pushCalls = record.calls.filter((call) => pushNames.has(call.split(':')[1] ?? ''));
+    const blocks: { label: string; length: number }[] = [];
+    for (const call of pushCalls) {
+      const label = call.split(':')[0] ?? '';
+      const last = blocks.at(-1);
+      if (last?.label === label) last.length++;
+      else blocks.push({ label, length: 1 });
+    }
+    expect(blocks.map((block) => block.label).sort()).toEqual(['device', 'everything', 'local', 'silent']);
+    expect(blocks.every((block) => block.length === 18)).toBe(true);
+    expect(record.maxInFlight.get('_syncOfflineActions')).toBe(1);
+    expect(Math.max(...record.maxInFlight.values())).toBe(1);
+  });
+
+  it('the device push started during a slow background push sends every row once', async () => {
+    const db = await device.database();
+    const names = ['Amal', 'Basel', 'Carla'];
+    for (const name of names)
+      await db.execute('INSERT INTO customers (name, sync_status) VALUES (?, 1)', [name]);
+    server.test.planFaults({
+      seed: 11,
+      share: 1,
+      paths: ['/support/tickets'],
+      methods: ['POST'],
+      kinds: ['delay'],
+      delayMs: 80,
+    });
+    const engine = () => {
+      const sync = new RecordingSyncService({
+        context: device.context,
+        steps: recordingSteps(record, { own: { _syncCustomers: ticketCustomerStep } }),
+      });
+      sync.deltaAnswer = true;
+      return sync;
+    };
+
+    const background = engine().syncSilently();
+    await vi.waitFor(() => expect(server.test.requests.some((r) => r.method === 'POST')).toBe(true));
+    await Promise.all([background, engine().forcePushDeviceData()]);
+
+    const posted = server.test.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => JSON.parse(r.body ?? '{}'));
+    expect(posted.map((body) => body.subject).sort()).toEqual(names);
+    const stored = server.test.db
+      .prepare('SELECT subject, COUNT(*) AS n FROM support_tickets GROUP BY subject ORDER BY subject')
+      .all();
+    expect(stored).toEqual(names.map((subject) => ({ subject, n: 1 })));
+    expect(await db.query('SELECT name, sync_status FROM customers WHERE server_id IS NULL')).toEqual([]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM customers WHERE sync_status != 0')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('stale claims', () => {
+  /** What a row left at 99 by a stop is put back to: [without a server id, with one]. */
+  const rules: [string, number, number | null][] = [
+    ['expense_categories', 1, 2],
+    ['product_categories', 1, 2],
+    ['employees', 1, 2],
+    ['customers', 1, 2],
+    ['suppliers', 1, 2],
+    ['partners', 1, 2],
+    ['partner_goods', 1, 2],
+    ['products', 1, 2],
+    ['expenses', 1, 2],
+    ['withdrawals', 1, 2],
+    ['sales', 1, 2],
+    ['inventory_movements', 1, 0],
+    ['customer_payments', 1, 0],
+    ['supplier_payments', 1, 0],
+    ['partnership_record_items', 1, 0],
+    ['cash_transactions', 1, null],
+  ];
+
+  it('every claimed table has its rule', () => {
+    expect([...RowClaims.tables].sort()).toEqual(rules.map(([table]) => table).sort());
+  });
+
+  const required: Record<string, string> = {
+    expense_categories: 'name',
+    product_categories: 'name',
+    employees: 'full_name, pin_code',
+    customers: 'name',
+    suppliers: 'name',
+    partners: 'name',
+    partner_goods: 'name',
+    products: 'name',
+  };
+
+  it.each(rules)('%s: put back by the next push run before any selection', async (table, without, withId) => {
+    const db = await device.database();
+    const names = required[table];
+    const extraColumns = names ? `, ${names}` : '';
+    const extraValues = names
+      ? `, ${names
+          .split(', ')
+          .map(() => "'x'")
+          .join(', ')}`
+      : '';
+    const hasServerId = withId !== null;
+    await db.execute(`INSERT INTO ${table} (sync_status${extraColumns}) VALUES (99${extraValues})`);
+    if (hasServerId)
+      await db.execute(
+        `INSERT INTO ${table} (server_id, sync_status${extraColumns}) VALUES (70, 99${extraValues})`,
+      );
+    const key = table === 'cash_transactions' ? 'id' : 'local_id';
+    let seen: unknown[] = [];
+    const sync = new RecordingSyncService({
+      context: device.context,
+      steps: recordingSteps(record, {
+        own: {
+          _syncOfflineActions: async () => {
+            seen = await db.query(`SELECT sync_status FROM ${table} ORDER BY ${key}`);
+          },
+        },
+      }),
+    });
+    await sync.pushLocalChangesSilently();
+    expect(seen).toEqual(
+      hasServerId ? [{ sync_status: without }, { sync_status: withId }] : [{ sync_status: without }],
+    );
+  });
+});

@@ -1,0 +1,330 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import {
+  createSyncTestDevice,
+  newStepRecord,
+  RecordingSyncService,
+  recordingSteps,
+  type StepRecord,
+  type SyncTestDevice,
+} from '../../test-support/sync-engine-harness';
+import { setLogSink } from '../utils/log';
+import { ApiService } from './api-service';
+
+const pushSteps = [
+  '_syncOfflineActions',
+  '_pushProfileIfOfflineChanged',
+  '_syncCategories',
+  '_syncProductCategories',
+  '_syncEmployees',
+  '_syncCustomers',
+  '_syncSuppliers',
+  '_syncPartners',
+  '_syncPartnerGoods',
+  '_syncPartnershipRecords',
+  '_syncProducts',
+  '_syncInventoryMovements',
+  '_syncExpenses',
+  '_syncWithdrawals',
+  '_syncSales',
+  '_syncCustomerPayments',
+  '_syncSupplierPayments',
+  '_syncCashBox',
+];
+
+let server: StandInServer;
+let device: SyncTestDevice;
+let record: StepRecord;
+let logLines: string[];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await startStandInServer({ restPort: 0, wsPort: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.test.stopFaultPlan();
+  server.test.clearFaults();
+  device = await createSyncTestDevice(server);
+  server.test.clearRequests();
+  record = newStepRecord();
+  logLines = [];
+  restoreLog = setLogSink((_level, line) => logLines.push(line));
+});
+
+afterEach(async () => {
+  restoreLog();
+  await device.close();
+});
+
+const pings = () => server.test.requests.filter((request) => request.path === '/ping').length;
+const engine = (options: { delayMs?: number } = {}) =>
+  new RecordingSyncService({ context: device.context, steps: recordingSteps(record, options) });
+const idle = () => !device.context.isSyncing && !device.context.pendingResync;
+/** Lets queued stream events reach their listeners. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('syncSilently', () => {
+  it('five calls during a slow run give exactly one more run', async () => {
+    server.test.planFaults({ seed: 1, share: 1, paths: ['/ping'], kinds: ['delay'], delayMs: 250 });
+    const sync = engine();
+    const first = sync.syncSilently();
+    await vi.waitFor(() => expect(pings()).toBe(1));
+    for (let i = 0; i < 5; i++) await sync.syncSilently();
+    expect(device.context.pendingResync).toBe(true);
+    await first;
+    await vi.waitFor(() => {
+      expect(pings()).toBe(2);
+      expect(idle()).toBe(true);
+      expect(device.events).toEqual([true, true]);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(pings()).toBe(2);
+    expect(record.calls).toEqual([...pushSteps, ...pushSteps]);
+    expect(sync.deltaCalls).toEqual([false, false]);
+  });
+
+  it.each<[string, (device: SyncTestDevice) => Promise<void> | void]>([
+    ['without a stored token', (d) => d.context.secureStore.delete('auth_token').then(() => undefined)],
+    [
+      'for a guest',
+      (d) => {
+        d.context.isGuestMode = true;
+      },
+    ],
+    [
+      'with synchronisation off',
+      (d) => {
+        d.context.isSyncEnabled = false;
+      },
+    ],
+  ])('%s: no request, no flag change, no event', async (_name, arrange) => {
+    await arrange(device);
+    device.context.cachedToken = null;
+    for (const [isSyncing, pendingResync] of [
+      [false, false],
+      [true, false],
+    ] as const) {
+      device.context.isSyncing = isSyncing;
+      device.context.pendingResync = pendingResync;
+      await engine().syncSilently();
+      await flush();
+      expect([device.context.isSyncing, device.context.pendingResync]).toEqual([isSyncing, pendingResync]);
+    }
+    expect(server.test.requests).toEqual([]);
+    expect(record.calls).toEqual([]);
+    expect(device.events).toEqual([]);
+  });
+
+  it('a failed health check runs no step and adds no event; the flags are cleared', async () => {
+    server.test.fault('GET', '/ping', { status: 500, body: '{"message":"down"}' });
+    await engine().syncSilently();
+    await flush();
+    expect(record.calls).toEqual([]);
+    expect(device.events).toEqual([]);
+    expect(idle()).toBe(true);
+    expect(device.context.isOfflineMode).toBe(true);
+  });
+
+  it('a call during a failing health check still gets its re-run', async () => {
+    server.test.fault('GET', '/ping', { status: 500, body: '{"message":"down"}', delayMs: 200 });
+    const sync = engine();
+    const first = sync.syncSilently();
+    await vi.waitFor(() => expect(pings()).toBe(1));
+    await sync.syncSilently();
+    await first;
+    await vi.waitFor(() => {
+      expect(pings()).toBe(2);
+      expect(idle()).toBe(true);
+      expect(device.events).toEqual([true]);
+    });
+    expect(record.calls).toEqual(pushSteps);
+  });
+
+  it.each<[string, { isConnected?: boolean; isConnecting?: boolean }]>([
+    ['connected', { isConnected: true }],
+    ['connecting', { isConnecting: true }],
+  ])(
+    'with the realtime channel %s: the steps run, no delta, the event is still added',
+    async (_name, flags) => {
+      Object.assign(device.context.webSocketService, flags);
+      const sync = engine();
+      await sync.syncSilently();
+      await flush();
+      expect(record.calls).toEqual(pushSteps);
+      expect(sync.deltaCalls).toEqual([]);
+      expect(device.events).toEqual([true]);
+    },
+  );
+
+  it.each<[string, boolean | Error]>([
+    ['applied', true],
+    ['not applied', false],
+    ['failing', new Error('delta failed')],
+  ])(
+    'without the realtime channel a delta runs, and a delta %s still gives the event',
+    async (_name, answer) => {
+      const sync = engine();
+      sync.deltaAnswer = answer;
+      await sync.syncSilently();
+      await flush();
+      expect(sync.deltaCalls).toEqual([false]);
+      expect(device.events).toEqual([true]);
+      expect(idle()).toBe(true);
+    },
+  );
+
+  it('a step that throws is logged and the next step runs; the flags are cleared', async () => {
+    const db = await device.database();
+    await db.execute(
+      "CREATE TEMP TRIGGER refuse_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'customers refused'); END",
+    );
+    const steps = recordingSteps(record, {
+      own: {
+        _syncCustomers: async (e) => {
+          await (await e.databaseService.database).execute("INSERT INTO customers (name) VALUES ('x')");
+        },
+      },
+    });
+    await new RecordingSyncService({ context: device.context, steps }).syncSilently();
+    expect(record.calls).toEqual(pushSteps);
+    expect(
+      logLines.some((line) => line.startsWith('⚠️ [SYNC-PIPE]') && line.includes('customers refused')),
+    ).toBe(true);
+    expect(idle()).toBe(true);
+    await flush();
+    expect(device.events).toEqual([true]);
+  });
+});
+
+describe('pushLocalChangesSilently', () => {
+  it('without a stored token but with synchronisation on, checks the server and runs the steps', async () => {
+    await device.context.secureStore.delete('auth_token');
+    device.context.cachedToken = null;
+    const sync = engine();
+    await sync.pushLocalChangesSilently();
+    await flush();
+    expect(pings()).toBe(1);
+    expect(record.calls).toEqual(pushSteps);
+    expect(sync.deltaCalls).toEqual([]);
+    expect(device.events).toEqual([]);
+  });
+
+  it.each<[string, (device: SyncTestDevice) => void]>([
+    [
+      'a guest',
+      (d) => {
+        d.context.isGuestMode = true;
+      },
+    ],
+    [
+      'synchronisation off',
+      (d) => {
+        d.context.isSyncEnabled = false;
+      },
+    ],
+  ])('returns quietly for %s', async (_name, arrange) => {
+    arrange(device);
+    await engine().pushLocalChangesSilently();
+    expect(server.test.requests).toEqual([]);
+    expect(record.calls).toEqual([]);
+  });
+
+  it('a failed health check pushes nothing', async () => {
+    server.test.fault('GET', '/ping', 'reset-before');
+    await engine().pushLocalChangesSilently();
+    expect(record.calls).toEqual([]);
+  });
+});
+
+describe('forcePullAll', () => {
+  it('runs the 15 pull steps in order, and a failing one does not stop the others', async () => {
+    const steps = recordingSteps(record, {
+      own: {
+        _pullCustomers: async () => {
+          throw new Error('pull failed');
+        },
+      },
+    });
+    await new RecordingSyncService({ context: device.context, steps }).forcePullAll();
+    expect(record.calls).toEqual([
+      '_pullProfile',
+      '_pullEmployees',
+      '_pullCustomers',
+      '_pullSuppliers',
+      '_pullPartnership',
+      '_pullCategories',
+      '_pullProductCategories',
+      '_pullLatestData',
+      '_pullCustomerPayments',
+      '_pullSupplierPayments',
+      '_pullExpenses',
+      '_pullWithdrawals',
+      '_pullSalesHistory',
+      '_pullInventoryMovements',
+      '_pullCashBox',
+    ]);
+    await flush();
+    expect(device.events).toEqual([]);
+  });
+
+  it.each<[string, (device: SyncTestDevice) => Promise<void> | void]>([
+    ['without a stored token', (d) => d.context.secureStore.delete('auth_token').then(() => undefined)],
+    [
+      'for a guest',
+      (d) => {
+        d.context.isGuestMode = true;
+      },
+    ],
+    [
+      'with synchronisation off',
+      (d) => {
+        d.context.isSyncEnabled = false;
+      },
+    ],
+  ])('returns quietly %s', async (_name, arrange) => {
+    await arrange(device);
+    device.context.cachedToken = null;
+    await engine().forcePullAll();
+    expect(server.test.requests).toEqual([]);
+    expect(record.calls).toEqual([]);
+  });
+});
+
+describe('the engine client', () => {
+  it('is built through the factory given: a held answer ends at its short limit', async () => {
+    server.test.planFaults({
+      seed: 12,
+      share: 1,
+      paths: ['/support/tickets'],
+      methods: ['POST'],
+      kinds: ['stall-after'],
+      stallMs: 2000,
+    });
+    const failures: string[] = [];
+    const sync = new RecordingSyncService({
+      context: device.context,
+      createApi: (context) => new ApiService({ context, timeoutMs: 250 }),
+      steps: recordingSteps(record, {
+        own: {
+          _syncCustomers: async (e) => {
+            await e.api
+              .post('/support/tickets', { subject: 'Held', message: 'answer' })
+              .catch((error: unknown) => {
+                failures.push(String(error));
+              });
+          },
+        },
+      }),
+    });
+    expect(sync.api.timeoutMs).toBe(250);
+    const started = Date.now();
+    await sync.pushLocalChangesSilently();
+    expect(failures).toEqual(['SocketException: error_messages.server_timeout']);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+});

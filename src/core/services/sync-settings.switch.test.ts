@@ -1,0 +1,71 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
+import type { PreferenceValue } from '../../platform/preferences/preference-store';
+import { createSyncTestDevice, type SyncTestDevice } from '../../test-support/sync-engine-harness';
+import { setLogSink } from '../utils/log';
+import type { AppContext } from './app-context';
+import { isSyncEnabled, loadSyncEnabled, setSyncEnabled } from './sync-settings';
+
+/** Records, at each write, the value of the process-wide flag. */
+class WatchingPreferenceStore extends MemoryPreferenceStore {
+  context: AppContext | null = null;
+  readonly writes: string[] = [];
+
+  override async set(key: string, value: PreferenceValue): Promise<void> {
+    this.writes.push(`${key}=${value} while the flag was ${this.context?.isSyncEnabled}`);
+    await super.set(key, value);
+  }
+}
+
+let server: StandInServer;
+let device: SyncTestDevice;
+let preferences: WatchingPreferenceStore;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await startStandInServer({ restPort: 0, wsPort: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  preferences = new WatchingPreferenceStore();
+  device = await createSyncTestDevice(server, { services: { preferences } });
+  preferences.context = device.context;
+  server.test.clearRequests();
+  restoreLog = setLogSink(() => {});
+});
+
+afterEach(async () => {
+  await vi.waitFor(() => expect(device.context.isSyncing).toBe(false));
+  restoreLog();
+  await device.close();
+});
+
+const pings = () => server.test.requests.filter((request) => request.path === '/ping').length;
+
+describe('the synchronisation switch', () => {
+  it('a missing "is_sync_enabled" means on', () => {
+    expect(loadSyncEnabled(device.context)).toBe(true);
+  });
+
+  it('switching on writes the preference before the flag, then starts one background synchronisation', async () => {
+    device.context.isSyncEnabled = false;
+    await setSyncEnabled(true, device.context);
+    expect(preferences.writes).toEqual(['is_sync_enabled=true while the flag was false']);
+    expect(isSyncEnabled(device.context)).toBe(true);
+    await vi.waitFor(() => expect(device.events).toEqual([true]));
+    expect(pings()).toBe(1);
+  });
+
+  it('switching off starts nothing', async () => {
+    await setSyncEnabled(false, device.context);
+    expect(preferences.writes).toEqual(['is_sync_enabled=false while the flag was true']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.test.requests).toEqual([]);
+    expect(device.events).toEqual([]);
+  });
+});

@@ -9,6 +9,7 @@ import {
 } from '../src/data/repositories/product-repository';
 import type { Clock } from '../src/platform/clock/clock';
 import type { SqlValue } from '../src/platform/sqlite/sqlite-connection';
+import { timedMedian } from './bench-support';
 
 /**
  * The catalogue reads measured the same way on any driver (no Node or browser APIs here,
@@ -90,23 +91,6 @@ export const catalogueFillSql: string[] = [
       `, ${j + 1} * 0.5, 'piece', '2024-01-01T08:00:00.000', 0 FROM n WHERE ${j} < 2 + i % 3`,
   ),
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function timedMedian(repeats: number, task: () => Promise<unknown>): Promise<number> {
-  await task();
-  const times: number[] = [];
-  for (let i = 0; i < repeats; i++) {
-    const started = performance.now();
-    await task();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
 
 /** Fills `service`'s (empty) database with the catalogue and times the reads against their baselines. */
 export async function measureCatalogue(

@@ -1,33 +1,14 @@
 // The cost of opening the local database (creation, migration of an old file, server-id
 // repair), on the Node driver and on the browser worker over OPFS through the database
 // test page of the build. Prints the figures beside their targets.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseTestGlobal } from '../e2e/pages/database-test-api';
-import {
-  distDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-  projectRoot,
-  serveDist,
-} from '../e2e/support/harness';
+import { buildIfMissing, DATABASE_TEST_PAGE, openTestPage, withServedPage } from '../e2e/support/harness';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import { mark } from './bench-support';
 import { type DatabaseOpenFigures, measureDatabaseOpen } from './database-open-workload';
-
-const DATABASE_TEST_PAGE = 'e2e/pages/database-test.html';
-
-function ensureBuild(): void {
-  if (existsSync(join(distDir, DATABASE_TEST_PAGE))) return;
-  console.log(`dist/${DATABASE_TEST_PAGE} is missing: building the app first`);
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the build failed');
-}
 
 async function measureNode(): Promise<DatabaseOpenFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'korvan-bench-open-'));
@@ -38,30 +19,15 @@ async function measureNode(): Promise<DatabaseOpenFigures> {
   }
 }
 
-async function measureBrowser(): Promise<DatabaseOpenFigures> {
-  const server = await serveDist();
-  const profile = freshProfile();
-  try {
-    const { context } = await launchBrowser(profile);
-    try {
-      const page = await firstPage(context);
-      await page.goto(server.url + DATABASE_TEST_PAGE);
-      await page.waitForFunction(() => '__databaseTest' in globalThis);
-      return await page.evaluate(() =>
-        (globalThis as unknown as DatabaseTestGlobal).__databaseTest.measureOpen(),
-      );
-    } finally {
-      await context.close();
-    }
-  } finally {
-    profile.remove();
-    await server.close();
-  }
+function measureBrowser(): Promise<DatabaseOpenFigures> {
+  return withServedPage(async (page, server) => {
+    await openTestPage(page, server, DATABASE_TEST_PAGE, '__databaseTest');
+    return page.evaluate(() => (globalThis as unknown as DatabaseTestGlobal).__databaseTest.measureOpen());
+  });
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const times = (value: number) => `${value.toFixed(2)}×`;
-const mark = (met: boolean) => (met ? '✅ met' : '⚠️ missed');
 
 function report(name: string, f: DatabaseOpenFigures): void {
   const firstRatio = f.firstOpen.total / f.firstOpenBaseline;
@@ -88,7 +54,7 @@ function report(name: string, f: DatabaseOpenFigures): void {
 
 /** KORVAN_BENCH_PROFILE=1 also lists the statements of the first open that took over 10 ms. */
 export async function runBench(): Promise<void> {
-  ensureBuild();
+  buildIfMissing(DATABASE_TEST_PAGE);
   report('Node (better-sqlite3)', await measureNode());
   report('Browser (worker, OPFS)', await measureBrowser());
 }

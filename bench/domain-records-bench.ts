@@ -10,6 +10,7 @@ import { Sale } from '../src/data/models/sale';
 import { MemoryClock } from '../src/platform/clock/memory-clock';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteConnection, SqlValue } from '../src/platform/sqlite/sqlite-connection';
+import { timedMedian } from './bench-support';
 
 const ROWS = 100_000;
 const COMPARED = 10_000;
@@ -72,18 +73,6 @@ async function fill(db: SqliteConnection): Promise<void> {
   });
 }
 
-async function median(fn: () => Promise<unknown> | unknown): Promise<number> {
-  await fn(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
-}
-
 function line(label: string, plain: number, mapped: number): void {
   const ratio = mapped / plain;
   const verdict = ratio <= 2 ? '✅' : '⚠️';
@@ -101,14 +90,14 @@ export async function runBench(): Promise<void> {
     const db = await service.database;
     await fill(db);
 
-    const plainProducts = await median(() => db.query(productsSql));
-    const mappedProducts = await median(async () =>
+    const plainProducts = await timedMedian(RUNS, () => db.query(productsSql));
+    const mappedProducts = await timedMedian(RUNS, async () =>
       (await db.query(productsSql)).map((row) => Product.fromSqlite(row, clock)),
     );
     line(`${ROWS.toLocaleString('en')} products`, plainProducts, mappedProducts);
 
-    const plainSales = await median(() => db.query(historySql));
-    const mappedSales = await median(async () =>
+    const plainSales = await timedMedian(RUNS, () => db.query(historySql));
+    const mappedSales = await timedMedian(RUNS, async () =>
       (await db.query(historySql)).map((row) => Sale.fromJson(row)),
     );
     line(`${ROWS.toLocaleString('en')} sales-history rows`, plainSales, mappedSales);
@@ -117,7 +106,7 @@ export async function runBench(): Promise<void> {
     const first = rows.map((row) => Product.fromSqlite(row, clock));
     const second = rows.map((row) => Product.fromSqlite(row, clock));
     let equal = false;
-    const compare = await median(() => {
+    const compare = await timedMedian(RUNS, () => {
       equal = listEquals(first, second);
     });
     const verdict = compare < 20 && equal ? '✅' : '⚠️';

@@ -9,6 +9,7 @@ import { SupplierRepository } from '../src/data/repositories/supplier-repository
 import { MemoryClock } from '../src/platform/clock/memory-clock';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqlExecutor } from '../src/platform/sqlite/sqlite-connection';
+import { bestOf } from './bench-support';
 
 const RUNS = 3;
 
@@ -90,15 +91,7 @@ async function mostFrequent(db: SqlExecutor, sql: string): Promise<number> {
   return rows[0]?.id ?? 0;
 }
 
-async function best(task: () => Promise<unknown>): Promise<number> {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let run = 0; run < RUNS; run++) {
-    const started = performance.now();
-    await task();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
+const best = (task: () => Promise<unknown>) => bestOf(RUNS, task);
 
 export async function runBench(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'korvan-ledger-bench-'));

@@ -7,19 +7,12 @@ import { DatabaseService } from '../src/core/services/database-service';
 import { ReportsRepository } from '../src/data/repositories/reports-repository';
 import { MemoryClock } from '../src/platform/clock/memory-clock';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import { bestOf } from './bench-support';
 import { reportsFillSql } from './reports-workload';
 
 const RUNS = 3;
 
-async function best(task: () => Promise<unknown>): Promise<number> {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let run = 0; run < RUNS; run++) {
-    const started = performance.now();
-    await task();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
+const best = (task: () => Promise<unknown>) => bestOf(RUNS, task);
 
 const month = { start: new Date(2025, 2, 1, 0, 0, 0, 0), end: new Date(2025, 2, 31, 23, 59, 59, 999) };
 const year = { start: new Date(2024, 0, 1, 0, 0, 0, 0), end: new Date(2024, 11, 31, 23, 59, 59, 999) };

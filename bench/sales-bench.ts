@@ -1,35 +1,16 @@
 // The sales repository on a shop-sized database: checkout against the same rows written by
 // plain statements, the history pages and one sale's detail, on the Node driver and on the
 // browser worker over OPFS through the sales test page of the build.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SalesTestGlobal } from '../e2e/pages/sales-test-api';
-import {
-  distDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-  projectRoot,
-  serveDist,
-} from '../e2e/support/harness';
+import { buildIfMissing, openTestPage, SALES_TEST_PAGE, withServedPage } from '../e2e/support/harness';
 import { DatabaseService } from '../src/core/services/database-service';
 import { SystemClock } from '../src/platform/clock/system-clock';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import { mark } from './bench-support';
 import { measureSales, nodeSalesWorkload, type SalesFigures } from './sales-workload';
-
-const SALES_TEST_PAGE = 'e2e/pages/sales-test.html';
-
-function ensureBuild(): void {
-  if (existsSync(join(distDir, SALES_TEST_PAGE))) return;
-  console.log(`dist/${SALES_TEST_PAGE} is missing: building the app first`);
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the build failed');
-}
 
 async function measureNode(): Promise<SalesFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'korvan-bench-sales-'));
@@ -45,28 +26,15 @@ async function measureNode(): Promise<SalesFigures> {
   }
 }
 
-async function measureBrowser(): Promise<SalesFigures> {
-  const server = await serveDist();
-  const profile = freshProfile();
-  try {
-    const { context } = await launchBrowser(profile);
-    try {
-      const page = await firstPage(context);
-      page.setDefaultTimeout(600_000);
-      await page.goto(server.url + SALES_TEST_PAGE);
-      await page.waitForFunction(() => '__salesTest' in globalThis);
-      return await page.evaluate(() => (globalThis as unknown as SalesTestGlobal).__salesTest.measure());
-    } finally {
-      await context.close();
-    }
-  } finally {
-    profile.remove();
-    await server.close();
-  }
+function measureBrowser(): Promise<SalesFigures> {
+  return withServedPage(async (page, server) => {
+    page.setDefaultTimeout(600_000);
+    await openTestPage(page, server, SALES_TEST_PAGE, '__salesTest');
+    return page.evaluate(() => (globalThis as unknown as SalesTestGlobal).__salesTest.measure());
+  });
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
-const mark = (met: boolean) => (met ? '✅ met' : '⚠️ missed');
 
 function report(name: string, f: SalesFigures, ratioTarget: number, readTargets: boolean): void {
   const ratio = f.createSale.median / f.plainWrites.median;
@@ -106,7 +74,7 @@ function report(name: string, f: SalesFigures, ratioTarget: number, readTargets:
 
 /** KORVAN_BENCH_PROFILE=1 also prints the query plans of the history and the recipe reads. */
 export async function runBench(): Promise<void> {
-  ensureBuild();
+  buildIfMissing(SALES_TEST_PAGE);
   report('Node (better-sqlite3)', await measureNode(), 2, true);
   report('Browser (worker, OPFS)', await measureBrowser(), 2.5, false);
 }

@@ -11,6 +11,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../src/platform/sqlite/sqlite-connection';
+import { median, timed, timedMedian } from './bench-support';
 
 /**
  * The sales repository measured the same way on any driver (no Node or browser APIs here,
@@ -106,24 +107,12 @@ const cartProductIds = [
   ...compositeIds.flatMap((id) => [id + 1, id + 2, id + 3]),
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 function spread(values: number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
   return {
     median: median(values),
     p95: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]!,
   };
-}
-
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await task();
-  return performance.now() - started;
 }
 
 async function cartOf(db: SqliteConnection): Promise<CreateSaleOptions> {
@@ -281,12 +270,7 @@ export async function measureSales(
   for (let i = 0; i < options.sales; i++)
     emptyTimes.push(await timed(() => emptyRepository.createSale(cart)));
 
-  const read = async (task: () => Promise<unknown>) => {
-    await task();
-    const times: number[] = [];
-    for (let i = 0; i < options.reads; i++) times.push(await timed(task));
-    return median(times);
-  };
+  const read = (task: () => Promise<unknown>) => timedMedian(options.reads, task);
   const page =
     (index: number, search = '') =>
     () =>

@@ -1,52 +1,22 @@
 // Measures the browser driver (headless Chromium, through the SQLite test page of the
 // build) and the Node driver with the same workload, and prints them side by side.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestPageGlobal } from '../e2e/pages/sqlite-test-api';
-import {
-  distDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-  openSqliteTestPage,
-  projectRoot,
-  SQLITE_TEST_PAGE,
-  serveDist,
-} from '../e2e/support/harness';
+import { buildIfMissing, openSqliteTestPage, SQLITE_TEST_PAGE, withServedPage } from '../e2e/support/harness';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import { mark } from './bench-support';
 import { defaultWorkload, measureSqlite, type SqliteFigures } from './sqlite-workload';
 
-function ensureBuild(): void {
-  if (existsSync(join(distDir, SQLITE_TEST_PAGE))) return;
-  console.log('dist/ is missing: building the app first');
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
+function measureBrowser(): Promise<SqliteFigures> {
+  return withServedPage(async (page, server) => {
+    await openSqliteTestPage(page, server);
+    return page.evaluate(
+      (workload) => (globalThis as unknown as TestPageGlobal).__sqliteTest.measure(workload),
+      defaultWorkload,
+    );
   });
-  if (result.status !== 0) throw new Error('the build failed');
-}
-
-async function measureBrowser(): Promise<SqliteFigures> {
-  const server = await serveDist();
-  const profile = freshProfile();
-  try {
-    const { context } = await launchBrowser(profile);
-    try {
-      const page = await firstPage(context);
-      await openSqliteTestPage(page, server);
-      return await page.evaluate(
-        (workload) => (globalThis as unknown as TestPageGlobal).__sqliteTest.measure(workload),
-        defaultWorkload,
-      );
-    } finally {
-      await context.close();
-    }
-  } finally {
-    profile.remove();
-    await server.close();
-  }
 }
 
 async function measureNode(): Promise<SqliteFigures> {
@@ -60,10 +30,9 @@ async function measureNode(): Promise<SqliteFigures> {
 
 const ms = (value: number) => `${value < 1 ? value.toFixed(3) : value.toFixed(1)} ms`;
 const times = (value: number) => `${value.toFixed(1)}×`;
-const mark = (met: boolean) => (met ? '✅ met' : '⚠️ missed');
 
 export async function runBench(): Promise<void> {
-  ensureBuild();
+  buildIfMissing(SQLITE_TEST_PAGE);
   const browser = await measureBrowser();
   const node = await measureNode();
   const rows = defaultWorkload.rows.toLocaleString('en');

@@ -1,4 +1,5 @@
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-connection';
+import { median, timed } from './bench-support';
 
 /** Timings of one driver, in milliseconds; each the median of its repeats. */
 export interface SqliteFigures {
@@ -18,18 +19,6 @@ export interface SqliteWorkloadOptions {
 const ROUND_TRIP_GROUP = 50;
 
 export const defaultWorkload: SqliteWorkloadOptions = { rows: 10_000, roundTrips: 2_000, repeats: 5 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await task();
-  return performance.now() - started;
-}
 
 /**
  * The SQLite workload both drivers are measured with: a small statement round trip,

@@ -9,6 +9,7 @@ import { SaleSyncReconciler } from '../src/core/sync/sale-sync-reconciler';
 import { MemoryClock } from '../src/platform/clock/memory-clock';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteConnection, SqlRow } from '../src/platform/sqlite/sqlite-connection';
+import { median } from './bench-support';
 
 const RUNS = 3;
 const SALES = 16_667;
@@ -184,11 +185,6 @@ async function claims(directory: string, run: number): Promise<[number, number]>
   const plain = performance.now() - started;
   await plainDb.close();
   return [claimed, plain];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 export async function runBench(): Promise<void> {

@@ -1,16 +1,17 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaticServer } from '../scripts/static-server';
 import type { DatabaseTestGlobal } from './pages/database-test-api';
-import { distDir, firstPage, freshProfile, launchBrowser, type Profile, serveDist } from './support/harness';
+import {
+  DATABASE_TEST_PAGE,
+  ensurePageBuilt,
+  openTestPage,
+  serveDist,
+  withFreshBrowser,
+} from './support/harness';
 
-const DATABASE_TEST_PAGE = 'e2e/pages/database-test.html';
-
-async function openDatabaseTestPage(page: Page, server: StaticServer): Promise<void> {
-  await page.goto(server.url + DATABASE_TEST_PAGE);
-  await page.waitForFunction(() => '__databaseTest' in globalThis);
+function openDatabaseTestPage(page: Page, server: StaticServer): Promise<void> {
+  return openTestPage(page, server, DATABASE_TEST_PAGE, '__databaseTest');
 }
 
 /** Calls on the page's `DatabaseService`, each returning plain data. */
@@ -85,24 +86,15 @@ function onPage(page: Page) {
 
 describe('the local database in the browser', () => {
   let server: StaticServer;
-  let profile: Profile;
 
   beforeAll(async () => {
-    if (!existsSync(join(distDir, DATABASE_TEST_PAGE))) {
-      throw new Error(`dist/${DATABASE_TEST_PAGE} is missing: build the app first with \`npm run build\``);
-    }
+    ensurePageBuilt(DATABASE_TEST_PAGE);
     server = await serveDist();
   });
   afterAll(() => server?.close());
-  beforeEach(() => {
-    profile = freshProfile();
-  });
-  afterEach(() => profile?.remove());
 
   it('creates the account file in OPFS with 25 tables, keeps a row over a reload, and wipes only the guest file', async () => {
-    const { context, errors } = await launchBrowser(profile);
-    try {
-      const page = await firstPage(context);
+    await withFreshBrowser(async (page, errors) => {
       await openDatabaseTestPage(page, server);
       const db = onPage(page);
 
@@ -127,37 +119,27 @@ describe('the local database in the browser', () => {
       await db.switchToGuestMode(false);
       expect(await db.customers()).toEqual(['Account row']);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('merges rows sharing a server id when the file is opened again', async () => {
-    const { context } = await launchBrowser(profile);
-    try {
-      const page = await firstPage(context);
+    await withFreshBrowser(async (page) => {
       await openDatabaseTestPage(page, server);
       expect(await onPage(page).mergeOnReopen()).toEqual({
         products: [{ local_id: 4 }],
         lines: [{ product_local_id: 4 }],
         guarded: [{ name: 'ux_products_server_id' }],
       });
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('leaves foreign keys unenforced, as under Node', async () => {
-    const { context } = await launchBrowser(profile);
-    try {
-      const page = await firstPage(context);
+    await withFreshBrowser(async (page) => {
       await openDatabaseTestPage(page, server);
       expect(await onPage(page).foreignKeyChecks()).toEqual({
         foreignKeys: 0,
         lines: [{ sale_local_id: 1, product_local_id: 999 }],
       });
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -1,41 +1,13 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../scripts/static-server';
+import { describe, expect, it } from 'vitest';
 import type { TestPageGlobal } from './pages/sqlite-test-api';
-import {
-  firstPage,
-  freshProfile,
-  launchBrowser,
-  openSqliteTestPage,
-  type Profile,
-  serveDist,
-} from './support/harness';
+import { useSqliteTestPage } from './support/sqlite-test-page-fixture';
 
 // What the browser driver must do beyond the shared contract, because of its worker and storage pool.
 describe('BrowserSqliteDriver in its worker', () => {
-  let server: StaticServer;
-  let profile: Profile;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    server = await serveDist();
-  });
-  afterAll(() => server?.close());
-
-  beforeEach(async () => {
-    profile = freshProfile();
-    ({ context } = await launchBrowser(profile));
-    page = await firstPage(context);
-    await openSqliteTestPage(page, server);
-  });
-  afterEach(async () => {
-    await context?.close();
-    profile?.remove();
-  });
+  const browser = useSqliteTestPage();
 
   it('refuses to delete or replace a file while it is open, and deletes it once closed', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await browser.page.evaluate(async () => {
       const { driver } = (globalThis as unknown as TestPageGlobal).__sqliteTest;
       const message = (promise: Promise<unknown>) =>
         promise.then(
@@ -60,7 +32,7 @@ describe('BrowserSqliteDriver in its worker', () => {
   });
 
   it('refuses to export a file in the middle of a transaction, and to import bytes that are no database', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await browser.page.evaluate(async () => {
       const { driver } = (globalThis as unknown as TestPageGlobal).__sqliteTest;
       const message = (promise: Promise<unknown>) =>
         promise.then(
@@ -90,7 +62,7 @@ describe('BrowserSqliteDriver in its worker', () => {
   });
 
   it('returns integers as numbers, blobs as bytes, and sees schema changes behind its cached statements', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await browser.page.evaluate(async () => {
       const { driver } = (globalThis as unknown as TestPageGlobal).__sqliteTest;
       const db = await driver.open('values.db');
       await db.execute('CREATE TABLE t (big INTEGER, bytes BLOB)');

@@ -1,6 +1,7 @@
-// Shared by the end-to-end tests and the benchmark: finds Chromium, serves `dist/` and
-// launches a headless browser with a fresh (or a given) profile through playwright-core.
-import { execFileSync } from 'node:child_process';
+// Shared by the end-to-end tests and the benchmarks: finds Chromium, serves `dist/`, launches
+// a headless browser with a fresh (or a given) profile through playwright-core and opens the
+// test pages of the build.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,9 @@ export const artifactsDir = join(projectRoot, 'e2e', 'artifacts');
 /** Pages of the build the tests need. */
 export const APP_PAGE = 'index.html';
 export const SQLITE_TEST_PAGE = 'e2e/pages/sqlite-test.html';
+export const DATABASE_TEST_PAGE = 'e2e/pages/database-test.html';
+export const CATALOGUE_TEST_PAGE = 'e2e/pages/catalogue-test.html';
+export const SALES_TEST_PAGE = 'e2e/pages/sales-test.html';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -48,13 +52,27 @@ export function findChromium(): string {
   );
 }
 
+/** Fails with a clear message when `page` is not in the build. */
+export function ensurePageBuilt(page: string): void {
+  if (!existsSync(join(distDir, page))) {
+    throw new Error(`dist/${page} is missing: build the app first with \`npm run build\``);
+  }
+}
+
 /** Fails with a clear message when the app has not been built. */
 export function ensureBuilt(): void {
-  for (const page of [APP_PAGE, SQLITE_TEST_PAGE]) {
-    if (!existsSync(join(distDir, page))) {
-      throw new Error(`dist/${page} is missing: build the app first with \`npm run build\``);
-    }
-  }
+  for (const page of [APP_PAGE, SQLITE_TEST_PAGE]) ensurePageBuilt(page);
+}
+
+/** Builds the app when `page` is not in the build yet (the benchmarks build on demand). */
+export function buildIfMissing(page: string): void {
+  if (existsSync(join(distDir, page))) return;
+  console.log(`dist/${page} is missing: building the app first`);
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the build failed');
 }
 
 export function serveDist(): Promise<StaticServer> {
@@ -107,10 +125,48 @@ export async function firstPage(context: BrowserContext): Promise<Page> {
   return context.pages()[0] ?? (await context.newPage());
 }
 
+/**
+ * Runs `use` on the first page of a headless browser with a fresh profile, then closes the
+ * browser and removes the profile. `errors` collects the console errors of its pages.
+ */
+export async function withFreshBrowser<T>(use: (page: Page, errors: string[]) => Promise<T>): Promise<T> {
+  const profile = freshProfile();
+  try {
+    const { context, errors } = await launchBrowser(profile);
+    try {
+      return await use(await firstPage(context), errors);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    profile.remove();
+  }
+}
+
+/** Serves the build and runs `use` on a page of a fresh browser; all of it is closed afterwards. */
+export async function withServedPage<T>(use: (page: Page, server: StaticServer) => Promise<T>): Promise<T> {
+  const server = await serveDist();
+  try {
+    return await withFreshBrowser((page) => use(page, server));
+  } finally {
+    await server.close();
+  }
+}
+
+/** Opens the test page at `path` of the build and waits until it has installed `globalName`. */
+export async function openTestPage(
+  page: Page,
+  server: StaticServer,
+  path: string,
+  globalName: string,
+): Promise<void> {
+  await page.goto(server.url + path);
+  await page.waitForFunction((name) => name in globalThis, globalName);
+}
+
 /** Opens the SQLite test page and waits until its functions are installed. */
-export async function openSqliteTestPage(page: Page, server: StaticServer): Promise<void> {
-  await page.goto(server.url + SQLITE_TEST_PAGE);
-  await page.waitForFunction(() => '__sqliteTest' in globalThis);
+export function openSqliteTestPage(page: Page, server: StaticServer): Promise<void> {
+  return openTestPage(page, server, SQLITE_TEST_PAGE, '__sqliteTest');
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,16 +1,14 @@
 import { DatabaseService } from '../../core/services/database-service';
-import { Exception } from '../../core/utils/exception';
 import { localTimeText } from '../../core/utils/local-time';
 import { numberFromText, type Row, RowReader } from '../../core/utils/row-readers';
-import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { Customer } from '../models/customer';
 import { type NowSource, recordClock } from '../models/record-clock';
+import { debtorsWithLines, type LedgerDebtsQuery } from './ledger-debts';
 import {
-  carriedOverBalance,
-  dollarsOf,
-  rateToUsd,
+  type LedgerPaymentBook,
   requireCurrencyCode,
   requireFiniteNumber,
+  writeLedgerPayment,
 } from './ledger-payment';
 import { referenceMatchColumns } from './reference-match';
 
@@ -82,6 +80,17 @@ const insertCollectionSql =
 
 const collectionType = 'debt_collection_in';
 
+const collections: LedgerPaymentBook = {
+  liveOwnerSql: liveCustomerSql,
+  notFound: customerNotFound,
+  lowerBalanceSql,
+  insertPaymentSql,
+  moveDrawerSql: raiseDrawerSql,
+  outOfDrawer: false,
+  insertCashSql: insertCollectionSql,
+  cashType: collectionType,
+};
+
 /**
  * A payment's cash row: the lowest-id "debt_collection_in" that references it, in the key
  * space its date tells, so that a pulled copy beside the local row never lists it twice.
@@ -122,6 +131,15 @@ const debtorsOpenSalesSql =
   'WHERE c.balance > 0 AND c.sync_status != 3 ' +
   "AND s.payment_status IN ('partial', 'unpaid') AND s.sync_status != 3 " +
   'ORDER BY c.local_id, s.local_id';
+
+const debts: LedgerDebtsQuery = {
+  debtorsSql,
+  debtorRecord: 'CustomerDebtEntry',
+  linesSql: debtorsOpenSalesSql,
+  lineRecord: 'CustomerDebtInvoice',
+  ownerColumn: 'customer_local_id',
+  lineOf: (r) => r.text('invoice'),
+};
 
 /**
  * The shop's customers and what they owe: the list, edits, debt collection into a cash
@@ -179,21 +197,15 @@ export class CustomerRepository {
     requireCurrencyCode(currencyCode);
     const db = await this.databaseService.database;
     const now = localTimeText(this.clock.now());
-    await db.transaction(async (tx) => {
-      await this._requireLiveCustomer(tx, customerLocalId);
-      const dollars = dollarsOf(amount, await rateToUsd(tx, currencyCode));
-      await tx.execute(lowerBalanceSql, [dollars, dollars, customerLocalId]);
-      const paymentId = await this._insertPayment(tx, customerLocalId, dollars, now);
-      await tx.execute(raiseDrawerSql, [currencyCode, amount, amount]);
-      await tx.execute(insertCollectionSql, [
-        collectionType,
-        amount,
+    await db.transaction((tx) =>
+      writeLedgerPayment(tx, collections, {
+        ownerLocalId: customerLocalId,
         currencyCode,
-        paymentId,
         employeeId,
+        amount,
         now,
-      ]);
-    });
+      }),
+    );
   }
 
   /** Sets the balance by hand: no payment, no cash. A missing or deleted customer is left alone. */
@@ -213,41 +225,8 @@ export class CustomerRepository {
   /** Customers who owe, most first, each with the invoices of their open sales. */
   async getCustomersWithDebtsDetails(): Promise<CustomerDebtEntry[]> {
     const db = await this.databaseService.database;
-    const debtors = await db.query<Row>(debtorsSql);
-    if (debtors.length === 0) return [];
-    const invoicesByCustomer = new Map<number, string[]>();
-    for (const row of await db.query<Row>(debtorsOpenSalesSql)) {
-      const r = new RowReader('CustomerDebtInvoice', row);
-      const customer = r.integer('customer_local_id');
-      const list = invoicesByCustomer.get(customer) ?? [];
-      list.push(r.text('invoice'));
-      invoicesByCustomer.set(customer, list);
-    }
-    return debtors.map((row) => {
-      const r = new RowReader('CustomerDebtEntry', row);
-      const invoices = invoicesByCustomer.get(r.integer('local_id'));
-      return {
-        name: r.text('name'),
-        phone: r.optionalText('phone') ?? '-',
-        balance: r.numberFromText('balance', 0),
-        invoices: invoices ? invoices.join(' , ') : carriedOverBalance,
-      };
-    });
-  }
-
-  private async _requireLiveCustomer(tx: SqlExecutor, customerLocalId: number): Promise<void> {
-    const rows = await tx.query(liveCustomerSql, [customerLocalId]);
-    if (rows.length === 0) throw new Exception(customerNotFound);
-  }
-
-  private async _insertPayment(
-    tx: SqlExecutor,
-    customerLocalId: number,
-    dollars: number,
-    now: string,
-  ): Promise<number> {
-    const result = await tx.execute(insertPaymentSql, [customerLocalId, dollars, now]);
-    return result.lastInsertId;
+    const debtors = await debtorsWithLines(db, debts);
+    return debtors.map(({ lines, ...debtor }) => ({ ...debtor, invoices: lines }));
   }
 }
 

@@ -139,15 +139,7 @@ export class DrawerPaidRecords {
       // 3. The drawer pays.
       await tx.execute(lowerDrawerSql, [checked.amountInCurrency, checked.currencyCode]);
       // 4. Its cash row.
-      await this._book(
-        tx,
-        this.book.outType,
-        checked.amountInCurrency,
-        checked.currencyCode,
-        localId,
-        payer,
-        now,
-      );
+      await this._bookPayment(tx, localId, checked, payer, now);
     });
   }
 
@@ -175,34 +167,13 @@ export class DrawerPaidRecords {
         (await drawerBalance(tx, checked.currencyCode)) + (sameCurrency ? stored.amountInCurrency : 0);
       if (available < checked.amountInCurrency) throw new Exception(insufficientFunds);
       // 4–5. The stored amount goes back, the new amount leaves.
-      await tx.execute(raiseDrawerSql, [
-        stored.currencyCode,
-        stored.amountInCurrency,
-        stored.amountInCurrency,
-      ]);
+      await payBack(tx, stored);
       await tx.execute(lowerDrawerSql, [checked.amountInCurrency, checked.currencyCode]);
       // 6. The record.
       await this._updateRecord(tx, localId, checked, rate);
       // 7–9. The reversal on the first payer, the new payment on this one.
-      const firstPaidBy = await firstPayer(tx, this.book.outType, stored);
-      await this._book(
-        tx,
-        this.book.reversalType,
-        stored.amountInCurrency,
-        stored.currencyCode,
-        localId,
-        firstPaidBy,
-        now,
-      );
-      await this._book(
-        tx,
-        this.book.outType,
-        checked.amountInCurrency,
-        checked.currencyCode,
-        localId,
-        payer,
-        now,
-      );
+      await this._bookReversal(tx, stored, now);
+      await this._bookPayment(tx, localId, checked, payer, now);
     });
   }
 
@@ -216,21 +187,8 @@ export class DrawerPaidRecords {
     await this._write(async (tx, now) => {
       const stored = await this._stored(tx, localId);
       if (stored === null) return;
-      await tx.execute(raiseDrawerSql, [
-        stored.currencyCode,
-        stored.amountInCurrency,
-        stored.amountInCurrency,
-      ]);
-      const firstPaidBy = await firstPayer(tx, this.book.outType, stored);
-      await this._book(
-        tx,
-        this.book.reversalType,
-        stored.amountInCurrency,
-        stored.currencyCode,
-        localId,
-        firstPaidBy,
-        now,
-      );
+      await payBack(tx, stored);
+      await this._bookReversal(tx, stored, now);
       await tx.execute(`DELETE FROM ${this.book.table} WHERE local_id = ? AND sync_status = 1`, [localId]);
       await tx.execute(
         `UPDATE ${this.book.table} SET sync_status = 3 WHERE local_id = ? AND sync_status IS NOT 1`,
@@ -285,8 +243,7 @@ export class DrawerPaidRecords {
   }
 
   private async _insertRecord(tx: SqlExecutor, values: PaidRecordValues, rate: number): Promise<number> {
-    const columns = ['description', 'amount', 'amount_in_currency', 'currency_code', this.book.dateColumn];
-    columns.push(...this.book.extraColumns, 'sync_status');
+    const columns = [...this._recordColumns(), 'sync_status'];
     const sql = `INSERT INTO ${this.book.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     const result = await tx.execute(sql, [...this._recordValues(values, rate), 1]);
     return result.lastInsertId;
@@ -298,12 +255,23 @@ export class DrawerPaidRecords {
     values: PaidRecordValues,
     rate: number,
   ): Promise<void> {
-    const columns = ['description', 'amount', 'amount_in_currency', 'currency_code', this.book.dateColumn];
-    columns.push(...this.book.extraColumns);
+    const columns = this._recordColumns();
     const sql =
       `UPDATE ${this.book.table} SET ${columns.map((c) => `${c} = ?`).join(', ')}, ` +
       'sync_status = CASE WHEN sync_status = 1 THEN 1 ELSE 2 END WHERE local_id = ?';
     await tx.execute(sql, [...this._recordValues(values, rate), localId]);
+  }
+
+  /** The columns `_recordValues` fills, in its order. */
+  private _recordColumns(): string[] {
+    return [
+      'description',
+      'amount',
+      'amount_in_currency',
+      'currency_code',
+      this.book.dateColumn,
+      ...this.book.extraColumns,
+    ];
   }
 
   /** description, dollars, entered amount, currency, local date text, then the extra columns. */
@@ -316,6 +284,39 @@ export class DrawerPaidRecords {
       values.date.toLocalText(),
       ...values.extra,
     ];
+  }
+
+  /** The cash row of the record's payment out of the drawer, booked to `employeeId`. */
+  private _bookPayment(
+    tx: SqlExecutor,
+    localId: number,
+    values: PaidRecordValues,
+    employeeId: number | null,
+    now: string,
+  ): Promise<void> {
+    return this._book(
+      tx,
+      this.book.outType,
+      values.amountInCurrency,
+      values.currencyCode,
+      localId,
+      employeeId,
+      now,
+    );
+  }
+
+  /** The cash row paying the stored amount back, booked to whoever paid the record first. */
+  private async _bookReversal(tx: SqlExecutor, stored: StoredRecord, now: string): Promise<void> {
+    const firstPaidBy = await firstPayer(tx, this.book.outType, stored);
+    await this._book(
+      tx,
+      this.book.reversalType,
+      stored.amountInCurrency,
+      stored.currencyCode,
+      stored.localId,
+      firstPaidBy,
+      now,
+    );
   }
 
   private async _book(
@@ -334,6 +335,11 @@ export class DrawerPaidRecords {
 /** The dollar value of an entered amount; a rate that is not a number above 0 leaves it unconverted. */
 function toDollars(amount: number, rate: number): number {
   return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? amount / rate : amount;
+}
+
+/** The stored amount goes back into its drawer (created holding it when missing). */
+async function payBack(tx: SqlExecutor, stored: StoredRecord): Promise<void> {
+  await tx.execute(raiseDrawerSql, [stored.currencyCode, stored.amountInCurrency, stored.amountInCurrency]);
 }
 
 async function drawerBalance(tx: SqlExecutor, currencyCode: string): Promise<number> {

@@ -1042,24 +1042,7 @@ describe('an exchange in one transaction', () => {
     const goneLine = await cartLine(s.db, gone, 1, 5);
     await s.db.execute('UPDATE products SET sync_status = 3 WHERE local_id = ?', [gone]);
     const before = await snapshot(s.db);
-    await expect(
-      s.repository.runInTransaction(async (tx) => {
-        await s.repository.processReturnInTransaction(tx, {
-          saleItemLocalId: line,
-          quantity: 1,
-          deductionAmount: 5,
-          refundAmount: 0,
-          refundCurrency: 'USD',
-          returnToCustomerBalance: false,
-        });
-        return s.repository.createSaleInTransaction(tx, {
-          items: [goneLine],
-          payments: [],
-          currencyCode: 'USD',
-          rate: 1,
-        });
-      }),
-    ).rejects.toThrow('PRODUCT_NOT_FOUND');
+    await expect(exchange(goneLine)).rejects.toThrow('PRODUCT_NOT_FOUND');
     expect(await snapshot(s.db)).toEqual(before);
 
     const newSale = await exchange(await cartLine(s.db, q, 1, 5));

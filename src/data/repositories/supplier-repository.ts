@@ -1,17 +1,16 @@
 import { DatabaseService } from '../../core/services/database-service';
-import { Exception } from '../../core/utils/exception';
 import { localTimeText } from '../../core/utils/local-time';
 import { numberFromText, type Row, RowReader } from '../../core/utils/row-readers';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { Product } from '../models/product';
 import { type NowSource, recordClock } from '../models/record-clock';
 import { Supplier } from '../models/supplier';
+import { debtorsWithLines, type LedgerDebtsQuery } from './ledger-debts';
 import {
-  carriedOverBalance,
-  dollarsOf,
-  rateToUsd,
+  type LedgerPaymentBook,
   requireCurrencyCode,
   requireFiniteNumber,
+  writeLedgerPayment,
 } from './ledger-payment';
 import { type LinkedRowIds, referenceMatch, referenceMatchColumns } from './reference-match';
 
@@ -68,6 +67,17 @@ const insertPaymentOutSql =
 const paymentOutType = 'supplier_payment_out';
 const creditRestockType = 'restock_in_credit';
 
+const paymentsOut: LedgerPaymentBook = {
+  liveOwnerSql: liveSupplierSql,
+  notFound: supplierNotFound,
+  lowerBalanceSql,
+  insertPaymentSql,
+  moveDrawerSql: lowerDrawerSql,
+  outOfDrawer: true,
+  insertCashSql: insertPaymentOutSql,
+  cashType: paymentOutType,
+};
+
 /** A payment's cash row: the lowest-id "supplier_payment_out" that references it, in its key space. */
 const paymentCashIdSql =
   'SELECT MIN(t.id) FROM cash_transactions t ' +
@@ -108,6 +118,15 @@ const debtorsRestocksSql =
   ' WHERE su.balance > 0 AND su.sync_status != 3 ' +
   'ORDER BY su.local_id, im.local_id';
 
+const debts: LedgerDebtsQuery = {
+  debtorsSql,
+  debtorRecord: 'SupplierDebtEntry',
+  linesSql: debtorsRestocksSql,
+  lineRecord: 'SupplierDebtReceipt',
+  ownerColumn: 'supplier_local_id',
+  lineOf: (r) => `#${r.integer('movement_id')}`,
+};
+
 /**
  * The shop's suppliers and what the shop owes them: the list, payments out of a cash
  * drawer, the statement of account, linked products and the debts document.
@@ -147,21 +166,15 @@ export class SupplierRepository {
     requireCurrencyCode(currencyCode);
     const db = await this.databaseService.database;
     const now = localTimeText(this.clock.now());
-    await db.transaction(async (tx) => {
-      await this._requireLiveSupplier(tx, supplierLocalId);
-      const dollars = dollarsOf(amount, await rateToUsd(tx, currencyCode));
-      await tx.execute(lowerBalanceSql, [dollars, dollars, supplierLocalId]);
-      const paymentId = await this._insertPayment(tx, supplierLocalId, dollars, now);
-      await tx.execute(lowerDrawerSql, [currencyCode, 0 - amount, amount]);
-      await tx.execute(insertPaymentOutSql, [
-        paymentOutType,
-        amount,
+    await db.transaction((tx) =>
+      writeLedgerPayment(tx, paymentsOut, {
+        ownerLocalId: supplierLocalId,
         currencyCode,
-        paymentId,
         employeeId,
+        amount,
         now,
-      ]);
-    });
+      }),
+    );
   }
 
   /** The supplier's credit restocks and payments, newest first (a "T" in a date counts as a blank). */
@@ -183,41 +196,8 @@ export class SupplierRepository {
   /** Suppliers the shop owes, most first, each with its credit restocks as receipts. */
   async getSuppliersWithDebtsDetails(): Promise<SupplierDebtEntry[]> {
     const db = await this.databaseService.database;
-    const debtors = await db.query<Row>(debtorsSql);
-    if (debtors.length === 0) return [];
-    const receiptsBySupplier = new Map<number, string[]>();
-    for (const row of await db.query<Row>(debtorsRestocksSql)) {
-      const r = new RowReader('SupplierDebtReceipt', row);
-      const supplier = r.integer('supplier_local_id');
-      const list = receiptsBySupplier.get(supplier) ?? [];
-      list.push(`#${r.integer('movement_id')}`);
-      receiptsBySupplier.set(supplier, list);
-    }
-    return debtors.map((row) => {
-      const r = new RowReader('SupplierDebtEntry', row);
-      const receipts = receiptsBySupplier.get(r.integer('local_id'));
-      return {
-        name: r.text('name'),
-        phone: r.optionalText('phone') ?? '-',
-        balance: r.numberFromText('balance', 0),
-        receipts: receipts ? receipts.join(' , ') : carriedOverBalance,
-      };
-    });
-  }
-
-  private async _requireLiveSupplier(tx: SqlExecutor, supplierLocalId: number): Promise<void> {
-    const rows = await tx.query(liveSupplierSql, [supplierLocalId]);
-    if (rows.length === 0) throw new Exception(supplierNotFound);
-  }
-
-  private async _insertPayment(
-    tx: SqlExecutor,
-    supplierLocalId: number,
-    dollars: number,
-    now: string,
-  ): Promise<number> {
-    const result = await tx.execute(insertPaymentSql, [supplierLocalId, dollars, now]);
-    return result.lastInsertId;
+    const debtors = await debtorsWithLines(db, debts);
+    return debtors.map(({ lines, ...debtor }) => ({ ...debtor, receipts: lines }));
   }
 
   /** The ids the supplier's restocks reference it by; its local id alone when the row is gone. */

@@ -21,7 +21,14 @@ function vitestStep(name, args) {
   const report = join(root, `.vitest-${name}.json`);
   rmSync(report, { force: true });
   console.log(`\n▶ ${name} tests`);
-  const status = run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  const status = run('npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
   if (existsSync(report)) {
     const result = JSON.parse(readFileSync(report, 'utf8'));
     totals.passed += result.numPassedTests ?? 0;

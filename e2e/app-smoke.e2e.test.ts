@@ -1,49 +1,43 @@
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../scripts/static-server';
-import type { DatabaseStartResult } from '../src/main';
-import {
-  APP_PAGE,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-  type Profile,
-  screenshot,
-  serveDist,
-} from './support/harness';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
+import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
+import { type AppBrowser, hooksReady, openBrowser, test } from './support/app-fixture';
+import { screenshot } from './support/harness';
 
 describe('the built app', () => {
-  let server: StaticServer;
-  let profile: Profile;
-  let context: BrowserContext;
-  let errors: string[];
-
-  beforeAll(async () => {
-    server = await serveDist();
-  });
-  afterAll(() => server?.close());
+  let browser: AppBrowser;
 
   beforeEach(async () => {
-    profile = freshProfile();
-    ({ context, errors } = await launchBrowser(profile));
+    browser = await openBrowser();
   });
   afterEach(async () => {
-    await context?.close();
-    profile?.remove();
+    await browser?.close();
   });
 
-  it('starts in Arabic, right to left, and opens the account database in its worker', async () => {
-    const page = await firstPage(context);
-    await page.goto(server.url + APP_PAGE);
-    const started = await page.evaluate(
-      () => (globalThis as { __korvan?: { database: Promise<DatabaseStartResult> } }).__korvan?.database,
-    );
-    expect(started).toEqual({ files: expect.arrayContaining(['korvan_offline_v3.db']) });
+  test('starts in Arabic, right to left, and opens the account database in its worker', async ({
+    appServer,
+    standIn,
+  }) => {
+    standIn.test.clearRequests();
+    const { page } = browser;
+    await page.goto(appServer.url);
+    await page.locator('#login_screen').waitFor();
+    await hooksReady(page);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
     expect(await page.title()).toBe('Korvan App');
-    await page.getByRole('heading', { name: 'Korvan', level: 1 }).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.databaseFiles(),
+        ),
+      )
+      .toContain('korvan_offline_v3.db');
     await screenshot(page, 'app-start');
-    expect(errors).toEqual([]);
+    // What a signed-out start may meet: the profile request answered 401 (no token yet).
+    const unexpected = browser.errors.filter(
+      (line) =>
+        !/\/api\/profiles$/.test(line) && !line.includes('401 (Unauthorized)') && !line.includes('[API]'),
+    );
+    expect(unexpected).toEqual([]);
   });
 });

@@ -51,5 +51,6 @@ step('type check', 'npx', ['tsc', '-p', '.']);
 step('lint', 'npx', ['biome', 'check', '.']);
 vitestStep('unit', []);
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+step('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
 vitestStep('e2e', ['-c', 'vitest.e2e.config.ts']);
 finish(totals.failed > 0 ? 1 : 0);

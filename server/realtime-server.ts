@@ -40,6 +40,8 @@ function parseJson(text: string): unknown {
 export class RealtimeServer {
   private readonly sockets = new Map<WebSocket, SocketState>();
   private readonly channels = new Map<string, Set<WebSocket>>();
+  /** Test hook: new connections are cut at once while set. */
+  private refusing = false;
 
   private constructor(
     private readonly wss: WebSocketServer,
@@ -96,6 +98,28 @@ export class RealtimeServer {
     return this.sockets.size;
   }
 
+  /** Test hook: cuts every socket subscribed to `channel`; answers how many. Other sockets stay. */
+  dropChannelSockets(channel: string): number {
+    const subscribers = [...(this.channels.get(channel) ?? [])];
+    for (const socket of subscribers) socket.terminate();
+    return subscribers.length;
+  }
+
+  /** Test hook: cuts the one socket with this socket id; answers whether there was one. */
+  dropSocket(socketId: string): boolean {
+    for (const [socket, state] of this.sockets) {
+      if (state.socketId !== socketId) continue;
+      socket.terminate();
+      return true;
+    }
+    return false;
+  }
+
+  /** Test hook: while `refuse` is set, every new connection is cut before the greeting. */
+  refuseConnections(refuse: boolean): void {
+    this.refusing = refuse;
+  }
+
   /** Ends every socket and stops listening. */
   close(): Promise<void> {
     for (const socket of this.wss.clients) socket.terminate();
@@ -106,6 +130,10 @@ export class RealtimeServer {
 
   private accept(socket: WebSocket, request: IncomingMessage): void {
     socket.on('error', () => {});
+    if (this.refusing) {
+      socket.terminate();
+      return;
+    }
     const url = new URL(request.url ?? '/', 'ws://stand-in');
     if (url.pathname !== `/app/${this.signature.appKey}`) {
       this.refuse(socket, 4001, 'App key not known to this server');

@@ -8,9 +8,19 @@ import { accountRoutes } from './routes/account-routes';
 import { announcementRoutes } from './routes/announcement-routes';
 import { auditRoutes } from './routes/audit-routes';
 import { broadcastingRoutes } from './routes/broadcasting-routes';
+import { cashRoutes } from './routes/cash-routes';
 import { coreRoutes } from './routes/core-routes';
+import { deltaRoutes } from './routes/delta-routes';
+import { entityRoutes } from './routes/entity-routes';
 import { managerPasswordRoutes } from './routes/manager-password-routes';
+import { partnershipRecordRoutes } from './routes/partnership-record-routes';
+import { paymentRoutes } from './routes/payment-routes';
+import { productRoutes } from './routes/product-routes';
 import { profileRoutes } from './routes/profile-routes';
+import { pullRoutes } from './routes/pull-routes';
+import { returnRoutes } from './routes/return-routes';
+import { saleRoutes } from './routes/sale-routes';
+import { stockMovementRoutes } from './routes/stock-movement-routes';
 import { supportRoutes } from './routes/support-routes';
 import { ServerDatabase } from './server-database';
 import { StandInContext } from './stand-in-context';
@@ -66,6 +76,16 @@ export const standInRouteFamilies: readonly RouteFamily[] = [
   accountRoutes,
   managerPasswordRoutes,
   profileRoutes,
+  entityRoutes,
+  paymentRoutes,
+  partnershipRecordRoutes,
+  returnRoutes,
+  productRoutes,
+  saleRoutes,
+  stockMovementRoutes,
+  cashRoutes,
+  pullRoutes,
+  deltaRoutes,
 ];
 
 export const defaultAppKey = 'korvan-key';

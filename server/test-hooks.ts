@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Accounts } from './accounts';
 import { AppStatus, type AppStatusValues } from './app-status';
+import { BulkSeed, type BulkSeedCounts, type BulkSeedPlan } from './bulk-seed';
 import type { CreateLedger } from './create-ledger';
 import type { FaultKind } from './fault-plan';
 import { LostAnswers } from './lost-answers';
 import { MailOutbox } from './mail-outbox';
 import { NextIds } from './next-ids';
 import { PasswordHash } from './password-hash';
+import type { RealtimeServer } from './realtime-server';
 import type { SeededFaultPlan, SeededFaultPlanOptions } from './seeded-fault-plan';
 import type { LoggedRequest, PublishedEvent, StandInContext } from './stand-in-context';
 
@@ -166,8 +168,63 @@ export class StandInTestHooks {
     NextIds.set(this.context.database, table, id);
   }
 
+  /**
+   * How many requests reached `path` (under "/api", without the query), from the device
+   * `deviceId` (its "X-Device-ID") when given; `method` narrows it further.
+   */
+  requestCount(path: string, { deviceId, method }: { deviceId?: string; method?: string } = {}): number {
+    return this.context.requests.filter(
+      (request) =>
+        request.path === path &&
+        (method === undefined || request.method === method) &&
+        (deviceId === undefined || request.headers['x-device-id'] === deviceId),
+    ).length;
+  }
+
+  /** Cuts every realtime socket subscribed to the user's channel; answers how many. */
+  dropUserSockets(userId: number): number {
+    return this.realtime().dropChannelSockets(`private-shop.${userId}`);
+  }
+
+  /** Cuts one realtime socket, named by the socket id the server gave it; answers whether it was open. */
+  dropSocket(socketId: string): boolean {
+    return this.realtime().dropSocket(socketId);
+  }
+
+  /** New realtime connections are cut at once until `acceptConnections`. Open ones stay. */
+  refuseConnections(): void {
+    this.realtime().refuseConnections(true);
+  }
+
+  acceptConnections(): void {
+    this.realtime().refuseConnections(false);
+  }
+
+  /**
+   * Sends one frame on `channel` to its subscribers as the server would: any event name,
+   * and `data` as given (a text is sent as it is, anything else as its JSON). Answers how
+   * many sockets it reached.
+   */
+  sendRawFrame(channel: string, event: string, data: unknown): number {
+    return this.realtime().publish(channel, event, typeof data === 'string' ? data : JSON.stringify(data));
+  }
+
+  private realtime(): RealtimeServer {
+    const realtime = this.context.realtime;
+    if (!realtime) throw new Error('The realtime server is not running');
+    return realtime;
+  }
+
   /** The creates whose answers were lost, remembered until a repeat's answer arrives. */
   get createLedger(): CreateLedger {
     return LostAnswers.of(this.context).ledger;
+  }
+
+  /**
+   * Writes a large shop for `userId` straight into the tables (the benchmarks' data), each
+   * row with its change for the delta. Runs synchronously; nothing is published.
+   */
+  bulkSeed(userId: number, plan: BulkSeedPlan): BulkSeedCounts {
+    return BulkSeed.seed(this.context, userId, plan);
   }
 }

@@ -4,80 +4,77 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import './presentation/screens/root/app-frame.css';
 
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppLocale, supportedLanguageCodes } from './core/localization/app-locale';
+import type { AppLocalizations } from './core/localization/app-localizations';
+import { AppLocalizationsDelegate } from './core/localization/app-localizations-delegate';
 import { AppContext } from './core/services/app-context';
+import { AppStartup } from './core/services/app-startup';
 import { buildConfigFromEnv } from './core/services/build-config';
-import { log } from './core/utils/log';
+import { pushOptionsFromEnv } from './core/services/shell-build-settings';
+import { BrowserSystemBrightness } from './platform/brightness/browser-system-brightness';
 import { SystemClock } from './platform/clock/system-clock';
 import { BrowserConnectivity } from './platform/connectivity/browser-connectivity';
+import { BrowserPageDocument } from './platform/document/browser-page-document';
+import { BrowserExternalAddressOpener } from './platform/external/browser-external-address-opener';
+import { BrowserBackGuard } from './platform/history/browser-back-guard';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
+import { BrowserLocalNotifications } from './platform/notifications/browser-local-notifications';
 import { IndexedDbPreferenceStore } from './platform/preferences/indexeddb-preference-store';
+import { FirebasePushMessaging } from './platform/push/firebase-push-messaging';
+import { BrowserScreenSizeSource } from './platform/screen/browser-screen-size-source';
 import { WebCryptoSecureStore } from './platform/secure-store/web-crypto-secure-store';
+import { WebAudioBeepPlayer } from './platform/sound/web-audio-beep-player';
 import { BrowserSqliteDriver } from './platform/sqlite/browser-sqlite-driver';
+import { MyApp } from './presentation/screens/root/my-app';
 
-const ACCOUNT_DATABASE = 'korvan_offline_v3.db';
-
-/** What start-up reports to the end-to-end tests: the files the driver lists once the database is open. */
-export type DatabaseStartResult = { files: string[] } | { error: string };
-
-const context = new AppContext({
-  preferences: new IndexedDbPreferenceStore(),
-  secureStore: new WebCryptoSecureStore(),
-  sqliteDriver: new BrowserSqliteDriver(),
-  connectivity: new BrowserConnectivity(),
-  lifecycle: new BrowserAppLifecycle(),
-  clock: new SystemClock(),
-  config: buildConfigFromEnv(import.meta.env),
-});
-AppContext.install(context);
-
-async function openDatabase(): Promise<DatabaseStartResult> {
-  try {
-    // Nothing reads the database yet, so the handle is closed again: an idle open handle
-    // would stand in the way of deleting or replacing the file in the browser.
-    const db = await context.sqliteDriver.open(ACCOUNT_DATABASE);
-    log.success('DB', `Opened ${ACCOUNT_DATABASE}`);
-    const files = await context.sqliteDriver.listFiles();
-    await db.close();
-    return { files };
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    log.failure('DB', `Could not open ${ACCOUNT_DATABASE}: ${message}`);
-    return { error: message };
+async function main(): Promise<void> {
+  const context = new AppContext({
+    preferences: new IndexedDbPreferenceStore(),
+    secureStore: new WebCryptoSecureStore(),
+    sqliteDriver: new BrowserSqliteDriver(),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserAppLifecycle(),
+    clock: new SystemClock(),
+    config: buildConfigFromEnv(import.meta.env),
+    pushMessaging: new FirebasePushMessaging(),
+    localNotifications: new BrowserLocalNotifications(),
+    beepPlayer: new WebAudioBeepPlayer(),
+    externalAddressOpener: new BrowserExternalAddressOpener(),
+    systemBrightness: new BrowserSystemBrightness(),
+    pageDocument: new BrowserPageDocument(),
+    backGuard: new BrowserBackGuard(),
+    screenSize: new BrowserScreenSizeSource(),
+  });
+  AppContext.install(context);
+  if (import.meta.env.MODE === 'e2e') {
+    const { installE2eHooks } = await import('./test-support/e2e-hooks');
+    installE2eHooks(context);
   }
-}
 
-context.preferences.load().catch((error: unknown) => {
-  log.failure('PREFS', `Could not load the preferences: ${error instanceof Error ? error.message : error}`);
-});
-(globalThis as { __korvan?: { database: Promise<DatabaseStartResult> } }).__korvan = {
-  database: openDatabase(),
-};
+  const { languageCode } = await AppStartup.run(context, {
+    pushOptions: pushOptionsFromEnv(import.meta.env),
+  });
 
-setupIonicReact();
+  // The stored language's direction is on the page before anything is drawn.
+  const locale = AppLocale.of(languageCode);
+  context.pageDocument.setLanguage(locale.languageCode, locale.direction);
+  const delegate = new AppLocalizationsDelegate();
+  const tables = new Map<string, AppLocalizations>();
+  for (const code of supportedLanguageCodes) tables.set(code, await delegate.load(AppLocale.of(code)));
 
-function StartPage() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Korvan</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h1>Korvan</h1>
-      </IonContent>
-    </IonPage>
+  setupIonicReact();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp initialLanguageCode={languageCode} context={context} localizations={tables} />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <IonApp>
-      <StartPage />
-    </IonApp>
-  </StrictMode>,
-);
+void main();

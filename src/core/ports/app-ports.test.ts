@@ -53,10 +53,13 @@ describe('the application root ports', () => {
   it('the realtime port reaches WebSocketService.instance: connect(7) there', async () => {
     const ports = new AppPorts();
     expect(ports.webSocketService).toBe(ports.webSocketService);
+    // The real client connects only for a signed-in account.
+    context.cachedToken = 'token-of-shop-7';
     await ports.webSocketService.connect(7);
     expect(WebSocketService.instance).toBe(context.webSocketService);
     expect(WebSocketService.instance.shopId).toBe(7);
     expect((ports.webSocketService as WebSocketServiceAdapter).client).toBe(WebSocketService.instance);
+    await WebSocketService.instance.disconnect();
   });
 
   it('takes the implementations a test hands in', () => {

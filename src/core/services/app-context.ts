@@ -1,18 +1,39 @@
+import { MemorySystemBrightness } from '../../platform/brightness/memory-system-brightness';
+import type { SystemBrightness } from '../../platform/brightness/system-brightness';
 import type { Clock } from '../../platform/clock/clock';
 import { MemoryClock } from '../../platform/clock/memory-clock';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
+import { MemoryPageDocument } from '../../platform/document/memory-page-document';
+import type { PageDocument } from '../../platform/document/page-document';
+import type { ExternalAddressOpener } from '../../platform/external/external-address-opener';
+import { MemoryExternalAddressOpener } from '../../platform/external/memory-external-address-opener';
+import type { BackGuard } from '../../platform/history/back-guard';
+import { MemoryBackGuard } from '../../platform/history/memory-back-guard';
 import type { AppLifecycle } from '../../platform/lifecycle/app-lifecycle';
 import { MemoryAppLifecycle } from '../../platform/lifecycle/memory-app-lifecycle';
+import type { LocalNotifications } from '../../platform/notifications/local-notifications';
+import { MemoryLocalNotifications } from '../../platform/notifications/memory-local-notifications';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import type { PreferenceStore } from '../../platform/preferences/preference-store';
+import { MemoryPushMessaging } from '../../platform/push/memory-push-messaging';
+import type { PushMessaging } from '../../platform/push/push-messaging';
+import { MemoryScreenSizeSource } from '../../platform/screen/memory-screen-size-source';
+import type { ScreenSizeSource } from '../../platform/screen/screen-size-source';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import type { BeepPlayer } from '../../platform/sound/beep-player';
+import { MemoryBeepPlayer } from '../../platform/sound/memory-beep-player';
 import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
+import { RealtimeEventApplier } from '../realtime/realtime-event-applier';
+import { PullLock } from '../sync/pull-lock';
 import { PushLock } from '../sync/push-lock';
 import { UpdateStream } from '../sync/update-stream';
 import { type BuildConfig, defaultBuildConfig } from './build-config';
 import { DatabaseService } from './database-service';
+import { NotificationService } from './notification-service';
+import { SoundService } from './sound-service';
+import { SyncWatchdog } from './sync-watchdog';
 import { WebSocketService } from './websocket-service';
 
 /** The platform services a context is built from. */
@@ -24,6 +45,15 @@ export interface AppContextServices {
   lifecycle: AppLifecycle;
   clock: Clock;
   config: BuildConfig;
+  /** The shell's platform services; in-memory ones when not given. */
+  pushMessaging?: PushMessaging;
+  localNotifications?: LocalNotifications;
+  beepPlayer?: BeepPlayer;
+  externalAddressOpener?: ExternalAddressOpener;
+  systemBrightness?: SystemBrightness;
+  pageDocument?: PageDocument;
+  backGuard?: BackGuard;
+  screenSize?: ScreenSizeSource;
 }
 
 /**
@@ -45,6 +75,14 @@ export class AppContext {
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
   readonly config: BuildConfig;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly beepPlayer: BeepPlayer;
+  readonly externalAddressOpener: ExternalAddressOpener;
+  readonly systemBrightness: SystemBrightness;
+  readonly pageDocument: PageDocument;
+  readonly backGuard: BackGuard;
+  readonly screenSize: ScreenSizeSource;
 
   /** The offline guest account is active: every REST request is refused. */
   isGuestMode = false;
@@ -77,6 +115,7 @@ export class AppContext {
 
   private _realtimeUpdateStream: UpdateStream<true> | null = null;
   private _pushLock: PushLock | null = null;
+  private _pullLock: PullLock | null = null;
   private _webSocketService: WebSocketService | null = null;
 
   /** Server data was merged into the local database: listeners reload. Never closed. */
@@ -91,10 +130,49 @@ export class AppContext {
     return this._pushLock;
   }
 
+  /** The one lock every pull of this context takes while it reads and writes (see `PullLock`). */
+  get pullLock(): PullLock {
+    if (!this._pullLock) this._pullLock = new PullLock();
+    return this._pullLock;
+  }
+
   /** The realtime channel client of this context. */
   get webSocketService(): WebSocketService {
-    if (!this._webSocketService) this._webSocketService = new WebSocketService();
+    if (!this._webSocketService) this._webSocketService = new WebSocketService(this);
     return this._webSocketService;
+  }
+
+  private _realtimeEventApplier: RealtimeEventApplier | null = null;
+  private _syncWatchdog: SyncWatchdog | null = null;
+
+  /**
+   * The one realtime event applier of this context, made on first use. The application
+   * root attaches it to `webSocketService.applier`.
+   */
+  get realtimeEventApplier(): RealtimeEventApplier {
+    if (!this._realtimeEventApplier) this._realtimeEventApplier = new RealtimeEventApplier({ context: this });
+    return this._realtimeEventApplier;
+  }
+
+  /** The stale-row watchdog of this context (started by the account state holder). */
+  get syncWatchdog(): SyncWatchdog {
+    if (!this._syncWatchdog) this._syncWatchdog = new SyncWatchdog({ context: this });
+    return this._syncWatchdog;
+  }
+
+  private _soundService: SoundService | null = null;
+  private _notificationService: NotificationService | null = null;
+
+  /** The beep of this context (`SoundService.instance` in the running app). */
+  get soundService(): SoundService {
+    if (!this._soundService) this._soundService = new SoundService(this);
+    return this._soundService;
+  }
+
+  /** Push topics and foreground notifications of this context (`NotificationService.instance`). */
+  get notificationService(): NotificationService {
+    if (!this._notificationService) this._notificationService = new NotificationService(this);
+    return this._notificationService;
   }
 
   constructor(services: AppContextServices) {
@@ -105,6 +183,14 @@ export class AppContext {
     this.lifecycle = services.lifecycle;
     this.clock = services.clock;
     this.config = services.config;
+    this.pushMessaging = services.pushMessaging ?? new MemoryPushMessaging();
+    this.localNotifications = services.localNotifications ?? new MemoryLocalNotifications();
+    this.beepPlayer = services.beepPlayer ?? new MemoryBeepPlayer();
+    this.externalAddressOpener = services.externalAddressOpener ?? new MemoryExternalAddressOpener();
+    this.systemBrightness = services.systemBrightness ?? new MemorySystemBrightness();
+    this.pageDocument = services.pageDocument ?? new MemoryPageDocument();
+    this.backGuard = services.backGuard ?? new MemoryBackGuard();
+    this.screenSize = services.screenSize ?? new MemoryScreenSizeSource();
   }
 
   /** The production context. Throws until start-up has installed one. */

@@ -12,6 +12,11 @@ export interface BuildConfig {
   realtimeAppKey: string;
   /** The installed application's version string. */
   appVersion: string;
+  /**
+   * The PIN, four digits, given to an employee whom the server sends without one. One
+   * setting for the whole app; it is never logged.
+   */
+  defaultEmployeePin: string;
 }
 
 export const defaultBuildConfig: BuildConfig = {
@@ -21,6 +26,7 @@ export const defaultBuildConfig: BuildConfig = {
   realtimePort: 8080,
   realtimeAppKey: 'korvan-key',
   appVersion: '1.0.0',
+  defaultEmployeePin: '0000',
 };
 
 /** Reads the build settings from Vite's environment when there is one. */
@@ -36,6 +42,9 @@ export function buildConfigFromEnv(env: Record<string, string | undefined>): Bui
     realtimePort: number(env.VITE_REALTIME_PORT, defaultBuildConfig.realtimePort),
     realtimeAppKey: env.VITE_REALTIME_APP_KEY || defaultBuildConfig.realtimeAppKey,
     appVersion: env.VITE_APP_VERSION || defaultBuildConfig.appVersion,
+    defaultEmployeePin: /^\d{4}$/.test(env.VITE_DEFAULT_EMPLOYEE_PIN ?? '')
+      ? (env.VITE_DEFAULT_EMPLOYEE_PIN as string)
+      : defaultBuildConfig.defaultEmployeePin,
   };
 }
 

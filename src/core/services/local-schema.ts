@@ -560,6 +560,23 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'products',
     on: 'quantity, sync_status, cost_price, selling_price',
   },
+  // A server sale not known by its server id is looked for by its invoice number (the
+  // realtime writes and the pulls, for every sale they store).
+  { name: 'ix_sales_invoice_number', table: 'sales', on: 'invoice_number' },
+  // The sync watchdog counts the rows not in step and older than its cutoff from these alone.
+  { name: 'ix_sales_sync_status_created_at', table: 'sales', on: 'sync_status, created_at' },
+  {
+    name: 'ix_inventory_movements_sync_status_created_at',
+    table: 'inventory_movements',
+    on: 'sync_status, created_at',
+  },
+  {
+    name: 'ix_cash_transactions_sync_status_created_at',
+    table: 'cash_transactions',
+    on: 'sync_status, created_at',
+  },
+  // The pulls replace a product's stored modifiers with the server's list.
+  { name: 'ix_product_modifiers_product_local_id', table: 'product_modifiers', on: 'product_local_id' },
 ];
 
 export function extraIndexSql(index: ExtraIndex): string {

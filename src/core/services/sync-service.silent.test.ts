@@ -242,7 +242,7 @@ describe('pushLocalChangesSilently', () => {
 });
 
 describe('forcePullAll', () => {
-  it('runs the 15 pull steps in order, and a failing one does not stop the others', async () => {
+  it('pushes first, then runs the 15 pull steps in order, and a failing one does not stop the others', async () => {
     const steps = recordingSteps(record, {
       own: {
         _pullCustomers: async () => {
@@ -251,7 +251,9 @@ describe('forcePullAll', () => {
       },
     });
     await new RecordingSyncService({ context: device.context, steps }).forcePullAll();
+    // The push runs first so that a pull never overwrites local changes not yet sent.
     expect(record.calls).toEqual([
+      ...pushSteps,
       '_pullProfile',
       '_pullEmployees',
       '_pullCustomers',

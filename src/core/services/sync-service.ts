@@ -1,7 +1,22 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
+import { CashPush } from '../sync/cash-push';
+import { CashUpserts } from '../sync/cash-upserts';
+import { DeltaPull } from '../sync/delta-pull';
+import { DeltaUpserts } from '../sync/delta-upserts';
+import { EntityPush, type EntityPushTable } from '../sync/entity-push';
+import { FullPull, pageSizes } from '../sync/full-pull';
+import { OfflineActionReplay } from '../sync/offline-action-replay';
+import { PartnershipRecordPush } from '../sync/partnership-record-push';
+import { PaymentPush } from '../sync/payment-push';
+import { ProductPush } from '../sync/product-push';
+import { type ProductUpsertOptions, ProductUpserts } from '../sync/product-upserts';
+import { ProfilePush } from '../sync/profile-push';
+import { ProfileUpserts } from '../sync/profile-upserts';
 import { RowClaims } from '../sync/row-claims';
+import { SalePush } from '../sync/sale-push';
 import { SaleSyncReconciler } from '../sync/sale-sync-reconciler';
 import { ServerRowConversions } from '../sync/server-row-conversions';
+import { StockMovementPush } from '../sync/stock-movement-push';
 import {
   deviceDataTables,
   type ProgressGroup,
@@ -16,6 +31,7 @@ import {
 import type { UpdateStream } from '../sync/update-stream';
 import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
+import type { Row } from '../utils/row-readers';
 import { ApiService } from './api-service';
 import { AppContext } from './app-context';
 import type { DatabaseService } from './database-service';
@@ -182,13 +198,19 @@ export class SyncService {
     }
   }
 
-  /** The full pull alone, after its gates. Never fails and logs nothing of its own. */
+  /**
+   * Pull-to-refresh and the realtime fallback: after its gates, the pending local changes
+   * are pushed first (under the push lock, like every push run), so that the full pull's
+   * server-wins steps never overwrite an unpushed edit or bring back a row deleted here;
+   * then the full pull. Never fails and logs nothing of its own.
+   */
   async forcePullAll(): Promise<void> {
     try {
       const token = await this.api.getToken();
       const context = this.context;
       if (token === null || context.isGuestMode || !context.isSyncEnabled) return;
       if (!(await this.api.checkServerHealth())) return;
+      await this._pushAll();
       await this._pullAll();
     } catch {
       // A background entry point: failures stay silent.
@@ -245,11 +267,11 @@ export class SyncService {
 
   /**
    * Pulls the server's changes since the last pull and answers whether they were applied;
-   * with `notifyListeners` an applied pull adds an event to the data-changed stream. Not
-   * built yet: it pulls nothing and answers false.
+   * with `notifyListeners` an applied pull adds an event to the data-changed stream. Never
+   * fails (see `DeltaPull`).
    */
-  async performDeltaSync(_options: { notifyListeners?: boolean } = {}): Promise<boolean> {
-    return false;
+  async performDeltaSync(options: { notifyListeners?: boolean } = {}): Promise<boolean> {
+    return new DeltaPull(this).run(options);
   }
 
   // ---------------------------------------------------------------------------------
@@ -309,45 +331,203 @@ export class SyncService {
   }
 
   // ---------------------------------------------------------------------------------
-  // Push steps (not built yet: each does nothing)
+  // Push steps
 
-  async _syncOfflineActions(): Promise<void> {}
-  async _pushProfileIfOfflineChanged(): Promise<void> {}
-  async _syncCategories(): Promise<void> {}
-  async _syncProductCategories(): Promise<void> {}
-  async _syncEmployees(): Promise<void> {}
-  async _syncCustomers(): Promise<void> {}
-  async _syncSuppliers(): Promise<void> {}
-  async _syncPartners(): Promise<void> {}
-  async _syncPartnerGoods(): Promise<void> {}
-  async _syncPartnershipRecords(): Promise<void> {}
-  async _syncProducts(): Promise<void> {}
-  async _syncInventoryMovements(): Promise<void> {}
-  async _syncExpenses(): Promise<void> {}
-  async _syncWithdrawals(): Promise<void> {}
-  async _syncSales(): Promise<void> {}
-  async _syncCustomerPayments(): Promise<void> {}
-  async _syncSupplierPayments(): Promise<void> {}
-  async _syncCashBox(): Promise<void> {}
+  async _syncOfflineActions(): Promise<void> {
+    await new OfflineActionReplay(this.databaseService, this.api).run();
+  }
+  async _pushProfileIfOfflineChanged(): Promise<void> {
+    await new ProfilePush(this.databaseService, this.api, this.context.preferences).run();
+  }
+  async _syncCategories(): Promise<void> {
+    await this._pushEntities('expense_categories');
+  }
+  async _syncProductCategories(): Promise<void> {
+    await this._pushEntities('product_categories');
+  }
+  async _syncEmployees(): Promise<void> {
+    await this._pushEntities('employees');
+  }
+  async _syncCustomers(): Promise<void> {
+    await this._pushEntities('customers');
+  }
+  async _syncSuppliers(): Promise<void> {
+    await this._pushEntities('suppliers');
+  }
+  async _syncPartners(): Promise<void> {
+    await this._pushEntities('partners');
+  }
+  async _syncPartnerGoods(): Promise<void> {
+    await this._pushEntities('partner_goods');
+  }
+  async _syncPartnershipRecords(): Promise<void> {
+    await new PartnershipRecordPush(this.databaseService, this.api).run();
+  }
+  async _syncProducts(): Promise<void> {
+    await new ProductPush(this).run();
+  }
+  async _syncInventoryMovements(): Promise<void> {
+    await new StockMovementPush(this).run();
+  }
+  async _syncExpenses(): Promise<void> {
+    await this._pushEntities('expenses');
+  }
+  async _syncWithdrawals(): Promise<void> {
+    await this._pushEntities('withdrawals');
+  }
+  async _syncSales(): Promise<void> {
+    await new SalePush(this).run();
+  }
+  async _syncCustomerPayments(): Promise<void> {
+    await new PaymentPush(this.databaseService, this.api).run('customer_payments');
+  }
+  async _syncSupplierPayments(): Promise<void> {
+    await new PaymentPush(this.databaseService, this.api).run('supplier_payments');
+  }
+  async _syncCashBox(): Promise<void> {
+    await new CashPush(this).run();
+  }
+
+  /** One member of the create, update and delete protocol of the master data and simple ledger rows. */
+  private async _pushEntities(table: EntityPushTable): Promise<void> {
+    await new EntityPush(this.databaseService, this.api).run(table);
+  }
 
   // ---------------------------------------------------------------------------------
-  // Full-pull steps (not built yet: each does nothing)
+  // Full-pull steps (see `FullPull`): 8 and 11 to 14 let their failures out, the others are silent
 
-  async _pullProfile(): Promise<void> {}
-  async _pullEmployees(): Promise<void> {}
-  async _pullCustomers(): Promise<void> {}
-  async _pullSuppliers(): Promise<void> {}
-  async _pullPartnership(): Promise<void> {}
-  async _pullCategories(): Promise<void> {}
-  async _pullProductCategories(): Promise<void> {}
-  async _pullLatestData(): Promise<void> {}
-  async _pullCustomerPayments(): Promise<void> {}
-  async _pullSupplierPayments(): Promise<void> {}
-  async _pullExpenses(): Promise<void> {}
-  async _pullWithdrawals(): Promise<void> {}
-  async _pullSalesHistory(): Promise<void> {}
-  async _pullInventoryMovements(): Promise<void> {}
-  async _pullCashBox(): Promise<void> {}
+  async _pullProfile(): Promise<void> {
+    await new FullPull(this).pullProfile();
+  }
+  async _pullEmployees(): Promise<void> {
+    await new FullPull(this).pullEmployees();
+  }
+  async _pullCustomers(): Promise<void> {
+    await new FullPull(this).pullCustomers();
+  }
+  async _pullSuppliers(): Promise<void> {
+    await new FullPull(this).pullSuppliers();
+  }
+  async _pullPartnership(): Promise<void> {
+    await new FullPull(this).pullPartnership();
+  }
+  async _pullCategories(): Promise<void> {
+    await new FullPull(this).pullCategories();
+  }
+  async _pullProductCategories(): Promise<void> {
+    await new FullPull(this).pullProductCategories();
+  }
+  async _pullLatestData(): Promise<void> {
+    await new FullPull(this).pullLatestData();
+  }
+  async _pullCustomerPayments(): Promise<void> {
+    await new FullPull(this).pullCustomerPayments();
+  }
+  async _pullSupplierPayments(): Promise<void> {
+    await new FullPull(this).pullSupplierPayments();
+  }
+  async _pullExpenses(): Promise<void> {
+    await new FullPull(this).pullExpenses();
+  }
+  async _pullWithdrawals(): Promise<void> {
+    await new FullPull(this).pullWithdrawals();
+  }
+  async _pullSalesHistory(): Promise<void> {
+    await new FullPull(this).pullSalesHistory();
+  }
+  async _pullInventoryMovements(): Promise<void> {
+    await new FullPull(this).pullInventoryMovements();
+  }
+  async _pullCashBox(): Promise<void> {
+    await new FullPull(this).pullCashBox();
+  }
+
+  /** Every row object of every page of a paged endpoint (see `FullPull`). */
+  _fetchAllSyncPages(
+    path: string,
+    { perPage = pageSizes.standard }: { perPage?: number } = {},
+  ): Promise<Row[]> {
+    return new FullPull(this).fetchAllSyncPages(path, perPage);
+  }
+
+  // ---------------------------------------------------------------------------------
+  // The delta's payload and the server-wins writers (see `DeltaPull`, `DeltaUpserts`)
+
+  _applyDeltaPayload(payload: Row): Promise<void> {
+    return new DeltaPull(this).applyDeltaPayload(payload);
+  }
+
+  _deltaList(payload: Row, key: string): Row[] {
+    return DeltaPull.deltaList(payload, key);
+  }
+
+  _applyDeletedRecords(db: SqlExecutor, deleted: unknown): Promise<void> {
+    return DeltaPull.applyDeletedRecords(db, deleted);
+  }
+
+  _upsertProductCategories(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertProductCategories(db, rows);
+  }
+
+  _upsertExpenseCategories(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertExpenseCategories(db, rows);
+  }
+
+  _upsertEmployees(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertEmployees(db, rows, this.context.config.defaultEmployeePin);
+  }
+
+  _upsertCustomers(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertCustomers(db, rows);
+  }
+
+  _upsertSuppliers(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertSuppliers(db, rows);
+  }
+
+  _upsertExpenses(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertExpenses(db, rows);
+  }
+
+  _upsertWithdrawals(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertWithdrawals(db, rows);
+  }
+
+  _upsertSales(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertSales(db, rows);
+  }
+
+  _upsertSaleItems(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertSaleItems(db, rows);
+  }
+
+  _upsertSaleItemModifiers(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertSaleItemModifiers(db, rows);
+  }
+
+  _upsertCustomerPayments(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertCustomerPayments(db, rows);
+  }
+
+  _upsertSupplierPayments(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertSupplierPayments(db, rows);
+  }
+
+  _upsertInventoryMovements(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return DeltaUpserts.upsertInventoryMovements(db, rows);
+  }
+
+  _upsertCashDrawers(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return CashUpserts.upsertCashDrawers(db, rows);
+  }
+
+  _upsertCashTransactions(db: SqlExecutor, rows: readonly unknown[]): Promise<void> {
+    return CashUpserts.upsertCashTransactions(db, rows);
+  }
+
+  _upsertProfile(db: SqlExecutor, profile: Row): Promise<void> {
+    return ProfileUpserts.upsertProfile(db, profile);
+  }
 
   // ---------------------------------------------------------------------------------
   // Server-row conversions and sale items, shared by the steps
@@ -375,6 +555,28 @@ export class SyncService {
     values: Readonly<Record<string, SqlValue>>,
   ): Promise<number | null> {
     return ServerRowConversions.upsertByServerId(db, table, serverId, values);
+  }
+
+  /** Writes server products with their embedded definitions, server winning (see `ProductUpserts`). */
+  _upsertProducts(
+    db: SqlExecutor,
+    products: readonly unknown[],
+    options?: ProductUpsertOptions,
+  ): Promise<void> {
+    return ProductUpserts.upsertProducts(db, products, options);
+  }
+
+  /** The lists a server product carries replace its stored components and modifiers. */
+  _upsertEmbeddedProductDefinitions(db: SqlExecutor, product: unknown): Promise<void> {
+    return ProductUpserts.upsertEmbeddedProductDefinitions(db, product);
+  }
+
+  _upsertProductComponents(db: SqlExecutor, components: readonly unknown[]): Promise<void> {
+    return ProductUpserts.upsertProductComponents(db, components);
+  }
+
+  _upsertProductModifiers(db: SqlExecutor, modifiers: readonly unknown[]): Promise<void> {
+    return ProductUpserts.upsertProductModifiers(db, modifiers);
   }
 
   /** Stores one server sale item of a local sale with its modifiers (see `SaleSyncReconciler`). */

@@ -45,7 +45,8 @@ afterEach(async () => {
   await device.close();
 });
 
-const pings = () => server.test.requests.filter((request) => request.path === '/ping').length;
+// One background run asks for exactly one delta, whatever health checks its steps make.
+const deltas = () => server.test.requests.filter((request) => request.path.startsWith('/sync/delta')).length;
 
 describe('the synchronisation switch', () => {
   it('a missing "is_sync_enabled" means on', () => {
@@ -58,7 +59,7 @@ describe('the synchronisation switch', () => {
     expect(preferences.writes).toEqual(['is_sync_enabled=true while the flag was false']);
     expect(isSyncEnabled(device.context)).toBe(true);
     await vi.waitFor(() => expect(device.events).toEqual([true]));
-    expect(pings()).toBe(1);
+    expect(deltas()).toBe(1);
   });
 
   it('switching off starts nothing', async () => {

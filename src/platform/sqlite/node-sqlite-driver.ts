@@ -81,12 +81,35 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 }
 
+/** Prepared statements kept per connection, by SQL text; the oldest is dropped beyond this many. */
+const STATEMENT_CACHE_SIZE = 256;
+
 class BetterSqliteConnection implements RawConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
+
+  /** The prepared statement of `sql`, made once and reused (a pull runs the same few statements per row). */
+  private prepare(sql: string): Database.Statement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Most recently used last, so that the oldest is the first dropped.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    return statement;
+  }
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<ExecuteResult> {
     return wrap(() => {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepare(sql);
       if (statement.reader) {
         statement.all(...params);
         return { changes: 0, lastInsertId: this.lastInsertId() };
@@ -98,7 +121,7 @@ class BetterSqliteConnection implements RawConnection {
 
   async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return wrap(() => {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepare(sql);
       if (!statement.reader) {
         statement.run(...params);
         return [];
@@ -109,7 +132,7 @@ class BetterSqliteConnection implements RawConnection {
 
   async batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
     return wrap(() => {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepare(sql);
       const runAll = () => {
         let changes = 0;
         for (const params of listOfParams) changes += statement.run(...params).changes;
@@ -121,6 +144,7 @@ class BetterSqliteConnection implements RawConnection {
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     wrap(() => this.db.close());
   }
 

@@ -138,3 +138,21 @@ describe('Navigator', () => {
     await expect(new Navigator().push(Home)).rejects.toThrow(/not attached/);
   });
 });
+
+describe('AppNav popToRoot', () => {
+  it('settles every pending push and leaves no page above the root', async () => {
+    const navigator = await renderNav();
+    const pushed = [await push(navigator, 'a'), await push(navigator, 'b'), await push(navigator, 'c')];
+    expect(navigator.depth).toBe(3);
+    await act(async () => navigator.popToRoot());
+    await expect(Promise.all(pushed.map((page) => page.result))).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(navigator.depth).toBe(0);
+    expect(navigator.canPop).toBe(false);
+    expect(await ionNav().getLength()).toBe(1);
+    await waitFor(() => expect(screen.queryByText('picker c')).toBeNull());
+  });
+});

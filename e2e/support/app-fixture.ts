@@ -1,0 +1,91 @@
+// The fixtures of the end-to-end tests of the app itself: the e2e build (dist-e2e/, built with
+// `vite build --mode e2e`) served on loopback, and one stand-in shop server on the ports that
+// build talks to, started once for the whole run in this same process, so the tests call its
+// in-process hooks directly.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { test as base } from 'vitest';
+import { type StaticServer, startStaticServer } from '../../scripts/static-server';
+import { type StandInServer, startStandInServer } from '../../server/stand-in-server';
+import type { KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
+import { E2E_HOST, e2eRestPort, e2eWsPort } from './e2e-ports';
+import { firstPage, freshProfile, launchBrowser, type Profile, projectRoot } from './harness';
+
+export const e2eDistDir = join(projectRoot, 'dist-e2e');
+
+/** One browser with a fresh profile; its console lines and page errors are kept. */
+export interface AppBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the pages and workers, as "type: text". */
+  console: string[];
+  /** Console errors, failed answers and uncaught page errors (the harness's list). */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openBrowser(): Promise<AppBrowser> {
+  const profile: Profile = freshProfile();
+  const { context, errors } = await launchBrowser(profile);
+  const page = await firstPage(context);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  return {
+    context,
+    page,
+    console: lines,
+    errors,
+    async close() {
+      await context.close();
+      profile.remove();
+    },
+  };
+}
+
+/** Waits for the e2e hooks of the app's page. */
+export async function hooksReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__korvanE2e' in globalThis);
+}
+
+export function setPreference(page: Page, key: string, value: string | number | boolean): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.setPreference(
+        k as string,
+        v as never,
+      ),
+    [key, value] as const,
+  );
+}
+
+export function readPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) => (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.readPreference(k),
+    key,
+  );
+}
+
+export const test = base
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern.
+  .extend('standIn', { scope: 'worker' }, async ({}, { onCleanup }) => {
+    const server = await startStandInServer({
+      host: E2E_HOST,
+      restPort: e2eRestPort(),
+      wsPort: e2eWsPort(),
+      dbFile: ':memory:',
+    });
+    onCleanup(() => server.close());
+    return server;
+  })
+  // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern.
+  .extend('appServer', { scope: 'worker' }, async ({}, { onCleanup }): Promise<StaticServer> => {
+    if (!existsSync(join(e2eDistDir, 'index.html'))) {
+      throw new Error('dist-e2e/index.html is missing: build it first with `npx vite build --mode e2e`');
+    }
+    const server = await startStaticServer({ root: e2eDistDir, host: E2E_HOST, port: 0 });
+    onCleanup(() => server.close());
+    return server;
+  });
+
+export type { StandInServer };

@@ -1,0 +1,135 @@
+// The app's build-time assets: the interface fonts taken from the @fontsource packages and
+// declared as "Tajawal" and "IBMPlexSans", the beep and the logos the project makes itself,
+// and the service worker bundled on its own. None of them is committed.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { beepWav, logoPng } from './generated-assets.js';
+
+const require = createRequire(import.meta.url);
+
+interface FontSource {
+  /** The package, e.g. "@fontsource/tajawal". */
+  packageName: string;
+  /** Its css files to take, e.g. "arabic-400.css". */
+  cssFiles: readonly string[];
+  /** The family the package declares, and the name the app uses. */
+  from: string;
+  to: string;
+}
+
+const fontSources: readonly FontSource[] = [
+  {
+    packageName: '@fontsource/tajawal',
+    cssFiles: [
+      'arabic-400.css',
+      'latin-400.css',
+      'arabic-500.css',
+      'latin-500.css',
+      'arabic-700.css',
+      'latin-700.css',
+    ],
+    from: 'Tajawal',
+    to: 'Tajawal',
+  },
+  {
+    packageName: '@fontsource/ibm-plex-sans',
+    cssFiles: ['latin-400.css', 'latin-500.css', 'latin-700.css'],
+    from: 'IBM Plex Sans',
+    to: 'IBMPlexSans',
+  },
+];
+
+const FONTS_CSS = 'assets/fonts/fonts.css';
+
+/** Every generated file by its path under the output folder. */
+function generatedFiles(): Map<string, Buffer | string> {
+  const files = new Map<string, Buffer | string>();
+  const css: string[] = [];
+  for (const source of fontSources) {
+    const folder = dirname(require.resolve(`${source.packageName}/package.json`));
+    for (const cssFile of source.cssFiles) {
+      let text = readFileSync(join(folder, cssFile), 'utf8');
+      text = text.replaceAll(`font-family: '${source.from}'`, `font-family: '${source.to}'`);
+      // Only the woff2 files are shipped; every browser the app runs in reads them.
+      text = text.replace(/,\s*url\(\.\/files\/[^)]+\.woff\) format\('woff'\)/g, '');
+      text = text.replace(/url\(\.\/files\/([^)]+\.woff2)\)/g, (_match, file: string) => {
+        files.set(`assets/fonts/${file}`, readFileSync(join(folder, 'files', file)));
+        return `url(./${file})`;
+      });
+      css.push(text.trim());
+    }
+  }
+  files.set(FONTS_CSS, `${css.join('\n\n')}\n`);
+  files.set('assets/sounds/beep.wav', beepWav());
+  files.set('assets/images/logo.png', logoPng(512));
+  files.set('assets/images/logo_desktop.png', logoPng(360));
+  return files;
+}
+
+const contentTypes: Record<string, string> = {
+  css: 'text/css',
+  woff2: 'font/woff2',
+  wav: 'audio/wav',
+  png: 'image/png',
+};
+
+/** The assets, the fonts' stylesheet on every app page, and the service worker (`sw.js`). */
+export function appAssets(options: { serviceWorkerEntry: string; root: string }): Plugin {
+  let config: ResolvedConfig;
+  let files: Map<string, Buffer | string> | null = null;
+  const all = () => {
+    files ??= generatedFiles();
+    return files;
+  };
+  return {
+    name: 'korvan-app-assets',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml(_html, context) {
+      // The app's own page only; the test pages under e2e/ have no use for the fonts.
+      if (resolve(context.filename) !== resolve(options.root, 'index.html')) return [];
+      return [{ tag: 'link', attrs: { rel: 'stylesheet', href: `./${FONTS_CSS}` }, injectTo: 'head' }];
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '').split('?')[0]?.replace(/^\//, '') ?? '';
+        const file = all().get(path);
+        if (file === undefined) return next();
+        response.setHeader(
+          'Content-Type',
+          contentTypes[path.split('.').pop() ?? ''] ?? 'application/octet-stream',
+        );
+        response.end(file);
+      });
+    },
+    generateBundle() {
+      for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source });
+    },
+    async closeBundle() {
+      if (config.command !== 'build' || config.build.ssr) return;
+      await build({
+        configFile: false,
+        root: options.root,
+        mode: config.mode,
+        logLevel: 'warn',
+        envPrefix: config.envPrefix,
+        build: {
+          outDir: config.build.outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          minify: config.build.minify,
+          copyPublicDir: false,
+          lib: {
+            entry: resolve(options.root, options.serviceWorkerEntry),
+            formats: ['iife'],
+            name: 'korvanServiceWorker',
+            fileName: () => 'sw.js',
+          },
+        },
+      });
+    },
+  };
+}

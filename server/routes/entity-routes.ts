@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../http-error';
+import { RequestValues } from '../request-values';
+import type { RouteFamily } from '../route-family';
+import { type EntityDefinition, entityDefinitions, ShopEntities } from '../shop-entities';
+import type { StandInContext } from '../stand-in-context';
+import { WireValues } from '../wire-values';
+import { publishAfterCommit, recordChange } from '../write-transaction';
+
+function notFound(request: FastifyRequest): HttpError {
+  return HttpError.notFound(RequestValues.say(request, 'The record was not found', 'السجل غير موجود'));
+}
+
+function idOf(request: FastifyRequest): number {
+  const id = WireValues.positiveId((request.params as { sid?: unknown }).sid);
+  if (id === null) throw notFound(request);
+  return id;
+}
+
+function registerFamily(api: FastifyInstance, context: StandInContext, definition: EntityDefinition): void {
+  const { path, changeEntity, eventPrefix } = definition;
+
+  api.post(path, { config: { createLedger: true } }, async (request, reply) => {
+    const body = RequestValues.object(request);
+    const userId = request.userId;
+    const row = context.write(request, (tx) => {
+      const values = definition.values(body, { userId, tx, now: context.now(), create: true });
+      const id = ShopEntities.create(tx, definition, userId, values);
+      const stored = ShopEntities.read(tx, definition, userId, id);
+      if (!stored) throw new Error(`${definition.table} ${id} vanished inside its own write`);
+      recordChange(tx, { userId, entity: changeEntity, key: id, op: 'upsert' });
+      publishAfterCommit(tx, {
+        userId,
+        updateType: `${eventPrefix}_created`,
+        payload: ShopEntities.eventPayload(definition, stored),
+      });
+      return stored;
+    });
+    return reply.code(201).send(row);
+  });
+
+  if (definition.hasUpdate) {
+    api.put(`${path}/:sid`, async (request) => {
+      const id = idOf(request);
+      const body = RequestValues.object(request);
+      const userId = request.userId;
+      return context.write(request, (tx) => {
+        if (!ShopEntities.read(tx, definition, userId, id)) throw notFound(request);
+        const values = definition.values(body, { userId, tx, now: context.now(), create: false });
+        ShopEntities.update(tx, definition, userId, id, values);
+        const stored = ShopEntities.read(tx, definition, userId, id);
+        if (!stored) throw notFound(request);
+        recordChange(tx, { userId, entity: changeEntity, key: id, op: 'upsert' });
+        publishAfterCommit(tx, {
+          userId,
+          updateType: `${eventPrefix}_updated`,
+          payload: ShopEntities.eventPayload(definition, stored),
+        });
+        return stored;
+      });
+    });
+  }
+
+  api.delete(`${path}/:sid`, async (request, reply) => {
+    const id = idOf(request);
+    const userId = request.userId;
+    context.write(request, (tx) => {
+      if (!ShopEntities.delete(tx, definition, userId, id)) throw notFound(request);
+      recordChange(tx, { userId, entity: changeEntity, key: id, op: 'delete' });
+      publishAfterCommit(tx, { userId, updateType: `${eventPrefix}_deleted`, payload: { id } });
+    });
+    return reply.code(204).send();
+  });
+}
+
+/**
+ * Create, replace and delete of the shop's master data and simple ledger rows: product and
+ * expense categories (no replace), employees, customers, suppliers, partners, partner goods,
+ * expenses and owner withdrawals. Creates go through the create ledger.
+ */
+export const entityRoutes: RouteFamily = {
+  name: 'entities',
+  schema: ShopEntities.schema,
+
+  register(api, context) {
+    for (const definition of entityDefinitions) registerFamily(api, context, definition);
+  },
+};

@@ -1,0 +1,78 @@
+import type { FastifyRequest } from 'fastify';
+import { CreateLedger } from '../create-ledger';
+import { HttpError } from '../http-error';
+import { localTimeText } from '../local-time-text';
+import { RequestValues } from '../request-values';
+import type { RouteFamily } from '../route-family';
+import { ShopProducts } from '../shop-products';
+import { StockLedger } from '../stock-ledger';
+import { WireValues } from '../wire-values';
+import { publishAfterCommit, recordChange } from '../write-transaction';
+
+/**
+ * The create ledger's key of a product create: the body without its stock figure, which
+ * the server never takes for a standard product and which a sale made on the device between
+ * a lost answer and the retry changes.
+ */
+function productCreateKey(request: FastifyRequest): string | null {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const { quantity: _quantity, ...rest } = body as Record<string, unknown>;
+  return CreateLedger.keyOf(request.userId, request.method, '/products', JSON.stringify(rest));
+}
+
+function notFound(request: FastifyRequest): HttpError {
+  return HttpError.notFound(RequestValues.say(request, 'The product was not found', 'المنتج غير موجود'));
+}
+
+function productIdOf(request: FastifyRequest): number {
+  const id = WireValues.positiveId((request.params as { sid?: unknown }).sid);
+  if (id === null) throw notFound(request);
+  return id;
+}
+
+/** Products with their recipes and modifiers: create, replace and delete. */
+export const productRoutes: RouteFamily = {
+  name: 'products',
+  schema: [...ShopProducts.schema, ...StockLedger.schema],
+
+  register(api, context) {
+    api.post('/products', { config: { createLedger: productCreateKey } }, async (request, reply) => {
+      const values = ShopProducts.fromBody(RequestValues.object(request), { create: true });
+      const userId = request.userId;
+      const product = context.write(request, (tx) => {
+        const id = ShopProducts.create(tx, userId, values, localTimeText(context.now()));
+        const stored = ShopProducts.read(tx, userId, id);
+        recordChange(tx, { userId, entity: 'products', key: id, op: 'upsert' });
+        publishAfterCommit(tx, { userId, updateType: 'product_created', payload: stored });
+        return stored;
+      });
+      return reply.code(201).send(product);
+    });
+
+    api.put('/products/:sid', async (request) => {
+      const id = productIdOf(request);
+      const values = ShopProducts.fromBody(RequestValues.object(request), { create: false });
+      const userId = request.userId;
+      return context.write(request, (tx) => {
+        if (!ShopProducts.update(tx, userId, id, values, localTimeText(context.now())))
+          throw notFound(request);
+        const stored = ShopProducts.read(tx, userId, id);
+        recordChange(tx, { userId, entity: 'products', key: id, op: 'upsert' });
+        publishAfterCommit(tx, { userId, updateType: 'product_updated', payload: stored });
+        return stored;
+      });
+    });
+
+    api.delete('/products/:sid', async (request, reply) => {
+      const id = productIdOf(request);
+      const userId = request.userId;
+      context.write(request, (tx) => {
+        if (!ShopProducts.delete(tx, userId, id)) throw notFound(request);
+        recordChange(tx, { userId, entity: 'products', key: id, op: 'delete' });
+        publishAfterCommit(tx, { userId, updateType: 'product_deleted', payload: { id } });
+      });
+      return reply.code(204).send();
+    });
+  },
+};

@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type StandInServer, startStandInServer } from '../stand-in-server';
+
+let server: StandInServer;
+
+beforeAll(async () => {
+  server = await startStandInServer({ restPort: 0, wsPort: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.test.clearFaults();
+  server.test.stopFaultPlan();
+  server.test.clearRequests();
+});
+
+const RETURN_PATH = '/rpc/process_return';
+let invoices = 0;
+
+async function call(method: string, path: string, token: string, body?: unknown) {
+  const response = await fetch(server.restUrl + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      'x-device-id': 'device-r',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>),
+  };
+}
+
+interface Shop {
+  id: number;
+  token: string;
+  product: number;
+}
+
+/** A shop with one product (cost 1) holding 20 in stock. */
+async function shop(): Promise<Shop> {
+  const user = server.test.createUser();
+  const token = server.test.issueToken(user.id);
+  const product = (await call('POST', '/products', token, { name: 'Tea', cost_price: 1, selling_price: 2.5 }))
+    .body?.id as number;
+  await call('POST', '/inventory/movements/sync', token, {
+    movements: [
+      {
+        local_id: 1,
+        product_id: product,
+        movement_type: 'initial_stock',
+        quantity_change: 20,
+        current_balance: 20,
+        reference_id: 0,
+        created_at: '2025-01-01T08:00:00.000',
+      },
+    ],
+  });
+  return { id: user.id, token, product };
+}
+
+interface SaleOptions {
+  quantity?: number;
+  returned?: number;
+  customerId?: number | null;
+  status?: string;
+  tendered?: number;
+  rate?: number;
+  price?: number;
+}
+
+/** A sale of one line of the shop's product; resolves to the sale id and its line id. */
+async function sale(s: Shop, options: SaleOptions = {}): Promise<{ sale: number; line: number }> {
+  const { quantity = 3, returned = 0, price = 2.5, rate = 1 } = options;
+  const answer = await call('POST', '/rpc/create_sale_and_update_inventory', s.token, {
+    p_created_at: '2025-01-02T10:00:00.000',
+    p_sale_items_data: [
+      { product_id: s.product, quantity, returned_quantity: returned, price, unit_type: 'piece' },
+    ],
+    p_currency_code: 'USD',
+    p_rate_to_usd_at_sale: rate,
+    p_employee_id: null,
+    p_customer_id: options.customerId ?? null,
+    p_discount_amount: 1,
+    p_tax_amount: 0.5,
+    p_paid_amount: 0,
+    p_tendered_amount: options.tendered ?? price * (quantity - returned),
+    p_tendered_currency: 'USD',
+    p_change_amount: 0,
+    p_change_currency: 'USD',
+    p_total_profit: (price / rate - 1) * (quantity - returned),
+    p_total_price: price * (quantity - returned),
+    p_payment_status: options.status ?? 'paid',
+    p_invoice_number: `INV-${++invoices}`,
+    p_has_returns: returned > 0,
+  });
+  expect(answer.status).toBe(200);
+  const items = answer.body?.items as { id: number }[];
+  return { sale: answer.body?.id as number, line: items[0]?.id as number };
+}
+
+const saleRow = (id: number) =>
+  server.test.db
+    .prepare(
+      'SELECT s.total_price, s.total_profit, s.discount_amount, s.tax_amount, s.payment_status, s.has_returns, ' +
+        'i.returned_quantity, i.carried FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE s.id = ?',
+    )
+    .get(id) as Record<string, number | string>;
+const stockOf = (product: number) =>
+  (server.test.db.prepare('SELECT quantity FROM products WHERE id = ?').get(product) as { quantity: number })
+    .quantity;
+
+function body(
+  ids: { sale?: number | null; line?: number | null; product?: number | null },
+  rest: Record<string, unknown>,
+) {
+  return {
+    local_sale_item_id: 7,
+    local_sale_id: 3,
+    local_product_id: 2,
+    p_sale_item_id: ids.line ?? null,
+    p_sale_id: ids.sale ?? null,
+    p_product_id: ids.product ?? null,
+    ...rest,
+  };
+}
+
+const returnOf = (quantity: number, deduction: number, toBalance = false) => ({
+  p_return_quantity: quantity,
+  p_deduction_amount: deduction,
+  p_return_to_customer_balance: toBalance,
+});
+
+describe('the return procedure', () => {
+  it('applies a return as the device did and publishes the sale and the product', async () => {
+    const s = await shop();
+    const { sale: saleId, line } = await sale(s);
+    const eventsBefore = server.test.events.length;
+    const answer = await call('POST', RETURN_PATH, s.token, body({ line, sale: saleId }, returnOf(1, 2.5)));
+    expect(answer).toEqual({ status: 200, body: { success: true } });
+    expect(saleRow(saleId)).toMatchObject({
+      returned_quantity: 1,
+      total_price: 5,
+      total_profit: 3,
+      has_returns: 1,
+    });
+    expect(stockOf(s.product)).toBe(18);
+    const published = server.test.events.slice(eventsBefore).map((event) => event.data.updateType);
+    expect(published).toEqual(['sale_returned', 'product_updated']);
+    const changes = server.test.db
+      .prepare('SELECT entity FROM change_log WHERE user_id = ? ORDER BY id DESC LIMIT 2')
+      .all(s.id);
+    expect(changes).toEqual([{ entity: 'products' }, { entity: 'sales' }]);
+  });
+
+  it('uses up the quantity the sale carried first, and applies only the rest', async () => {
+    const s = await shop();
+    const { sale: saleId, line } = await sale(s, { quantity: 4, returned: 1 });
+    expect(saleRow(saleId)).toMatchObject({ carried: 1, returned_quantity: 1, total_price: 7.5 });
+    expect(stockOf(s.product)).toBe(17);
+
+    const eventsBefore = server.test.events.length;
+    await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(1, 2.5)));
+    expect(saleRow(saleId)).toMatchObject({ carried: 0, returned_quantity: 1, total_price: 7.5 });
+    expect(server.test.events.length).toBe(eventsBefore);
+
+    await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(1, 2.5)));
+    expect(saleRow(saleId)).toMatchObject({ carried: 0, returned_quantity: 2, total_price: 5 });
+    expect(stockOf(s.product)).toBe(18);
+  });
+
+  it('takes a partly carried return by its share of the deduction', async () => {
+    const s = await shop();
+    const { sale: saleId, line } = await sale(s, { quantity: 4, returned: 1 });
+    await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(2, 5)));
+    expect(saleRow(saleId)).toMatchObject({ carried: 0, returned_quantity: 2, total_price: 5 });
+  });
+
+  it('voids the sale: totals, discount and tax to 0, "voided", the quantity back on the stock', async () => {
+    const s = await shop();
+    const { sale: saleId, line } = await sale(s);
+    await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(1, 2.5)));
+    await call('POST', RETURN_PATH, s.token, body({ line }, { p_return_quantity: 2, p_is_void: true }));
+    expect(saleRow(saleId)).toEqual({
+      total_price: 0,
+      total_profit: 0,
+      discount_amount: 0,
+      tax_amount: 0,
+      payment_status: 'voided',
+      has_returns: 1,
+      returned_quantity: 3,
+      carried: 0,
+    });
+    expect(stockOf(s.product)).toBe(20);
+  });
+
+  it.each([
+    ['reaches the whole total: "paid"', 7.5, 'paid'],
+    ['leaves part of it: unchanged', 2.5, 'unpaid'],
+  ])('a return to the balance that %s; the balance is left alone', async (_name, deduction, status) => {
+    const s = await shop();
+    const customer = (await call('POST', '/customers', s.token, { name: 'A', balance: 7.5 })).body
+      ?.id as number;
+    const { sale: saleId, line } = await sale(s, { customerId: customer, status: 'unpaid', tendered: 0 });
+    await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(deduction / 2.5, deduction, true)));
+    expect(saleRow(saleId)).toMatchObject({ payment_status: status });
+    expect(server.test.db.prepare('SELECT balance FROM customers WHERE id = ?').get(customer)).toEqual({
+      balance: 7.5,
+    });
+  });
+
+  it('floors the total and the profit at 0', async () => {
+    const s = await shop();
+    const { sale: saleId, line } = await sale(s, { quantity: 1 });
+    await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(1, 50)));
+    expect(saleRow(saleId)).toMatchObject({ total_price: 0, total_profit: 0 });
+  });
+
+  it('finds the line by sale and product when the line id is null, or unknown', async () => {
+    const s = await shop();
+    const { sale: saleId } = await sale(s);
+    await call('POST', RETURN_PATH, s.token, body({ sale: saleId, product: s.product }, returnOf(1, 2.5)));
+    await call(
+      'POST',
+      RETURN_PATH,
+      s.token,
+      body({ line: 999999, sale: saleId, product: s.product }, returnOf(1, 2.5)),
+    );
+    expect(saleRow(saleId)).toMatchObject({ returned_quantity: 2 });
+  });
+
+  it.each<[string, (s: Shop, other: Shop, ids: { sale: number; line: number }) => Record<string, unknown>]>([
+    ['an unknown line', () => body({ line: 999999 }, returnOf(1, 1))],
+    ['an unknown sale', (s) => body({ sale: 999999, product: s.product }, returnOf(1, 1))],
+    ['no ids at all', () => body({}, returnOf(1, 1))],
+    ["another shop's line", (_s, _o, ids) => body({ line: ids.line }, returnOf(1, 1))],
+  ])('answers 422 {message} for %s and changes nothing', async (_name, make) => {
+    const s = await shop();
+    const other = await shop();
+    const ids = await sale(other);
+    const before = saleRow(ids.sale);
+    const answer = await call('POST', RETURN_PATH, s.token, make(s, other, ids));
+    expect(answer.status).toBe(422);
+    expect(typeof answer.body?.message).toBe('string');
+    expect(saleRow(ids.sale)).toEqual(before);
+  });
+
+  it('a retry of a return whose answer was lost gets the first answer and applies nothing, even with more ids filled', async () => {
+    const s = await shop();
+    const { sale: saleId, line } = await sale(s);
+    server.test.planFaults({ seed: 2, share: 1, paths: [RETURN_PATH], kinds: ['drop-after'] });
+    await expect(
+      call('POST', RETURN_PATH, s.token, body({ sale: saleId, product: s.product }, returnOf(1, 2.5))),
+    ).rejects.toThrow();
+    server.test.stopFaultPlan();
+    expect(saleRow(saleId)).toMatchObject({ returned_quantity: 1 });
+    const retry = await call(
+      'POST',
+      RETURN_PATH,
+      s.token,
+      body({ line, sale: saleId, product: s.product }, returnOf(1, 2.5)),
+    );
+    expect(retry).toEqual({ status: 200, body: { success: true } });
+    expect(saleRow(saleId)).toMatchObject({ returned_quantity: 1, total_price: 5 });
+    expect(stockOf(s.product)).toBe(18);
+  });
+
+  it('two equal returns whose answers arrived both apply', async () => {
+    const s = await shop();
+    const { sale: saleId, line } = await sale(s);
+    await call('POST', RETURN_PATH, s.token, body({ line, sale: saleId }, returnOf(1, 2.5)));
+    await call('POST', RETURN_PATH, s.token, body({ line, sale: saleId }, returnOf(1, 2.5)));
+    expect(saleRow(saleId)).toMatchObject({ returned_quantity: 2, total_price: 2.5 });
+  });
+
+  it.each([
+    ['a negative quantity', { p_sale_item_id: 1, p_return_quantity: -1 }],
+    ['a quantity that is no number', { p_sale_item_id: 1, p_return_quantity: '1x' }],
+  ])('refuses %s with 422', async (_name, payload) => {
+    const s = await shop();
+    expect((await call('POST', RETURN_PATH, s.token, payload)).status).toBe(422);
+  });
+});

@@ -1,0 +1,48 @@
+import { HttpError } from '../http-error';
+import { localTimeText } from '../local-time-text';
+import { RequestValues } from '../request-values';
+import type { RouteFamily } from '../route-family';
+import { ShopProducts } from '../shop-products';
+import { ShopReturns } from '../shop-returns';
+import { ShopSales } from '../shop-sales';
+import { publishAfterCommit, recordChange } from '../write-transaction';
+
+/**
+ * The return procedure the devices replay their queued returns and voids to. A return is
+ * remembered by its own key while its answer is undelivered, so a retry gets the first
+ * answer and applies nothing, while two equal returns whose answers arrived both apply.
+ */
+export const returnRoutes: RouteFamily = {
+  name: 'returns',
+  schema: [],
+
+  register(api, context) {
+    api.post(ShopReturns.path, { config: { createLedger: ShopReturns.ledgerKey } }, async (request) => {
+      const values = ShopReturns.fromBody(RequestValues.object(request));
+      const userId = request.userId;
+      const notFound = () =>
+        HttpError.invalid(
+          RequestValues.say(request, 'The sale or its line was not found', 'الفاتورة أو البند غير موجود'),
+        );
+      context.write(request, (tx) => {
+        const applied = ShopReturns.apply(tx, userId, values, localTimeText(context.now()), notFound);
+        if (!applied.changed) return;
+        recordChange(tx, { userId, entity: 'sales', key: applied.saleId, op: 'upsert' });
+        publishAfterCommit(tx, {
+          userId,
+          updateType: 'sale_returned',
+          payload: ShopSales.read(tx, userId, applied.saleId),
+        });
+        for (const productId of applied.changedProducts) {
+          recordChange(tx, { userId, entity: 'products', key: productId, op: 'upsert' });
+          publishAfterCommit(tx, {
+            userId,
+            updateType: 'product_updated',
+            payload: ShopProducts.read(tx, userId, productId),
+          });
+        }
+      });
+      return { success: true };
+    });
+  },
+};

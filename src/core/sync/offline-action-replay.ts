@@ -1,0 +1,135 @@
+import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
+import type { ApiService } from '../services/api-service';
+import type { DatabaseService } from '../services/database-service';
+
+const SELECT_QUEUE = 'SELECT id, action_type, payload FROM offline_actions ORDER BY id ASC';
+const DELETE_ACTION = 'DELETE FROM offline_actions WHERE id = ?';
+/** Marks a return the server took whose removal failed, so that it is never posted again. */
+const MARK_POSTED =
+  "UPDATE offline_actions SET action_type = 'return_posted' WHERE id = ? AND action_type = 'return'";
+const RETURN_PATH = '/rpc/process_return';
+const RETURN_ACTION = 'return';
+
+/** A server id filled in from the local row a payload names. */
+interface IdFill {
+  readonly serverKey: 'p_sale_item_id' | 'p_sale_id' | 'p_product_id';
+  readonly localKey: 'local_sale_item_id' | 'local_sale_id' | 'local_product_id';
+  readonly sql: string;
+}
+
+const fills: readonly IdFill[] = [
+  {
+    serverKey: 'p_sale_item_id',
+    localKey: 'local_sale_item_id',
+    sql: 'SELECT server_id FROM sale_items WHERE local_id = ?',
+  },
+  {
+    serverKey: 'p_sale_id',
+    localKey: 'local_sale_id',
+    sql: 'SELECT server_id FROM sales WHERE local_id = ?',
+  },
+  {
+    serverKey: 'p_product_id',
+    localKey: 'local_product_id',
+    sql: 'SELECT server_id FROM products WHERE local_id = ?',
+  },
+];
+
+interface QueuedAction {
+  id: number;
+  action_type: unknown;
+  payload: unknown;
+}
+
+type Payload = Record<string, unknown>;
+
+const isMissing = (value: unknown) => value === null || value === undefined;
+
+/** The payload text decoded into an object; a failure for anything else. */
+function decode(text: unknown): Payload {
+  if (typeof text !== 'string') throw new Error('The queued payload is not a text');
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('The queued payload is not an object');
+  return value as Payload;
+}
+
+/** How long the id lookups took, for the benchmark's share. */
+export interface ReplayTimings {
+  lookupMs: number;
+}
+
+/**
+ * The replay of the queued offline actions (returns and voids) to the server's return
+ * procedure, oldest first. Each run fills in, from the local rows, the server ids still
+ * missing when the action was queued (they are never written back; every run translates
+ * the stored payload again), posts the whole object, and removes the action once the
+ * server took it. An action still lacking its line's server id and its sale's or product's
+ * waits. An action of another type is removed without a request; a posted return whose
+ * removal failed is marked as such, and goes the same way at the next run.
+ *
+ * Every failure of one action (a payload that is no JSON object, a lookup, the request,
+ * the removal) is silent and keeps it queued; later actions are still tried. Only a failed
+ * read of the queue ends the run. Callers run it under the push lock: the queue has no
+ * status to claim with, so it must never be replayed by two runs at once.
+ */
+export class OfflineActionReplay {
+  constructor(
+    private readonly databaseService: DatabaseService,
+    private readonly api: ApiService,
+    private readonly timings: ReplayTimings | null = null,
+  ) {}
+
+  async run(): Promise<void> {
+    const db = await this.databaseService.database;
+    const queue = await db.query<QueuedAction>(SELECT_QUEUE);
+    for (const action of queue) {
+      try {
+        await this._replay(db, action);
+      } catch {
+        // Silent: the action stays queued for the next run.
+      }
+    }
+  }
+
+  private async _replay(db: SqlExecutor, action: QueuedAction): Promise<void> {
+    const payload = decode(action.payload);
+    if (action.action_type === RETURN_ACTION) {
+      const started = this.timings ? performance.now() : 0;
+      await OfflineActionReplay._fillIds(db, payload);
+      if (this.timings) this.timings.lookupMs += performance.now() - started;
+      const waits =
+        isMissing(payload.p_sale_item_id) &&
+        (isMissing(payload.p_sale_id) || isMissing(payload.p_product_id));
+      if (waits) return;
+      await this.api.post(RETURN_PATH, payload);
+      await OfflineActionReplay._removePosted(db, action.id);
+      return;
+    }
+    await db.execute(DELETE_ACTION, [action.id]);
+  }
+
+  /**
+   * Removes a return the server took. Should the removal fail, the action is marked as no
+   * longer a return, so the next run removes it without posting it a second time (the
+   * server would apply it again); a failure of both leaves it for the next run.
+   */
+  private static async _removePosted(db: SqlExecutor, id: number): Promise<void> {
+    try {
+      await db.execute(DELETE_ACTION, [id]);
+    } catch (error) {
+      await db.execute(MARK_POSTED, [id]);
+      throw error;
+    }
+  }
+
+  private static async _fillIds(db: SqlExecutor, payload: Payload): Promise<void> {
+    for (const fill of fills) {
+      const localId = payload[fill.localKey];
+      if (!isMissing(payload[fill.serverKey]) || isMissing(localId)) continue;
+      const rows = await db.query<{ server_id: unknown }>(fill.sql, [localId as number]);
+      const serverId = rows[0]?.server_id;
+      if (!isMissing(serverId)) payload[fill.serverKey] = serverId;
+    }
+  }
+}

@@ -1,0 +1,232 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FaultKind } from '../../../server/fault-plan';
+import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
+import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { PartnershipRepository } from '../../data/repositories/partnership-repository';
+import {
+  claimedRows,
+  createPushDevice,
+  failMarkingInStep,
+  type PushDevice,
+  pushTestTimeoutMs,
+  requestsTo,
+  serverRows,
+} from '../../test-support/push-test-bed';
+import { EntityPush } from './entity-push';
+import { PartnershipRecordPush } from './partnership-record-push';
+
+let server: StandInServer;
+let device: PushDevice;
+let partnership: PartnershipRepository;
+
+beforeAll(async () => {
+  server = await startStandInServer({ restPort: 0, wsPort: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.test.clearFaults();
+  server.test.stopFaultPlan();
+  server.test.clearRequests();
+  device = await createPushDevice(server);
+  partnership = new PartnershipRepository(device.context.databaseService);
+  await partnership.addPartner('Hadi', 40);
+  await partnership.addPartnerGood(1, 'Olive oil', 7.25);
+});
+
+afterEach(async () => {
+  await device.close();
+});
+
+/** A run of the partnership part of a push: partners, goods, then the ledger items. */
+async function pushRun(): Promise<void> {
+  const entities = new EntityPush(device.context.databaseService, device.api);
+  await entities.run('partners');
+  await entities.run('partner_goods');
+  await new PartnershipRecordPush(device.context.databaseService, device.api).run();
+}
+
+const pushItems = () => new PartnershipRecordPush(device.context.databaseService, device.api).run();
+const items = () => device.rows('partnership_record_items');
+const records = () => device.rows('partnership_records');
+
+describe('partnership record push', () => {
+  it("posts two items of one day with the same date, and the record ends with that day's server id", async () => {
+    await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
+    await partnership.addDailyItem('2025-04-02', 1, 1, 10, 7.25);
+    await pushRun();
+    const goodId = serverRows(server, 'partner_goods', device.userId)[0]?.id;
+    expect(requestsTo(server, 'POST', '/partnership/record').map((r) => JSON.parse(r.body ?? ''))).toEqual([
+      {
+        record_date: '2025-04-02',
+        good_id: goodId,
+        quantity: 3,
+        selling_price: 9.5,
+        cost_price_at_sale: 7.25,
+      },
+      {
+        record_date: '2025-04-02',
+        good_id: goodId,
+        quantity: 1,
+        selling_price: 10,
+        cost_price_at_sale: 7.25,
+      },
+    ]);
+    const [record] = serverRows(server, 'partnership_records', device.userId);
+    const onServer = serverRows(server, 'partnership_record_items', device.userId);
+    expect(onServer.map((item) => item.record_id)).toEqual([record?.id, record?.id]);
+    expect(await records()).toMatchObject([{ server_id: record?.id, sync_status: 0 }]);
+    expect((await items()).map((item) => [item.server_id, item.sync_status])).toEqual(
+      onServer.map((item) => [item.id, 0]),
+    );
+  });
+
+  it('deletes an item at 3 with a server id and removes it, even when its good has no server id', async () => {
+    await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
+    await pushRun();
+    const itemId = (await items())[0]?.server_id;
+    await partnership.deleteDailyItem(1);
+    const db = await device.db();
+    await db.execute('UPDATE partner_goods SET server_id = NULL');
+    await pushItems();
+    expect(requestsTo(server, 'DELETE', `/partnership/record-item/${itemId}`)).toHaveLength(1);
+    expect(await items()).toEqual([]);
+    expect(serverRows(server, 'partnership_record_items', device.userId)).toEqual([]);
+  });
+
+  it.each([
+    ['an item at 3 without a server id', 3, false],
+    ['an item at 1 whose good has no server id', 1, true],
+  ])('%s makes no request and keeps its status', async (_name, status, goodWithoutId) => {
+    await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
+    const db = await device.db();
+    await db.execute('UPDATE partnership_record_items SET sync_status = ?', [status]);
+    if (!goodWithoutId) {
+      await new EntityPush(device.context.databaseService, device.api).run('partners');
+      await new EntityPush(device.context.databaseService, device.api).run('partner_goods');
+    }
+    server.test.clearRequests();
+    await pushItems();
+    expect(server.test.requests).toEqual([]);
+    expect(await items()).toMatchObject([{ server_id: null, sync_status: status }]);
+  });
+
+  it.each<[string, string]>([
+    ['without "id"', '{"item_id":5}'],
+    ['without "item_id"', '{"id":5}'],
+  ])('an answer %s puts the item back to 1 and stores no id', async (_name, body) => {
+    await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
+    server.test.fault('POST', '/partnership/record', { status: 200, contentType: 'application/json', body });
+    await pushRun();
+    expect(await items()).toMatchObject([{ server_id: null, sync_status: 1 }]);
+    expect(await records()).toMatchObject([{ server_id: null, sync_status: 1 }]);
+  });
+
+  it.each<[string, { answer?: FaultKind; planned?: PlannedFaultKind }]>([
+    ['422 with a message', { answer: { status: 422, body: '{"message":"No such good"}' } }],
+    ['500', { answer: { status: 500, body: '{"message":"Server error"}' } }],
+    ['a time-out before processing', { answer: 'hang' }],
+    ['a dropped connection before processing', { answer: 'reset-before' }],
+    ['a dropped connection after processing', { planned: 'drop-after' }],
+    ['an answer held past the limit after processing', { planned: 'stall-after' }],
+    ['an empty answer', { answer: { status: 200, body: '' } }],
+    ['a list as answer', { answer: { status: 200, contentType: 'application/json', body: '[]' } }],
+  ])(
+    '%s: the item goes back to 1, and the next run leaves one item on the stand-in',
+    async (_name, fault) => {
+      await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
+      if (fault.answer) server.test.fault('POST', '/partnership/record', fault.answer);
+      if (fault.planned)
+        server.test.planFaults({
+          seed: 5,
+          share: 1,
+          paths: ['/partnership/record'],
+          kinds: [fault.planned],
+          stallMs: pushTestTimeoutMs * 3,
+        });
+      await pushRun();
+      expect(await items()).toMatchObject([{ server_id: null, sync_status: 1 }]);
+      expect(await claimedRows(device, ['partnership_record_items'])).toEqual({});
+      server.test.clearFaults();
+      server.test.stopFaultPlan();
+      await pushRun();
+      const onServer = serverRows(server, 'partnership_record_items', device.userId);
+      expect(onServer).toHaveLength(1);
+      expect(await items()).toMatchObject([{ server_id: onServer[0]?.id, sync_status: 0 }]);
+    },
+  );
+
+  it('an item whose answer was lost and which is deleted on the device before the retry leaves no item', async () => {
+    await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
+    server.test.planFaults({
+      seed: 5,
+      share: 1,
+      paths: ['/partnership/record'],
+      kinds: ['stall-after'],
+      stallMs: 1200,
+    });
+    await pushRun();
+    server.test.stopFaultPlan();
+    expect(serverRows(server, 'partnership_record_items', device.userId)).toHaveLength(1);
+    await partnership.deleteDailyItem(1);
+    expect(await items()).toEqual([]);
+    await pushItems();
+    expect(serverRows(server, 'partnership_record_items', device.userId)).toEqual([]);
+  });
+
+  it('two equal items of one day whose answers were delivered stay two rows', async () => {
+    await partnership.addDailyItem('2025-04-02', 1, 2, 9.5, 7.25);
+    await partnership.addDailyItem('2025-04-02', 1, 2, 9.5, 7.25);
+    await pushRun();
+    expect(serverRows(server, 'partnership_record_items', device.userId)).toHaveLength(2);
+    expect(new Set((await items()).map((item) => item.server_id)).size).toBe(2);
+  });
+
+  it.each([
+    ['the item', 'partnership_record_items'],
+    ['the record', 'partnership_records'],
+  ])(
+    'a failed write-back of %s after a delivered answer: the item keeps its id and is marked 0 at the next run with no second POST',
+    async (_name, table) => {
+      await partnership.addDailyItem('2025-04-02', 1, 2, 9.5, 7.25);
+      const removeTrigger = await failMarkingInStep(device, table);
+      await pushRun();
+      const [onServer] = serverRows(server, 'partnership_record_items', device.userId);
+      expect(await items()).toMatchObject([{ server_id: onServer?.id, sync_status: 1 }]);
+      await removeTrigger();
+      server.test.clearRequests();
+      await pushItems();
+      expect(requestsTo(server, 'POST', '/partnership/record')).toEqual([]);
+      expect(await items()).toMatchObject([{ server_id: onServer?.id, sync_status: 0 }]);
+    },
+  );
+
+  it("refuses a good of another shop with 422, and another shop's token cannot delete this shop's item", async () => {
+    await partnership.addDailyItem('2025-04-02', 1, 2, 9.5, 7.25);
+    await pushRun();
+    const goodId = serverRows(server, 'partner_goods', device.userId)[0]?.id as number;
+    const itemId = (await items())[0]?.server_id as number;
+    const other = await createPushDevice(server);
+    try {
+      const db = await other.db();
+      await db.execute("INSERT INTO partner_goods (server_id, name, sync_status) VALUES (?, 'Intruder', 0)", [
+        goodId,
+      ]);
+      await db.execute("INSERT INTO partnership_records (record_date, sync_status) VALUES ('2025-04-02', 1)");
+      await db.execute(
+        'INSERT INTO partnership_record_items (server_id, record_local_id, good_local_id, quantity, sync_status) ' +
+          'VALUES (NULL, 1, 1, 1, 1), (?, 1, 1, 1, 3)',
+        [itemId],
+      );
+      await new PartnershipRecordPush(other.context.databaseService, other.api).run();
+      expect((await other.rows('partnership_record_items')).map((item) => item.sync_status)).toEqual([1]);
+      expect(serverRows(server, 'partnership_record_items', other.userId)).toEqual([]);
+      expect(serverRows(server, 'partnership_record_items', device.userId)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+});

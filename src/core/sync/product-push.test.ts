@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
+import { bodiesOf, claimedRows, serverValue } from '../../test-support/push-test-helpers';
+import { ProductPush } from './product-push';
+
+let server: StandInServer;
+let device: PushTestDevice;
+
+beforeAll(async () => {
+  server = await startStandInServer({ restPort: 0, wsPort: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.test.stopFaultPlan();
+  server.test.clearFaults();
+  device = await createPushTestDevice(server);
+  server.test.clearRequests();
+});
+
+afterEach(async () => {
+  await device.close();
+});
+
+const push = () => new ProductPush(device.engine()).run();
+const product = async (localId: number) =>
+  (await device.rows('SELECT * FROM products WHERE local_id = ?', [localId]))[0];
+const serverIdOf = async (localId: number) => (await product(localId))?.server_id as number;
+const plain = (name: string, extra: Record<string, unknown> = {}) =>
+  device.addProduct({ name, cost_price: 1, selling_price: 2, quantity: 5, ...extra });
+const requests = () => server.test.requests.filter((r) => r.path.startsWith('/products'));
+
+describe('the product push', () => {
+  it('a new composite whose two components are on the server: one POST with both, then their server ids', async () => {
+    const flour = await plain('Flour');
+    const sugar = await plain('Sugar');
+    await push();
+    server.test.clearRequests();
+    const cake = await device.addProduct({
+      name: 'Cake',
+      cost_price: 3,
+      selling_price: 6,
+      product_type: 'composite',
+      product_components: [
+        { child_product_local_id: flour, quantity_used: 2 },
+        { child_product_local_id: sugar, quantity_used: 0.5 },
+      ],
+    });
+    const createdAt = (await product(cake))?.created_at;
+
+    await push();
+
+    const posts = bodiesOf(server, 'POST', '/products');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.created_at).toBe(createdAt);
+    expect(posts[0]?.product_components).toEqual([
+      expect.objectContaining({
+        server_id: null,
+        child_product_id: await serverIdOf(flour),
+        quantity_used: 2,
+      }),
+      expect.objectContaining({
+        server_id: null,
+        child_product_id: await serverIdOf(sugar),
+        quantity_used: 0.5,
+      }),
+    ]);
+    expect(await product(cake)).toMatchObject({ sync_status: 0, server_id: expect.any(Number) });
+    const components = await device.rows(
+      'SELECT server_id, child_product_local_id, sync_status FROM product_components WHERE parent_product_local_id = ? ORDER BY child_product_local_id',
+      [cake],
+    );
+    expect(components).toEqual([
+      { server_id: expect.any(Number), child_product_local_id: flour, sync_status: 0 },
+      { server_id: expect.any(Number), child_product_local_id: sugar, sync_status: 0 },
+    ]);
+  });
+
+  it('a parent and its variant created offline go out in one run, the variant with the parent’s new id', async () => {
+    const parent = await plain('Shirt');
+    const variant = await plain('Shirt XL', { parent_local_id: parent });
+    await push();
+    const posts = bodiesOf(server, 'POST', '/products');
+    expect(posts.map((body) => body.name)).toEqual(['Shirt', 'Shirt XL']);
+    expect(posts[1]?.parent_id).toBe(await serverIdOf(parent));
+    expect((await product(variant))?.sync_status).toBe(0);
+  });
+
+  it('a variant whose parent’s create failed sends nothing and stays at 1', async () => {
+    const parent = await plain('Shirt');
+    const variant = await plain('Shirt XL', { parent_local_id: parent });
+    server.test.fault('POST', '/products', {
+      status: 500,
+      contentType: 'application/json',
+      body: '{"message":"down"}',
+    });
+    await push();
+    expect(bodiesOf(server, 'POST', '/products')).toHaveLength(1);
+    expect(await product(parent)).toMatchObject({ sync_status: 1, server_id: null });
+    expect(await product(variant)).toMatchObject({ sync_status: 1, server_id: null });
+  });
+
+  it('a component at 3 is neither checked nor sent', async () => {
+    const flour = await plain('Flour');
+    const cake = await device.addProduct({
+      name: 'Cake',
+      cost_price: 3,
+      selling_price: 6,
+      product_type: 'composite',
+      product_components: [{ child_product_local_id: flour, quantity_used: 1 }],
+    });
+    // A deleted recipe row whose product has no server id (nor a row at all).
+    await device.db.execute(
+      'INSERT INTO product_components (parent_product_local_id, child_product_local_id, quantity_used, sync_status) VALUES (?, 999, 1, 3)',
+      [cake],
+    );
+    await push();
+    const posts = bodiesOf(server, 'POST', '/products');
+    expect(posts[1]?.product_components).toEqual([
+      expect.objectContaining({ child_product_id: await serverIdOf(flour) }),
+    ]);
+    expect((await product(cake))?.sync_status).toBe(0);
+  });
+
+  it('a PUT answered with an empty body leaves the product at 0 with its definitions as they were', async () => {
+    const tea = await plain('Tea', { product_modifiers: [{ name: 'Lemon', extra_price: 0.5 }] });
+    await push();
+    await device.products.updateProduct(tea, { selling_price: 2.5 });
+    const before = await device.rows('SELECT * FROM product_modifiers');
+    const sid = await serverIdOf(tea);
+    server.test.fault('PUT', `/products/${sid}`, { status: 200, contentType: 'application/json', body: '' });
+    server.test.clearRequests();
+
+    await push();
+
+    expect(bodiesOf(server, 'PUT', `/products/${sid}`)).toHaveLength(1);
+    expect(await product(tea)).toMatchObject({ sync_status: 0, selling_price: 2.5 });
+    expect(await device.rows('SELECT * FROM product_modifiers')).toEqual(before);
+  });
+
+  it.each([
+    ['204', null],
+    ['404', { status: 404, contentType: 'application/json', body: '{"message":"Not found"}' }],
+  ])('a DELETE answered %s removes the row', async (_name, fault) => {
+    const tea = await plain('Tea');
+    await push();
+    await device.products.deleteProduct(tea);
+    const sid = await serverIdOf(tea);
+    if (fault) server.test.fault('DELETE', `/products/${sid}`, fault);
+    server.test.clearRequests();
+    await push();
+    expect(requests().map((r) => `${r.method} ${r.path}`)).toEqual([`DELETE /products/${sid}`]);
+    expect(await product(tea)).toBeUndefined();
+  });
+
+  it.each([
+    [3, 'deleted'],
+    [2, 'changed'],
+  ])('a product at %s without a server id stays there with no request', async (status) => {
+    const id = (
+      await device.db.execute(
+        "INSERT INTO products (name, quantity, cost_price, selling_price, created_at, sync_status) VALUES ('Ghost', 0, 1, 1, '2026-01-05T09:00:00.000', ?)",
+        [status],
+      )
+    ).lastInsertId;
+    await push();
+    expect(requests()).toHaveLength(0);
+    expect((await product(id))?.sync_status).toBe(status);
+  });
+
+  it('NULL product_type and unit_type are sent as "standard" and "piece"', async () => {
+    const tea = await plain('Tea');
+    await device.db.execute('UPDATE products SET product_type = NULL, unit_type = NULL WHERE local_id = ?', [
+      tea,
+    ]);
+    await push();
+    expect(bodiesOf(server, 'POST', '/products')[0]).toMatchObject({
+      product_type: 'standard',
+      unit_type: 'piece',
+    });
+  });
+
+  it('a create answered without an id goes back to 1 and is created once by the next run', async () => {
+    const tea = await plain('Tea');
+    server.test.fault('POST', '/products', {
+      status: 201,
+      contentType: 'application/json',
+      body: '{"name":"Tea"}',
+    });
+    await push();
+    expect(await product(tea)).toMatchObject({ sync_status: 1, server_id: null });
+    await push();
+    expect((await product(tea))?.sync_status).toBe(0);
+    expect(
+      serverValue(server, "SELECT COUNT(*) FROM products WHERE user_id = ? AND name = 'Tea'", device.userId),
+    ).toBe(1);
+  });
+
+  it('the answer is written back without its stock figure', async () => {
+    const tea = await plain('Tea', { quantity: 12 });
+    await push();
+    // The stand-in keeps a standard product's stock from its movements, not from the body.
+    expect(serverValue(server, 'SELECT quantity FROM products WHERE id = ?', await serverIdOf(tea))).toBe(0);
+    expect(await product(tea)).toMatchObject({ quantity: 12, sync_status: 0 });
+  });
+
+  it('an edit made while the create is in flight is kept, with the new server id, for the next run', async () => {
+    const tea = await plain('Tea');
+    server.test.fault('POST', '/products', { delayMs: 150 });
+    const run = push();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await device.products.updateProduct(tea, { name: 'Green tea' });
+    await run;
+    expect(await product(tea)).toMatchObject({
+      name: 'Green tea',
+      sync_status: 2,
+      server_id: expect.any(Number),
+    });
+
+    server.test.clearRequests();
+    await push();
+    expect(bodiesOf(server, 'PUT', '/products/*').map((body) => body.name)).toEqual(['Green tea']);
+    expect(await product(tea)).toMatchObject({ name: 'Green tea', sync_status: 0 });
+  });
+
+  it('a write-back failure after a delivered create keeps the server id; the next run sends a PUT, never a second POST', async () => {
+    const flour = await plain('Flour');
+    await push();
+    const cake = await device.addProduct({
+      name: 'Cake',
+      cost_price: 3,
+      selling_price: 6,
+      product_type: 'composite',
+      product_components: [{ child_product_local_id: flour, quantity_used: 1 }],
+    });
+    await device.db.execute(
+      "CREATE TRIGGER refuse_component BEFORE INSERT ON product_components BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    server.test.clearRequests();
+    await push();
+    expect(await product(cake)).toMatchObject({ sync_status: 1, server_id: expect.any(Number) });
+    expect(await claimedRows(device.db)).toBe(0);
+
+    await device.db.execute('DROP TRIGGER refuse_component');
+    await push();
+    expect(requests().map((r) => r.method)).toEqual(['POST', 'PUT']);
+    expect((await product(cake))?.sync_status).toBe(0);
+    expect(
+      serverValue(server, "SELECT COUNT(*) FROM products WHERE user_id = ? AND name = 'Cake'", device.userId),
+    ).toBe(1);
+  });
+
+  it('a deleted variant waits for its parent’s server id too', async () => {
+    const parent = await plain('Shirt');
+    const variant = await plain('Shirt XL', { parent_local_id: parent });
+    await device.db.execute('UPDATE products SET sync_status = 3, server_id = 77 WHERE local_id = ?', [
+      variant,
+    ]);
+    server.test.fault('POST', '/products', {
+      status: 500,
+      contentType: 'application/json',
+      body: '{"message":"down"}',
+    });
+    await push();
+    expect(requests().map((r) => r.method)).toEqual(['POST']);
+    expect((await product(variant))?.sync_status).toBe(3);
+  });
+});

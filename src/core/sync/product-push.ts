@@ -1,0 +1,186 @@
+import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
+import type { SyncService } from '../services/sync-service';
+import { isJsonObject, type Row } from '../utils/row-readers';
+import { ProductUpserts } from './product-upserts';
+import { RowClaims } from './row-claims';
+import { ServerRowConversions } from './server-row-conversions';
+
+/** What the step uses of its engine. */
+type PushEngine = Pick<SyncService, 'api' | 'databaseService'>;
+
+type ProductRow = SqlRow & { local_id: number; sync_status: number };
+
+/** A product request body; `created_at` only in a create. */
+export type ProductBody = Record<string, unknown>;
+
+const selectSql = 'SELECT * FROM products WHERE sync_status IN (1, 2, 3) ORDER BY local_id ASC';
+const serverIdSql = {
+  partners: 'SELECT server_id FROM partners WHERE local_id = ?',
+  product_categories: 'SELECT server_id FROM product_categories WHERE local_id = ?',
+  suppliers: 'SELECT server_id FROM suppliers WHERE local_id = ?',
+  products: 'SELECT server_id FROM products WHERE local_id = ?',
+} as const;
+const componentsSql =
+  'SELECT pc.*, p.server_id AS child_server_id FROM product_components pc ' +
+  'LEFT JOIN products p ON pc.child_product_local_id = p.local_id ' +
+  'WHERE pc.parent_product_local_id = ? AND COALESCE(pc.sync_status, 0) != 3 ORDER BY pc.local_id';
+const modifiersSql =
+  'SELECT * FROM product_modifiers WHERE product_local_id = ? AND COALESCE(sync_status, 0) != 3 ' +
+  'ORDER BY local_id ASC';
+const statusSql = 'SELECT sync_status FROM products WHERE local_id = ?';
+
+/** A product that cannot be sent yet: its parent or a component product has no server id. */
+const WAIT = Symbol('waiting for a linked product');
+
+const serverIdOf = ServerRowConversions.serverIdOf;
+
+/**
+ * The product push (`SyncService._syncProducts`): sends each product created, changed or
+ * deleted on this device to "/products" with its recipe and modifiers embedded, oldest
+ * first, so that a parent or a component product created earlier goes before the products
+ * that point to it. A product waits (keeps its status, nothing sent) while its parent or
+ * one of its component products has no server id. After a create or an update the answer
+ * is written back through the product writers, without its stock figure: the local stock
+ * stays what the device's own sales and movements made it.
+ *
+ * Every claim goes through `RowClaims`: a product edited while its request is in flight
+ * keeps its newer values (and any server id the answer gave) for the next run.
+ */
+export class ProductPush {
+  private readonly _claims = RowClaims.of('products');
+
+  constructor(private readonly _engine: PushEngine) {}
+
+  async run(): Promise<void> {
+    const db = await this._engine.databaseService.database;
+    const rows = await db.query<ProductRow>(selectSql);
+    for (const row of rows) {
+      const previous = Number(row.sync_status);
+      if (!(await this._claims.claim(db, row.local_id, previous))) continue;
+      try {
+        await this._push(db, row, previous);
+      } catch {
+        await this._claims.restore(db, row.local_id, previous);
+      }
+    }
+  }
+
+  private async _push(db: SqliteConnection, row: ProductRow, previous: number): Promise<void> {
+    const body = await ProductPush.bodyOf(db, row);
+    if (body === WAIT) {
+      await this._claims.restore(db, row.local_id, previous);
+      return;
+    }
+    const serverId = serverIdOf(row.server_id);
+    const api = this._engine.api;
+    if (previous === 1 && serverId === null) {
+      const answer = await api.post('/products', { ...body, created_at: row.created_at });
+      if (!isJsonObject(answer)) throw new Error('The product create was not answered with an object');
+      const id = serverIdOf(answer.id);
+      if (id === null) throw new Error('The product create was answered without an id');
+      const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt, id);
+      if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
+    } else if ((previous === 1 || previous === 2) && serverId !== null) {
+      const answer = await api.put(`/products/${serverId}`, body);
+      const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt);
+      if (outcome === 'settled' && isJsonObject(answer))
+        await this._writeAnswer(db, row.local_id, serverId, answer);
+    } else if (previous === 3 && serverId !== null) {
+      await api.delete(`/products/${serverId}`);
+      await this._claims.remove(db, row.local_id);
+    } else {
+      await this._claims.restore(db, row.local_id, previous);
+    }
+  }
+
+  /**
+   * The answer over the local product, in one transaction, and only while the product is
+   * still in step: a local edit made since the product was settled wins.
+   */
+  private async _writeAnswer(
+    db: SqliteConnection,
+    localId: number,
+    serverId: number,
+    answer: Row,
+  ): Promise<void> {
+    if (serverIdOf(answer.id) !== serverId) return;
+    await db.transaction(async (tx) => {
+      const rows = await tx.query<{ sync_status: unknown }>(statusSql, [localId]);
+      if (rows[0]?.sync_status !== 0) return;
+      await ProductUpserts.upsertProducts(tx, [{ ...answer }], { keepLocalQuantity: true });
+    });
+  }
+
+  /**
+   * The body of a product as it would be sent now (without `created_at`), or `WAIT` while
+   * its parent or a component product has no server id (or no row).
+   */
+  static async bodyOf(db: SqlExecutor, row: Row): Promise<ProductBody | typeof WAIT> {
+    const partnerId = await linkedServerId(db, 'partners', row.partner_local_id);
+    const categoryId = await linkedServerId(db, 'product_categories', row.product_category_local_id);
+    const supplierId = await linkedServerId(db, 'suppliers', row.supplier_local_id);
+
+    let parentId: number | null = null;
+    if (row.parent_local_id !== null && row.parent_local_id !== undefined) {
+      parentId = await linkedServerId(db, 'products', row.parent_local_id);
+      if (parentId === null) return WAIT;
+    }
+    const components = await db.query<SqlRow>(componentsSql, [row.local_id as number]);
+    if (components.some((component) => serverIdOf(component.child_server_id) === null)) return WAIT;
+    const modifiers = await db.query<SqlRow>(modifiersSql, [row.local_id as number]);
+
+    return {
+      name: row.name,
+      barcode: row.barcode,
+      quantity: row.quantity,
+      alert_threshold: row.alert_threshold,
+      cost_price: row.cost_price,
+      selling_price: row.selling_price,
+      product_type: row.product_type ?? 'standard',
+      parent_id: parentId,
+      unit_type: row.unit_type ?? 'piece',
+      last_purchase_price: row.last_purchase_price,
+      partner_id: partnerId,
+      product_category_id: categoryId,
+      supplier_id: supplierId,
+      product_components: components.map((component) => ({
+        local_id: component.local_id,
+        server_id: component.server_id ?? null,
+        child_product_id: serverIdOf(component.child_server_id),
+        quantity_used: component.quantity_used,
+        unit_type: component.unit_type ?? 'piece',
+      })),
+      product_modifiers: modifiers.map((modifier) => ({
+        local_id: modifier.local_id,
+        server_id: modifier.server_id ?? null,
+        name: modifier.name,
+        extra_price: modifier.extra_price,
+      })),
+    };
+  }
+}
+
+/**
+ * What must be unchanged for an answer to be written back: the body without the stock
+ * figure, which the device's sales move without making the product a changed one.
+ */
+function comparable(body: ProductBody | typeof WAIT): unknown {
+  if (body === WAIT) return WAIT;
+  const { quantity: _quantity, ...rest } = body;
+  return rest;
+}
+
+async function rebuilt(row: SqlRow, db: SqlExecutor): Promise<unknown> {
+  return comparable(await ProductPush.bodyOf(db, row));
+}
+
+/** The server id of the linked row; null for no link, a missing row or a row without one. */
+async function linkedServerId(
+  db: SqlExecutor,
+  table: keyof typeof serverIdSql,
+  localId: unknown,
+): Promise<number | null> {
+  if (localId === null || localId === undefined) return null;
+  const rows = await db.query<{ server_id: unknown }>(serverIdSql[table], [localId as number]);
+  return serverIdOf(rows[0]?.server_id);
+}

@@ -1,0 +1,196 @@
+import type { SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
+import type { SyncService } from '../services/sync-service';
+import { isJsonObject, type Row } from '../utils/row-readers';
+import { RowClaims } from './row-claims';
+import { SaleLinePairing } from './sale-line-pairing';
+import { SaleSyncReconciler } from './sale-sync-reconciler';
+import { ServerRowConversions } from './server-row-conversions';
+
+/** What the step uses of its engine. */
+type PushEngine = Pick<SyncService, 'api' | 'databaseService'>;
+
+type SaleRow = SqlRow & { local_id: number; sync_status: number };
+
+const selectSql = 'SELECT * FROM sales WHERE sync_status = 1 OR sync_status = 2';
+const saleSql = 'SELECT * FROM sales WHERE local_id = ?';
+const employeeSql = 'SELECT server_id FROM employees WHERE local_id = ?';
+const customerSql = 'SELECT server_id FROM customers WHERE local_id = ?';
+const itemsSql =
+  'SELECT si.*, p.server_id as product_server_id FROM sale_items si ' +
+  'LEFT JOIN products p ON si.product_local_id = p.local_id WHERE si.sale_local_id = ? ORDER BY si.local_id';
+/** The modifier rows of the sale's lines that are not deleted, oldest first. */
+const modifiersSql =
+  'SELECT sim.local_id, sim.sale_item_local_id, sim.name, sim.extra_price, ' +
+  'pm.server_id AS product_modifier_server_id FROM sale_item_modifiers sim ' +
+  'LEFT JOIN product_modifiers pm ON sim.product_modifier_local_id = pm.local_id ' +
+  'WHERE sim.sale_item_local_id IN (SELECT local_id FROM sale_items WHERE sale_local_id = ?) ' +
+  'AND COALESCE(sim.sync_status, 0) != 3 ORDER BY sim.local_id ASC';
+const markInStepSql = 'UPDATE sales SET sync_status = 0 WHERE local_id = ? AND sync_status = 99';
+/** The stock movements and cash rows a sale wrote, while they wait for its server id. */
+const ownMovementsInStepSql =
+  'UPDATE inventory_movements SET sync_status = 0 WHERE sync_status = 1 AND server_id IS NULL ' +
+  "AND reference_id = ? AND movement_type IN ('sale_out', 'component_sale_out', 'return_in')";
+const ownCashInStepSql =
+  'UPDATE cash_transactions SET sync_status = 0 WHERE sync_status = 1 AND reference_id = ? ' +
+  "AND transaction_type IN ('sale_in', 'change_out', 'refund_out', 'cash_adjustment_up')";
+
+/** The sale columns whose change during a request makes the sale a changed one. */
+const comparedColumns = [
+  'invoice_number',
+  'created_at',
+  'currency_code',
+  'rate_to_usd_at_sale',
+  'employee_id',
+  'customer_local_id',
+  'discount_amount',
+  'tax_amount',
+  'paid_amount',
+  'tendered_amount',
+  'tendered_currency',
+  'change_amount',
+  'change_currency',
+  'total_profit',
+  'total_price',
+  'payment_status',
+  'has_returns',
+] as const;
+
+const { serverIdOf, toDouble } = ServerRowConversions;
+
+const compared = (row: Row) => comparedColumns.map((column) => row[column] ?? null);
+
+function isSet(value: unknown): boolean {
+  return value === 1 || value === true || value === 1n || value === '1' || value === 'true';
+}
+
+/**
+ * The sale push (`SyncService._syncSales`): sends each sale completed on this device, once,
+ * to the server's sale procedure, writes the server's id back and takes the server's items
+ * through the sale reconciliation. A sale that the server already has (a changed one, or
+ * one whose write-back failed after the server took it) is only marked in step: its
+ * returns and voids travel as queued offline actions.
+ *
+ * A sale waits while one of its lines' products has no server id. A sale voided before its
+ * first push, or with no line above 0, is never sent: it is marked in step together with
+ * the stock movements and cash rows it wrote, which net to nothing and would otherwise wait
+ * for a server id that never comes.
+ */
+export class SalePush {
+  private readonly _claims = RowClaims.of('sales');
+
+  constructor(private readonly _engine: PushEngine) {}
+
+  async run(): Promise<void> {
+    const db = await this._engine.databaseService.database;
+    const rows = await db.query<SaleRow>(selectSql);
+    for (const row of rows) {
+      const previous = Number(row.sync_status);
+      if (!(await this._claims.claim(db, row.local_id, previous))) continue;
+      try {
+        // The row as claimed: a return made since the selection changed its totals and lines
+        // together, and the body must carry both as they are now.
+        const sale = (await db.query<SaleRow>(saleSql, [row.local_id]))[0];
+        if (sale === undefined) continue;
+        if (previous === 1 && serverIdOf(sale.server_id) === null) await this._pushNew(db, sale);
+        else await db.execute(markInStepSql, [row.local_id]);
+      } catch {
+        await this._claims.restore(db, row.local_id, previous);
+      }
+    }
+  }
+
+  private async _pushNew(db: SqliteConnection, sale: SaleRow): Promise<void> {
+    const employeeId = await linkedServerId(db, employeeSql, sale.employee_id);
+    const customerId = await linkedServerId(db, customerSql, sale.customer_local_id);
+    const items = await db.query<SqlRow>(itemsSql, [sale.local_id]);
+    if (items.some((item) => serverIdOf(item.product_server_id) === null)) {
+      await this._claims.restore(db, sale.local_id, 1);
+      return;
+    }
+
+    const sent = items.filter((item) => toDouble(item.quantity) > 0);
+    const modifiers = sent.length === 0 ? [] : await db.query<SqlRow>(modifiersSql, [sale.local_id]);
+    const itemObjects = sent.map((item) => {
+      const own = modifiers.filter((modifier) => modifier.sale_item_local_id === item.local_id);
+      return {
+        product_id: item.product_server_id,
+        quantity: item.quantity,
+        returned_quantity: item.returned_quantity ?? 0,
+        unit_type: item.unit_type ?? 'piece',
+        price: item.price,
+        modifiers: own.map((modifier) => ({
+          local_id: modifier.local_id,
+          product_modifier_id: modifier.product_modifier_server_id ?? null,
+          name: modifier.name,
+          extra_price: modifier.extra_price,
+        })),
+      };
+    });
+
+    if (sale.payment_status === 'voided' || itemObjects.length === 0) {
+      await this._markNeverSent(db, sale.local_id);
+      return;
+    }
+
+    const answer = await this._engine.api.post('/rpc/create_sale_and_update_inventory', {
+      p_created_at: sale.created_at,
+      p_sale_items_data: itemObjects,
+      p_currency_code: sale.currency_code,
+      p_rate_to_usd_at_sale: sale.rate_to_usd_at_sale,
+      p_employee_id: employeeId,
+      p_customer_id: customerId,
+      p_discount_amount: sale.discount_amount,
+      p_tax_amount: sale.tax_amount,
+      p_paid_amount: sale.paid_amount,
+      p_tendered_amount: sale.tendered_amount,
+      p_tendered_currency: sale.tendered_currency,
+      p_change_amount: sale.change_amount,
+      p_change_currency: sale.change_currency,
+      p_total_profit: sale.total_profit,
+      p_total_price: sale.total_price,
+      p_payment_status: sale.payment_status,
+      p_invoice_number: sale.invoice_number,
+      p_has_returns: isSet(sale.has_returns),
+    });
+    if (!isJsonObject(answer)) throw new Error('The sale procedure was not answered with an object');
+    const serverId = serverIdOf(answer.id);
+    if (serverId === null) throw new Error('The sale procedure was answered without an id');
+
+    // The server id and the status first, in one update: whatever fails after this leaves the
+    // sale with its server id, so the next run marks it in step instead of sending it again.
+    const outcome = await this._claims.settle(db, sale.local_id, compared(sale), compared, serverId);
+    if (outcome === 'missing') return;
+    await this._storeItems(db, sale.local_id, answer.items ?? answer.sale_items);
+  }
+
+  /** A sale that is never sent: in step at once, with its own movements and cash rows. */
+  private async _markNeverSent(db: SqliteConnection, saleLocalId: number): Promise<void> {
+    await db.transaction(async (tx) => {
+      await tx.execute(markInStepSql, [saleLocalId]);
+      await tx.execute(ownMovementsInStepSql, [saleLocalId]);
+      await tx.execute(ownCashInStepSql, [saleLocalId]);
+    });
+  }
+
+  /**
+   * The server's items of the sale, in one transaction: each is first paired with the line
+   * it stands for, which gets the item's server id, so that two equal lines each keep their
+   * own row and modifiers through the reconciliation. A failure keeps none of them; the sale
+   * already holds its server id and is marked in step by the next run.
+   */
+  private async _storeItems(db: SqliteConnection, saleLocalId: number, received: unknown): Promise<void> {
+    if (!Array.isArray(received)) return;
+    const items = received.filter(isJsonObject).map((item) => ({ ...item }));
+    if (items.length === 0) return;
+    await db.transaction(async (tx) => {
+      await SaleLinePairing.assignServerIds(tx, saleLocalId, items);
+      for (const item of items) await SaleSyncReconciler.processPulledSaleItem(tx, item, saleLocalId);
+    });
+  }
+}
+
+async function linkedServerId(db: SqliteConnection, sql: string, localId: unknown): Promise<number | null> {
+  if (localId === null || localId === undefined) return null;
+  const rows = await db.query<{ server_id: unknown }>(sql, [localId as number]);
+  return serverIdOf(rows[0]?.server_id);
+}

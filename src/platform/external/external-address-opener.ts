@@ -1,0 +1,4 @@
+/** Opens an address outside the app (the browser: a new tab without an opener). */
+export interface ExternalAddressOpener {
+  open(url: string): void;
+}

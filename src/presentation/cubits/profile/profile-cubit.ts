@@ -1,0 +1,57 @@
+import { AppContext } from '../../../core/services/app-context';
+import { Profile } from '../../../data/models/profile';
+import { ProfileRepository } from '../../../data/repositories/profile-repository';
+import { Cubit } from '../cubit';
+import { ProfileState } from './profile-state';
+
+export const PREFERRED_CURRENCY_PREFERENCE = 'preferred_currency';
+export const ROUND_TO_WHOLE_NUMBERS_PREFERENCE = 'round_to_whole_numbers';
+
+const LOAD_FAILED_MESSAGE = 'تعذر تحميل بعض البيانات بدقة، يرجى حفظ الإعدادات من جديد.';
+
+export interface ProfileCubitOptions {
+  context?: AppContext;
+  repository?: ProfileRepository;
+}
+
+/** The shop profile and the user's display preferences, for the whole app. */
+export class ProfileCubit extends Cubit<ProfileState> {
+  private readonly context: AppContext;
+  private readonly repository: ProfileRepository;
+
+  constructor(options: ProfileCubitOptions = {}) {
+    super(ProfileState.initial);
+    this.context = options.context ?? AppContext.current;
+    this.repository = options.repository ?? new ProfileRepository({ context: this.context });
+  }
+
+  /**
+   * Reads the preferences and the current profile. Without a profile held it shows
+   * `loading` first; a reload keeps the held profile on screen. Never fails: a failure keeps
+   * (or falls back to) a profile so money screens keep working.
+   */
+  async loadProfile(): Promise<void> {
+    if (this.state.profile === null) this.emit(this.state.copyWith({ status: 'loading' }));
+    try {
+      const preferences = this.context.preferences;
+      const preferredCurrency = preferences.getString(PREFERRED_CURRENCY_PREFERENCE) ?? 'USD';
+      const roundToWholeNumbers = preferences.getBool(ROUND_TO_WHOLE_NUMBERS_PREFERENCE) ?? false;
+      const profile = await this.repository.getCurrentUserProfile();
+      if (!profile) throw new Error('No profile');
+      this.emit(this.state.copyWith({ status: 'success', profile, preferredCurrency, roundToWholeNumbers }));
+    } catch {
+      this.emit(
+        this.state.copyWith({
+          status: 'failure',
+          profile: this.state.profile ?? Profile.fallback(),
+          errorMessage: LOAD_FAILED_MESSAGE,
+        }),
+      );
+    }
+  }
+
+  /** Back to the initial state (no profile, "USD", both flags off); the preferences stay. */
+  clearProfile(): void {
+    this.emit(ProfileState.initial);
+  }
+}

@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { AppLocale } from '../../../core/localization/app-locale';
+import type { AppLocalizations } from '../../../core/localization/app-localizations';
+import { AppLocalizationsDelegate } from '../../../core/localization/app-localizations-delegate';
+import type { AppContext } from '../../../core/services/app-context';
+import { setLogSink } from '../../../core/utils/log';
+import { MemorySystemBrightness } from '../../../platform/brightness/memory-system-brightness';
+import { MemoryPageDocument } from '../../../platform/document/memory-page-document';
+import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
+import type { PreferenceValue } from '../../../platform/preferences/preference-store';
+import { MemoryScreenSizeSource } from '../../../platform/screen/memory-screen-size-source';
+import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { AuthCubit } from '../../cubits/auth/auth-cubit';
+import { AuthState } from '../../cubits/auth/auth-state';
+import type { LocaleCubit } from '../../cubits/locale/locale-cubit';
+import { useScreenUnits } from '../../widgets/layout/use-screen-units';
+import { MyApp } from './my-app';
+import { defaultRootHolderFactories, type RootHolderFactories } from './root-holders';
+
+setupIonicReact({ animated: false });
+
+class TestAuthCubit extends AuthCubit {
+  set(state: AuthState): void {
+    this.emit(state);
+  }
+}
+
+let server: StandInServer;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await startStandInServer({ restPort: 0, wsPort: 0 });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.test.clearRequests();
+  restoreLog = setLogSink(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  restoreLog();
+  vi.restoreAllMocks();
+});
+
+async function tables(): Promise<Map<string, AppLocalizations>> {
+  const delegate = new AppLocalizationsDelegate();
+  return new Map([
+    ['ar', await delegate.load(AppLocale.ar)],
+    ['en', await delegate.load(AppLocale.en)],
+  ]);
+}
+
+interface Bed {
+  context: AppContext;
+  page: MemoryPageDocument;
+  brightness: MemorySystemBrightness;
+  counts: Record<string, number>;
+  holders: Record<string, unknown>;
+}
+
+async function mount(
+  options: {
+    stored?: Record<string, PreferenceValue>;
+    dark?: boolean;
+    strict?: boolean;
+    factories?: Partial<RootHolderFactories>;
+  } = {},
+): Promise<Bed> {
+  const page = new MemoryPageDocument();
+  const brightness = new MemorySystemBrightness(options.dark ?? false);
+  const context = createStandInAppContext(server, {
+    preferences: new MemoryPreferenceStore(options.stored ?? {}),
+    pageDocument: page,
+    systemBrightness: brightness,
+  });
+  const counts: Record<string, number> = {};
+  const holders: Record<string, unknown> = {};
+  const counting = Object.fromEntries(
+    Object.entries({ ...defaultRootHolderFactories, ...options.factories }).map(([name, make]) => [
+      name,
+      (...args: never[]) => {
+        counts[name] = (counts[name] ?? 0) + 1;
+        const holder = (make as (...a: never[]) => unknown)(...args);
+        holders[name] = holder;
+        return holder;
+      },
+    ]),
+  ) as unknown as RootHolderFactories;
+  const app = (
+    <MyApp
+      initialLanguageCode={(options.stored?.app_language_code as string) ?? 'ar'}
+      context={context}
+      localizations={await tables()}
+      holderFactories={counting}
+      animated={false}
+    />
+  );
+  render(options.strict === false ? app : <StrictMode>{app}</StrictMode>);
+  return { context, page, brightness, counts, holders };
+}
+
+describe('MyApp', () => {
+  it('without a token: the splash, then the login page; the session, profile, inventory and alert holders made once each; no announcement request', async () => {
+    const bed = await mount();
+    await screen.findByText('تسجيل الدخول', { selector: 'h1' });
+    await waitFor(() => expect(bed.counts.stockAlerts).toBe(1));
+    expect(bed.counts).toMatchObject({
+      locale: 1,
+      theme: 1,
+      auth: 1,
+      session: 1,
+      profile: 1,
+      inventory: 1,
+      stockAlerts: 1,
+    });
+    expect(bed.counts.announcement).toBeUndefined();
+    expect(bed.counts.productCategory).toBeUndefined();
+    const paths = () => server.test.requests.map((entry) => entry.path);
+    await waitFor(() => expect(paths()).toEqual(expect.arrayContaining(['/ping', '/app-status'])));
+    expect(paths()).not.toContain('/announcements/active');
+    expect([bed.page.lang, bed.page.dir]).toEqual(['ar', 'rtl']);
+  });
+
+  it('the four signed-out statuses show one login page instance', async () => {
+    const bed = await mount({ factories: { auth: (context) => new TestAuthCubit({ context }) } });
+    await screen.findByText('تسجيل الدخول', { selector: 'h1' });
+    const auth = bed.holders.auth as TestAuthCubit;
+    const first = document.getElementById('login_screen');
+    for (const status of ['loading', 'failure', 'accountNotVerified', 'unauthenticated'] as const) {
+      act(() =>
+        auth.set(
+          new AuthState(status, null, status === 'failure' ? 'error_messages.invalid_credentials' : null),
+        ),
+      );
+      expect(document.getElementById('login_screen')).toBe(first);
+    }
+  });
+
+  it('changeLanguage("en") turns the page left to right and every text English', async () => {
+    const bed = await mount();
+    await screen.findByText('تسجيل الدخول', { selector: 'h1' });
+    await act(async () => (bed.holders.locale as LocaleCubit).changeLanguage('en'));
+    await screen.findByText('Sign in', { selector: 'h1' });
+    expect([bed.page.lang, bed.page.dir]).toEqual(['en', 'ltr']);
+    expect(bed.page.variables['--ion-font-family']).toContain('"IBMPlexSans"');
+    expect(bed.context.preferences.getString('app_language_code')).toBe('en');
+  });
+
+  it('a stored "en" is on the page at the first frame', async () => {
+    const bed = await mount({ stored: { app_language_code: 'en' }, strict: false });
+    expect([bed.page.lang, bed.page.dir]).toEqual(['en', 'ltr']);
+  });
+
+  it.each<[string, Record<string, PreferenceValue>, boolean, boolean, string, number]>([
+    ['nothing stored on a dark device', {}, true, true, '#121212', 16],
+    ['"app_theme_mode" 1 on a dark device', { app_theme_mode: 1 }, true, false, '#F8F9FA', 16],
+    ['"app_theme_mode" 2 on a light device', { app_theme_mode: 2 }, false, true, '#121212', 16],
+    ['"app_font_scale" 1.3', { app_font_scale: 1.3 }, false, false, '#F8F9FA', 20.8],
+  ])(
+    '%s: the palette, the screen background and the root font size from the first frame',
+    async (_name, stored, dark, isDark, background, font) => {
+      const bed = await mount({ stored, dark, strict: false });
+      expect(bed.page.dark).toBe(isDark);
+      expect(bed.page.variables['--ion-background-color']).toBe(background);
+      expect(bed.page.rootFontSize).toBeCloseTo(font, 5);
+    },
+  );
+
+  it('follows the device appearance live under the system mode', async () => {
+    const bed = await mount({ dark: false, strict: false });
+    expect(bed.page.dark).toBe(false);
+    act(() => bed.brightness.set(true));
+    expect(bed.page.dark).toBe(true);
+  });
+});
+
+function DesignSizeProbe(props: { source: MemoryScreenSizeSource }) {
+  const units = useScreenUnits(props.source);
+  return <span data-testid="design">{`${units.design.width}x${units.design.height}`}</span>;
+}
+
+describe('the design size of the screen-relative units', () => {
+  it.each([
+    [600, 960, '768x1024'],
+    [960, 600, '1024x768'],
+    [600, 600, '768x1024'],
+    [599, 900, '375x812'],
+  ])('%i × %i uses %s, recomputed on resize', async (width, height, design) => {
+    const source = new MemoryScreenSizeSource(375, 812);
+    render(<DesignSizeProbe source={source} />);
+    expect(screen.getByTestId('design').textContent).toBe('375x812');
+    act(() => source.resize(width, height));
+    expect(screen.getByTestId('design').textContent).toBe(design);
+  });
+});

@@ -1,0 +1,27 @@
+import type { AppContext } from '../core/services/app-context';
+import type { PreferenceValue } from '../platform/preferences/preference-store';
+
+/** What the end-to-end tests reach in an e2e build (never compiled into another build). */
+export interface KorvanE2eHooks {
+  setPreference(key: string, value: PreferenceValue): Promise<void>;
+  removePreference(key: string): Promise<void>;
+  /** The stored value, read again from storage (a service worker may have written it). */
+  readPreference(key: string): Promise<PreferenceValue | null>;
+  databaseFiles(): Promise<string[]>;
+  isOfflineMode(): boolean;
+}
+
+export function installE2eHooks(context: AppContext): void {
+  const hooks: KorvanE2eHooks = {
+    setPreference: (key, value) => context.preferences.set(key, value),
+    removePreference: (key) => context.preferences.remove(key),
+    async readPreference(key) {
+      await context.preferences.reload();
+      const p = context.preferences;
+      return p.getString(key) ?? p.getNumber(key) ?? p.getBool(key);
+    },
+    databaseFiles: () => context.sqliteDriver.listFiles(),
+    isOfflineMode: () => context.isOfflineMode,
+  };
+  (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
+}

@@ -1,0 +1,90 @@
+import type { StandInServer } from '../../server/stand-in-server';
+import { CustomerRepository } from '../data/repositories/customer-repository';
+import { EmployeeRepository } from '../data/repositories/employee-repository';
+import { ExpenseCategoryRepository } from '../data/repositories/expense-category-repository';
+import { ExpenseRepository } from '../data/repositories/expense-repository';
+import { PartnershipRepository } from '../data/repositories/partnership-repository';
+import { ProductCategoryRepository } from '../data/repositories/product-category-repository';
+import { SupplierRepository } from '../data/repositories/supplier-repository';
+import { WithdrawalRepository } from '../data/repositories/withdrawal-repository';
+import { createPushTestDevice, type PushTestDevice } from './push-test-device';
+
+/**
+ * One app instance of a two-device test: its own app context (database file, preference
+ * and secure stores, token cache, device id, flags, stream, push and pull locks), signed in
+ * to the shared shop, with a clock that moves a second per write and the repositories the
+ * features write through.
+ */
+export interface ShopDevice extends PushTestDevice {
+  readonly name: string;
+  readonly customers: CustomerRepository;
+  readonly suppliers: SupplierRepository;
+  readonly employees: EmployeeRepository;
+  readonly expenses: ExpenseRepository;
+  readonly withdrawals: WithdrawalRepository;
+  readonly expenseCategories: ExpenseCategoryRepository;
+  readonly productCategories: ProductCategoryRepository;
+  readonly partnership: PartnershipRepository;
+}
+
+export interface TwoDevices {
+  /** The shop's (the account's) user on the stand-in. */
+  userId: number;
+  a: ShopDevice;
+  b: ShopDevice;
+  close(): Promise<void>;
+}
+
+export interface TwoDeviceOptions {
+  /** Where device A's clock starts; device B starts `offsetMs` later (default 30 minutes). */
+  start?: Date;
+  offsetMs?: number;
+}
+
+/** A device of the shop of `userId` (a new shop when omitted), named for messages. */
+export async function createShopDevice(
+  server: StandInServer,
+  name: string,
+  { userId, start }: { userId?: number; start?: Date } = {},
+): Promise<ShopDevice> {
+  const device = await createPushTestDevice(server, { userId, start });
+  const service = device.context.databaseService;
+  const clock = device.clock;
+  return {
+    ...device,
+    name,
+    customers: new CustomerRepository(service, clock),
+    suppliers: new SupplierRepository(service, clock),
+    employees: new EmployeeRepository(service),
+    expenses: new ExpenseRepository(service, clock),
+    withdrawals: new WithdrawalRepository(service, clock),
+    expenseCategories: new ExpenseCategoryRepository(service),
+    productCategories: new ProductCategoryRepository(service),
+    partnership: new PartnershipRepository(service),
+  };
+}
+
+/**
+ * Two app instances of one account against one stand-in, in one test process: two app
+ * contexts, two database files, two device ids, one shop.
+ */
+export async function createTwoDevices(
+  server: StandInServer,
+  options: TwoDeviceOptions = {},
+): Promise<TwoDevices> {
+  const start = options.start ?? new Date(2026, 0, 5, 9, 0, 0);
+  const a = await createShopDevice(server, 'A', { start });
+  const b = await createShopDevice(server, 'B', {
+    userId: a.userId,
+    start: new Date(start.getTime() + (options.offsetMs ?? 30 * 60_000)),
+  });
+  return {
+    userId: a.userId,
+    a,
+    b,
+    async close() {
+      await a.close();
+      await b.close();
+    },
+  };
+}

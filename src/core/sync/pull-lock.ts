@@ -1,3 +1,5 @@
+import { RunLock } from './run-lock';
+
 /**
  * The one lock of an app context that every pull takes while it reads from the server and
  * writes what it read: a delta pull from its request until its timestamp is stored, each
@@ -7,40 +9,4 @@
  *
  * Work that holds the lock must never wait for another pull: that pull waits for the lock.
  */
-export class PullLock {
-  private _tail: Promise<void> = Promise.resolve();
-  private _held = false;
-  private _waiting = 0;
-
-  /** True while a pull holds the lock. */
-  get isHeld(): boolean {
-    return this._held;
-  }
-
-  /** Pulls waiting for the lock. */
-  get waiting(): number {
-    return this._waiting;
-  }
-
-  /**
-   * Runs `work` once every pull that asked before it has finished, and hands back its result
-   * or failure. A failed pull releases the lock like a finished one.
-   */
-  run<T>(work: () => Promise<T>): Promise<T> {
-    this._waiting++;
-    const turn = this._tail.then(async () => {
-      this._waiting--;
-      this._held = true;
-      try {
-        return await work();
-      } finally {
-        this._held = false;
-      }
-    });
-    this._tail = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    return turn;
-  }
-}
+export class PullLock extends RunLock {}

@@ -2,6 +2,8 @@ import { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
 import { log } from '../../../core/utils/log';
 import type { Employee } from '../../../data/models/employee';
+import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { EmployeeRepository } from '../../../data/repositories/employee-repository';
 import { Cubit } from '../cubit';
 import { SessionState } from './session-state';
 
@@ -9,6 +11,25 @@ const TAG = 'SYNC-PIPE';
 
 /** The role saved on the device: "manager", or "employee_" and a local employee id. */
 export const SESSION_ROLE_PREFERENCE = 'user_session_role';
+
+const MANAGER_ROLE = 'manager';
+const EMPLOYEE_ROLE_PREFIX = 'employee_';
+const MANAGER_PASSWORD_KEY = 'manager_password';
+
+/** What the session holder asks the server about the manager password. */
+export type SessionManagerCheck = Pick<AuthRepository, 'isManagerPasswordSet' | 'verifyManagerPassword'>;
+
+/** Where the session holder finds the shop's employees. */
+export type SessionEmployeeSource = Pick<EmployeeRepository, 'getEmployees'>;
+
+/** The local id in "employee_<id>", read after the last "_" as a whole number only. */
+export function employeeIdOfRole(role: string): number | null {
+  if (!role.startsWith(EMPLOYEE_ROLE_PREFIX)) return null;
+  const text = role.slice(role.lastIndexOf('_') + 1);
+  if (!/^[0-9]+$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
 
 /** What the session holder needs of the realtime client. */
 export interface SessionRealtimeClient {
@@ -21,25 +42,34 @@ export interface SessionCubitOptions {
   createSyncService?: (context: AppContext) => Pick<SyncService, 'syncEverything'>;
   /** The context's realtime client by default. */
   realtime?: SessionRealtimeClient;
+  /** A new `AuthRepository` over the context by default. */
+  managerCheck?: SessionManagerCheck;
+  /** A new `EmployeeRepository` over the context's database by default. */
+  employees?: SessionEmployeeSource;
 }
 
 /**
  * The device's working role. `initializeSession` runs the blocking cold-start
  * synchronisation (for an account with synchronisation on and the server not marked
- * unreachable) with its progress, then asks for a role; restoring a saved role belongs to
- * the role-selection work.
+ * unreachable) with its progress, connects the realtime channel for an account, then
+ * restores the saved role or asks for one.
  */
 export class SessionCubit extends Cubit<SessionState> {
   private readonly context: AppContext;
   private readonly createSyncService: (context: AppContext) => Pick<SyncService, 'syncEverything'>;
   private readonly realtime: SessionRealtimeClient;
+  private readonly managerCheck: SessionManagerCheck;
+  private readonly employees: SessionEmployeeSource;
   private _userId = 0;
+  private _starting = false;
 
   constructor(options: SessionCubitOptions = {}) {
     super(SessionState.initial());
     this.context = options.context ?? AppContext.current;
     this.createSyncService = options.createSyncService ?? ((context) => new SyncService({ context }));
     this.realtime = options.realtime ?? this.context.webSocketService;
+    this.managerCheck = options.managerCheck ?? new AuthRepository({ context: this.context });
+    this.employees = options.employees ?? new EmployeeRepository(this.context.databaseService);
   }
 
   /** The account id of the session (0 for the guest and for an offline start without a user). */
@@ -50,7 +80,17 @@ export class SessionCubit extends Cubit<SessionState> {
   /** Runs once per sign-in: a call while a start runs or after a role is settled does nothing. */
   async initializeSession(userId: number): Promise<void> {
     const status = this.state.status;
-    if (status === 'syncing' || status === 'determined' || status === 'loading') return;
+    if (this._starting || status === 'syncing' || status === 'determined' || status === 'loading') return;
+    // Set before the first await: two calls in one tick run one start.
+    this._starting = true;
+    try {
+      await this._start(userId);
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  private async _start(userId: number): Promise<void> {
     this._userId = userId;
     const context = this.context;
 
@@ -73,16 +113,82 @@ export class SessionCubit extends Cubit<SessionState> {
       }
     }
 
-    // Restoring the saved role comes with the role selection; until then the device asks.
-    this.emit(
-      this.state.copyWith({ status: 'needsSelection', role: 'unknown', currentEmployee: () => null }),
-    );
+    const settled = await this._restoreRole();
+    // The channel is already connecting when the role is announced.
+    this._connectRealtime();
+    this.emit(settled);
+  }
+
+  /** The state the saved role leads to; a role that no longer fits is removed. */
+  private async _restoreRole(): Promise<SessionState> {
+    const ask = this.state.copyWith({
+      status: 'needsSelection',
+      role: 'unknown',
+      currentEmployee: () => null,
+    });
+    const preferences = this.context.preferences;
+    const saved = preferences.getString(SESSION_ROLE_PREFERENCE);
+    if (saved === null) return ask;
+
+    if (saved === MANAGER_ROLE) {
+      const manager = this.state.copyWith({
+        status: 'determined',
+        role: 'manager',
+        currentEmployee: () => null,
+      });
+      return (await this._managerStillValid()) ? manager : ask;
+    }
+
+    const id = employeeIdOfRole(saved);
+    if (id !== null) {
+      try {
+        const employee = (await this.employees.getEmployees()).find((row) => row.local_id === id);
+        if (employee) {
+          return this.state.copyWith({
+            status: 'determined',
+            role: 'employee',
+            currentEmployee: () => employee,
+          });
+        }
+      } catch (error) {
+        log.warning(TAG, `Session: employees could not be read: ${error}`);
+      }
+    }
+    await preferences.remove(SESSION_ROLE_PREFERENCE);
+    return ask;
+  }
+
+  /**
+   * Offline the saved manager role stands with no check. Otherwise a shop with a manager
+   * password needs the copy on the device to still be that password; errors of the check
+   * leave the saved role in place. A failed check keeps the saved preference.
+   */
+  private async _managerStillValid(): Promise<boolean> {
+    if (this.context.isOfflineMode) return true;
+    try {
+      if (!(await this.managerCheck.isManagerPasswordSet())) return true;
+      const copy =
+        this.context.cachedManagerPassword ?? (await this.context.secureStore.read(MANAGER_PASSWORD_KEY));
+      if (copy === null || copy === '') return false;
+      return await this.managerCheck.verifyManagerPassword(copy);
+    } catch (error) {
+      log.warning(TAG, `Session: manager password check failed, saved role kept: ${error}`);
+      return true;
+    }
+  }
+
+  /** Opens the shop's channel for an account; failures are the client's to retry. */
+  private _connectRealtime(): void {
+    if (this._userId <= 0) return;
+    this.realtime.connect(this._userId).catch((error) => {
+      log.warning(TAG, `Session: realtime connection failed: ${error}`);
+    });
   }
 
   async setManagerRole(): Promise<void> {
     await this.context.preferences.set(SESSION_ROLE_PREFERENCE, 'manager');
     this.emit(this.state.copyWith({ status: 'determined', role: 'manager', currentEmployee: () => null }));
-    if (this._userId > 0) await this.realtime.connect(this._userId);
+    this._connectRealtime();
   }
 
   async setEmployeeRole(employee: Employee): Promise<void> {
@@ -90,7 +196,7 @@ export class SessionCubit extends Cubit<SessionState> {
     this.emit(
       this.state.copyWith({ status: 'determined', role: 'employee', currentEmployee: () => employee }),
     );
-    if (this._userId > 0) await this.realtime.connect(this._userId);
+    this._connectRealtime();
   }
 
   /** Back to the role selection; the next cold start asks again. */

@@ -1,4 +1,9 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
+import {
+  insertPulledSaleSql,
+  pulledSaleColumns as saleColumns,
+  updatePulledSaleSql,
+} from '../sync/pulled-sale-columns';
 import { SaleSyncReconciler } from '../sync/sale-sync-reconciler';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { isJsonObject, parseDecimalText, parseIntegerText, textOfValue } from '../utils/row-readers';
@@ -37,30 +42,6 @@ const cashAndPaymentTypes: ReadonlySet<string> = new Set([
   'supplier_payment_created',
   'supplier_payment_synced',
 ]);
-
-const saleColumns = [
-  'server_id',
-  'invoice_number',
-  'total_price',
-  'total_profit',
-  'currency_code',
-  'rate_to_usd_at_sale',
-  'employee_id',
-  'customer_local_id',
-  'discount_amount',
-  'tax_amount',
-  'paid_amount',
-  'tendered_amount',
-  'tendered_currency',
-  'change_amount',
-  'change_currency',
-  'payment_status',
-  'has_returns',
-  'created_at',
-  'sync_status',
-] as const;
-const updateSaleSql = `UPDATE sales SET ${saleColumns.map((c) => `${c} = ?`).join(', ')} WHERE local_id = ?`;
-const insertSaleSql = `INSERT INTO sales (${saleColumns.join(', ')}) VALUES (${saleColumns.map(() => '?').join(', ')})`;
 
 const upsertDrawerSql =
   'INSERT INTO cash_drawers (currency_code, balance) VALUES (?, ?) ON CONFLICT(currency_code) DO UPDATE SET balance = ?';
@@ -175,8 +156,8 @@ export class InlineEventHandler {
     };
     const values = saleColumns.map((column) => row[column]);
     let saleLocalId = await SaleSyncReconciler.findSaleLocalId(this.db, payload.invoice_number, payload.id);
-    if (saleLocalId !== null) await this.db.execute(updateSaleSql, [...values, saleLocalId]);
-    else saleLocalId = (await this.db.execute(insertSaleSql, values)).lastInsertId;
+    if (saleLocalId !== null) await this.db.execute(updatePulledSaleSql, [...values, saleLocalId]);
+    else saleLocalId = (await this.db.execute(insertPulledSaleSql, values)).lastInsertId;
     if (!Array.isArray(payload.items)) return;
     for (const item of payload.items) {
       if (!isJsonObject(item)) continue;

@@ -4,6 +4,12 @@ import { AppContext } from '../services/app-context';
 import type { DatabaseService } from '../services/database-service';
 import { SyncService } from '../services/sync-service';
 import { ProductUpserts } from '../sync/product-upserts';
+import {
+  insertPulledSaleSql,
+  type PulledSaleColumn,
+  pulledSaleColumns as saleColumns,
+  updatePulledSaleSql,
+} from '../sync/pulled-sale-columns';
 import { SaleSyncReconciler } from '../sync/sale-sync-reconciler';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { BroadcastStream, type Stream } from '../utils/broadcast-stream';
@@ -79,30 +85,7 @@ const deleteSaleItemModifiersSql =
   'DELETE FROM sale_item_modifiers WHERE sale_item_local_id IN (SELECT local_id FROM sale_items WHERE sale_local_id = ?)';
 const deleteSaleItemsSql = 'DELETE FROM sale_items WHERE sale_local_id = ?';
 
-const saleColumns = [
-  'server_id',
-  'invoice_number',
-  'total_price',
-  'total_profit',
-  'currency_code',
-  'rate_to_usd_at_sale',
-  'employee_id',
-  'customer_local_id',
-  'discount_amount',
-  'tax_amount',
-  'paid_amount',
-  'tendered_amount',
-  'tendered_currency',
-  'change_amount',
-  'change_currency',
-  'payment_status',
-  'has_returns',
-  'created_at',
-  'sync_status',
-] as const;
-type SaleColumn = (typeof saleColumns)[number];
-const updateSaleSql = `UPDATE sales SET ${saleColumns.map((c) => `${c} = ?`).join(', ')} WHERE local_id = ?`;
-const insertSaleSql = `INSERT INTO sales (${saleColumns.join(', ')}) VALUES (${saleColumns.map(() => '?').join(', ')})`;
+type SaleColumn = PulledSaleColumn;
 
 const insertSaleItemSql =
   'INSERT INTO sale_items (server_id, sale_local_id, product_local_id, quantity, returned_quantity, unit_type, ' +
@@ -516,8 +499,8 @@ export class RealtimeEventApplier {
 
     let saleLocalId = await SaleSyncReconciler.findSaleLocalId(tx, payload.invoice_number, payload.id);
     const isNewSale = saleLocalId === null;
-    if (saleLocalId !== null) await tx.execute(updateSaleSql, [...values, saleLocalId]);
-    else saleLocalId = (await tx.execute(insertSaleSql, values)).lastInsertId;
+    if (saleLocalId !== null) await tx.execute(updatePulledSaleSql, [...values, saleLocalId]);
+    else saleLocalId = (await tx.execute(insertPulledSaleSql, values)).lastInsertId;
 
     const listed = firstPresent(payload.items, payload.sale_items);
     if (Array.isArray(listed)) {

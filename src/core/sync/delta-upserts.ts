@@ -1,5 +1,10 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import type { Row } from '../utils/row-readers';
+import {
+  insertPulledSaleSql,
+  pulledSaleColumns as saleColumns,
+  updatePulledSaleSql,
+} from './pulled-sale-columns';
 import { PulledValues } from './pulled-values';
 import { SaleLinePairing } from './sale-line-pairing';
 import { SaleSyncReconciler } from './sale-sync-reconciler';
@@ -80,31 +85,8 @@ ${onServerId} sale_item_local_id = excluded.sale_item_local_id,
 product_modifier_local_id = excluded.product_modifier_local_id, name = excluded.name,
 extra_price = excluded.extra_price, created_at = excluded.created_at, sync_status = 0`;
 
-const saleColumns = [
-  'server_id',
-  'invoice_number',
-  'total_price',
-  'total_profit',
-  'currency_code',
-  'rate_to_usd_at_sale',
-  'employee_id',
-  'customer_local_id',
-  'discount_amount',
-  'tax_amount',
-  'paid_amount',
-  'tendered_amount',
-  'tendered_currency',
-  'change_amount',
-  'change_currency',
-  'payment_status',
-  'has_returns',
-  'created_at',
-  'sync_status',
-] as const;
 const saleLinksSql = `SELECT (SELECT local_id FROM employees WHERE server_id = ?) AS employee_id,
 (SELECT local_id FROM customers WHERE server_id = ?) AS customer_local_id`;
-const updateSaleSql = `UPDATE sales SET ${saleColumns.map((c) => `${c} = ?`).join(', ')} WHERE local_id = ?`;
-const insertSaleSql = `INSERT INTO sales (${saleColumns.join(', ')}) VALUES (${saleColumns.map(() => '?').join(', ')})`;
 
 const knownSalesSql = 'SELECT server_id FROM sales WHERE server_id IS NOT NULL';
 const unsentInvoicesSql =
@@ -267,10 +249,10 @@ export class DeltaUpserts {
       const found = await SaleSyncReconciler.findSaleLocalId(db, sale.invoice_number, id);
       let localId: number;
       if (found !== null) {
-        await db.execute(updateSaleSql, [...values, found]);
+        await db.execute(updatePulledSaleSql, [...values, found]);
         localId = found;
       } else {
-        localId = (await db.execute(insertSaleSql, values)).lastInsertId;
+        localId = (await db.execute(insertPulledSaleSql, values)).lastInsertId;
       }
       const items = listUnder(sale, 'items', 'sale_items');
       // A sale adopted here may still hold its own unconfirmed lines (its push answer was

@@ -27,6 +27,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'App start-up', load: () => import('./startup-bench') },
   { name: 'Translation lookup', load: () => import('./translation-bench') },
   { name: 'Full pull', load: () => import('./full-pull-bench') },
+  { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
 ];
 
 let failed = false;

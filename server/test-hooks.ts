@@ -11,7 +11,9 @@ import { NextIds } from './next-ids';
 import { PasswordHash } from './password-hash';
 import type { RealtimeServer } from './realtime-server';
 import type { SeededFaultPlan, SeededFaultPlanOptions } from './seeded-fault-plan';
+import { ShopEntities } from './shop-entities';
 import type { LoggedRequest, PublishedEvent, StandInContext } from './stand-in-context';
+import { publishAfterCommit, recordChange } from './write-transaction';
 
 export interface StandInUser {
   id: number;
@@ -23,6 +25,16 @@ export interface AnnouncementInput {
   title: string;
   message: string;
   type?: string;
+}
+
+/** One employee as `seedEmployees` takes it; a permission left out is off. */
+export interface SeededEmployee {
+  full_name: string;
+  pin_code: string;
+  can_add_expenses?: boolean;
+  can_make_withdrawals?: boolean;
+  can_receive_payments?: boolean;
+  can_pay_suppliers?: boolean;
 }
 
 export type TicketAnswer =
@@ -73,6 +85,35 @@ export class StandInTestHooks {
       Accounts.seed(this.context.database, id, hash, fields.verified === false ? null : created);
     }
     return { id, email, name };
+  }
+
+  /**
+   * Creates employees of `userId` as "/employees" does (same checks, one write): each row
+   * with its change for the pulls and its "employee_created" event on the shop's channel.
+   * Answers the server ids in the order given.
+   */
+  seedEmployees(userId: number, employees: readonly SeededEmployee[]): number[] {
+    if (!this.db.prepare('SELECT id FROM users WHERE id = ?').get(userId))
+      throw new Error(`seedEmployees: no user ${userId}`);
+    const definition = ShopEntities.definition('employees');
+    return this.context.write(null, (tx) =>
+      employees.map((employee) => {
+        const values = definition.values(
+          { ...employee },
+          { userId, tx, now: this.context.now(), create: true },
+        );
+        const id = ShopEntities.create(tx, definition, userId, values);
+        const stored = ShopEntities.read(tx, definition, userId, id);
+        if (!stored) throw new Error(`seedEmployees: employee ${id} vanished inside its own write`);
+        recordChange(tx, { userId, entity: definition.changeEntity, key: id, op: 'upsert' });
+        publishAfterCommit(tx, {
+          userId,
+          updateType: `${definition.eventPrefix}_created`,
+          payload: ShopEntities.eventPayload(definition, stored),
+        });
+        return id;
+      }),
+    );
   }
 
   /** The e-mails (codes) the server has sent, oldest first. */

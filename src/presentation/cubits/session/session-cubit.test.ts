@@ -192,8 +192,9 @@ describe('SessionCubit saved role', () => {
   });
 
   it('an account is connecting when the role is announced; the guest (user 0) never connects', async () => {
+    // No role settled: the channel waits for the role chosen on the role selection.
     const { connected } = await start(null);
-    expect(connected).toEqual([7]);
+    expect(connected).toEqual([]);
     const context = createTestAppContext({
       preferences: new MemoryPreferenceStore({ user_session_role: 'manager' }),
     });

@@ -51,24 +51,32 @@ export interface SessionCubitOptions {
 /**
  * The device's working role. `initializeSession` runs the blocking cold-start
  * synchronisation (for an account with synchronisation on and the server not marked
- * unreachable) with its progress, connects the realtime channel for an account, then
- * restores the saved role or asks for one.
+ * unreachable) with its progress, then restores the saved role or asks for one; a restored
+ * role of an account has its realtime channel connecting before it is announced, a chosen
+ * one right after.
  */
 export class SessionCubit extends Cubit<SessionState> {
   private readonly context: AppContext;
   private readonly createSyncService: (context: AppContext) => Pick<SyncService, 'syncEverything'>;
   private readonly realtime: SessionRealtimeClient;
-  private readonly managerCheck: SessionManagerCheck;
+  private readonly managerCheck: () => SessionManagerCheck;
   private readonly employees: SessionEmployeeSource;
   private _userId = 0;
-  private _starting = false;
+  /** Bumped by `clearSession`: a start of an older generation is dropped. */
+  private _generation = 0;
+  /** The generation whose start is running, or null. */
+  private _running: number | null = null;
 
   constructor(options: SessionCubitOptions = {}) {
     super(SessionState.initial());
     this.context = options.context ?? AppContext.current;
     this.createSyncService = options.createSyncService ?? ((context) => new SyncService({ context }));
     this.realtime = options.realtime ?? this.context.webSocketService;
-    this.managerCheck = options.managerCheck ?? new AuthRepository({ context: this.context });
+    const managerCheck = options.managerCheck;
+    // A new repository for each check by default.
+    this.managerCheck = managerCheck
+      ? () => managerCheck
+      : () => new AuthRepository({ context: this.context });
     this.employees = options.employees ?? new EmployeeRepository(this.context.databaseService);
   }
 
@@ -80,17 +88,24 @@ export class SessionCubit extends Cubit<SessionState> {
   /** Runs once per sign-in: a call while a start runs or after a role is settled does nothing. */
   async initializeSession(userId: number): Promise<void> {
     const status = this.state.status;
-    if (this._starting || status === 'syncing' || status === 'determined' || status === 'loading') return;
+    const run = this._generation;
+    if (this._running === run || status === 'syncing' || status === 'determined' || status === 'loading')
+      return;
     // Set before the first await: two calls in one tick run one start.
-    this._starting = true;
+    this._running = run;
     try {
-      await this._start(userId);
+      await this._start(userId, run);
     } finally {
-      this._starting = false;
+      if (this._running === run) this._running = null;
     }
   }
 
-  private async _start(userId: number): Promise<void> {
+  /** A start cut short by `clearSession` (a sign-out) emits nothing more. */
+  private _isCurrent(run: number): boolean {
+    return run === this._generation;
+  }
+
+  private async _start(userId: number, run: number): Promise<void> {
     this._userId = userId;
     const context = this.context;
 
@@ -100,27 +115,34 @@ export class SessionCubit extends Cubit<SessionState> {
       this.emit(
         this.state.copyWith({ status: 'syncing', syncProgress: 0.1, syncMessage: 'sync_messages.starting' }),
       );
-      log.info(TAG, '[SYNC-PIPE] Cold Start: Running full blocking sync on startup...');
+      log.info(TAG, 'Cold Start: Running full blocking sync on startup...');
       try {
         await this.createSyncService(context).syncEverything({
           onProgress: (fraction, key) => {
-            this.emit(this.state.copyWith({ syncProgress: fraction, syncMessage: key }));
+            if (this._isCurrent(run))
+              this.emit(this.state.copyWith({ syncProgress: fraction, syncMessage: key }));
           },
         });
+        if (!this._isCurrent(run)) return;
         this.emit(this.state.copyWith({ syncProgress: 1.0, syncMessage: 'success_messages.sync_complete' }));
       } catch (error) {
-        log.warning(TAG, `[SYNC-PIPE] Cold Start: Sync exception (offline fallback): ${error}`);
+        log.warning(TAG, `Cold Start: Sync exception (offline fallback): ${error}`);
       }
     }
+    if (!this._isCurrent(run)) return;
 
-    const settled = await this._restoreRole();
-    // The channel is already connecting when the role is announced.
-    this._connectRealtime();
+    const settled = await this._restoreRole(run);
+    if (!this._isCurrent(run)) return;
+    if (settled.status === 'determined') {
+      // The channel is already connecting when the role is announced.
+      await this._connectRealtime();
+      if (!this._isCurrent(run)) return;
+    }
     this.emit(settled);
   }
 
   /** The state the saved role leads to; a role that no longer fits is removed. */
-  private async _restoreRole(): Promise<SessionState> {
+  private async _restoreRole(run: number): Promise<SessionState> {
     const ask = this.state.copyWith({
       status: 'needsSelection',
       role: 'unknown',
@@ -154,7 +176,8 @@ export class SessionCubit extends Cubit<SessionState> {
         log.warning(TAG, `Session: employees could not be read: ${error}`);
       }
     }
-    await preferences.remove(SESSION_ROLE_PREFERENCE);
+    // A role chosen after a sign-out cut this start short is not this start's to remove.
+    if (this._isCurrent(run)) await preferences.remove(SESSION_ROLE_PREFERENCE);
     return ask;
   }
 
@@ -164,39 +187,54 @@ export class SessionCubit extends Cubit<SessionState> {
    * leave the saved role in place. A failed check keeps the saved preference.
    */
   private async _managerStillValid(): Promise<boolean> {
-    if (this.context.isOfflineMode) return true;
+    if (this.context.isOfflineMode || this.context.isGuestMode) return true;
     try {
-      if (!(await this.managerCheck.isManagerPasswordSet())) return true;
+      const check = this.managerCheck();
+      if (!(await check.isManagerPasswordSet())) return true;
       const copy =
         this.context.cachedManagerPassword ?? (await this.context.secureStore.read(MANAGER_PASSWORD_KEY));
       if (copy === null || copy === '') return false;
-      return await this.managerCheck.verifyManagerPassword(copy);
+      return await check.verifyManagerPassword(copy);
     } catch (error) {
       log.warning(TAG, `Session: manager password check failed, saved role kept: ${error}`);
       return true;
     }
   }
 
-  /** Opens the shop's channel for an account; failures are the client's to retry. */
-  private _connectRealtime(): void {
+  /**
+   * Opens the shop's channel for an account (not the guest, not an offline start without a
+   * user); resolves once the connection is under way. Failures are the client's to retry.
+   */
+  private async _connectRealtime(): Promise<void> {
+    if (this._userId <= 0 || this.context.isGuestMode) return;
+    log.info(TAG, 'Cold Start: Connecting WebSocket.');
+    await this._connect();
+  }
+
+  private async _connect(): Promise<void> {
     if (this._userId <= 0) return;
-    this.realtime.connect(this._userId).catch((error) => {
+    try {
+      await this.realtime.connect(this._userId);
+    } catch (error) {
       log.warning(TAG, `Session: realtime connection failed: ${error}`);
-    });
+    }
   }
 
   async setManagerRole(): Promise<void> {
-    await this.context.preferences.set(SESSION_ROLE_PREFERENCE, 'manager');
+    await this.context.preferences.set(SESSION_ROLE_PREFERENCE, MANAGER_ROLE);
     this.emit(this.state.copyWith({ status: 'determined', role: 'manager', currentEmployee: () => null }));
-    this._connectRealtime();
+    await this._connect();
   }
 
   async setEmployeeRole(employee: Employee): Promise<void> {
-    await this.context.preferences.set(SESSION_ROLE_PREFERENCE, `employee_${employee.local_id}`);
+    await this.context.preferences.set(
+      SESSION_ROLE_PREFERENCE,
+      `${EMPLOYEE_ROLE_PREFIX}${employee.local_id}`,
+    );
     this.emit(
       this.state.copyWith({ status: 'determined', role: 'employee', currentEmployee: () => employee }),
     );
-    this._connectRealtime();
+    await this._connect();
   }
 
   /** Back to the role selection; the next cold start asks again. */
@@ -207,8 +245,9 @@ export class SessionCubit extends Cubit<SessionState> {
     );
   }
 
-  /** Back to the initial state (sign-out). */
+  /** Back to the initial state (sign-out); a start still running settles nothing. */
   async clearSession(): Promise<void> {
+    this._generation++;
     await this.context.preferences.remove(SESSION_ROLE_PREFERENCE);
     this.emit(SessionState.initial());
   }

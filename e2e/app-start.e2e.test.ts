@@ -90,7 +90,7 @@ describe('the app start', () => {
     await startWith(page, appServer.url, { app_language_code: 'en' });
     await page.locator('#login_screen').waitFor();
     expect(await page.evaluate(() => (globalThis as { __splashDir?: string }).__splashDir)).toBe('en ltr');
-    expect(await page.locator('#login_title').textContent()).toBe('Sign in');
+    expect(await page.locator('#login_title').textContent()).toBe('Start managing your shop');
   });
 
   test('a "min_version" above the build: the update dialog, which Escape, the backdrop and back leave open; its button opens the address', async ({
@@ -211,7 +211,7 @@ describe('the app start', () => {
       expect((await background(page)).toUpperCase()).toBe('#F8F9FA');
     });
 
-    test('"app_font_scale" 1.3 draws a 16-unit text at 20.8 px whatever the browser default size', async ({
+    test('"app_font_scale" 1.3 draws a 14-unit text at 18.2 px whatever the browser default size', async ({
       appServer,
     }) => {
       const { page, context } = browser;
@@ -222,7 +222,7 @@ describe('the app start', () => {
       await page.locator('#login_subtitle').waitFor();
       expect(
         await page.locator('#login_subtitle').evaluate((element) => getComputedStyle(element).fontSize),
-      ).toBe('20.8px');
+      ).toBe('18.2px');
     });
   });
 });

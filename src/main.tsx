@@ -22,6 +22,7 @@ import { BrowserConnectivity } from './platform/connectivity/browser-connectivit
 import { BrowserPageDocument } from './platform/document/browser-page-document';
 import { BrowserExternalAddressOpener } from './platform/external/browser-external-address-opener';
 import { BrowserBackGuard } from './platform/history/browser-back-guard';
+import { BrowserDialogHistory } from './platform/history/browser-dialog-history';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
 import { BrowserLocalNotifications } from './platform/notifications/browser-local-notifications';
 import { IndexedDbPreferenceStore } from './platform/preferences/indexeddb-preference-store';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     systemBrightness: new BrowserSystemBrightness(),
     pageDocument: new BrowserPageDocument(),
     backGuard: new BrowserBackGuard(),
+    dialogHistory: new BrowserDialogHistory(),
     screenSize: new BrowserScreenSizeSource(),
   });
   AppContext.install(context);

@@ -9,7 +9,9 @@ import type { PageDocument } from '../../platform/document/page-document';
 import type { ExternalAddressOpener } from '../../platform/external/external-address-opener';
 import { MemoryExternalAddressOpener } from '../../platform/external/memory-external-address-opener';
 import type { BackGuard } from '../../platform/history/back-guard';
+import type { DialogHistory } from '../../platform/history/dialog-history';
 import { MemoryBackGuard } from '../../platform/history/memory-back-guard';
+import { MemoryDialogHistory } from '../../platform/history/memory-dialog-history';
 import type { AppLifecycle } from '../../platform/lifecycle/app-lifecycle';
 import { MemoryAppLifecycle } from '../../platform/lifecycle/memory-app-lifecycle';
 import type { LocalNotifications } from '../../platform/notifications/local-notifications';
@@ -53,6 +55,7 @@ export interface AppContextServices {
   systemBrightness?: SystemBrightness;
   pageDocument?: PageDocument;
   backGuard?: BackGuard;
+  dialogHistory?: DialogHistory;
   screenSize?: ScreenSizeSource;
 }
 
@@ -82,6 +85,8 @@ export class AppContext {
   readonly systemBrightness: SystemBrightness;
   readonly pageDocument: PageDocument;
   readonly backGuard: BackGuard;
+  /** The back action of the dialogs that it closes. */
+  readonly dialogHistory: DialogHistory;
   readonly screenSize: ScreenSizeSource;
 
   /** The offline guest account is active: every REST request is refused. */
@@ -190,6 +195,7 @@ export class AppContext {
     this.systemBrightness = services.systemBrightness ?? new MemorySystemBrightness();
     this.pageDocument = services.pageDocument ?? new MemoryPageDocument();
     this.backGuard = services.backGuard ?? new MemoryBackGuard();
+    this.dialogHistory = services.dialogHistory ?? new MemoryDialogHistory();
     this.screenSize = services.screenSize ?? new MemoryScreenSizeSource();
   }
 

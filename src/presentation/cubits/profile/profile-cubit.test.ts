@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import type { AppContext } from '../../../core/services/app-context';
+import { setLogSink } from '../../../core/utils/log';
 import { Profile } from '../../../data/models/profile';
+import { AuthRepository } from '../../../data/repositories/auth-repository';
 import type { ProfileRepository } from '../../../data/repositories/profile-repository';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
+import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { createTestAppContext } from '../../../test-support/test-app-context';
 import { ProfileCubit } from './profile-cubit';
 import { ProfileState } from './profile-state';
@@ -44,3 +49,90 @@ describe('ProfileCubit', () => {
     expect(cubit.state).toBe(ProfileState.initial);
   });
 });
+
+describe('ProfileCubit.setManagerPassword against the stand-in server', () => {
+  let server: StandInServer;
+  let restoreLog: () => void;
+
+  beforeAll(async () => {
+    server = await startStandInServer({ restPort: 0, wsPort: 0 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    restoreLog = setLogSink(() => {});
+  });
+  afterEach(() => {
+    server.test.clearFaults();
+    restoreLog();
+  });
+
+  /** A signed-in account whose device already keeps the manager password "old". */
+  async function signedIn(held: Profile | null) {
+    const context = createStandInAppContext(server);
+    const user = server.test.createUser({ password: 'secret-1' });
+    await new AuthRepository({ context }).signInWithEmail(user.email, 'secret-1');
+    await context.secureStore.write('manager_password', 'old');
+    context.cachedManagerPassword = 'old';
+    const repository = { getCurrentUserProfile: async () => held } as unknown as ProfileRepository;
+    const cubit = new ProfileCubit({ context, repository });
+    if (held) await cubit.loadProfile();
+    const statuses: string[] = [];
+    cubit.subscribe((state) => statuses.push(state.status));
+    return { context, user, cubit, statuses };
+  }
+
+  it.each([
+    ['a held profile takes the flag', new Profile({ shopName: 'Corner shop' })],
+    ['no profile held stays without one', null],
+  ])('%s; the server, memory and the encrypted store get the password', async (_name, held) => {
+    const { context, user, cubit, statuses } = await signedIn(held);
+    await cubit.setManagerPassword('2468');
+    expect(statuses).toEqual(['loading', 'success']);
+    expect(cubit.state.successMessage).toBe('تم تحديث كلمة مرور المدير بنجاح.');
+    expect(cubit.state.profile).toEqual(held?.copyWith({ hasManagerPassword: true }) ?? null);
+    expect(context.cachedManagerPassword).toBe('2468');
+    expect(await context.secureStore.read('manager_password')).toBe('2468');
+    const sent = server.test.requests.filter((request) => request.path === '/rpc/set_manager_password');
+    expect(JSON.parse(String(sent.at(-1)?.body))).toEqual({ p_password: '2468' });
+    expect(server.test.db.prepare('SELECT user_id FROM manager_passwords').all()).toContainEqual({
+      user_id: user.id,
+    });
+    expect(await new AuthRepository({ context }).verifyManagerPassword('2468')).toBe(true);
+  });
+
+  it.each<[string, (context: AppContext) => void, string]>([
+    [
+      'the server refuses',
+      () =>
+        server.test.fault(
+          'POST',
+          '/rpc/set_manager_password',
+          jsonAnswer(409, { message: 'changed meanwhile' }),
+        ),
+      'فشل تحديث كلمة المرور: Exception: changed meanwhile',
+    ],
+    [
+      'the server is marked unreachable',
+      (context) => {
+        context.isOfflineMode = true;
+      },
+      'فشل تحديث كلمة المرور: SocketException: error_messages.offline_mode',
+    ],
+  ])('%s: failure with the prefixed text; the device keeps its old copy', async (_name, arrange, message) => {
+    const held = new Profile({ shopName: 'Corner shop' });
+    const { context, cubit, statuses } = await signedIn(held);
+    arrange(context);
+    await cubit.setManagerPassword('2468');
+    expect(statuses).toEqual(['loading', 'failure']);
+    expect(cubit.state.errorMessage).toBe(message);
+    expect(cubit.state.profile).toEqual(held);
+    expect(context.cachedManagerPassword).toBe('old');
+    expect(await context.secureStore.read('manager_password')).toBe('old');
+  });
+});
+
+function jsonAnswer(status: number, body: unknown) {
+  return { status, contentType: 'application/json', body: JSON.stringify(body) };
+}

@@ -112,7 +112,7 @@ async function mount(
 describe('MyApp', () => {
   it('without a token: the splash, then the login page; the session, profile, inventory and alert holders made once each; no announcement request', async () => {
     const bed = await mount();
-    await screen.findByText('تسجيل الدخول', { selector: 'h1' });
+    await screen.findByText('ابدأ إدارة متجرك', { selector: 'h1' });
     await waitFor(() => expect(bed.counts.stockAlerts).toBe(1));
     expect(bed.counts).toMatchObject({
       locale: 1,
@@ -133,7 +133,7 @@ describe('MyApp', () => {
 
   it('the four signed-out statuses show one login page instance', async () => {
     const bed = await mount({ factories: { auth: (context) => new TestAuthCubit({ context }) } });
-    await screen.findByText('تسجيل الدخول', { selector: 'h1' });
+    await screen.findByText('ابدأ إدارة متجرك', { selector: 'h1' });
     const auth = bed.holders.auth as TestAuthCubit;
     const first = document.getElementById('login_screen');
     for (const status of ['loading', 'failure', 'accountNotVerified', 'unauthenticated'] as const) {
@@ -144,13 +144,15 @@ describe('MyApp', () => {
       );
       expect(document.getElementById('login_screen')).toBe(first);
     }
+    // The failure opened the error dialog; let it finish presenting before the page goes.
+    await screen.findByText('البريد الإلكتروني أو كلمة المرور غير صحيحة');
   });
 
   it('changeLanguage("en") turns the page left to right and every text English', async () => {
     const bed = await mount();
-    await screen.findByText('تسجيل الدخول', { selector: 'h1' });
+    await screen.findByText('ابدأ إدارة متجرك', { selector: 'h1' });
     await act(async () => (bed.holders.locale as LocaleCubit).changeLanguage('en'));
-    await screen.findByText('Sign in', { selector: 'h1' });
+    await screen.findByText('Start managing your shop', { selector: 'h1' });
     expect([bed.page.lang, bed.page.dir]).toEqual(['en', 'ltr']);
     expect(bed.page.variables['--ion-font-family']).toContain('"IBMPlexSans"');
     expect(bed.context.preferences.getString('app_language_code')).toBe('en');

@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/services/app-context';
+import { EmployeeRepository } from '../data/repositories/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
@@ -9,6 +10,8 @@ export interface KorvanE2eHooks {
   readPreference(key: string): Promise<PreferenceValue | null>;
   databaseFiles(): Promise<string[]>;
   isOfflineMode(): boolean;
+  /** Adds a cashier without permissions to the database open now (the account's or the guest's). */
+  addEmployee(fullName: string, pinCode: string): Promise<void>;
 }
 
 export function installE2eHooks(context: AppContext): void {
@@ -22,6 +25,15 @@ export function installE2eHooks(context: AppContext): void {
     },
     databaseFiles: () => context.sqliteDriver.listFiles(),
     isOfflineMode: () => context.isOfflineMode,
+    addEmployee: (fullName, pinCode) =>
+      new EmployeeRepository(context.databaseService).addEmployee(
+        fullName,
+        pinCode,
+        false,
+        false,
+        false,
+        false,
+      ),
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

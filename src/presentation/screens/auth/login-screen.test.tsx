@@ -11,6 +11,7 @@ import { AppLocalizationsDelegate } from '../../../core/localization/app-localiz
 import type { AppContext } from '../../../core/services/app-context';
 import { setLogSink } from '../../../core/utils/log';
 import type { MemoryClock } from '../../../platform/clock/memory-clock';
+import type { MemoryDialogHistory } from '../../../platform/history/memory-dialog-history';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../../../platform/preferences/preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
@@ -294,16 +295,20 @@ describe('LoginScreen sign-in failures', () => {
     },
   );
 
-  it('a tap outside the error dialog closes it', async () => {
-    await mount();
+  it.each([
+    ['a tap outside', (_bed: Bed, dialog: HTMLIonModalElement) => dialog.dismiss(undefined, 'backdrop')],
+    ['the back action', (bed: Bed) => (bed.context.dialogHistory as MemoryDialogHistory).back()],
+  ])('%s closes the error dialog and keeps the fields', async (_name, close) => {
+    const bed = await mount();
     await attempt('nobody@korvan.test', 'secret1');
     await waitFor(() => expect(byId('login_error_dialog')).not.toBeNull());
     const dialog = byId('login_error_dialog') as HTMLIonModalElement;
     await act(async () => {
-      await dialog.dismiss(undefined, 'backdrop');
+      await close(bed, dialog);
     });
     await waitFor(() => expect(byId('login_error_dialog')).toBeNull());
     expect(fieldValue('login_email_field')).toBe('nobody@korvan.test');
+    expect((bed.context.dialogHistory as MemoryDialogHistory).depth).toBe(0);
   });
 
   it('403 "account_not_verified": the e-mail check page with the trimmed e-mail, no dialog, on every attempt', async () => {

@@ -42,6 +42,7 @@ import { useCubit } from '../../cubits/use-cubit';
 import { useCubitListener } from '../../cubits/use-cubit-listener';
 import { useCubitState } from '../../cubits/use-cubit-state';
 import { useNavigator } from '../../navigation/use-navigator';
+import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
@@ -361,33 +362,13 @@ export function LoginScreen(): ReactNode {
       </IonContent>
 
       {dialogs.map((dialog) => (
-        <IonModal
+        <LoginErrorDialog
           key={dialog.id}
-          id="login_error_dialog"
-          className="korvan-login-dialog"
-          isOpen={dialog.open}
-          onDidDismiss={() => forgetDialog(dialog.id)}
-        >
-          <div className="korvan-login-dialog-body">
-            <h2 className="korvan-login-dialog-title" style={{ fontSize: fontSize(units, 18) }}>
-              <IonIcon icon={alertCircle} color="danger" aria-hidden="true" />
-              {tr('titles.error', { default: 'خطأ' })}
-            </h2>
-            <p id="login_error_message" style={{ fontSize: fontSize(units, 15) }}>
-              {tr(dialog.message)}
-            </p>
-            <div className="korvan-login-dialog-actions">
-              <IonButton
-                id="login_error_close_button"
-                color="danger"
-                fill="clear"
-                onClick={() => closeDialog(dialog.id)}
-              >
-                {tr('buttons.close', { default: 'إغلاق' })}
-              </IonButton>
-            </div>
-          </div>
-        </IonModal>
+          open={dialog.open}
+          message={dialog.message}
+          onClose={() => closeDialog(dialog.id)}
+          onGone={() => forgetDialog(dialog.id)}
+        />
       ))}
 
       <IonModal
@@ -402,6 +383,44 @@ export function LoginScreen(): ReactNode {
         </div>
       </IonModal>
     </IonPage>
+  );
+}
+
+/** One failed sign-in: closes by its button, a tap outside or the back action. */
+function LoginErrorDialog(props: {
+  open: boolean;
+  message: string;
+  onClose: () => void;
+  onGone: () => void;
+}): ReactNode {
+  const { tr } = useTranslator();
+  const units = useUnits();
+  useDialogBackAction(props.open, props.onClose);
+  return (
+    <IonModal
+      id="login_error_dialog"
+      className="korvan-login-dialog"
+      isOpen={props.open}
+      onDidDismiss={() => {
+        props.onClose();
+        props.onGone();
+      }}
+    >
+      <div className="korvan-login-dialog-body">
+        <h2 className="korvan-login-dialog-title" style={{ fontSize: fontSize(units, 18) }}>
+          <IonIcon icon={alertCircle} color="danger" aria-hidden="true" />
+          {tr('titles.error', { default: 'خطأ' })}
+        </h2>
+        <p id="login_error_message" style={{ fontSize: fontSize(units, 15) }}>
+          {tr(props.message)}
+        </p>
+        <div className="korvan-login-dialog-actions">
+          <IonButton id="login_error_close_button" color="danger" fill="clear" onClick={props.onClose}>
+            {tr('buttons.close', { default: 'إغلاق' })}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }
 

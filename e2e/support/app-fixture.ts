@@ -59,6 +59,87 @@ export function setPreference(page: Page, key: string, value: string | number | 
   );
 }
 
+/** The files of the browser's SQLite pool. */
+export function databaseFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.databaseFiles(),
+  );
+}
+
+/** Adds a cashier to the database the app has open, through the app's own repository. */
+export function addEmployee(page: Page, fullName: string, pinCode: string): Promise<void> {
+  return page.evaluate(
+    ([name, pin]) =>
+      (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.addEmployee(
+        name as string,
+        pin as string,
+      ),
+    [fullName, pinCode] as const,
+  );
+}
+
+/**
+ * Holds the next GET of `path` (under "/api") on the stand-in server for `ms`, then answers
+ * it as usual. The returned call resolves once that request has reached the server.
+ */
+export function delayNextGet(standIn: StandInServer, path: string, ms: number): () => Promise<void> {
+  const before = standIn.test.requestCount(path, { method: 'GET' });
+  standIn.test.fault('GET', path, { delayMs: ms });
+  return async () => {
+    const deadline = Date.now() + 30_000;
+    while (standIn.test.requestCount(path, { method: 'GET' }) === before) {
+      if (Date.now() > deadline) throw new Error(`GET ${path} never reached the stand-in server`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+}
+
+/** What the browser asked of the shop server's address while it was refused. */
+export interface RefusedServer {
+  /** The requests let through ("METHOD /path"). */
+  allowed: string[];
+  /** The requests and realtime connections refused ("METHOD /path", "WS /path"). */
+  refused: string[];
+}
+
+/**
+ * Refuses the shop server's REST and realtime ports for every page of `context`, except
+ * the GET requests of the paths in `allow` (e.g. the splash screen's "/api/ping"), which
+ * go through and are counted apart.
+ */
+export async function refuseServer(
+  context: BrowserContext,
+  allow: readonly string[] = [],
+): Promise<RefusedServer> {
+  const seen: RefusedServer = { allowed: [], refused: [] };
+  const rest = String(e2eRestPort());
+  const ws = String(e2eWsPort());
+  const onServer = (url: URL, port: string) => url.hostname === E2E_HOST && url.port === port;
+  await context.route(
+    (url) => onServer(url, rest) || onServer(url, ws),
+    async (route) => {
+      const request = route.request();
+      const { pathname } = new URL(request.url());
+      const entry = `${request.method()} ${pathname}`;
+      if (request.method() === 'GET' && allow.includes(pathname)) {
+        seen.allowed.push(entry);
+        await route.continue();
+      } else {
+        seen.refused.push(entry);
+        await route.abort('connectionrefused');
+      }
+    },
+  );
+  await context.routeWebSocket(
+    (url) => onServer(url, ws) || onServer(url, rest),
+    async (socket) => {
+      seen.refused.push(`WS ${new URL(socket.url()).pathname}`);
+      await socket.close();
+    },
+  );
+  return seen;
+}
+
 export function readPreference(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     (k) => (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.readPreference(k),

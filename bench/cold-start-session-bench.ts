@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import { type StandInServer, startStandInServer } from '../server/stand-in-server';
 import { ApiService } from '../src/core/services/api-service';
 import { AppContext } from '../src/core/services/app-context';
-import { defaultBuildConfig } from '../src/core/services/build-config';
 import { SyncService } from '../src/core/services/sync-service';
 import { setLogSink } from '../src/core/utils/log';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { SessionCubit } from '../src/presentation/cubits/session/session-cubit';
+import { standInBuildConfig } from '../src/test-support/stand-in-build-config';
 import { mark, median } from './bench-support';
 
 const plan = { products: 2_000, sales: 3_000, itemsPerSale: 2, customers: 200, employees: 10 };
@@ -28,14 +28,7 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 async function freshDevice(server: StandInServer, root: string, name: string, token: string) {
   const context = AppContext.inMemory({
     sqliteDriver: new NodeSqliteDriver(mkdtempSync(join(root, `${name}-`))),
-    config: {
-      ...defaultBuildConfig,
-      serverScheme: 'http',
-      serverHost: server.host,
-      restPort: server.restPort,
-      realtimePort: server.wsPort,
-      realtimeAppKey: server.appKey,
-    },
+    config: standInBuildConfig(server),
   });
   await new ApiService({ context }).saveToken(token);
   // The account file is created and opened before the clock starts, as the sign-in leaves it.

@@ -1,6 +1,6 @@
 import type { StandInServer } from '../../server/stand-in-server';
 import type { AppContext, AppContextServices } from '../core/services/app-context';
-import { defaultBuildConfig } from '../core/services/build-config';
+import { standInBuildConfig } from './stand-in-build-config';
 import { createTestAppContext } from './test-app-context';
 
 /** A fresh test context whose build settings point at an in-process stand-in server. */
@@ -9,14 +9,7 @@ export function createStandInAppContext(
   services: Partial<AppContextServices> = {},
 ): AppContext {
   return createTestAppContext({
-    config: {
-      ...defaultBuildConfig,
-      serverScheme: 'http',
-      serverHost: server.host,
-      restPort: server.restPort,
-      realtimePort: server.wsPort,
-      realtimeAppKey: server.appKey,
-    },
+    config: standInBuildConfig(server),
     ...services,
   });
 }

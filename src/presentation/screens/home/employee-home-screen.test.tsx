@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import { act, cleanup, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
-import { setLogSink } from '../../../core/utils/log';
+import { IonContent, IonPage } from '@ionic/react';
+import { act, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import {
   type AppScreenBed,
   byId,
@@ -13,29 +11,9 @@ import {
   typeInto,
   waitForPage,
 } from '../../../test-support/app-screen-bed';
+import { screenTestSuite } from '../../../test-support/screen-test-suite';
 
-setupIonicReact({ animated: false });
-
-let server: StandInServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  restoreLog();
-  vi.restoreAllMocks();
-});
+const suite = screenTestSuite();
 
 function ionNav(): HTMLIonNavElement {
   return document.querySelector('ion-nav') as HTMLIonNavElement;
@@ -49,7 +27,7 @@ const entries: [string, () => Promise<AppScreenBed>][] = [
     'account, role saved at start',
     // The seeded employee is local id 1 of a fresh file.
     () =>
-      mountAppScreens(server, {
+      mountAppScreens(suite.server, {
         mode: 'account',
         employees: [rana],
         stored: { user_session_role: 'employee_1' },
@@ -59,7 +37,7 @@ const entries: [string, () => Promise<AppScreenBed>][] = [
   [
     'guest, PIN typed',
     async () => {
-      const bed = await mountAppScreens(server, { mode: 'guest', employees: [rana] });
+      const bed = await mountAppScreens(suite.server, { mode: 'guest', employees: [rana] });
       await click('role_employee_card');
       await choose('cashier_employee_select', bed.employeeIds[0]);
       await typeInto('cashier_pin_field', '0123');

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
-import { setLogSink } from '../../../core/utils/log';
+import { act, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { MemoryDialogHistory } from '../../../platform/history/memory-dialog-history';
 import {
   type AppScreenBed,
@@ -17,29 +14,9 @@ import {
   typeInto,
   waitForPage,
 } from '../../../test-support/app-screen-bed';
+import { screenTestSuite } from '../../../test-support/screen-test-suite';
 
-setupIonicReact({ animated: false });
-
-let server: StandInServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  restoreLog();
-  vi.restoreAllMocks();
-});
+const suite = screenTestSuite();
 
 const rana: SeededEmployee = { full_name: 'Rana Haddad', pin_code: '0123' };
 const sami: SeededEmployee = { full_name: 'Sami Khoury', pin_code: '7777' };
@@ -85,7 +62,7 @@ describe('the cashier login dialog', () => {
     ],
     ['the employees cannot be read', [rana], true],
   ])('%s: the no-employees form, whose confirm closes the dialog', async (_name, employees, breakTable) => {
-    const bed = await mountAppScreens(server, { mode: 'guest', employees });
+    const bed = await mountAppScreens(suite.server, { mode: 'guest', employees });
     if (breakTable) await (await bed.context.databaseService.database).execute('DROP TABLE employees');
     await openCashierDialog();
 
@@ -101,7 +78,7 @@ describe('the cashier login dialog', () => {
   });
 
   it('lists the employees not deleted; before a choice there is no PIN field and login is disabled', async () => {
-    await mountAppScreens(server, {
+    await mountAppScreens(suite.server, {
       mode: 'guest',
       employees: [rana, { full_name: 'Gone Employee', pin_code: '1', sync_status: 3 }, sami],
     });
@@ -116,7 +93,7 @@ describe('the cashier login dialog', () => {
   it.each(['123', '0123 ', ' 0123', ''])(
     'the PIN %j against a stored "0123" is refused under the field and stays typed',
     async (typed) => {
-      const bed = await mountAppScreens(server, { mode: 'guest', employees: [rana] });
+      const bed = await mountAppScreens(suite.server, { mode: 'guest', employees: [rana] });
       await openCashierDialog();
       await choose('cashier_employee_select', bed.employeeIds[0]);
       expect((byId('cashier_login_button') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
@@ -134,7 +111,7 @@ describe('the cashier login dialog', () => {
   it.each(['guest', 'account'] as const)(
     '%s: "0123" stores "employee_" + the local id and opens the cashier home of that employee',
     async (mode) => {
-      const bed = await mountAppScreens(server, { mode, employees: [sami, rana] });
+      const bed = await mountAppScreens(suite.server, { mode, employees: [sami, rana] });
       const id = bed.employeeIds[1];
       await openCashierDialog();
       await choose('cashier_employee_select', id);
@@ -152,7 +129,7 @@ describe('the cashier login dialog', () => {
   );
 
   it('after a wrong PIN the error stays while typing; another choice clears it and keeps the PIN', async () => {
-    const bed = await mountAppScreens(server, { mode: 'guest', employees: [rana, sami] });
+    const bed = await mountAppScreens(suite.server, { mode: 'guest', employees: [rana, sami] });
     const [ranaId, samiId] = bed.employeeIds;
     await openCashierDialog();
     await choose('cashier_employee_select', ranaId);
@@ -178,7 +155,7 @@ describe('the cashier login dialog', () => {
     ['a backdrop tap', () => tapBackdrop('cashier_login_dialog')],
     ['the back action', (bed) => back(bed)],
   ])('%s closes the dialog; the next opening reads the list again and starts empty', async (_name, close) => {
-    const bed = await mountAppScreens(server, { mode: 'guest', employees: [rana] });
+    const bed = await mountAppScreens(suite.server, { mode: 'guest', employees: [rana] });
     await openCashierDialog();
     await choose('cashier_employee_select', bed.employeeIds[0]);
     await typeInto('cashier_pin_field', '9');
@@ -201,7 +178,7 @@ describe('the cashier login dialog', () => {
   });
 
   it('closed by the back action while the role is stored: the role stands and the cashier home opens', async () => {
-    const bed = await mountAppScreens(server, { mode: 'guest', employees: [rana] });
+    const bed = await mountAppScreens(suite.server, { mode: 'guest', employees: [rana] });
     await openCashierDialog();
     await choose('cashier_employee_select', bed.employeeIds[0]);
     await typeInto('cashier_pin_field', '0123');

@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../core/localization/app-locale';
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
 import { AppLocalizationsDelegate } from '../../../core/localization/app-localizations-delegate';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
-import { setLogSink } from '../../../core/utils/log';
 import { Profile } from '../../../data/models/profile';
 import { User } from '../../../data/models/user';
 import { AuthRepository } from '../../../data/repositories/auth-repository';
 import { MemoryDialogHistory } from '../../../platform/history/memory-dialog-history';
 import { MemorySecureStore } from '../../../platform/secure-store/memory-secure-store';
+import { screenTestSuite } from '../../../test-support/screen-test-suite';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { AuthCubit, guestUser } from '../../cubits/auth/auth-cubit';
 import { AuthState } from '../../cubits/auth/auth-state';
@@ -25,8 +24,6 @@ import { SessionCubit } from '../../cubits/session/session-cubit';
 import { LocalizationScope } from '../../widgets/localization/localization-scope';
 import { AppContextScope } from '../root/root-scope';
 import { ManagerPasswordDialog } from './manager-password-dialog';
-
-setupIonicReact({ animated: false });
 
 class TestAuthCubit extends AuthCubit {
   set(state: AuthState): void {
@@ -53,29 +50,16 @@ class CountingSecureStore extends MemorySecureStore {
 const ACCOUNT_PASSWORD = 'account-pw';
 const NO_LOCAL_COPY = 'لا يمكن التحقق بدون إنترنت. لم يتم تسجيل الدخول كمدير مسبقاً في هذا الهاتف.';
 
-let server: StandInServer;
+const suite = screenTestSuite({
+  afterEach: (server) => {
+    for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+    server.test.clearFaults();
+  },
+});
 let en: AppLocalizations;
-let restoreLog: () => void;
 
 beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
   en = await new AppLocalizationsDelegate().load(AppLocale.en);
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  cleanup();
-  for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
-  server.test.clearFaults();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  restoreLog();
-  vi.restoreAllMocks();
 });
 
 const t = (key: string) => en.translate(key);
@@ -83,13 +67,13 @@ const t = (key: string) => en.translate(key);
 interface Setup {
   /** The offline guest instead of an account. */
   guest?: boolean;
-  /** The shop's manager password on the server. */
+  /** The shop's manager password on the suite.server. */
   managerPassword?: string;
   /** The copy kept on this device. */
   storedCopy?: string;
   /** The profile the profile holder holds. */
   profile?: Profile | null;
-  /** The server is marked unreachable once the dialog's account is set up. */
+  /** The suite.server is marked unreachable once the dialog's account is set up. */
   offline?: boolean;
 }
 
@@ -102,19 +86,19 @@ interface Bed {
   profile: TestProfileCubit;
   user: User;
   closes: () => number;
-  /** Requests the server received since the dialog opened, by path. */
+  /** Requests the suite.server received since the dialog opened, by path. */
   paths: () => string[];
 }
 
 async function openDialog(setup: Setup = {}): Promise<Bed> {
   const store = new CountingSecureStore();
   const history = new MemoryDialogHistory();
-  const context = createStandInAppContext(server, { secureStore: store, dialogHistory: history });
+  const context = createStandInAppContext(suite.server, { secureStore: store, dialogHistory: history });
   let user = guestUser;
   if (setup.guest) {
     context.isGuestMode = true;
   } else {
-    const created = server.test.createUser({ password: ACCOUNT_PASSWORD });
+    const created = suite.server.test.createUser({ password: ACCOUNT_PASSWORD });
     user = new User(created.id, created.email, created.name);
     const repository = new AuthRepository({ context });
     await repository.signInWithEmail(created.email, ACCOUNT_PASSWORD);
@@ -141,7 +125,7 @@ async function openDialog(setup: Setup = {}): Promise<Bed> {
     provideCubitValue(AuthCubit, auth),
     provideCubitValue(ProfileCubit, profile),
   ];
-  const before = new Set(server.test.requests);
+  const before = new Set(suite.server.test.requests);
   render(
     <StrictMode>
       <AppContextScope value={context}>
@@ -166,7 +150,7 @@ async function openDialog(setup: Setup = {}): Promise<Bed> {
     closes: () => closes,
     // The browser's preflight requests are not the app's.
     paths: () =>
-      server.test.requests
+      suite.server.test.requests
         .filter((request) => !before.has(request) && request.method !== 'OPTIONS' && request.path !== '/ping')
         .map((request) => request.path),
   };
@@ -293,7 +277,7 @@ describe('ManagerPasswordDialog', () => {
     expect(await bed.store.read('manager_password')).toBe('2468');
     expect(bed.context.cachedManagerPassword).toBe('2468');
     await new ApiService({ context: bed.context }).post('/rpc/is_manager_password_set', {});
-    expect(server.test.requests.at(-1)?.headers['x-manager-password']).toBe('2468');
+    expect(suite.server.test.requests.at(-1)?.headers['x-manager-password']).toBe('2468');
   });
 
   it.each<[string, string | undefined, string, string | null]>([
@@ -339,7 +323,7 @@ describe('ManagerPasswordDialog', () => {
 
   it('a 500 answer without a message shows the translated unknown error, without "Exception: "', async () => {
     await openDialog({ managerPassword: '2468' });
-    server.test.fault('POST', '/rpc/verify_manager_password', { status: 500 });
+    suite.server.test.fault('POST', '/rpc/verify_manager_password', { status: 500 });
     await type('role_manager_password_field', '2468');
     await click('role_manager_login_button');
     expect(await fieldError()).toBe(t('error_messages.unknown_error'));
@@ -361,7 +345,7 @@ describe('ManagerPasswordDialog', () => {
 
   it('a verification answer that arrives after the back action closed the dialog enters no role and stores nothing', async () => {
     const bed = await openDialog({ managerPassword: '2468' });
-    server.test.fault('POST', '/rpc/verify_manager_password', { delayMs: 300 });
+    suite.server.test.fault('POST', '/rpc/verify_manager_password', { delayMs: 300 });
     await type('role_manager_password_field', '2468');
     await click('role_manager_login_button');
     await shown('manager_password_loading');
@@ -445,14 +429,14 @@ describe('the reset of a forgotten manager password', () => {
     const renewed = await bed.store.read('auth_token');
     expect(renewed).not.toBeNull();
     expect(renewed).not.toBe(token);
-    const sent = server.test.requests.filter((request) => request.path === '/rpc/set_manager_password');
+    const sent = suite.server.test.requests.filter((request) => request.path === '/rpc/set_manager_password');
     expect(JSON.parse(String(sent.at(-1)?.body))).toEqual({ p_password: '1357' });
     expect(await bed.store.read('manager_password')).toBe('1357');
   });
 
-  it("the server refusing the new password: a red snack bar with the profile's message, both dialogs open", async () => {
+  it("the suite.server refusing the new password: a red snack bar with the profile's message, both dialogs open", async () => {
     const bed = await openReset();
-    server.test.fault('POST', '/rpc/set_manager_password', {
+    suite.server.test.fault('POST', '/rpc/set_manager_password', {
       status: 409,
       contentType: 'application/json',
       body: JSON.stringify({ message: 'changed meanwhile' }),

@@ -8,7 +8,7 @@ import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
 import { useCubit } from '../../cubits/use-cubit';
-import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';
+import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import '../../widgets/dialogs/dialog-frame.css';
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
@@ -121,7 +121,7 @@ function ManagerPasswordPanel(props: {
   const { tr } = useTranslator();
   const units = useUnits();
 
-  const shown = useRef(true);
+  const { shown, close } = useClosableDialog(onClose);
   const [repository] = useState(
     () => new AuthRepository({ context, api: new DialogApiService(context, () => shown.current) }),
   );
@@ -137,19 +137,6 @@ function ManagerPasswordPanel(props: {
   }, []);
   const [password, setPassword] = useState('');
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const close = useCallback(() => {
-    if (!shown.current) return;
-    shown.current = false;
-    onClose();
-  }, [onClose]);
-  useDialogBackAction(true, close);
   useEffect(() => {
     closeRef.current = close;
     return () => {
@@ -174,7 +161,7 @@ function ManagerPasswordPanel(props: {
         });
       }
     })();
-  }, [repository, profile, tr, update]);
+  }, [repository, profile, tr, update, shown.current]);
 
   const enterManagerRole = async () => {
     await session.setManagerRole();

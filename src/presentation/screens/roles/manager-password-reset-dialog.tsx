@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { keyOutline, lockOpenOutline, mailOutline, shieldOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { AuthRepository } from '../../../data/repositories/auth-repository';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { useCubit } from '../../cubits/use-cubit';
-import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';
+import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import '../../widgets/dialogs/dialog-frame.css';
 import type { SnackBarTone } from '../../widgets/feedback/use-snack-bar';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
@@ -54,22 +54,8 @@ function ResetPanel(props: ManagerPasswordResetDialogProps): ReactNode {
   const [newPassword, setNewPassword] = useState('');
   const [resetting, setResetting] = useState(false);
   const resettingRef = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const close = useCallback(() => {
-    if (!shown.current) return;
-    shown.current = false;
-    onClose();
-  }, [onClose]);
   // Back out while a reset runs: the steps still to come are dropped.
-  useDialogBackAction(true, close);
+  const { shown, close } = useClosableDialog(onClose);
 
   const submit = async () => {
     if (resettingRef.current || !shown.current) return;

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { act, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../../core/services/database-service';
-import { setLogSink } from '../../../core/utils/log';
 import type { MemoryDialogHistory } from '../../../platform/history/memory-dialog-history';
 import {
   type AppScreenBed,
@@ -17,29 +14,9 @@ import {
   tapBackdrop,
   waitForPage,
 } from '../../../test-support/app-screen-bed';
+import { screenTestSuite } from '../../../test-support/screen-test-suite';
 
-setupIonicReact({ animated: false });
-
-let server: StandInServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  restoreLog();
-  vi.restoreAllMocks();
-});
+const suite = screenTestSuite();
 
 const secretKeys = ['auth_token', 'saved_email', 'saved_password'] as const;
 
@@ -51,9 +28,9 @@ function fileExists(bed: AppScreenBed, name: string): boolean {
   return existsSync(join(bed.directory, name));
 }
 
-/** The requests of this app the stand-in server received, leaving out the splash's reachability pings. */
+/** The requests of this app the stand-in suite.server received, leaving out the splash's reachability pings. */
 function requestsBesidesPings(bed: AppScreenBed): string[] {
-  return server.test.requests
+  return suite.server.test.requests
     .filter((request) => request.headers['x-device-id'] === bed.context.deviceId)
     .map((request) => request.path)
     .filter((path) => path !== '/ping');
@@ -66,12 +43,12 @@ async function startFromEmptyLog(bed: AppScreenBed): Promise<void> {
     seen = requestsBesidesPings(bed).length;
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
-  server.test.clearRequests();
+  suite.server.test.clearRequests();
 }
 
 describe('the role selection page', () => {
   it('shows its title, subtitle and both role cards; the manager card opens the manager dialog', async () => {
-    const bed = await mountAppScreens(server, { mode: 'account' });
+    const bed = await mountAppScreens(suite.server, { mode: 'account' });
     const page = await waitForPage('role_selection_screen');
     for (const key of [
       'titles.choose_role',
@@ -92,7 +69,7 @@ describe('the role selection page', () => {
   });
 
   it('guest: "titles.exit_guest" leads to the login page at once, with no request and the guest file kept', async () => {
-    const bed = await mountAppScreens(server, {
+    const bed = await mountAppScreens(suite.server, {
       mode: 'guest',
       employees: [{ full_name: 'Rana', pin_code: '1' }],
     });
@@ -119,7 +96,7 @@ describe('the role selection page', () => {
         }),
     ],
   ])('account: "titles.sign_out_device" asks first; %s changes nothing', async (_name, cancel) => {
-    const bed = await mountAppScreens(server, { mode: 'account' });
+    const bed = await mountAppScreens(suite.server, { mode: 'account' });
     expect(byId('role_sign_out_button')?.textContent).toBe(bed.t('titles.sign_out_device'));
     const before = await secrets(bed);
     await startFromEmptyLog(bed);
@@ -141,8 +118,8 @@ describe('the role selection page', () => {
     expect(requestsBesidesPings(bed)).toEqual([]);
   });
 
-  it('account: "titles.yes_sure" tells the server, forgets the secrets, deletes the account file and shows the login page', async () => {
-    const bed = await mountAppScreens(server, {
+  it('account: "titles.yes_sure" tells the suite.server, forgets the secrets, deletes the account file and shows the login page', async () => {
+    const bed = await mountAppScreens(suite.server, {
       mode: 'account',
       employees: [{ full_name: 'Rana', pin_code: '1' }],
     });
@@ -153,7 +130,9 @@ describe('the role selection page', () => {
     await click('sign_out_confirm_button');
     await waitForPage('login_screen');
     await waitFor(() =>
-      expect(server.test.requestCount('/logout', { deviceId: bed.context.deviceId, method: 'POST' })).toBe(1),
+      expect(
+        suite.server.test.requestCount('/logout', { deviceId: bed.context.deviceId, method: 'POST' }),
+      ).toBe(1),
     );
     expect(byId('sign_out_confirm_dialog')).toBeNull();
     expect(await secrets(bed)).toEqual([null, null, null]);

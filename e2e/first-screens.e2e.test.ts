@@ -188,6 +188,39 @@ describe('the first screens', () => {
     expect(await page.locator('#sync_progress_page').count()).toBe(0);
   });
 
+  test('the manager: the manager password is asked, a wrong one refused, the right one opens the manager home', async ({
+    appServer,
+    standIn,
+  }) => {
+    const account = newAccount(standIn);
+    const token = standIn.test.issueToken(account.id);
+    const set = await fetch(`http://${standIn.host}:${standIn.restPort}/api/rpc/set_manager_password`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_password: '4321' }),
+    });
+    expect(set.status).toBe(200);
+    const { page } = browser;
+    await page.goto(appServer.url);
+    await signIn(page, account.email, account.password);
+    await page.locator('#role_selection_screen').waitFor();
+    await page.locator('#role_manager_card').click();
+    const field = page.locator('#manager_password_dialog #role_manager_password_field input');
+    await field.waitFor();
+
+    await field.fill('1111');
+    await page.locator('#role_manager_login_button').click();
+    await expect
+      .poll(() => textOf(page, '#manager_password_error'))
+      .toBe(text('ar', 'titles.invalid_password'));
+    await screenshot(page, 'manager-password-ar');
+
+    await field.fill('4321');
+    await page.locator('#role_manager_login_button').click();
+    await page.locator('#home_screen').waitFor();
+    expect(await page.locator('#manager_password_dialog').count()).toBe(0);
+  });
+
   test('a cashier: the seeded employee arrives with the pull; a wrong PIN is refused, the right one opens the cashier home, which a reload brings back', async ({
     appServer,
     standIn,
@@ -199,10 +232,15 @@ describe('the first screens', () => {
     await page.goto(appServer.url);
     await signIn(page, account.email, account.password);
     await page.locator('#role_selection_screen').waitFor();
+    await page
+      .locator('#role_employee_card')
+      .evaluate((card) => Promise.all(card.getAnimations().map((animation) => animation.finished)));
+    await screenshot(page, 'role-selection-ar');
     await chooseCashier(page, name);
 
     await enterPin(page, '123');
     await page.locator('#cashier_pin_error').waitFor();
+    await screenshot(page, 'cashier-login-ar');
     expect(await textOf(page, '#cashier_pin_error')).toBe(text('ar', 'error_messages.invalid_credentials'));
     expect(await page.locator('#employee_home_screen').count()).toBe(0);
 
@@ -210,6 +248,7 @@ describe('the first screens', () => {
     await page.locator('#employee_home_screen').waitFor();
     const welcome = text('ar', 'titles.welcome_cashier', { name });
     expect(await textOf(page, '#employee_home_title')).toBe(welcome);
+    await screenshot(page, 'cashier-home-ar');
 
     await watchIds(page, ['login_screen', 'cashier_login_dialog', 'role_selection_screen']);
     await page.reload();

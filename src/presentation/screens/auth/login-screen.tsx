@@ -186,6 +186,7 @@ export function LoginScreen(): ReactNode {
           <IonButtons slot="end">
             <IonButton
               id="login_language_menu"
+              color="primary"
               title={tr('navigation.change_language')}
               aria-label={tr('navigation.change_language')}
               onClick={(event) => setMenuEvent(event.nativeEvent)}

@@ -25,15 +25,7 @@ import {
   lockClosedOutline,
   mailOutline,
 } from 'ionicons/icons';
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import { log } from '../../../core/utils/log';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState } from '../../cubits/auth/auth-state';
@@ -44,6 +36,7 @@ import { useCubitState } from '../../cubits/use-cubit-state';
 import { useNavigator } from '../../navigation/use-navigator';
 import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
+import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { ForgotPasswordScreen } from './forgot-password-screen';
@@ -423,18 +416,6 @@ function LoginErrorDialog(props: {
       </div>
     </IonModal>
   );
-}
-
-/** Whether the component is still shown; steps after an await check it. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** Takes the keyboard focus away from a field. */

@@ -17,6 +17,7 @@ import { SessionCubit } from '../../cubits/session/session-cubit';
 import { useCubit } from '../../cubits/use-cubit';
 import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
+import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import '../../widgets/dialogs/dialog-frame.css';
@@ -131,13 +132,7 @@ function LoginForm(props: {
   // Typing stores the PIN without a redraw, so an error stays under the field while the user types.
   const pin = useRef('');
   const storing = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const choose = (value: unknown) => {
     const employee = employees.find((row) => row.local_id === Number(value)) ?? null;

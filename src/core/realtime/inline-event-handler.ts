@@ -7,8 +7,7 @@ import {
 import { SaleSyncReconciler } from '../sync/sale-sync-reconciler';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { isJsonObject, parseDecimalText, parseIntegerText, textOfValue } from '../utils/row-readers';
-
-type JsonObject = Record<string, unknown>;
+import { asSent, firstPresent, isMissing, type JsonObject, objectOf, orDefault } from './payload-values';
 
 /**
  * The deletion types the inline handler knows: the part before "_deleted" names the entity
@@ -118,7 +117,7 @@ export class InlineEventHandler {
       cost_price: InlineEventHandler._parseDouble(payload.cost_price),
       selling_price: InlineEventHandler._parseDouble(payload.selling_price),
       last_purchase_price: InlineEventHandler._parseDouble(
-        isMissing(payload.last_purchase_price) ? payload.cost_price : payload.last_purchase_price,
+        firstPresent(payload.last_purchase_price, payload.cost_price),
       ),
       partner_local_id: await this._getLocalId('partners', payload.partner_id),
       product_category_local_id: await this._getLocalId('product_categories', payload.product_category_id),
@@ -168,8 +167,8 @@ export class InlineEventHandler {
         item.id,
         isMissing(item.unit_type) ? 'piece' : textOfValue(item.unit_type),
         parse(item.cost_price_at_sale),
-        parse(isMissing(item.price_at_sale) ? item.price : item.price_at_sale),
-        parse(isMissing(item.quantity_sold) ? item.quantity : item.quantity_sold),
+        parse(firstPresent(item.price_at_sale, item.price)),
+        parse(firstPresent(item.quantity_sold, item.quantity)),
         parse(item.returned_quantity),
       );
     }
@@ -302,9 +301,7 @@ export class InlineEventHandler {
     return {
       description: asSent(payload.description),
       amount: asSent(payload.amount),
-      amount_in_currency: asSent(
-        isMissing(payload.amount_in_currency) ? payload.amount : payload.amount_in_currency,
-      ),
+      amount_in_currency: asSent(firstPresent(payload.amount_in_currency, payload.amount)),
       currency_code: orDefault(payload.currency_code, 'USD'),
     };
   }
@@ -326,23 +323,4 @@ export class InlineEventHandler {
   static _parseDouble(value: unknown): number {
     return isMissing(value) ? 0 : (parseDecimalText(textOfValue(value)) ?? 0);
   }
-}
-
-function isMissing(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-function objectOf(payload: unknown, updateType: string): JsonObject {
-  if (!isJsonObject(payload)) throw new TypeError(`The payload of "${updateType}" is not an object`);
-  return payload;
-}
-
-function asSent(value: unknown): SqlValue {
-  if (isMissing(value)) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  throw new TypeError(`A server value is not a plain value: ${textOfValue(value)}`);
-}
-
-function orDefault(value: unknown, fallback: string): SqlValue {
-  return isMissing(value) ? fallback : asSent(value);
 }

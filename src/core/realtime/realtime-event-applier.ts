@@ -15,14 +15,13 @@ import { ServerRowConversions } from '../sync/server-row-conversions';
 import { BroadcastStream, type Stream } from '../utils/broadcast-stream';
 import { log } from '../utils/log';
 import { integerFromText, isJsonObject, parseIntegerText, textOfValue } from '../utils/row-readers';
+import { asSent, firstPresent, isMissing, type JsonObject, objectOf, orDefault } from './payload-values';
 import { RealtimeUiEvent } from './realtime-ui-event';
 
 const TAG = 'REALTIME';
 
 /** One accepted channel event: {"updateType", "payload", "senderDeviceId"}. */
 export type RealtimeEnvelope = Record<string, unknown>;
-
-type JsonObject = Record<string, unknown>;
 
 export interface RealtimeEventApplierOptions {
   /** The app context whose database, token, lock and streams are used; the running app's by default. */
@@ -371,7 +370,7 @@ export class RealtimeEventApplier {
       if (Array.isArray(payload)) await this._applyInventoryMovements(tx, payload);
       return [RealtimeUiEvent.productChanged()];
     }
-    const object = RealtimeEventApplier._objectPayload(payload, updateType);
+    const object = { ...objectOf(payload, updateType) };
     switch (route) {
       case 'product':
         await this._upsertProduct(tx, object);
@@ -767,12 +766,7 @@ export class RealtimeEventApplier {
       payload.category_id,
     );
     await ServerRowConversions.upsertByServerId(tx, 'expenses', payload.id, {
-      description: asSent(payload.description),
-      amount: RealtimeEventApplier._toDouble(payload.amount),
-      amount_in_currency: RealtimeEventApplier._toDouble(
-        firstPresent(payload.amount_in_currency, payload.amount),
-      ),
-      currency_code: orDefault(payload.currency_code, 'USD'),
+      ...RealtimeEventApplier._money(payload),
       expense_date: RealtimeEventApplier._cleanDbDate(firstPresent(payload.expense_date, payload.created_at)),
       category_local_id: category,
       recurrence: orDefault(payload.recurrence, 'one_time'),
@@ -782,17 +776,24 @@ export class RealtimeEventApplier {
 
   private async _upsertWithdrawal(tx: SqlExecutor, payload: JsonObject): Promise<void> {
     await ServerRowConversions.upsertByServerId(tx, 'withdrawals', payload.id, {
+      ...RealtimeEventApplier._money(payload),
+      withdrawal_date: RealtimeEventApplier._cleanDbDate(
+        firstPresent(payload.withdrawal_date, payload.created_at),
+      ),
+      sync_status: 0,
+    });
+  }
+
+  /** The money columns an expense and a withdrawal share; the amount in currency defaults to the amount. */
+  private static _money(payload: JsonObject): Record<string, SqlValue> {
+    return {
       description: asSent(payload.description),
       amount: RealtimeEventApplier._toDouble(payload.amount),
       amount_in_currency: RealtimeEventApplier._toDouble(
         firstPresent(payload.amount_in_currency, payload.amount),
       ),
       currency_code: orDefault(payload.currency_code, 'USD'),
-      withdrawal_date: RealtimeEventApplier._cleanDbDate(
-        firstPresent(payload.withdrawal_date, payload.created_at),
-      ),
-      sync_status: 0,
-    });
+    };
   }
 
   // ---------------------------------------------------------------------------------
@@ -826,11 +827,6 @@ export class RealtimeEventApplier {
   private static _eventId(value: unknown): number | null {
     return isMissing(value) ? null : parseIntegerText(textOfValue(value));
   }
-
-  private static _objectPayload(payload: unknown, updateType: string): JsonObject {
-    if (!isJsonObject(payload)) throw new TypeError(`The payload of "${updateType}" is not an object`);
-    return { ...payload };
-  }
 }
 
 const productCategoryRow = (payload: JsonObject): Record<string, SqlValue> => ({
@@ -860,24 +856,4 @@ async function localIdsByServerId(
     for (const row of rows) if (!found.has(row.server_id)) found.set(row.server_id, row.local_id);
   }
   return found;
-}
-
-function isMissing(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-/** The first value that is present (neither missing nor null). */
-function firstPresent(first: unknown, second: unknown): unknown {
-  return isMissing(first) ? second : first;
-}
-
-/** A payload value stored as it came: texts, numbers and flags; missing is NULL; lists and objects fail. */
-function asSent(value: unknown): SqlValue {
-  if (isMissing(value)) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  throw new TypeError(`A server value is not a plain value: ${textOfValue(value)}`);
-}
-
-function orDefault(value: unknown, fallback: string): SqlValue {
-  return isMissing(value) ? fallback : asSent(value);
 }

@@ -1,4 +1,6 @@
 import { log } from '../../core/utils/log';
+import { IndexedDbConnection } from '../indexeddb/indexeddb-connection';
+import { completion } from '../indexeddb/indexeddb-requests';
 import { isPreferenceValue, type PreferenceStore, type PreferenceValue } from './preference-store';
 
 const TAG = 'PREFS';
@@ -19,12 +21,21 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   /** Per key, the number of the latest write, so a failed write only undoes itself. */
   private readonly latestWrite = new Map<string, number>();
   private writeCount = 0;
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly connection: IndexedDbConnection;
 
   constructor(
-    private readonly factory: IDBFactory | null = typeof indexedDB === 'undefined' ? null : indexedDB,
-    private readonly databaseName = IndexedDbPreferenceStore.defaultDatabaseName,
-  ) {}
+    factory: IDBFactory | null = IndexedDbConnection.defaultFactory(),
+    databaseName = IndexedDbPreferenceStore.defaultDatabaseName,
+  ) {
+    this.connection = new IndexedDbConnection({
+      factory,
+      name: databaseName,
+      version: IndexedDbPreferenceStore.databaseVersion,
+      objectStores: [IndexedDbPreferenceStore.objectStoreName],
+      logTag: TAG,
+      label: 'preferences',
+    });
+  }
 
   async load(): Promise<void> {
     await this.reload();
@@ -34,7 +45,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     let keys: IDBValidKey[];
     let values: unknown[];
     try {
-      const db = await this.open();
+      const db = await this.connection.open();
       const tx = db.transaction(IndexedDbPreferenceStore.objectStoreName, 'readonly');
       const store = tx.objectStore(IndexedDbPreferenceStore.objectStoreName);
       const keysRequest = store.getAllKeys();
@@ -108,7 +119,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     this.pendingWrites.set(key, (this.pendingWrites.get(key) ?? 0) + 1);
     setOrDelete(this.cache, key, value);
     try {
-      const db = await this.open();
+      const db = await this.connection.open();
       const tx = db.transaction(IndexedDbPreferenceStore.objectStoreName, 'readwrite', {
         durability: 'strict',
       });
@@ -124,46 +135,6 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       if (this.latestWrite.get(key) === id) this.latestWrite.delete(key);
     }
   }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.database) {
-      this.database = openDatabase(this.factory, this.databaseName).then((db) => {
-        // Another page upgrading the database: let it, and open afresh on the next call.
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        return db;
-      });
-      this.database.catch(() => {
-        this.database = null;
-      });
-    }
-    return this.database;
-  }
-}
-
-function openDatabase(factory: IDBFactory | null, name: string): Promise<IDBDatabase> {
-  if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, IndexedDbPreferenceStore.databaseVersion);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(IndexedDbPreferenceStore.objectStoreName)) {
-        request.result.createObjectStore(IndexedDbPreferenceStore.objectStoreName);
-      }
-    };
-    request.onblocked = () => log.warning(TAG, 'Waiting for another tab to close the preferences database');
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 function setOrDelete(

@@ -1,4 +1,6 @@
 import { log } from '../../core/utils/log';
+import { IndexedDbConnection } from '../indexeddb/indexeddb-connection';
+import { completion, request } from '../indexeddb/indexeddb-requests';
 import type { SecureStore } from './secure-store';
 
 const TAG = 'SECURE-STORE';
@@ -26,20 +28,29 @@ export class WebCryptoSecureStore implements SecureStore {
   static readonly defaultDatabaseName = 'korvan_secure_store';
   static readonly databaseVersion = 1;
 
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly connection: IndexedDbConnection;
   private cryptoKey: Promise<CryptoKey> | null = null;
   /** Operations run one at a time, in call order, so a later write always wins. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly factory: IDBFactory | null = typeof indexedDB === 'undefined' ? null : indexedDB,
+    factory: IDBFactory | null = IndexedDbConnection.defaultFactory(),
     private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
-    private readonly databaseName = WebCryptoSecureStore.defaultDatabaseName,
-  ) {}
+    databaseName = WebCryptoSecureStore.defaultDatabaseName,
+  ) {
+    this.connection = new IndexedDbConnection({
+      factory,
+      name: databaseName,
+      version: WebCryptoSecureStore.databaseVersion,
+      objectStores: [KEY_STORE, VALUE_STORE],
+      logTag: TAG,
+      label: 'secure-store',
+    });
+  }
 
   read(key: string): Promise<string | null> {
     return this.serially(async () => {
-      const db = await this.open();
+      const db = await this.connection.open();
       const stored = await request(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key));
       if (stored === undefined) return null;
       const cryptoKey = await this.masterKey();
@@ -88,7 +99,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private async change(storeName: string, apply: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this.open();
+    const db = await this.connection.open();
     const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
     apply(tx.objectStore(storeName));
     await completion(tx);
@@ -106,7 +117,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.open();
+    const db = await this.connection.open();
     const existing = await request(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
     );
@@ -140,22 +151,6 @@ export class WebCryptoSecureStore implements SecureStore {
     if (!this.subtle) throw new Error('Web Crypto is not available');
     return this.subtle;
   }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.database) {
-      this.database = openDatabase(this.factory, this.databaseName).then((db) => {
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        return db;
-      });
-      this.database.catch(() => {
-        this.database = null;
-      });
-    }
-    return this.database;
-  }
 }
 
 function additionalData(key: string): Uint8Array<ArrayBuffer> {
@@ -183,34 +178,4 @@ function isSealedRecord(value: unknown): value is SealedRecord {
     record.iv.length === IV_BYTES &&
     record.data instanceof Uint8Array
   );
-}
-
-function openDatabase(factory: IDBFactory | null, name: string): Promise<IDBDatabase> {
-  if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
-  return new Promise((resolve, reject) => {
-    const open = factory.open(name, WebCryptoSecureStore.databaseVersion);
-    open.onupgradeneeded = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-      if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-    };
-    open.onblocked = () => log.warning(TAG, 'Waiting for another tab to close the secure-store database');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-  });
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }

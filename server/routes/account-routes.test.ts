@@ -1,52 +1,29 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it, vi } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
 /** The server's clock: real time plus whatever a test moves it on by. */
 let shift = 0;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0, now: () => Date.now() + shift });
+const bed = routeTestBed({
+  now: () => Date.now() + shift,
+  reset: () => {
+    shift = 0;
+  },
+  quiet: true,
 });
 
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  shift = 0;
-  server.test.clearFaults();
-  server.test.clearRequests();
-  server.test.outbox.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-interface Answer {
-  status: number;
-  body: unknown;
-}
-
-async function call(
+const call = (
   method: string,
   path: string,
   body?: unknown,
   options: { token?: string; language?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.language) headers['accept-language'] = options.language;
-  const response = await fetch(server.restUrl + path, {
+) =>
+  bed.call(
     method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? null : JSON.parse(text) };
-}
+    path,
+    body,
+    options.token || null,
+    options.language ? { 'accept-language': options.language } : {},
+  );
 
 let serial = 0;
 const freshEmail = () => `person-${++serial}-${Date.now()}@shop.test`;
@@ -63,7 +40,7 @@ const registration = (email: string, fields: Record<string, unknown> = {}) => ({
 });
 
 const count = (sql: string, ...params: unknown[]) =>
-  (server.test.db.prepare(sql).get(...params) as { n: number }).n;
+  (bed.server.test.db.prepare(sql).get(...params) as { n: number }).n;
 
 /** Rows that any account endpoint could create. */
 const accountRows = () => ({
@@ -77,7 +54,7 @@ const accountRows = () => ({
 
 async function registered(email = freshEmail()): Promise<{ email: string; token: string; id: number }> {
   expect((await call('POST', '/register', registration(email))).status).toBe(201);
-  const code = server.test.outbox.latestCode(email, 'verification');
+  const code = bed.server.test.outbox.latestCode(email, 'verification');
   const answer = await call('POST', '/verify-email-registration', { email, otp: code });
   const body = answer.body as { access_token: string; user: { id: number } };
   return { email, token: body.access_token, id: body.user.id };
@@ -92,16 +69,16 @@ describe('registration', () => {
     });
 
     expect(answer).toEqual({ status: 201, body: { message: expect.any(String), email } });
-    const [mail] = server.test.outbox.all;
+    const [mail] = bed.server.test.outbox.all;
     expect(mail).toMatchObject({ kind: 'verification', email });
     expect(mail?.code).toMatch(/^\d{6}$/);
     expect(log).toHaveBeenCalledWith(`📧 [MAIL] verification code for ${email}: ${mail?.code}`);
 
-    const user = server.test.db.prepare('SELECT id, name FROM users WHERE email = ?').get(email) as {
+    const user = bed.server.test.db.prepare('SELECT id, name FROM users WHERE email = ?').get(email) as {
       id: number;
     };
     expect(user).toMatchObject({ name: 'Samir' });
-    const account = server.test.db
+    const account = bed.server.test.db
       .prepare(
         'SELECT password_hash, verified_at, phone, country, business_type FROM user_accounts WHERE user_id = ?',
       )
@@ -109,7 +86,7 @@ describe('registration', () => {
     expect(account).toMatchObject({ verified_at: null, phone: '+9647700000000', country: 'IQ' });
     // Only the scrypt record with its parameters is kept, never the password.
     expect(account.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
-    expect(JSON.stringify(server.test.db.prepare('SELECT * FROM user_accounts').all())).not.toContain(
+    expect(JSON.stringify(bed.server.test.db.prepare('SELECT * FROM user_accounts').all())).not.toContain(
       'password-1',
     );
 
@@ -132,13 +109,13 @@ describe('registration', () => {
   it('replaces the pending details of an unverified e-mail and voids its first code', async () => {
     const email = freshEmail();
     await call('POST', '/register', registration(email));
-    const first = server.test.outbox.latestCode(email);
+    const first = bed.server.test.outbox.latestCode(email);
     await call(
       'POST',
       '/register',
       registration(email, { name: 'Other', shop_name: 'Second', password: 'another-pw' }),
     );
-    const second = server.test.outbox.latestCode(email);
+    const second = bed.server.test.outbox.latestCode(email);
     expect(count('SELECT COUNT(*) AS n FROM users WHERE email = ?', email)).toBe(1);
 
     if (first !== second)
@@ -178,7 +155,7 @@ describe('registration', () => {
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ message: expect.any(String) });
     expect(accountRows()).toEqual(before);
-    expect(server.test.outbox.all).toEqual([]);
+    expect(bed.server.test.outbox.all).toEqual([]);
   });
 
   it('speaks Arabic unless the request asks for English', async () => {
@@ -202,7 +179,7 @@ describe('e-mail codes', () => {
   it('verifies once, answering the token, its type and the user, and audits the sign-in', async () => {
     const email = freshEmail();
     await call('POST', '/register', registration(email));
-    const code = server.test.outbox.latestCode(email) ?? '';
+    const code = bed.server.test.outbox.latestCode(email) ?? '';
     const answer = await call('POST', '/verify-email-registration', { email, otp: code });
     const body = answer.body as { access_token: string; user: { id: number } };
     expect(answer.body).toEqual({
@@ -211,7 +188,7 @@ describe('e-mail codes', () => {
       user: { id: body.user.id, email, name: 'Samir' },
     });
     expect((await call('POST', '/verify-email-registration', { email, otp: code })).status).toBe(422);
-    const audit = server.test.db
+    const audit = bed.server.test.db
       .prepare('SELECT event, auditable_type, old_values, new_values FROM audit_logs WHERE user_id = ?')
       .all(body.user.id);
     expect(audit).toEqual([{ event: 'login', auditable_type: null, old_values: null, new_values: null }]);
@@ -220,7 +197,7 @@ describe('e-mail codes', () => {
   it('voids a code after 5 wrong tries', async () => {
     const email = freshEmail();
     await call('POST', '/register', registration(email));
-    const code = server.test.outbox.latestCode(email) ?? '';
+    const code = bed.server.test.outbox.latestCode(email) ?? '';
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++)
       expect((await call('POST', '/verify-email-registration', { email, otp: wrong })).status).toBe(422);
@@ -230,13 +207,13 @@ describe('e-mail codes', () => {
   it('keeps a code 10 minutes', async () => {
     const email = freshEmail();
     await call('POST', '/register', registration(email));
-    const code = server.test.outbox.latestCode(email) ?? '';
+    const code = bed.server.test.outbox.latestCode(email) ?? '';
     shift = 10 * 60 * 1000 + 1;
     expect((await call('POST', '/verify-email-registration', { email, otp: code })).status).toBe(422);
     shift = 0;
     await call('POST', '/resend-verification-otp', { email });
     shift = 9 * 60 * 1000;
-    await registeredVerify(email, server.test.outbox.latestCode(email) ?? '');
+    await registeredVerify(email, bed.server.test.outbox.latestCode(email) ?? '');
   });
 
   it.each([
@@ -246,7 +223,7 @@ describe('e-mail codes', () => {
   ])('compares codes as six-digit text: %s fails', async (_case, shape) => {
     const email = freshEmail();
     await call('POST', '/register', registration(email));
-    const code = server.test.outbox.latestCode(email) ?? '';
+    const code = bed.server.test.outbox.latestCode(email) ?? '';
     expect((await call('POST', '/verify-email-registration', { email, otp: shape(code) })).status).toBe(422);
   });
 
@@ -254,26 +231,26 @@ describe('e-mail codes', () => {
     const pending = freshEmail();
     await call('POST', '/register', registration(pending));
     const { email: verified } = await registered();
-    server.test.outbox.clear();
+    bed.server.test.outbox.clear();
 
     const answers = await Promise.all(
       [pending, verified, freshEmail()].map((email) => call('POST', '/resend-verification-otp', { email })),
     );
     expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toHaveProperty('size', 1);
     expect(answers[0]?.status).toBe(200);
-    expect(server.test.outbox.all.map((mail) => mail.email)).toEqual([pending]);
+    expect(bed.server.test.outbox.all.map((mail) => mail.email)).toEqual([pending]);
   });
 
   it('sends reset codes only for verified accounts; unknown addresses get the same answer', async () => {
     const pending = freshEmail();
     await call('POST', '/register', registration(pending));
     const { email } = await registered();
-    server.test.outbox.clear();
+    bed.server.test.outbox.clear();
     const answers = await Promise.all(
       [email, pending, freshEmail()].map((address) => call('POST', '/forgot-password', { email: address })),
     );
     expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toHaveProperty('size', 1);
-    expect(server.test.outbox.all.map((mail) => [mail.kind, mail.email])).toEqual([['reset', email]]);
+    expect(bed.server.test.outbox.all.map((mail) => [mail.kind, mail.email])).toEqual([['reset', email]]);
   });
 });
 
@@ -289,7 +266,7 @@ describe('sign-in', () => {
   it('takes passwords byte for byte', async () => {
     const email = freshEmail();
     await call('POST', '/register', registration(email, { password: ' spaced pass ' }));
-    await registeredVerify(email, server.test.outbox.latestCode(email) ?? '');
+    await registeredVerify(email, bed.server.test.outbox.latestCode(email) ?? '');
     expect((await call('POST', '/login', { email, password: 'spaced pass' })).status).toBe(401);
     expect(
       (await call('POST', '/login', { email: ` ${email.toUpperCase()}`, password: ' spaced pass ' })).status,
@@ -299,12 +276,12 @@ describe('sign-in', () => {
   it('refuses the right password of an unverified account with a new code', async () => {
     const email = freshEmail();
     await call('POST', '/register', registration(email));
-    server.test.outbox.clear();
+    bed.server.test.outbox.clear();
     expect(await call('POST', '/login', { email, password: 'password-1' })).toEqual({
       status: 403,
       body: { message: 'account_not_verified' },
     });
-    expect(server.test.outbox.all.map((mail) => mail.kind)).toEqual(['verification']);
+    expect(bed.server.test.outbox.all.map((mail) => mail.kind)).toEqual(['verification']);
     // The wrong password of an unverified account is an ordinary failure.
     expect((await call('POST', '/login', { email, password: 'password-2' })).status).toBe(401);
   });
@@ -339,7 +316,7 @@ describe('sign-in', () => {
       email,
       name: 'Samir',
     });
-    const events = server.test.db
+    const events = bed.server.test.db
       .prepare('SELECT event FROM audit_logs WHERE user_id = ? ORDER BY id')
       .all(id)
       .map((row) => (row as { event: string }).event);
@@ -364,7 +341,7 @@ describe('sign-in', () => {
     const answer = await call('POST', path, body);
     expect(answer).toEqual({ status: 422, body: { message: expect.any(String) } });
     expect(accountRows()).toEqual(before);
-    expect(server.test.outbox.all).toEqual([]);
+    expect(bed.server.test.outbox.all).toEqual([]);
   });
 });
 
@@ -375,7 +352,7 @@ describe('password reset', () => {
       access_token: string;
     };
     await call('POST', '/forgot-password', { email });
-    const code = server.test.outbox.latestCode(email, 'reset') ?? '';
+    const code = bed.server.test.outbox.latestCode(email, 'reset') ?? '';
 
     expect((await call('POST', '/verify-otp', { email, otp: code })).status).toBe(200);
     expect((await call('POST', '/verify-otp', { email, otp: code })).status).toBe(200);
@@ -397,7 +374,7 @@ describe('password reset', () => {
   it('never takes a verification code for a reset', async () => {
     const email = freshEmail();
     await call('POST', '/register', registration(email));
-    const code = server.test.outbox.latestCode(email) ?? '';
+    const code = bed.server.test.outbox.latestCode(email) ?? '';
     expect((await call('POST', '/verify-otp', { email, otp: code })).status).toBe(422);
     expect((await call('POST', '/reset-password', { email, otp: code, password: 'password-2' })).status).toBe(
       422,
@@ -407,9 +384,9 @@ describe('password reset', () => {
   it('leaves everything in place when the write fails after its first insert', async () => {
     const { email } = await registered();
     await call('POST', '/forgot-password', { email });
-    const code = server.test.outbox.latestCode(email, 'reset') ?? '';
+    const code = bed.server.test.outbox.latestCode(email, 'reset') ?? '';
     const before = accountRows();
-    server.test.fault('POST', '/reset-password', 'fail-after-first-insert');
+    bed.server.test.fault('POST', '/reset-password', 'fail-after-first-insert');
     const answer = await call('POST', '/reset-password', { email, otp: code, password: 'brand-new-pw' });
     expect(answer).toEqual({ status: 500, body: { message: 'Server error' } });
     expect(accountRows()).toEqual(before);

@@ -1,35 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
-let user: number;
-let token: string;
+const bed = routeTestBed({ device: 'device-A', signedIn: true });
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  user = server.test.createUser().id;
-  token = server.test.issueToken(user);
-});
-
-async function sync(body: unknown, bearer = token) {
-  const response = await fetch(`${server.restUrl}/cash/sync`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${bearer}`,
-      'x-device-id': 'device-A',
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const sync = (body: unknown, bearer = bed.token) =>
+  bed.call<Record<string, unknown>>('POST', '/cash/sync', body, bearer);
 
 const cash = (
   localId: number,
@@ -47,17 +22,22 @@ const cash = (
   transaction_date: date,
 });
 
-const drawers = (id = user) =>
+const drawers = (id = bed.user) =>
   Object.fromEntries(
     (
-      server.test.db.prepare('SELECT currency_code, balance FROM cash_drawers WHERE user_id = ?').all(id) as {
+      bed.server.test.db
+        .prepare('SELECT currency_code, balance FROM cash_drawers WHERE user_id = ?')
+        .all(id) as {
         currency_code: string;
         balance: number;
       }[]
     ).map((d) => [d.currency_code, d.balance]),
   );
 const stored = () =>
-  server.test.db.prepare('SELECT COUNT(*) FROM cash_transactions WHERE user_id = ?').pluck().get(user);
+  bed.server.test.db
+    .prepare('SELECT COUNT(*) FROM cash_transactions WHERE user_id = ?')
+    .pluck()
+    .get(bed.user);
 
 describe('POST /cash/sync', () => {
   it.each([
@@ -121,7 +101,7 @@ describe('POST /cash/sync', () => {
 
   it('sends cash_synced with the derived drawers and the new transactions, and records the changes', async () => {
     await sync({ drawers: [{ currency_code: 'USD', balance: 99 }], transactions: [cash(1, 'sale_in', 12)] });
-    const event = server.test.events.filter((e) => e.channel === `private-shop.${user}`).at(-1);
+    const event = bed.server.test.events.filter((e) => e.channel === `private-shop.${bed.user}`).at(-1);
     expect(event?.data).toMatchObject({
       updateType: 'cash_synced',
       senderDeviceId: 'device-A',
@@ -141,9 +121,9 @@ describe('POST /cash/sync', () => {
         ],
       },
     });
-    const entities = server.test.db
+    const entities = bed.server.test.db
       .prepare('SELECT entity, entity_key FROM change_log WHERE user_id = ? ORDER BY id')
-      .all(user);
+      .all(bed.user);
     expect(entities).toEqual([
       { entity: 'cash_transactions', entity_key: expect.any(String) },
       { entity: 'cash_drawers', entity_key: 'USD' },
@@ -162,15 +142,15 @@ describe('POST /cash/sync', () => {
   });
 
   it('keeps each user’s drawers apart, and an employee of another shop is stored as null', async () => {
-    const other = server.test.createUser().id;
+    const other = bed.server.test.createUser().id;
     await sync(
       { drawers: [], transactions: [{ ...cash(1, 'sale_in', 10), employee_id: 1 }] },
-      server.test.issueToken(other),
+      bed.server.test.issueToken(other),
     );
     expect(drawers(other)).toEqual({ USD: 10 });
     expect(drawers()).toEqual({});
     expect(
-      server.test.db
+      bed.server.test.db
         .prepare('SELECT employee_id FROM cash_transactions WHERE user_id = ?')
         .pluck()
         .get(other),

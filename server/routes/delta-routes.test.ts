@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
 /** The stand-in's clock, frozen unless a test moves it: stamps still never repeat. */
 let now = Date.parse('2026-01-05T07:00:00.000Z');
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0, now: () => now });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const bed = routeTestBed({ now: () => now, device: 'device-a' });
+const { shop } = bed;
+const call = (method: string, path: string, token: string | null, body?: unknown) =>
+  bed.call(method, path, body, token);
+const ok = (method: string, path: string, token: string, body?: unknown) => bed.ok(method, path, body, token);
 
 interface Delta {
   success: boolean;
@@ -19,39 +15,10 @@ interface Delta {
   data: Record<string, unknown> & { deleted_records: Record<string, number[]> };
 }
 
-async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-device-id': 'device-a' };
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(server.restUrl + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: (text === '' ? null : JSON.parse(text)) as unknown };
-}
-
-async function ok(
-  method: string,
-  path: string,
-  token: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const answer = await call(method, path, token, body);
-  if (answer.status >= 300)
-    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return answer.body as Record<string, unknown>;
-}
-
 async function delta(token: string, since: string): Promise<Delta> {
   const answer = await call('GET', `/sync/delta?since=${encodeURIComponent(since)}`, token);
   expect(answer.status).toBe(200);
   return answer.body as Delta;
-}
-
-function shop(): { id: number; token: string } {
-  const user = server.test.createUser();
-  return { id: user.id, token: server.test.issueToken(user.id) };
 }
 
 const epoch = '1970-01-01T00:00:00.000Z';
@@ -231,7 +198,7 @@ describe('GET "/sync/delta"', () => {
 
   it('answers the first delta of a bulk-seeded shop with every row', async () => {
     const { id, token } = shop();
-    const counts = server.test.bulkSeed(id, {
+    const counts = bed.server.test.bulkSeed(id, {
       products: 30,
       compositeShare: 0.2,
       modifierShare: 0.3,

@@ -1,47 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
-
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
-});
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
 const DEVICE = 'device-7';
+const bed = routeTestBed({ device: DEVICE });
+const { shop } = bed;
 
-async function call(method: string, path: string, token: string, body?: unknown) {
-  const response = await fetch(server.restUrl + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-device-id': DEVICE },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>),
-  };
-}
-
-function shop(): { id: number; token: string } {
-  const user = server.test.createUser();
-  return { id: user.id, token: server.test.issueToken(user.id) };
-}
+const call = (method: string, path: string, token: string, body?: unknown) =>
+  bed.call<Record<string, unknown> | null>(method, path, body, token);
 
 const changes = (userId: number) =>
-  server.test.db
+  bed.server.test.db
     .prepare('SELECT entity, entity_key AS key, op, device_id FROM change_log WHERE user_id = ? ORDER BY id')
     .all(userId) as { entity: string; key: string; op: string; device_id: string | null }[];
 const eventsOf = (userId: number) =>
-  server.test.events
+  bed.server.test.events
     .filter((event) => event.channel === `private-shop.${userId}`)
     .map((event) => ({
       type: event.data.updateType,
@@ -251,10 +223,10 @@ describe('entity endpoints', () => {
     const { id: userId, token } = shop();
     const other = shop();
     const id = (await call('POST', '/customers', token, { name: 'Salma', phone: null, balance: 5 })).body?.id;
-    const before = server.test.db.prepare('SELECT * FROM customers WHERE id = ?').get(id);
+    const before = bed.server.test.db.prepare('SELECT * FROM customers WHERE id = ?').get(id);
     expect((await call('PUT', `/customers/${id}`, other.token, { name: 'X', balance: 0 })).status).toBe(404);
     expect((await call('DELETE', `/customers/${id}`, other.token)).status).toBe(404);
-    expect(server.test.db.prepare('SELECT * FROM customers WHERE id = ?').get(id)).toEqual(before);
+    expect(bed.server.test.db.prepare('SELECT * FROM customers WHERE id = ?').get(id)).toEqual(before);
     expect(changes(userId)).toHaveLength(1);
     expect(changes(other.id)).toEqual([]);
   });
@@ -280,7 +252,9 @@ describe('payment endpoints', () => {
         amount: 20,
         payment_date: '2025-02-01T12:00:00.000',
       });
-      expect(server.test.db.prepare(`SELECT balance FROM ${path.slice(1)} WHERE id = ?`).get(owner)).toEqual({
+      expect(
+        bed.server.test.db.prepare(`SELECT balance FROM ${path.slice(1)} WHERE id = ?`).get(owner),
+      ).toEqual({
         balance: 50,
       });
       expect(changes(userId).at(-1)).toMatchObject({ entity, key: String(answer.body?.id), op: 'upsert' });
@@ -302,7 +276,9 @@ describe('payment endpoints', () => {
     });
     expect(answer.status).toBe(404);
     expect(
-      server.test.db.prepare('SELECT COUNT(*) AS n FROM customer_payments WHERE customer_id = ?').get(owner),
+      bed.server.test.db
+        .prepare('SELECT COUNT(*) AS n FROM customer_payments WHERE customer_id = ?')
+        .get(owner),
     ).toEqual({
       n: 0,
     });
@@ -389,7 +365,7 @@ describe('partnership record endpoints', () => {
       (await call('DELETE', `/partnership/record-item/${theirs.body?.item_id}`, mine.token)).status,
     ).toBe(404);
     expect(
-      server.test.db
+      bed.server.test.db
         .prepare('SELECT COUNT(*) AS n FROM partnership_record_items WHERE id = ?')
         .get(theirs.body?.item_id),
     ).toEqual({ n: 1 });

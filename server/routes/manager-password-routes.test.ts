@@ -1,55 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
 let shift = 0;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0, now: () => Date.now() + shift });
+const bed = routeTestBed({
+  now: () => Date.now() + shift,
+  reset: () => {
+    shift = 0;
+  },
 });
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  shift = 0;
-  server.test.clearFaults();
-  server.test.clearRequests();
-});
-
-async function call(
-  method: string,
-  path: string,
-  body: unknown,
-  token: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; body: unknown; type: string | null }> {
-  const response = await fetch(server.restUrl + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text === '' ? null : JSON.parse(text),
-    type: response.headers.get('content-type'),
-  };
-}
-
-function shop(): { id: number; token: string } {
-  const user = server.test.createUser();
-  return { id: user.id, token: server.test.issueToken(user.id) };
-}
+const { typedCall: call, shop } = bed;
 
 /** What a rejected write must leave alone. */
 const trail = (userId: number) => ({
-  profile: server.test.db.prepare('SELECT * FROM shop_profiles WHERE user_id = ?').all(userId),
-  rates: server.test.db.prepare('SELECT * FROM shop_exchange_rates WHERE user_id = ?').all(userId),
-  changes: server.test.db.prepare('SELECT COUNT(*) AS n FROM change_log WHERE user_id = ?').get(userId),
-  audit: server.test.db.prepare('SELECT COUNT(*) AS n FROM audit_logs WHERE user_id = ?').get(userId),
-  events: server.test.events.length,
+  profile: bed.server.test.db.prepare('SELECT * FROM shop_profiles WHERE user_id = ?').all(userId),
+  rates: bed.server.test.db.prepare('SELECT * FROM shop_exchange_rates WHERE user_id = ?').all(userId),
+  changes: bed.server.test.db.prepare('SELECT COUNT(*) AS n FROM change_log WHERE user_id = ?').get(userId),
+  audit: bed.server.test.db.prepare('SELECT COUNT(*) AS n FROM audit_logs WHERE user_id = ?').get(userId),
+  events: bed.server.test.events.length,
 });
 
 describe('manager password', () => {
@@ -71,13 +38,13 @@ describe('manager password', () => {
         false,
       );
 
-    const stored = server.test.db
+    const stored = bed.server.test.db
       .prepare('SELECT password_hash FROM manager_passwords WHERE user_id = ?')
       .get(id) as {
       password_hash: string;
     };
     expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
-    const event = server.test.events.at(-1);
+    const event = bed.server.test.events.at(-1);
     expect(event?.data).toMatchObject({
       updateType: 'profile_updated',
       payload: { id, has_manager_password: true },
@@ -103,8 +70,8 @@ describe('manager password', () => {
     ).toBe(200);
 
     // A sign-in just now (the dialog's reset) is enough without the old password.
-    const user = server.test.createUser();
-    const fresh = server.test.issueToken(user.id);
+    const user = bed.server.test.createUser();
+    const fresh = bed.server.test.issueToken(user.id);
     await call('POST', '/rpc/set_manager_password', { p_password: '1111' }, fresh);
     expect((await call('POST', '/rpc/set_manager_password', { p_password: '2222' }, fresh)).status).toBe(200);
     expect((await call('POST', '/rpc/verify_manager_password', { p_password: '2222' }, fresh)).body).toBe(

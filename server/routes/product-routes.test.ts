@@ -1,41 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
-let user: number;
-let token: string;
+const bed = routeTestBed({ signedIn: true });
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  user = server.test.createUser().id;
-  token = server.test.issueToken(user);
-});
-
-async function call(method: string, path: string, body?: unknown, bearer = token, deviceId = 'device-A') {
-  const response = await fetch(`${server.restUrl}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${bearer}`,
-      'x-device-id': deviceId,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>),
-  };
-}
+const call = (method: string, path: string, body?: unknown, bearer = bed.token, deviceId = 'device-A') =>
+  bed.call<Record<string, unknown> | null>(method, path, body, bearer, { 'x-device-id': deviceId });
 
 const productBody = (extra: Record<string, unknown> = {}) => ({
   name: 'Tea',
@@ -60,13 +29,15 @@ const productBody = (extra: Record<string, unknown> = {}) => ({
 const create = async (extra: Record<string, unknown> = {}) =>
   (await call('POST', '/products', productBody(extra))).body as Record<string, unknown>;
 const changes = () =>
-  server.test.db
+  bed.server.test.db
     .prepare(
       "SELECT entity, entity_key AS key, op, device_id FROM change_log WHERE user_id = ? AND entity = 'products' ORDER BY id",
     )
-    .all(user);
+    .all(bed.user);
 const eventsOf = (type: string) =>
-  server.test.events.filter((e) => e.channel === `private-shop.${user}` && e.data.updateType === type);
+  bed.server.test.events.filter(
+    (e) => e.channel === `private-shop.${bed.user}` && e.data.updateType === type,
+  );
 
 describe('POST /products', () => {
   it('answers the product object with its lists; a standard product starts with no stock of its own', async () => {
@@ -134,9 +105,9 @@ describe('POST /products', () => {
   });
 
   it('stores links that name no row of the user as null', async () => {
-    const otherUser = server.test.createUser().id;
-    const foreign = (await call('POST', '/products', productBody(), server.test.issueToken(otherUser))).body
-      ?.id;
+    const otherUser = bed.server.test.createUser().id;
+    const foreign = (await call('POST', '/products', productBody(), bed.server.test.issueToken(otherUser)))
+      .body?.id;
     const answer = await create({
       parent_id: foreign,
       partner_id: 5,
@@ -159,27 +130,30 @@ describe('POST /products', () => {
     ['an unknown product type', { product_type: 'bundle' }],
     ['components that are no list', { product_components: {} }],
   ])('refuses %s with 422 and stores nothing', async (_name, extra) => {
-    const before = server.test.db.prepare('SELECT COUNT(*) FROM products').pluck().get();
+    const before = bed.server.test.db.prepare('SELECT COUNT(*) FROM products').pluck().get();
     const answer = await call('POST', '/products', productBody(extra));
     expect(answer.status).toBe(422);
     expect(typeof answer.body?.message).toBe('string');
-    expect(server.test.db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(before);
+    expect(bed.server.test.db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(before);
   });
 
   it('a create whose answer was lost is answered again, also when the retry carries another stock figure', async () => {
-    server.test.planFaults({ seed: 1, share: 1, paths: ['/products'], kinds: ['drop-after'] });
+    bed.server.test.planFaults({ seed: 1, share: 1, paths: ['/products'], kinds: ['drop-after'] });
     const lost = await call('POST', '/products', productBody({ name: 'Once' })).catch(() => null);
     expect(lost).toBeNull();
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     const retry = await call('POST', '/products', productBody({ name: 'Once', quantity: 7 }));
     expect(
-      server.test.db
+      bed.server.test.db
         .prepare("SELECT COUNT(*) FROM products WHERE user_id = ? AND name = 'Once'")
         .pluck()
-        .get(user),
+        .get(bed.user),
     ).toBe(1);
     expect(retry.body?.id).toBe(
-      server.test.db.prepare("SELECT id FROM products WHERE user_id = ? AND name = 'Once'").pluck().get(user),
+      bed.server.test.db
+        .prepare("SELECT id FROM products WHERE user_id = ? AND name = 'Once'")
+        .pluck()
+        .get(bed.user),
     );
   });
 });
@@ -245,7 +219,7 @@ describe('PUT and DELETE /products/{sid}', () => {
     ['DELETE', undefined],
   ])('%s of another user’s product answers 404 and changes nothing', async (method, body) => {
     const product = await create();
-    const other = server.test.issueToken(server.test.createUser().id);
+    const other = bed.server.test.issueToken(bed.server.test.createUser().id);
     const answer = await call(method, `/products/${product.id}`, body, other);
     expect(answer).toEqual({ status: 404, body: { message: expect.any(String) } });
     expect(
@@ -256,9 +230,9 @@ describe('PUT and DELETE /products/{sid}', () => {
 
 describe('test hooks', () => {
   it('setNextId gives the next row the chosen id and refuses an id already used', async () => {
-    server.test.setNextId('products', 5000);
+    bed.server.test.setNextId('products', 5000);
     expect((await create()).id).toBe(5000);
-    expect(() => server.test.setNextId('products', 10)).toThrow(/already used/);
-    expect(() => server.test.setNextId('users; DROP TABLE products', 1)).toThrow(/not a table/);
+    expect(() => bed.server.test.setNextId('products', 10)).toThrow(/already used/);
+    expect(() => bed.server.test.setNextId('users; DROP TABLE products', 1)).toThrow(/not a table/);
   });
 });

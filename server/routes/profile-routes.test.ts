@@ -1,57 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
-let shift = 0;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0, now: () => Date.now() + shift });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  shift = 0;
-  server.test.clearFaults();
-  server.test.clearRequests();
-});
-
-async function call(
-  method: string,
-  path: string,
-  body: unknown,
-  token: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; body: unknown; type: string | null }> {
-  const response = await fetch(server.restUrl + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text === '' ? null : JSON.parse(text),
-    type: response.headers.get('content-type'),
-  };
-}
-
-function shop(): { id: number; token: string } {
-  const user = server.test.createUser();
-  return { id: user.id, token: server.test.issueToken(user.id) };
-}
+const bed = routeTestBed();
+const { typedCall: call, shop } = bed;
 
 const profileOf = async (token: string) => (await call('GET', '/profiles', undefined, token)).body;
 
 /** What a rejected write must leave alone. */
 const trail = (userId: number) => ({
-  profile: server.test.db.prepare('SELECT * FROM shop_profiles WHERE user_id = ?').all(userId),
-  rates: server.test.db.prepare('SELECT * FROM shop_exchange_rates WHERE user_id = ?').all(userId),
-  changes: server.test.db.prepare('SELECT COUNT(*) AS n FROM change_log WHERE user_id = ?').get(userId),
-  audit: server.test.db.prepare('SELECT COUNT(*) AS n FROM audit_logs WHERE user_id = ?').get(userId),
-  events: server.test.events.length,
+  profile: bed.server.test.db.prepare('SELECT * FROM shop_profiles WHERE user_id = ?').all(userId),
+  rates: bed.server.test.db.prepare('SELECT * FROM shop_exchange_rates WHERE user_id = ?').all(userId),
+  changes: bed.server.test.db.prepare('SELECT COUNT(*) AS n FROM change_log WHERE user_id = ?').get(userId),
+  audit: bed.server.test.db.prepare('SELECT COUNT(*) AS n FROM audit_logs WHERE user_id = ?').get(userId),
+  events: bed.server.test.events.length,
 });
 
 describe('GET "/profiles"', () => {
@@ -77,7 +38,7 @@ describe('POST "/profiles"', () => {
     const { id, token } = shop();
     await call('POST', '/profiles', { shop_name: 'Old', city: 'Basra', taxes: [{ name: 'vat' }] }, token);
     const changesBefore = (trail(id).changes as { n: number }).n;
-    const eventsBefore = server.test.events.length;
+    const eventsBefore = bed.server.test.events.length;
 
     const answer = await call(
       'POST',
@@ -116,13 +77,13 @@ describe('POST "/profiles"', () => {
     expect(answer).toMatchObject({ status: 200, body: { success: true, data: expected } });
     expect(await profileOf(token)).toEqual(expected);
 
-    const changes = server.test.db
+    const changes = bed.server.test.db
       .prepare('SELECT entity, entity_key, op, device_id FROM change_log WHERE user_id = ? ORDER BY id')
       .all(id);
     expect(changes.slice(changesBefore)).toEqual([
       { entity: 'profile', entity_key: String(id), op: 'upsert', device_id: 'device-A' },
     ]);
-    expect(server.test.events.slice(eventsBefore)).toEqual([
+    expect(bed.server.test.events.slice(eventsBefore)).toEqual([
       {
         channel: `private-shop.${id}`,
         event: 'shop.updated',
@@ -130,7 +91,7 @@ describe('POST "/profiles"', () => {
         reached: 0,
       },
     ]);
-    const audit = server.test.db
+    const audit = bed.server.test.db
       .prepare(
         'SELECT event, auditable_type, auditable_id, old_values, new_values FROM audit_logs WHERE user_id = ? ORDER BY id DESC',
       )
@@ -232,7 +193,7 @@ describe('POST "/profiles"', () => {
     const { id, token } = shop();
     await call('POST', '/profiles', { shop_name: 'Kept' }, token);
     const before = trail(id);
-    server.test.fault('POST', '/profiles', 'fail-after-first-insert');
+    bed.server.test.fault('POST', '/profiles', 'fail-after-first-insert');
     expect((await call('POST', '/profiles', { shop_name: 'Lost' }, token)).status).toBe(500);
     expect(trail(id)).toEqual(before);
   });

@@ -1,53 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.test.clearFaults();
-});
-
-interface Answer {
-  status: number;
-  body: unknown;
-}
-
-async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-device-id': 'device-a' };
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(server.restUrl + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? null : JSON.parse(text) };
-}
-
-async function ok(
-  method: string,
-  path: string,
-  token: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const answer = await call(method, path, token, body);
-  if (answer.status >= 300)
-    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return answer.body as Record<string, unknown>;
-}
-
-function shop(): { id: number; token: string } {
-  const user = server.test.createUser();
-  return { id: user.id, token: server.test.issueToken(user.id) };
-}
+const bed = routeTestBed({ device: 'device-a' });
+const { shop } = bed;
+const call = (method: string, path: string, token: string | null, body?: unknown) =>
+  bed.call(method, path, body, token);
+const ok = (method: string, path: string, token: string, body?: unknown) => bed.ok(method, path, body, token);
 
 /** A shop with a little of everything, written through the write endpoints. */
 async function fillShop(token: string) {
@@ -318,7 +276,7 @@ describe('the full-pull reads', () => {
 
   it('pages by id, with an empty page past the last and a last page of at least 1', async () => {
     const { id, token } = shop();
-    server.test.bulkSeed(id, { products: 5 });
+    bed.server.test.bulkSeed(id, { products: 5 });
     const page = async (k: number) =>
       (await call('GET', `/products?sync=1&per_page=2&page=${k}`, token)).body as {
         data: { id: number }[];

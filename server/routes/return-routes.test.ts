@@ -1,41 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.test.clearFaults();
-  server.test.stopFaultPlan();
-  server.test.clearRequests();
-});
+const bed = routeTestBed({ device: 'device-r' });
 
 const RETURN_PATH = '/rpc/process_return';
 let invoices = 0;
 
-async function call(method: string, path: string, token: string, body?: unknown) {
-  const response = await fetch(server.restUrl + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${token}`,
-      'x-device-id': 'device-r',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>),
-  };
-}
+const call = (method: string, path: string, token: string, body?: unknown) =>
+  bed.call<Record<string, unknown> | null>(method, path, body, token);
 
 interface Shop {
   id: number;
@@ -45,8 +17,7 @@ interface Shop {
 
 /** A shop with one product (cost 1) holding 20 in stock. */
 async function shop(): Promise<Shop> {
-  const user = server.test.createUser();
-  const token = server.test.issueToken(user.id);
+  const { id, token } = bed.shop();
   const product = (await call('POST', '/products', token, { name: 'Tea', cost_price: 1, selling_price: 2.5 }))
     .body?.id as number;
   await call('POST', '/inventory/movements/sync', token, {
@@ -62,7 +33,7 @@ async function shop(): Promise<Shop> {
       },
     ],
   });
-  return { id: user.id, token, product };
+  return { id, token, product };
 }
 
 interface SaleOptions {
@@ -106,15 +77,18 @@ async function sale(s: Shop, options: SaleOptions = {}): Promise<{ sale: number;
 }
 
 const saleRow = (id: number) =>
-  server.test.db
+  bed.server.test.db
     .prepare(
       'SELECT s.total_price, s.total_profit, s.discount_amount, s.tax_amount, s.payment_status, s.has_returns, ' +
         'i.returned_quantity, i.carried FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE s.id = ?',
     )
     .get(id) as Record<string, number | string>;
 const stockOf = (product: number) =>
-  (server.test.db.prepare('SELECT quantity FROM products WHERE id = ?').get(product) as { quantity: number })
-    .quantity;
+  (
+    bed.server.test.db.prepare('SELECT quantity FROM products WHERE id = ?').get(product) as {
+      quantity: number;
+    }
+  ).quantity;
 
 function body(
   ids: { sale?: number | null; line?: number | null; product?: number | null },
@@ -141,7 +115,7 @@ describe('the return procedure', () => {
   it('applies a return as the device did and publishes the sale and the product', async () => {
     const s = await shop();
     const { sale: saleId, line } = await sale(s);
-    const eventsBefore = server.test.events.length;
+    const eventsBefore = bed.server.test.events.length;
     const answer = await call('POST', RETURN_PATH, s.token, body({ line, sale: saleId }, returnOf(1, 2.5)));
     expect(answer).toEqual({ status: 200, body: { success: true } });
     expect(saleRow(saleId)).toMatchObject({
@@ -151,9 +125,9 @@ describe('the return procedure', () => {
       has_returns: 1,
     });
     expect(stockOf(s.product)).toBe(18);
-    const published = server.test.events.slice(eventsBefore).map((event) => event.data.updateType);
+    const published = bed.server.test.events.slice(eventsBefore).map((event) => event.data.updateType);
     expect(published).toEqual(['sale_returned', 'product_updated']);
-    const changes = server.test.db
+    const changes = bed.server.test.db
       .prepare('SELECT entity FROM change_log WHERE user_id = ? ORDER BY id DESC LIMIT 2')
       .all(s.id);
     expect(changes).toEqual([{ entity: 'products' }, { entity: 'sales' }]);
@@ -165,10 +139,10 @@ describe('the return procedure', () => {
     expect(saleRow(saleId)).toMatchObject({ carried: 1, returned_quantity: 1, total_price: 7.5 });
     expect(stockOf(s.product)).toBe(17);
 
-    const eventsBefore = server.test.events.length;
+    const eventsBefore = bed.server.test.events.length;
     await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(1, 2.5)));
     expect(saleRow(saleId)).toMatchObject({ carried: 0, returned_quantity: 1, total_price: 7.5 });
-    expect(server.test.events.length).toBe(eventsBefore);
+    expect(bed.server.test.events.length).toBe(eventsBefore);
 
     await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(1, 2.5)));
     expect(saleRow(saleId)).toMatchObject({ carried: 0, returned_quantity: 2, total_price: 5 });
@@ -210,7 +184,7 @@ describe('the return procedure', () => {
     const { sale: saleId, line } = await sale(s, { customerId: customer, status: 'unpaid', tendered: 0 });
     await call('POST', RETURN_PATH, s.token, body({ line }, returnOf(deduction / 2.5, deduction, true)));
     expect(saleRow(saleId)).toMatchObject({ payment_status: status });
-    expect(server.test.db.prepare('SELECT balance FROM customers WHERE id = ?').get(customer)).toEqual({
+    expect(bed.server.test.db.prepare('SELECT balance FROM customers WHERE id = ?').get(customer)).toEqual({
       balance: 7.5,
     });
   });
@@ -254,11 +228,11 @@ describe('the return procedure', () => {
   it('a retry of a return whose answer was lost gets the first answer and applies nothing, even with more ids filled', async () => {
     const s = await shop();
     const { sale: saleId, line } = await sale(s);
-    server.test.planFaults({ seed: 2, share: 1, paths: [RETURN_PATH], kinds: ['drop-after'] });
+    bed.server.test.planFaults({ seed: 2, share: 1, paths: [RETURN_PATH], kinds: ['drop-after'] });
     await expect(
       call('POST', RETURN_PATH, s.token, body({ sale: saleId, product: s.product }, returnOf(1, 2.5))),
     ).rejects.toThrow();
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     expect(saleRow(saleId)).toMatchObject({ returned_quantity: 1 });
     const retry = await call(
       'POST',

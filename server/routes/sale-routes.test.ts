@@ -1,48 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
-let user: number;
-let token: string;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  user = server.test.createUser().id;
-  token = server.test.issueToken(user);
-});
+const bed = routeTestBed({ device: 'device-A', signedIn: true });
 
 const salePath = '/rpc/create_sale_and_update_inventory';
 
-async function call(method: string, path: string, body?: unknown, bearer = token) {
-  const response = await fetch(`${server.restUrl}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${bearer}`,
-      'x-device-id': 'device-A',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>),
-  };
-}
+const call = (method: string, path: string, body?: unknown, bearer = bed.token) =>
+  bed.call<Record<string, unknown> | null>(method, path, body, bearer);
 
 /** A product of the user with `stock` booked by an opening movement. */
 async function product(
   name: string,
   stock: number,
   extra: Record<string, unknown> = {},
-  bearer = token,
+  bearer = bed.token,
 ): Promise<number> {
   const created = await call(
     'POST',
@@ -74,7 +45,7 @@ async function product(
 }
 
 const stockOf = (id: number) =>
-  server.test.db.prepare('SELECT quantity FROM products WHERE id = ?').pluck().get(id);
+  bed.server.test.db.prepare('SELECT quantity FROM products WHERE id = ?').pluck().get(id);
 
 type Line = {
   product_id: number;
@@ -176,26 +147,26 @@ describe('the sale procedure', () => {
       ['Ice', null, '2026-01-05T10:00:00.000'],
     ]);
     expect([stockOf(tea), stockOf(rice)]).toEqual([8, 9]);
-    const events = server.test.events.filter((e) => e.channel === `private-shop.${user}`).slice(-3);
+    const events = bed.server.test.events.filter((e) => e.channel === `private-shop.${bed.user}`).slice(-3);
     expect(events.map((e) => e.data.updateType)).toEqual([
       'sale_created',
       'product_updated',
       'product_updated',
     ]);
     expect(events[0]?.data.payload).toEqual(sale);
-    const logged = server.test.db
+    const logged = bed.server.test.db
       .prepare(
         "SELECT entity, entity_key FROM change_log WHERE user_id = ? AND entity IN ('sales', 'products') ORDER BY id DESC LIMIT 3",
       )
-      .all(user);
+      .all(bed.user);
     expect(logged).toEqual(expect.arrayContaining([{ entity: 'sales', entity_key: String(sale.id) }]));
   });
 
   it('refuses a line that names another user’s product with 422 and stores nothing', async () => {
     const mine = await product('Tea', 5);
-    const otherToken = server.test.issueToken(server.test.createUser().id);
+    const otherToken = bed.server.test.issueToken(bed.server.test.createUser().id);
     const theirs = await product('Theirs', 5, {}, otherToken);
-    const before = server.test.db
+    const before = bed.server.test.db
       .prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM stock_bookings)')
       .pluck()
       .get();
@@ -209,7 +180,7 @@ describe('the sale procedure', () => {
     );
     expect(answer).toEqual({ status: 422, body: { message: expect.any(String) } });
     expect(
-      server.test.db
+      bed.server.test.db
         .prepare('SELECT (SELECT COUNT(*) FROM sales) + (SELECT COUNT(*) FROM stock_bookings)')
         .pluck()
         .get(),
@@ -231,7 +202,7 @@ describe('the sale procedure', () => {
     );
     // 3 - 5 gives 0 (as on the device), then 2 come back.
     expect(stockOf(tea)).toBe(2);
-    const line = server.test.db
+    const line = bed.server.test.db
       .prepare('SELECT returned_quantity, carried FROM sale_items WHERE sale_id = ?')
       .get(answer.body?.id);
     expect(line).toEqual({ returned_quantity: 2, carried: 2 });
@@ -292,9 +263,11 @@ describe('the sale procedure', () => {
     expect(returned.body).toMatchObject({ total_price: 2, has_returns: true });
     expect(stockOf(tea)).toBe(9);
     expect(
-      server.test.db.prepare('SELECT carried FROM sale_items WHERE id = ?').pluck().get(items[0]?.id),
+      bed.server.test.db.prepare('SELECT carried FROM sale_items WHERE id = ?').pluck().get(items[0]?.id),
     ).toBe(1);
-    expect(server.test.db.prepare('SELECT COUNT(*) FROM sales WHERE user_id = ?').pluck().get(user)).toBe(1);
+    expect(
+      bed.server.test.db.prepare('SELECT COUNT(*) FROM sales WHERE user_id = ?').pluck().get(bed.user),
+    ).toBe(1);
 
     // Another creation time is another sale.
     await call(
@@ -302,7 +275,9 @@ describe('the sale procedure', () => {
       salePath,
       saleBody([{ product_id: tea, quantity: 1 }], { p_created_at: '2026-01-05T10:00:01.000' }),
     );
-    expect(server.test.db.prepare('SELECT COUNT(*) FROM sales WHERE user_id = ?').pluck().get(user)).toBe(2);
+    expect(
+      bed.server.test.db.prepare('SELECT COUNT(*) FROM sales WHERE user_id = ?').pluck().get(bed.user),
+    ).toBe(2);
   });
 
   it.each<[string, (tea: number) => Record<string, unknown>]>([

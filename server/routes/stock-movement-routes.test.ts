@@ -1,46 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
-let user: number;
-let token: string;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  user = server.test.createUser().id;
-  token = server.test.issueToken(user);
-});
+const bed = routeTestBed({ device: 'device-A', signedIn: true });
 
 const movementPath = '/inventory/movements/sync';
 const salePath = '/rpc/create_sale_and_update_inventory';
 
-async function call(path: string, body: unknown, bearer = token) {
-  const response = await fetch(`${server.restUrl}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${bearer}`,
-      'x-device-id': 'device-A',
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const call = (path: string, body: unknown, bearer = bed.token) =>
+  bed.call<Record<string, unknown>>('POST', path, body, bearer);
 
-async function newProduct(extra: Record<string, unknown> = {}, bearer = token): Promise<number> {
+async function newProduct(extra: Record<string, unknown> = {}, bearer = bed.token): Promise<number> {
   return (await call('/products', { name: 'Tea', cost_price: 1, selling_price: 2, ...extra }, bearer)).body
     .id as number;
 }
 
 const stockOf = (id: number) =>
-  server.test.db.prepare('SELECT quantity FROM products WHERE id = ?').pluck().get(id);
+  bed.server.test.db.prepare('SELECT quantity FROM products WHERE id = ?').pluck().get(id);
 
 const movement = (
   localId: number,
@@ -103,7 +78,7 @@ describe('POST /inventory/movements/sync', () => {
 
   it('leaves out movements of products that are not the user’s, and stores the reference as sent', async () => {
     const tea = await newProduct();
-    const theirs = await newProduct({}, server.test.issueToken(server.test.createUser().id));
+    const theirs = await newProduct({}, bed.server.test.issueToken(bed.server.test.createUser().id));
     const answer = await call(movementPath, {
       movements: [
         movement(1, theirs, 'initial_stock', 10, '2026-01-05T09:00:00.000'),
@@ -113,13 +88,13 @@ describe('POST /inventory/movements/sync', () => {
     expect((answer.body.synced as { local_id: number }[]).map((e) => e.local_id)).toEqual([2]);
     expect(stockOf(theirs)).toBe(0);
     expect(
-      server.test.db
+      bed.server.test.db
         .prepare('SELECT reference_id FROM inventory_movements WHERE product_id = ?')
         .pluck()
         .all(tea),
     ).toEqual([55]);
-    const event = server.test.events
-      .filter((e) => e.channel === `private-shop.${user}` && e.data.updateType === 'inventory_synced')
+    const event = bed.server.test.events
+      .filter((e) => e.channel === `private-shop.${bed.user}` && e.data.updateType === 'inventory_synced')
       .at(-1);
     expect(event?.data.payload).toEqual([
       expect.objectContaining({ local_id: 2, product_id: tea, reference_id: 55 }),

@@ -1,47 +1,43 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routeTestBed } from '../route-test-bed';
 
-let server: StandInServer;
 let now: number;
-
-beforeEach(async () => {
-  now = Date.UTC(2026, 11, 21, 10, 0, 0);
-  server = await startStandInServer({ restPort: 0, wsPort: 0, now: () => now });
+const bed = routeTestBed({
+  fresh: true,
+  now: () => now,
+  reset: () => {
+    now = Date.UTC(2026, 11, 21, 10, 0, 0);
+  },
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
-async function call(
+const call = (
   path: string,
   options: { token?: string; method?: string; body?: unknown; language?: string } = {},
-) {
-  const response = await fetch(`${server.restUrl}${path}`, {
-    method: options.method ?? 'GET',
-    headers: {
-      'content-type': 'application/json',
-      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-      ...(options.language ? { 'accept-language': options.language } : {}),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+) =>
+  bed.call<Record<string, unknown>>(
+    options.method ?? 'GET',
+    path,
+    options.body,
+    options.token || null,
+    options.language ? { 'accept-language': options.language } : {},
+  );
 
 function signIn(id?: number): string {
-  return server.test.issueToken(server.test.createUser(id === undefined ? {} : { id }).id);
+  return bed.server.test.issueToken(bed.server.test.createUser(id === undefined ? {} : { id }).id);
 }
 
 function tableCounts() {
   const count = (table: string) =>
-    (server.test.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    (bed.server.test.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   return {
     tickets: count('support_tickets'),
     audit: count('audit_logs'),
     changes: count('change_log'),
-    events: server.test.events.length,
+    events: bed.server.test.events.length,
   };
 }
 
@@ -56,20 +52,20 @@ describe('health and status', () => {
       status: 200,
       body: { min_version: '1.0.0', is_disabled: false, update_url: expect.stringMatching(/^https:\/\//) },
     });
-    server.test.setAppStatus({ min_version: '2.1.0', is_disabled: true });
+    bed.server.test.setAppStatus({ min_version: '2.1.0', is_disabled: true });
     expect((await call('/app-status')).body).toMatchObject({ min_version: '2.1.0', is_disabled: true });
   });
 
   it('answers the newest active announcement, or null', async () => {
     expect(await call('/announcements/active')).toEqual({ status: 200, body: { success: true, data: null } });
-    server.test.setAnnouncement({ title: 'Old', message: 'm1' });
+    bed.server.test.setAnnouncement({ title: 'Old', message: 'm1' });
     now += 1000;
-    const id = server.test.setAnnouncement({ title: 'عرض', message: 'خصم', type: 'warning' });
+    const id = bed.server.test.setAnnouncement({ title: 'عرض', message: 'خصم', type: 'warning' });
     expect((await call('/announcements/active')).body).toEqual({
       success: true,
       data: { id, title: 'عرض', message: 'خصم', type: 'warning' },
     });
-    server.test.setAnnouncement(null);
+    bed.server.test.setAnnouncement(null);
     expect((await call('/announcements/active')).body.data).toBeNull();
   });
 });
@@ -82,7 +78,7 @@ describe('support', () => {
     for (const entry of faqs.body.data as Record<string, unknown>[])
       expect(Object.keys(entry)).toEqual(['id', 'question', 'answer']);
 
-    const id = server.test.addInstruction({ title: 'T', content: '<p>x</p>' });
+    const id = bed.server.test.addInstruction({ title: 'T', content: '<p>x</p>' });
     const instructions = (await call('/support/instructions')).body.data as Record<string, unknown>[];
     expect(instructions.at(-1)).toEqual({ id, title: 'T', content: '<p>x</p>' });
   });
@@ -109,14 +105,14 @@ describe('support', () => {
     });
     now += 60_000;
     await call('/support/tickets', { token, method: 'POST', body: { subject: 'Second', message: 'm' } });
-    server.test.answerTicket(1, { status: 'answered', reply: 'Fixed' });
+    bed.server.test.answerTicket(1, { status: 'answered', reply: 'Fixed' });
 
     const list = (await call('/support/tickets', { token })).body.data as Record<string, unknown>[];
     expect(list.map((ticket) => [ticket.subject, ticket.status, ticket.admin_reply])).toEqual([
       ['Second', 'open', null],
       ['Printer', 'answered', 'Fixed'],
     ]);
-    server.test.answerTicket(2, { status: 'closed' });
+    bed.server.test.answerTicket(2, { status: 'closed' });
     expect(
       ((await call('/support/tickets', { token })).body.data as Record<string, unknown>[])[0]?.status,
     ).toBe('closed');
@@ -169,7 +165,7 @@ describe('support', () => {
 
   it('leaves no ticket and no audit entry when the write fails after its first insert', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    server.test.fault('POST', '/support/tickets', 'fail-after-first-insert');
+    bed.server.test.fault('POST', '/support/tickets', 'fail-after-first-insert');
     const answer = await call('/support/tickets', {
       token: signIn(),
       method: 'POST',

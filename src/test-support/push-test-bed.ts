@@ -1,7 +1,9 @@
-import type { StandInServer } from '../../server/stand-in-server';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { type StandInServer, startStandInServer } from '../../server/stand-in-server';
 import { ApiService } from '../core/services/api-service';
 import type { AppContext } from '../core/services/app-context';
 import { SyncService } from '../core/services/sync-service';
+import { setLogSink } from '../core/utils/log';
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { createStandInAppContext } from './stand-in-app-context';
 
@@ -46,6 +48,71 @@ export async function createPushDevice(
     },
     close: () => context.databaseService.close(),
   };
+}
+
+/** The stand-in of a push test file and the device of the running test. */
+export interface PushTestSuite<D = PushDevice> {
+  readonly server: StandInServer;
+  readonly device: D;
+}
+
+export interface PushTestSuiteOptions<D> {
+  /** Makes each test's device (a `createPushDevice` one when no options are given). */
+  createDevice: (server: StandInServer) => Promise<D>;
+  /** Sends the log lines of each test nowhere. */
+  quiet?: boolean;
+}
+
+/**
+ * Starts one stand-in for the file; before each test clears its faults and fault plan, signs
+ * a fresh device in and clears the requests, and closes the device after the test.
+ */
+export function pushTestSuite(): PushTestSuite;
+export function pushTestSuite<D extends { close(): Promise<void> }>(
+  options: PushTestSuiteOptions<D>,
+): PushTestSuite<D>;
+export function pushTestSuite(
+  { createDevice, quiet = false }: PushTestSuiteOptions<{ close(): Promise<void> }> = {
+    createDevice: createPushDevice,
+  },
+): PushTestSuite<{ close(): Promise<void> }> {
+  let server: StandInServer | undefined;
+  let device: { close(): Promise<void> } | undefined;
+  let restoreLog: (() => void) | undefined;
+
+  beforeAll(async () => {
+    server = await startStandInServer({ restPort: 0, wsPort: 0 });
+  });
+  afterAll(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  beforeEach(async () => {
+    if (quiet) restoreLog = setLogSink(() => {});
+    const running = suite.server;
+    running.test.clearFaults();
+    running.test.stopFaultPlan();
+    device = await createDevice(running);
+    running.test.clearRequests();
+  });
+  afterEach(async () => {
+    await device?.close();
+    device = undefined;
+    restoreLog?.();
+    restoreLog = undefined;
+  });
+
+  const suite = {
+    get server() {
+      if (!server) throw new Error('pushTestSuite: the server runs only inside hooks and tests');
+      return server;
+    },
+    get device() {
+      if (!device) throw new Error('pushTestSuite: the device exists only inside a test');
+      return device;
+    },
+  };
+  return suite;
 }
 
 /** The stand-in's rows of a table for one user, by id. */

@@ -1,37 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pushTestSuite } from '../../test-support/push-test-bed';
+import { createPushTestDevice } from '../../test-support/push-test-device';
 import { bodiesOf, cashPath, claimedRows, countOf } from '../../test-support/push-test-helpers';
-import { setLogSink } from '../utils/log';
 import { CashPush } from './cash-push';
 
-let server: StandInServer;
-let device: PushTestDevice;
-let restoreLog: () => void;
+const bed = pushTestSuite({ createDevice: createPushTestDevice, quiet: true });
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  restoreLog = setLogSink(() => {});
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  device = await createPushTestDevice(server);
-  server.test.clearRequests();
-});
-
-afterEach(async () => {
-  await device.close();
-  restoreLog();
-});
-
-const push = () => new CashPush(device.engine()).run();
-const posts = () => bodiesOf(server, 'POST', cashPath);
+const push = () => new CashPush(bed.device.engine()).run();
+const posts = () => bodiesOf(bed.server, 'POST', cashPath);
 const sentTransactions = () => posts().flatMap((body) => body.transactions as Record<string, unknown>[]);
 
 async function insertCash(
@@ -39,7 +15,7 @@ async function insertCash(
   referenceId: number | null,
   employeeId: number | null = null,
 ): Promise<number> {
-  const result = await device.db.execute(
+  const result = await bed.device.db.execute(
     'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at, sync_status) ' +
       "VALUES (?, 10, 'USD', ?, ?, '2026-01-05T09:00:00.000', 1)",
     [type, referenceId, employeeId],
@@ -49,7 +25,7 @@ async function insertCash(
 
 describe('the cash push', () => {
   it('two drawers and no new transaction post both drawers and an empty list', async () => {
-    await device.db.execute(
+    await bed.device.db.execute(
       "INSERT INTO cash_drawers (currency_code, balance) VALUES ('USD', 12.5), ('EUR', -3)",
     );
     await push();
@@ -66,23 +42,23 @@ describe('the cash push', () => {
 
   it('no drawers and no transactions make no request', async () => {
     await push();
-    expect(countOf(server, 'POST', cashPath)).toBe(0);
+    expect(countOf(bed.server, 'POST', cashPath)).toBe(0);
   });
 
   it('an employee without a server id is sent as null, one with a server id by it; neither holds the row back', async () => {
-    await device.db.execute(
+    await bed.device.db.execute(
       "INSERT INTO employees (local_id, server_id, full_name, pin_code, sync_status) VALUES (1, NULL, 'Ali', '1111', 1), (2, 31, 'Mona', '2222', 0)",
     );
-    await device.reports.injectCashFloat('USD', 1, 20);
-    await device.reports.injectCashFloat('USD', 2, 5);
-    await device.reports.injectCashFloat('USD', 9, 1);
+    await bed.device.reports.injectCashFloat('USD', 1, 20);
+    await bed.device.reports.injectCashFloat('USD', 2, 5);
+    await bed.device.reports.injectCashFloat('USD', 9, 1);
     await push();
     expect(sentTransactions().map((t) => [t.transaction_type, t.employee_id, t.reference_id])).toEqual([
       ['cash_injection', null, 0],
       ['cash_injection', 31, 0],
       ['cash_injection', null, 0],
     ]);
-    expect(await device.rows('SELECT sync_status FROM cash_transactions')).toEqual([
+    expect(await bed.device.rows('SELECT sync_status FROM cash_transactions')).toEqual([
       { sync_status: 0 },
       { sync_status: 0 },
       { sync_status: 0 },
@@ -100,10 +76,10 @@ describe('the cash push', () => {
         ['supplier_payments', '901'],
       ];
       for (const [table, serverId] of linked)
-        await device.db.execute(
+        await bed.device.db.execute(
           `INSERT INTO ${table} (local_id, server_id, sync_status) VALUES (1, ${serverId}, 0), (2, NULL, 1)`,
         );
-      await device.db.execute(
+      await bed.device.db.execute(
         "INSERT INTO products (local_id, server_id, name, sync_status) VALUES (1, 1001, 'A', 0), (2, NULL, 'B', 1)",
       );
     });
@@ -127,7 +103,7 @@ describe('the cash push', () => {
         const waiting = await insertCash(type, 2);
         await push();
         expect(sentTransactions().map((t) => [t.local_id, t.reference_id])).toEqual([[ready, serverId]]);
-        expect(await device.rows('SELECT id, sync_status FROM cash_transactions ORDER BY id')).toEqual([
+        expect(await bed.device.rows('SELECT id, sync_status FROM cash_transactions ORDER BY id')).toEqual([
           { id: ready, sync_status: 0 },
           { id: waiting, sync_status: 1 },
         ]);
@@ -153,12 +129,12 @@ describe('the cash push', () => {
     ['success false', { status: 200, contentType: 'application/json', body: '{"success":false}' }],
     ['an empty answer', { status: 200, contentType: 'application/json', body: '' }],
   ])('%s: every claimed transaction back at 1, sent again next run', async (_name, fault) => {
-    await device.reports.injectCashFloat('USD', null, 20);
-    server.test.fault('POST', cashPath, fault);
+    await bed.device.reports.injectCashFloat('USD', null, 20);
+    bed.server.test.fault('POST', cashPath, fault);
     await push();
-    expect(await device.rows('SELECT sync_status FROM cash_transactions')).toEqual([{ sync_status: 1 }]);
-    expect(await claimedRows(device.db)).toBe(0);
+    expect(await bed.device.rows('SELECT sync_status FROM cash_transactions')).toEqual([{ sync_status: 1 }]);
+    expect(await claimedRows(bed.device.db)).toBe(0);
     await push();
-    expect(await device.rows('SELECT sync_status FROM cash_transactions')).toEqual([{ sync_status: 0 }]);
+    expect(await bed.device.rows('SELECT sync_status FROM cash_transactions')).toEqual([{ sync_status: 0 }]);
   });
 });

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
 import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { Expense } from '../../data/models/expense';
 import { Withdrawal } from '../../data/models/withdrawal';
 import { CustomerRepository } from '../../data/repositories/customer-repository';
@@ -17,6 +16,7 @@ import {
   createPushDevice,
   failMarkingInStep,
   type PushDevice,
+  pushTestSuite,
   pushTestTimeoutMs,
   requestsTo,
   serverRows,
@@ -24,100 +24,82 @@ import {
 import { DateTimeValue } from '../utils/date-time-value';
 import { EntityPush, type EntityPushTable } from './entity-push';
 
-let server: StandInServer;
-let device: PushDevice;
+const bed = pushTestSuite();
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.test.clearFaults();
-  server.test.stopFaultPlan();
-  server.test.clearRequests();
-  device = await createPushDevice(server);
-});
-
-afterEach(async () => {
-  await device.close();
-});
-
-const push = (table: EntityPushTable, on: PushDevice = device) =>
+const push = (table: EntityPushTable, on: PushDevice = bed.device) =>
   new EntityPush(on.context.databaseService, on.api).run(table);
 
 const bodiesTo = (method: string, path: string) =>
-  requestsTo(server, method, path).map((request) =>
+  requestsTo(bed.server, method, path).map((request) =>
     request.body === null ? null : JSON.parse(request.body),
   );
 
 async function one(table: string, localId = 1) {
-  const [row] = await device.rows(table, 'local_id = ?', [localId]);
+  const [row] = await bed.device.rows(table, 'local_id = ?', [localId]);
   return row;
 }
 
 async function setStatus(table: string, status: number, localId = 1) {
-  const db = await device.db();
+  const db = await bed.device.db();
   // Test code names its own tables.
   await db.execute(`UPDATE ${table} SET sync_status = ? WHERE local_id = ?`, [status, localId]);
 }
 
-const customers = () => new CustomerRepository(device.context.databaseService);
+const customers = () => new CustomerRepository(bed.device.context.databaseService);
 
 describe('entity push: the edge cases', () => {
   it('posts a new customer with name, phone and balance and stores the answer id at 0', async () => {
     await customers().addCustomer('Salma', '0791');
     await push('customers');
     expect(bodiesTo('POST', '/customers')).toEqual([{ name: 'Salma', phone: '0791', balance: 0 }]);
-    const [stored] = serverRows(server, 'customers', device.userId);
+    const [stored] = serverRows(bed.server, 'customers', bed.device.userId);
     expect(await one('customers')).toMatchObject({ server_id: stored?.id, sync_status: 0 });
     expect(stored).toMatchObject({ name: 'Salma', phone: '0791', balance: 0 });
   });
 
   it('puts a supplier changed after its first push to "/suppliers/{id}" and then marks it 0', async () => {
-    await new SupplierRepository(device.context.databaseService).addSupplier('Nour', null);
+    await new SupplierRepository(bed.device.context.databaseService).addSupplier('Nour', null);
     await push('suppliers');
     const serverId = (await one('suppliers'))?.server_id;
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute(
       "UPDATE suppliers SET phone = '0555', balance = 12.5, sync_status = 2 WHERE local_id = 1",
     );
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await push('suppliers');
-    expect(requestsTo(server, 'PUT', `/suppliers/${serverId}`).map((r) => JSON.parse(r.body ?? ''))).toEqual([
-      { name: 'Nour', phone: '0555', balance: 12.5 },
-    ]);
+    expect(
+      requestsTo(bed.server, 'PUT', `/suppliers/${serverId}`).map((r) => JSON.parse(r.body ?? '')),
+    ).toEqual([{ name: 'Nour', phone: '0555', balance: 12.5 }]);
     expect(await one('suppliers')).toMatchObject({ server_id: serverId, sync_status: 0 });
-    expect(serverRows(server, 'suppliers', device.userId)).toMatchObject([{ phone: '0555', balance: 12.5 }]);
+    expect(serverRows(bed.server, 'suppliers', bed.device.userId)).toMatchObject([
+      { phone: '0555', balance: 12.5 },
+    ]);
   });
 
   it.each([
     ['the server deletes it', false],
     ['the server no longer has it (404)', true],
   ])('deletes an employee pushed before and removes the row when %s', async (_name, goneOnServer) => {
-    const employees = new EmployeeRepository(device.context.databaseService);
+    const employees = new EmployeeRepository(bed.device.context.databaseService);
     await employees.addEmployee('Rami', '4821', true, false, false, false);
     await push('employees');
     const serverId = (await one('employees'))?.server_id as number;
     await employees.deleteEmployee(1);
     expect(await one('employees')).toMatchObject({ sync_status: 3 });
-    if (goneOnServer) server.test.db.prepare('DELETE FROM employees WHERE id = ?').run(serverId);
+    if (goneOnServer) bed.server.test.db.prepare('DELETE FROM employees WHERE id = ?').run(serverId);
     await push('employees');
-    expect(requestsTo(server, 'DELETE', `/employees/${serverId}`)).toHaveLength(1);
-    expect(await device.rows('employees')).toEqual([]);
-    expect(serverRows(server, 'employees', device.userId)).toEqual([]);
+    expect(requestsTo(bed.server, 'DELETE', `/employees/${serverId}`)).toHaveLength(1);
+    expect(await bed.device.rows('employees')).toEqual([]);
+    expect(serverRows(bed.server, 'employees', bed.device.userId)).toEqual([]);
   });
 
   it.each([2, 3])(
     'sends nothing for a product category at %i without a server id and keeps its status',
     async (status) => {
-      await new ProductCategoryRepository(device.context.databaseService).addCategory({ name: 'Drinks' });
+      await new ProductCategoryRepository(bed.device.context.databaseService).addCategory({ name: 'Drinks' });
       await setStatus('product_categories', status);
       await push('product_categories');
-      expect(server.test.requests).toEqual([]);
+      expect(bed.server.test.requests).toEqual([]);
       expect(await one('product_categories')).toMatchObject({ server_id: null, sync_status: status });
     },
   );
@@ -139,43 +121,45 @@ describe('entity push: the edge cases', () => {
     ],
   ])('a POST answered with %s leaves the customer at %i', async (_name, answer, status, serverId) => {
     await customers().addCustomer('Salma', null);
-    server.test.fault('POST', '/customers', answer);
+    bed.server.test.fault('POST', '/customers', answer);
     await push('customers');
     expect(await one('customers')).toMatchObject({ server_id: serverId, sync_status: status });
   });
 
   it('sends a new partner and its new good in one run, the good with the partner id', async () => {
-    const partnership = new PartnershipRepository(device.context.databaseService);
+    const partnership = new PartnershipRepository(bed.device.context.databaseService);
     await partnership.addPartner('Hadi', 40);
     await partnership.addPartnerGood(1, 'Olive oil', 7.25);
     await push('partners');
     await push('partner_goods');
-    const [partner] = serverRows(server, 'partners', device.userId);
+    const [partner] = serverRows(bed.server, 'partners', bed.device.userId);
     expect(bodiesTo('POST', '/partnership/partner')).toEqual([{ name: 'Hadi', profit_share_percentage: 40 }]);
     expect(bodiesTo('POST', '/partnership/good')).toEqual([
       { partner_id: partner?.id, name: 'Olive oil', cost_price: 7.25 },
     ]);
     expect(await one('partner_goods')).toMatchObject({ sync_status: 0 });
-    expect(serverRows(server, 'partner_goods', device.userId)).toMatchObject([{ partner_id: partner?.id }]);
+    expect(serverRows(bed.server, 'partner_goods', bed.device.userId)).toMatchObject([
+      { partner_id: partner?.id },
+    ]);
   });
 
   it('holds back a good whose partner could not be created, and sends it once the partner is there', async () => {
-    const partnership = new PartnershipRepository(device.context.databaseService);
+    const partnership = new PartnershipRepository(bed.device.context.databaseService);
     await partnership.addPartner('Hadi', 40);
     await partnership.addPartnerGood(1, 'Olive oil', 7.25);
-    server.test.fault('POST', '/partnership/partner', { status: 500, body: '{"message":"down"}' });
+    bed.server.test.fault('POST', '/partnership/partner', { status: 500, body: '{"message":"down"}' });
     await push('partners');
     await push('partner_goods');
-    expect(requestsTo(server, 'POST', '/partnership/good')).toEqual([]);
+    expect(requestsTo(bed.server, 'POST', '/partnership/good')).toEqual([]);
     expect(await one('partner_goods')).toMatchObject({ server_id: null, sync_status: 1 });
     await push('partners');
     await push('partner_goods');
-    expect(requestsTo(server, 'POST', '/partnership/good')).toHaveLength(1);
+    expect(requestsTo(bed.server, 'POST', '/partnership/good')).toHaveLength(1);
     expect(await one('partner_goods')).toMatchObject({ sync_status: 0 });
   });
 
   it('puts a changed good without its partner, and restores a deleted good whose partner lost its server id', async () => {
-    const partnership = new PartnershipRepository(device.context.databaseService);
+    const partnership = new PartnershipRepository(bed.device.context.databaseService);
     await partnership.addPartner('Hadi', 40);
     await partnership.addPartnerGood(1, 'Olive oil', 7.25);
     await push('partners');
@@ -185,21 +169,21 @@ describe('entity push: the edge cases', () => {
     await push('partner_goods');
     expect(bodiesTo('PUT', `/partnership/good/${goodId}`)).toEqual([{ name: 'Olive oil 1L', cost_price: 8 }]);
 
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute('UPDATE partners SET server_id = NULL WHERE local_id = 1');
     await setStatus('partner_goods', 3);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await push('partner_goods');
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(await one('partner_goods')).toMatchObject({ sync_status: 3 });
   });
 
   it('sends an expense whose category has no server id with "category_id" null and marks it 0', async () => {
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute("INSERT INTO cash_drawers (currency_code, balance) VALUES ('USD', 500)");
-    await new ExpenseCategoryRepository(device.context.databaseService).addCategory('Rent');
+    await new ExpenseCategoryRepository(bed.device.context.databaseService).addCategory('Rent');
     const date = DateTimeValue.local(new Date(2025, 2, 4, 9, 30));
-    await new ExpenseRepository(device.context.databaseService).addExpense(
+    await new ExpenseRepository(bed.device.context.databaseService).addExpense(
       null,
       new Expense({ description: 'March rent', amount: 120, expense_date: date, category_local_id: 1 }),
       1,
@@ -222,23 +206,23 @@ describe('entity push: the edge cases', () => {
     // The category's own push later does not send the expense again.
     await push('expense_categories');
     await push('expenses');
-    expect(requestsTo(server, '*', '/expenses')).toHaveLength(0);
-    expect(requestsTo(server, 'POST', '/expenses')).toHaveLength(1);
+    expect(requestsTo(bed.server, '*', '/expenses')).toHaveLength(0);
+    expect(requestsTo(bed.server, 'POST', '/expenses')).toHaveLength(1);
   });
 
   it('sends an expense with its category server id, and a withdrawal with its date as "created_at"', async () => {
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute("INSERT INTO cash_drawers (currency_code, balance) VALUES ('USD', 500)");
-    await new ExpenseCategoryRepository(device.context.databaseService).addCategory('Rent');
+    await new ExpenseCategoryRepository(bed.device.context.databaseService).addCategory('Rent');
     await push('expense_categories');
     const categoryId = (await one('expense_categories'))?.server_id;
     const date = DateTimeValue.local(new Date(2025, 2, 4, 9, 30));
-    await new ExpenseRepository(device.context.databaseService).addExpense(
+    await new ExpenseRepository(bed.device.context.databaseService).addExpense(
       null,
       new Expense({ description: 'Rent', amount: 50, expense_date: date, category_local_id: 1 }),
       1,
     );
-    await new WithdrawalRepository(device.context.databaseService).addWithdrawal(
+    await new WithdrawalRepository(bed.device.context.databaseService).addWithdrawal(
       null,
       new Withdrawal({ description: 'Owner', amount: 20, withdrawal_date: date }),
       1,
@@ -257,11 +241,13 @@ describe('entity push: the edge cases', () => {
         created_at: withdrawal?.withdrawal_date,
       },
     ]);
-    expect(serverRows(server, 'expenses', device.userId)).toMatchObject([{ category_id: categoryId }]);
+    expect(serverRows(bed.server, 'expenses', bed.device.userId)).toMatchObject([
+      { category_id: categoryId },
+    ]);
   });
 
   it('sends the employee permissions as booleans, a NULL one as false', async () => {
-    await new EmployeeRepository(device.context.databaseService).addEmployee(
+    await new EmployeeRepository(bed.device.context.databaseService).addEmployee(
       'Rami',
       '4821',
       true,
@@ -269,7 +255,7 @@ describe('entity push: the edge cases', () => {
       true,
       true,
     );
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute('UPDATE employees SET can_pay_suppliers = NULL, can_receive_payments = 0');
     await push('employees');
     expect(bodiesTo('POST', '/employees')).toEqual([
@@ -285,19 +271,19 @@ describe('entity push: the edge cases', () => {
   });
 
   it('never selects an expense category at 2, and deletes one at 3', async () => {
-    const categories = new ExpenseCategoryRepository(device.context.databaseService);
+    const categories = new ExpenseCategoryRepository(bed.device.context.databaseService);
     await categories.addCategory('Rent');
     await categories.addCategory('Power');
     await push('expense_categories');
     const deletedId = (await one('expense_categories', 2))?.server_id;
     await setStatus('expense_categories', 2, 1);
     await setStatus('expense_categories', 3, 2);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await push('expense_categories');
-    expect(server.test.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(bed.server.test.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `DELETE /expense_categories/${deletedId}`,
     ]);
-    expect((await device.rows('expense_categories')).map((r) => [r.local_id, r.sync_status])).toEqual([
+    expect((await bed.device.rows('expense_categories')).map((r) => [r.local_id, r.sync_status])).toEqual([
       [1, 2],
     ]);
   });
@@ -305,8 +291,8 @@ describe('entity push: the edge cases', () => {
 
 describe('entity push: failures', () => {
   const restore = async () => {
-    server.test.clearFaults();
-    server.test.stopFaultPlan();
+    bed.server.test.clearFaults();
+    bed.server.test.stopFaultPlan();
   };
 
   it.each<[string, { answer?: FaultKind; planned?: PlannedFaultKind }]>([
@@ -322,9 +308,9 @@ describe('entity push: failures', () => {
     '%s: the customer goes back to 1, and the next run leaves one row on the stand-in',
     async (_name, fault) => {
       await customers().addCustomer('Salma', '0791');
-      if (fault.answer) server.test.fault('POST', '/customers', fault.answer);
+      if (fault.answer) bed.server.test.fault('POST', '/customers', fault.answer);
       if (fault.planned)
-        server.test.planFaults({
+        bed.server.test.planFaults({
           seed: 1,
           share: 1,
           paths: ['/customers'],
@@ -334,10 +320,10 @@ describe('entity push: failures', () => {
         });
       await push('customers');
       expect(await one('customers')).toMatchObject({ server_id: null, sync_status: 1 });
-      expect(await claimedRows(device, ['customers'])).toEqual({});
+      expect(await claimedRows(bed.device, ['customers'])).toEqual({});
       await restore();
       await push('customers');
-      const stored = serverRows(server, 'customers', device.userId);
+      const stored = serverRows(bed.server, 'customers', bed.device.userId);
       expect(stored).toHaveLength(1);
       expect(await one('customers')).toMatchObject({ server_id: stored[0]?.id, sync_status: 0 });
     },
@@ -350,7 +336,7 @@ describe('entity push: failures', () => {
     'a create whose answer was %s and which is edited before the retry: one row, with the edit',
     async (_name, kind) => {
       await customers().addCustomer('Salma', '0791');
-      server.test.planFaults({
+      bed.server.test.planFaults({
         seed: 1,
         share: 1,
         paths: ['/customers'],
@@ -358,55 +344,55 @@ describe('entity push: failures', () => {
         stallMs: pushTestTimeoutMs * 3,
       });
       await push('customers');
-      server.test.stopFaultPlan();
+      bed.server.test.stopFaultPlan();
       await customers().updateCustomer(1, 'Salma K.', '0792');
       await push('customers');
       expect(await one('customers')).toMatchObject({ sync_status: 2 });
       await push('customers');
-      const stored = serverRows(server, 'customers', device.userId);
+      const stored = serverRows(bed.server, 'customers', bed.device.userId);
       expect(stored).toMatchObject([{ name: 'Salma K.', phone: '0792' }]);
       expect(await one('customers')).toMatchObject({ server_id: stored[0]?.id, sync_status: 0 });
     },
   );
 
   it('a create whose answer was lost and whose row is deleted on the device before the retry leaves no row', async () => {
-    const employees = new EmployeeRepository(device.context.databaseService);
+    const employees = new EmployeeRepository(bed.device.context.databaseService);
     await employees.addEmployee('Rami', '4821', true, false, false, false);
-    server.test.planFaults({ seed: 1, share: 1, paths: ['/employees'], kinds: ['drop-after'] });
+    bed.server.test.planFaults({ seed: 1, share: 1, paths: ['/employees'], kinds: ['drop-after'] });
     await push('employees');
-    server.test.stopFaultPlan();
-    expect(serverRows(server, 'employees', device.userId)).toHaveLength(1);
+    bed.server.test.stopFaultPlan();
+    expect(serverRows(bed.server, 'employees', bed.device.userId)).toHaveLength(1);
     await employees.deleteEmployee(1);
-    expect(await device.rows('employees')).toEqual([]);
+    expect(await bed.device.rows('employees')).toEqual([]);
     await push('employees');
-    expect(requestsTo(server, 'POST', '/employees')).toHaveLength(2);
-    expect(serverRows(server, 'employees', device.userId)).toEqual([]);
+    expect(requestsTo(bed.server, 'POST', '/employees')).toHaveLength(2);
+    expect(serverRows(bed.server, 'employees', bed.device.userId)).toEqual([]);
   });
 
   it('a failed write-back after a delivered answer keeps the server id, and the next run sends a PUT, never a second POST', async () => {
     await customers().addCustomer('Salma', '0791');
-    const removeTrigger = await failMarkingInStep(device, 'customers');
+    const removeTrigger = await failMarkingInStep(bed.device, 'customers');
     await push('customers');
-    const [stored] = serverRows(server, 'customers', device.userId);
+    const [stored] = serverRows(bed.server, 'customers', bed.device.userId);
     expect(await one('customers')).toMatchObject({ server_id: stored?.id, sync_status: 1 });
     await removeTrigger();
     await push('customers');
-    expect(requestsTo(server, 'POST', '/customers')).toHaveLength(1);
-    expect(requestsTo(server, 'PUT', `/customers/${stored?.id}`)).toHaveLength(1);
-    expect(serverRows(server, 'customers', device.userId)).toHaveLength(1);
+    expect(requestsTo(bed.server, 'POST', '/customers')).toHaveLength(1);
+    expect(requestsTo(bed.server, 'PUT', `/customers/${stored?.id}`)).toHaveLength(1);
+    expect(serverRows(bed.server, 'customers', bed.device.userId)).toHaveLength(1);
     expect(await one('customers')).toMatchObject({ server_id: stored?.id, sync_status: 0 });
   });
 
   it('an expense category created but not marked is marked 0 at the next run without a request', async () => {
-    await new ExpenseCategoryRepository(device.context.databaseService).addCategory('Rent');
-    const removeTrigger = await failMarkingInStep(device, 'expense_categories');
+    await new ExpenseCategoryRepository(bed.device.context.databaseService).addCategory('Rent');
+    const removeTrigger = await failMarkingInStep(bed.device, 'expense_categories');
     await push('expense_categories');
     await removeTrigger();
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await push('expense_categories');
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(await one('expense_categories')).toMatchObject({ sync_status: 0 });
-    expect(serverRows(server, 'expense_categories', device.userId)).toHaveLength(1);
+    expect(serverRows(bed.server, 'expense_categories', bed.device.userId)).toHaveLength(1);
   });
 
   it('a PUT answered 404 keeps the row at 2 and tries again at the next run', async () => {
@@ -414,25 +400,25 @@ describe('entity push: failures', () => {
     await push('customers');
     const serverId = (await one('customers'))?.server_id;
     await customers().updateCustomer(1, 'Salma K.', '0791');
-    server.test.fault('PUT', `/customers/${serverId}`, { status: 404, body: '{"message":"Not found"}' });
+    bed.server.test.fault('PUT', `/customers/${serverId}`, { status: 404, body: '{"message":"Not found"}' });
     await push('customers');
     expect(await one('customers')).toMatchObject({ sync_status: 2 });
     await push('customers');
-    expect(requestsTo(server, 'PUT', `/customers/${serverId}`)).toHaveLength(2);
+    expect(requestsTo(bed.server, 'PUT', `/customers/${serverId}`)).toHaveLength(2);
     expect(await one('customers')).toMatchObject({ sync_status: 0 });
   });
 
   it('keeps an edit made while the create is in flight for the next run', async () => {
     await customers().addCustomer('Salma', '0791');
-    server.test.fault('POST', '/customers', { delayMs: 150 });
+    bed.server.test.fault('POST', '/customers', { delayMs: 150 });
     const running = push('customers');
     await new Promise((resolve) => setTimeout(resolve, 50));
     await customers().updateCustomer(1, 'Salma K.', '0792');
     await running;
-    const [stored] = serverRows(server, 'customers', device.userId);
+    const [stored] = serverRows(bed.server, 'customers', bed.device.userId);
     expect(await one('customers')).toMatchObject({ server_id: stored?.id, sync_status: 2 });
     await push('customers');
-    expect(serverRows(server, 'customers', device.userId)).toMatchObject([
+    expect(serverRows(bed.server, 'customers', bed.device.userId)).toMatchObject([
       { name: 'Salma K.', phone: '0792' },
     ]);
     expect(await one('customers')).toMatchObject({ sync_status: 0 });
@@ -440,35 +426,35 @@ describe('entity push: failures', () => {
 
   it('makes a row with a stored server id that is no positive whole number wait, with no request', async () => {
     await customers().addCustomer('Salma', '0791');
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute("UPDATE customers SET server_id = '7/../1', sync_status = 2");
     await push('customers');
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(await one('customers')).toMatchObject({ sync_status: 2 });
   });
 
   it('a failure of the restore after a failed request ends the step with it', async () => {
     await customers().addCustomer('Salma', '0791');
     await customers().addCustomer('Nour', null);
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute(
       'CREATE TRIGGER fail_restore BEFORE UPDATE OF sync_status ON customers ' +
         "WHEN OLD.sync_status = 99 AND NEW.sync_status = 1 BEGIN SELECT RAISE(ABORT, 'restore failed'); END",
     );
-    server.test.fault('POST', '/customers', { status: 500, body: '{"message":"down"}' });
+    bed.server.test.fault('POST', '/customers', { status: 500, body: '{"message":"down"}' });
     await expect(push('customers')).rejects.toThrow('restore failed');
-    expect(requestsTo(server, 'POST', '/customers')).toHaveLength(1);
+    expect(requestsTo(bed.server, 'POST', '/customers')).toHaveLength(1);
   });
 
   it('a failure of the claim ends the step with it', async () => {
     await customers().addCustomer('Salma', '0791');
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute(
       'CREATE TRIGGER fail_claim BEFORE UPDATE OF sync_status ON customers WHEN NEW.sync_status = 99 ' +
         "BEGIN SELECT RAISE(ABORT, 'claim failed'); END",
     );
     await expect(push('customers')).rejects.toThrow('claim failed');
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(await one('customers')).toMatchObject({ sync_status: 1 });
   });
 });
@@ -476,7 +462,7 @@ describe('entity push: failures', () => {
 describe('entity push: another shop', () => {
   it("gets 404 for this shop's ids and never changes its rows", async () => {
     await customers().addCustomer('Salma', '0791');
-    await new EmployeeRepository(device.context.databaseService).addEmployee(
+    await new EmployeeRepository(bed.device.context.databaseService).addEmployee(
       'Rami',
       '4821',
       true,
@@ -489,11 +475,11 @@ describe('entity push: another shop', () => {
     const customerId = (await one('customers'))?.server_id as number;
     const employeeId = (await one('employees'))?.server_id as number;
     const before = [
-      serverRows(server, 'customers', device.userId),
-      serverRows(server, 'employees', device.userId),
+      serverRows(bed.server, 'customers', bed.device.userId),
+      serverRows(bed.server, 'employees', bed.device.userId),
     ];
 
-    const other = await createPushDevice(server);
+    const other = await createPushDevice(bed.server);
     try {
       const db = await other.db();
       await db.execute(
@@ -510,8 +496,8 @@ describe('entity push: another shop', () => {
       expect((await other.rows('customers'))[0]).toMatchObject({ sync_status: 2 });
       expect(await other.rows('employees')).toEqual([]);
       expect([
-        serverRows(server, 'customers', device.userId),
-        serverRows(server, 'employees', device.userId),
+        serverRows(bed.server, 'customers', bed.device.userId),
+        serverRows(bed.server, 'employees', bed.device.userId),
       ]).toEqual(before);
     } finally {
       await other.close();

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
 import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
+import { pushTestSuite } from '../../test-support/push-test-bed';
+import { createPushTestDevice } from '../../test-support/push-test-device';
 import { bodiesOf, serverValue } from '../../test-support/push-test-helpers';
 import { OfflineActionReplay } from './offline-action-replay';
 import { ProductPush } from './product-push';
@@ -12,50 +12,35 @@ import { StockMovementPush } from './stock-movement-push';
 const RETURN_PATH = '/rpc/process_return';
 const LIMIT_MS = 300;
 
-let server: StandInServer;
-let device: PushTestDevice;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  device = await createPushTestDevice(server);
-  server.test.clearRequests();
-});
-
-afterEach(async () => {
-  await device.close();
-});
+const bed = pushTestSuite({ createDevice: createPushTestDevice });
 
 const replay = () => {
-  const engine = device.engine({ timeoutMs: LIMIT_MS });
+  const engine = bed.device.engine({ timeoutMs: LIMIT_MS });
   return new OfflineActionReplay(engine.databaseService, engine.api).run();
 };
-const pushProducts = () => new ProductPush(device.engine()).run();
-const pushSales = () => new SalePush(device.engine()).run();
-const posted = () => bodiesOf(server, 'POST', RETURN_PATH);
-const queue = () => device.rows('SELECT id, action_type, payload FROM offline_actions ORDER BY id');
+const pushProducts = () => new ProductPush(bed.device.engine()).run();
+const pushSales = () => new SalePush(bed.device.engine()).run();
+const posted = () => bodiesOf(bed.server, 'POST', RETURN_PATH);
+const queue = () => bed.device.rows('SELECT id, action_type, payload FROM offline_actions ORDER BY id');
 
 /** A product on the stand-in and a cash sale of 3 of it; `pushed` also sends the sale. */
 async function saleOfThree(pushed: boolean): Promise<{ product: number; sale: number; line: number }> {
-  const product = await device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2.5, quantity: 20 });
+  const product = await bed.device.addProduct({
+    name: 'Tea',
+    cost_price: 1,
+    selling_price: 2.5,
+    quantity: 20,
+  });
   await pushProducts();
-  await new StockMovementPush(device.engine()).run();
-  const sale = await device.sell([[product, 3, 2.5]]);
+  await new StockMovementPush(bed.device.engine()).run();
+  const sale = await bed.device.sell([[product, 3, 2.5]]);
   if (pushed) await pushSales();
-  const [line] = await device.rows('SELECT local_id FROM sale_items WHERE sale_local_id = ?', [sale]);
+  const [line] = await bed.device.rows('SELECT local_id FROM sale_items WHERE sale_local_id = ?', [sale]);
   return { product, sale, line: line?.local_id as number };
 }
 
 async function returnOne(line: number): Promise<void> {
-  await device.sales.processReturn({
+  await bed.device.sales.processReturn({
     saleItemLocalId: line,
     quantity: 1,
     deductionAmount: 2.5,
@@ -66,17 +51,17 @@ async function returnOne(line: number): Promise<void> {
 }
 
 async function invoiceOf(sale: number): Promise<string> {
-  return (await device.rows('SELECT invoice_number FROM sales WHERE local_id = ?', [sale]))[0]
+  return (await bed.device.rows('SELECT invoice_number FROM sales WHERE local_id = ?', [sale]))[0]
     ?.invoice_number as string;
 }
 
 async function serverSaleOf(sale: number) {
-  return server.test.db
+  return bed.server.test.db
     .prepare(
       'SELECT s.total_price, s.has_returns, i.returned_quantity, i.carried FROM sales s ' +
         'JOIN sale_items i ON i.sale_id = s.id WHERE s.user_id = ? AND s.invoice_number = ?',
     )
-    .get(device.userId, await invoiceOf(sale)) as Record<string, number>;
+    .get(bed.device.userId, await invoiceOf(sale)) as Record<string, number>;
 }
 
 describe('offline-action replay', () => {
@@ -84,7 +69,7 @@ describe('offline-action replay', () => {
     const { sale, line } = await saleOfThree(true);
     await returnOne(line);
     const [queued] = await queue();
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await replay();
     expect(posted()).toEqual([JSON.parse(queued?.payload as string)]);
     expect(posted()[0]).toMatchObject({ p_return_quantity: 1, p_deduction_amount: 2.5 });
@@ -101,7 +86,9 @@ describe('offline-action replay', () => {
 
     await pushSales();
     await replay();
-    const [lineServerId] = await device.rows('SELECT server_id FROM sale_items WHERE local_id = ?', [line]);
+    const [lineServerId] = await bed.device.rows('SELECT server_id FROM sale_items WHERE local_id = ?', [
+      line,
+    ]);
     expect(posted()).toHaveLength(1);
     expect(posted()[0]).toMatchObject({ p_sale_item_id: lineServerId?.server_id, local_sale_item_id: line });
     expect(await queue()).toEqual([]);
@@ -111,7 +98,7 @@ describe('offline-action replay', () => {
 
   it('posts an action that knows only its sale and product with "p_sale_item_id" null', async () => {
     const { product, sale } = await saleOfThree(true);
-    const [ids] = await device.rows(
+    const [ids] = await bed.device.rows(
       'SELECT s.server_id AS sale, p.server_id AS product FROM sales s, products p WHERE s.local_id = ? AND p.local_id = ?',
       [sale, product],
     );
@@ -126,7 +113,7 @@ describe('offline-action replay', () => {
       p_deduction_amount: 5,
       p_return_to_customer_balance: false,
     };
-    await device.db.execute("INSERT INTO offline_actions (action_type, payload) VALUES ('return', ?)", [
+    await bed.device.db.execute("INSERT INTO offline_actions (action_type, payload) VALUES ('return', ?)", [
       JSON.stringify(payload),
     ]);
     await replay();
@@ -138,10 +125,10 @@ describe('offline-action replay', () => {
   it('keeps a refused return and posts it again at every run, while later actions still go', async () => {
     const { line } = await saleOfThree(true);
     await returnOne(line);
-    await device.db.execute("INSERT INTO offline_actions (action_type, payload) VALUES ('return', ?)", [
+    await bed.device.db.execute("INSERT INTO offline_actions (action_type, payload) VALUES ('return', ?)", [
       JSON.stringify({ p_sale_item_id: 987654, p_return_quantity: 1 }),
     ]);
-    server.test.fault('POST', RETURN_PATH, { status: 422, body: '{"message":"No"}' });
+    bed.server.test.fault('POST', RETURN_PATH, { status: 422, body: '{"message":"No"}' });
     await replay();
     await replay();
     // The first (refused once) went at the second run; the unknown line is refused at both.
@@ -155,24 +142,24 @@ describe('offline-action replay', () => {
     ['a payload that is a number stays, with no request', 'return', '5', 1],
     ['another action type is removed with no request', 'restock', '{"p_sale_id": 4}', 0],
   ])('%s', async (_name, type, payload, left) => {
-    await device.db.execute('INSERT INTO offline_actions (action_type, payload) VALUES (?, ?)', [
+    await bed.device.db.execute('INSERT INTO offline_actions (action_type, payload) VALUES (?, ?)', [
       type,
       payload,
     ]);
     await replay();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(await queue()).toHaveLength(left);
   });
 
   it('a failure reading the queue ends the step with it', async () => {
-    await device.db.execute('DROP TABLE offline_actions');
+    await bed.device.db.execute('DROP TABLE offline_actions');
     await expect(replay()).rejects.toThrow();
   });
 });
 
 describe('offline-action replay: failures', () => {
   const stock = () =>
-    serverValue<number>(server, 'SELECT quantity FROM products WHERE user_id = ?', device.userId);
+    serverValue<number>(bed.server, 'SELECT quantity FROM products WHERE user_id = ?', bed.device.userId);
 
   it.each<[string, { answer?: FaultKind; planned?: PlannedFaultKind }]>([
     ['422 with a message', { answer: { status: 422, body: '{"message":"Not allowed"}' } }],
@@ -184,9 +171,9 @@ describe('offline-action replay: failures', () => {
   ])('%s: the return stays queued, and after the next run it is applied once', async (_name, fault) => {
     const { sale, line } = await saleOfThree(true);
     await returnOne(line);
-    if (fault.answer) server.test.fault('POST', RETURN_PATH, fault.answer);
+    if (fault.answer) bed.server.test.fault('POST', RETURN_PATH, fault.answer);
     if (fault.planned)
-      server.test.planFaults({
+      bed.server.test.planFaults({
         seed: 9,
         share: 1,
         paths: [RETURN_PATH],
@@ -195,8 +182,8 @@ describe('offline-action replay: failures', () => {
       });
     await replay();
     expect(await queue()).toHaveLength(1);
-    server.test.clearFaults();
-    server.test.stopFaultPlan();
+    bed.server.test.clearFaults();
+    bed.server.test.stopFaultPlan();
     await replay();
     expect(await queue()).toEqual([]);
     expect(await serverSaleOf(sale)).toMatchObject({ returned_quantity: 1, total_price: 5 });
@@ -209,7 +196,7 @@ describe('offline-action replay: failures', () => {
   ])('%s counts as taken (the answer is not read): the action goes', async (_name, answer) => {
     const { line } = await saleOfThree(true);
     await returnOne(line);
-    server.test.fault('POST', RETURN_PATH, answer);
+    bed.server.test.fault('POST', RETURN_PATH, answer);
     await replay();
     expect(await queue()).toEqual([]);
   });
@@ -217,12 +204,12 @@ describe('offline-action replay: failures', () => {
   it('a failed removal after a delivered answer never posts the return a second time', async () => {
     const { sale, line } = await saleOfThree(true);
     await returnOne(line);
-    await device.db.execute(
+    await bed.device.db.execute(
       "CREATE TRIGGER keep_actions BEFORE DELETE ON offline_actions BEGIN SELECT RAISE(ABORT, 'cannot remove'); END",
     );
     await replay();
     expect(await queue()).toMatchObject([{ action_type: 'return_posted' }]);
-    await device.db.execute('DROP TRIGGER keep_actions');
+    await bed.device.db.execute('DROP TRIGGER keep_actions');
     await replay();
     expect(posted()).toHaveLength(1);
     expect(await queue()).toEqual([]);

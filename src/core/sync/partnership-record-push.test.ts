@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
 import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { PartnershipRepository } from '../../data/repositories/partnership-repository';
 import {
   claimedRows,
   createPushDevice,
   failMarkingInStep,
-  type PushDevice,
+  pushTestSuite,
   pushTestTimeoutMs,
   requestsTo,
   serverRows,
@@ -15,51 +14,36 @@ import {
 import { EntityPush } from './entity-push';
 import { PartnershipRecordPush } from './partnership-record-push';
 
-let server: StandInServer;
-let device: PushDevice;
+const bed = pushTestSuite();
 let partnership: PartnershipRepository;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  server.test.clearFaults();
-  server.test.stopFaultPlan();
-  server.test.clearRequests();
-  device = await createPushDevice(server);
-  partnership = new PartnershipRepository(device.context.databaseService);
+  partnership = new PartnershipRepository(bed.device.context.databaseService);
   await partnership.addPartner('Hadi', 40);
   await partnership.addPartnerGood(1, 'Olive oil', 7.25);
 });
 
-afterEach(async () => {
-  await device.close();
-});
-
 /** A run of the partnership part of a push: partners, goods, then the ledger items. */
 async function pushRun(): Promise<void> {
-  const entities = new EntityPush(device.context.databaseService, device.api);
+  const entities = new EntityPush(bed.device.context.databaseService, bed.device.api);
   await entities.run('partners');
   await entities.run('partner_goods');
-  await new PartnershipRecordPush(device.context.databaseService, device.api).run();
+  await new PartnershipRecordPush(bed.device.context.databaseService, bed.device.api).run();
 }
 
-const pushItems = () => new PartnershipRecordPush(device.context.databaseService, device.api).run();
-const items = () => device.rows('partnership_record_items');
-const records = () => device.rows('partnership_records');
+const pushItems = () => new PartnershipRecordPush(bed.device.context.databaseService, bed.device.api).run();
+const items = () => bed.device.rows('partnership_record_items');
+const records = () => bed.device.rows('partnership_records');
 
 describe('partnership record push', () => {
   it("posts two items of one day with the same date, and the record ends with that day's server id", async () => {
     await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
     await partnership.addDailyItem('2025-04-02', 1, 1, 10, 7.25);
     await pushRun();
-    const goodId = serverRows(server, 'partner_goods', device.userId)[0]?.id;
-    expect(requestsTo(server, 'POST', '/partnership/record').map((r) => JSON.parse(r.body ?? ''))).toEqual([
+    const goodId = serverRows(bed.server, 'partner_goods', bed.device.userId)[0]?.id;
+    expect(
+      requestsTo(bed.server, 'POST', '/partnership/record').map((r) => JSON.parse(r.body ?? '')),
+    ).toEqual([
       {
         record_date: '2025-04-02',
         good_id: goodId,
@@ -75,8 +59,8 @@ describe('partnership record push', () => {
         cost_price_at_sale: 7.25,
       },
     ]);
-    const [record] = serverRows(server, 'partnership_records', device.userId);
-    const onServer = serverRows(server, 'partnership_record_items', device.userId);
+    const [record] = serverRows(bed.server, 'partnership_records', bed.device.userId);
+    const onServer = serverRows(bed.server, 'partnership_record_items', bed.device.userId);
     expect(onServer.map((item) => item.record_id)).toEqual([record?.id, record?.id]);
     expect(await records()).toMatchObject([{ server_id: record?.id, sync_status: 0 }]);
     expect((await items()).map((item) => [item.server_id, item.sync_status])).toEqual(
@@ -89,12 +73,12 @@ describe('partnership record push', () => {
     await pushRun();
     const itemId = (await items())[0]?.server_id;
     await partnership.deleteDailyItem(1);
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute('UPDATE partner_goods SET server_id = NULL');
     await pushItems();
-    expect(requestsTo(server, 'DELETE', `/partnership/record-item/${itemId}`)).toHaveLength(1);
+    expect(requestsTo(bed.server, 'DELETE', `/partnership/record-item/${itemId}`)).toHaveLength(1);
     expect(await items()).toEqual([]);
-    expect(serverRows(server, 'partnership_record_items', device.userId)).toEqual([]);
+    expect(serverRows(bed.server, 'partnership_record_items', bed.device.userId)).toEqual([]);
   });
 
   it.each([
@@ -102,15 +86,15 @@ describe('partnership record push', () => {
     ['an item at 1 whose good has no server id', 1, true],
   ])('%s makes no request and keeps its status', async (_name, status, goodWithoutId) => {
     await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute('UPDATE partnership_record_items SET sync_status = ?', [status]);
     if (!goodWithoutId) {
-      await new EntityPush(device.context.databaseService, device.api).run('partners');
-      await new EntityPush(device.context.databaseService, device.api).run('partner_goods');
+      await new EntityPush(bed.device.context.databaseService, bed.device.api).run('partners');
+      await new EntityPush(bed.device.context.databaseService, bed.device.api).run('partner_goods');
     }
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await pushItems();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(await items()).toMatchObject([{ server_id: null, sync_status: status }]);
   });
 
@@ -119,7 +103,11 @@ describe('partnership record push', () => {
     ['without "item_id"', '{"id":5}'],
   ])('an answer %s puts the item back to 1 and stores no id', async (_name, body) => {
     await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
-    server.test.fault('POST', '/partnership/record', { status: 200, contentType: 'application/json', body });
+    bed.server.test.fault('POST', '/partnership/record', {
+      status: 200,
+      contentType: 'application/json',
+      body,
+    });
     await pushRun();
     expect(await items()).toMatchObject([{ server_id: null, sync_status: 1 }]);
     expect(await records()).toMatchObject([{ server_id: null, sync_status: 1 }]);
@@ -138,9 +126,9 @@ describe('partnership record push', () => {
     '%s: the item goes back to 1, and the next run leaves one item on the stand-in',
     async (_name, fault) => {
       await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
-      if (fault.answer) server.test.fault('POST', '/partnership/record', fault.answer);
+      if (fault.answer) bed.server.test.fault('POST', '/partnership/record', fault.answer);
       if (fault.planned)
-        server.test.planFaults({
+        bed.server.test.planFaults({
           seed: 5,
           share: 1,
           paths: ['/partnership/record'],
@@ -149,11 +137,11 @@ describe('partnership record push', () => {
         });
       await pushRun();
       expect(await items()).toMatchObject([{ server_id: null, sync_status: 1 }]);
-      expect(await claimedRows(device, ['partnership_record_items'])).toEqual({});
-      server.test.clearFaults();
-      server.test.stopFaultPlan();
+      expect(await claimedRows(bed.device, ['partnership_record_items'])).toEqual({});
+      bed.server.test.clearFaults();
+      bed.server.test.stopFaultPlan();
       await pushRun();
-      const onServer = serverRows(server, 'partnership_record_items', device.userId);
+      const onServer = serverRows(bed.server, 'partnership_record_items', bed.device.userId);
       expect(onServer).toHaveLength(1);
       expect(await items()).toMatchObject([{ server_id: onServer[0]?.id, sync_status: 0 }]);
     },
@@ -161,7 +149,7 @@ describe('partnership record push', () => {
 
   it('an item whose answer was lost and which is deleted on the device before the retry leaves no item', async () => {
     await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
-    server.test.planFaults({
+    bed.server.test.planFaults({
       seed: 5,
       share: 1,
       paths: ['/partnership/record'],
@@ -169,19 +157,19 @@ describe('partnership record push', () => {
       stallMs: 1200,
     });
     await pushRun();
-    server.test.stopFaultPlan();
-    expect(serverRows(server, 'partnership_record_items', device.userId)).toHaveLength(1);
+    bed.server.test.stopFaultPlan();
+    expect(serverRows(bed.server, 'partnership_record_items', bed.device.userId)).toHaveLength(1);
     await partnership.deleteDailyItem(1);
     expect(await items()).toEqual([]);
     await pushItems();
-    expect(serverRows(server, 'partnership_record_items', device.userId)).toEqual([]);
+    expect(serverRows(bed.server, 'partnership_record_items', bed.device.userId)).toEqual([]);
   });
 
   it('two equal items of one day whose answers were delivered stay two rows', async () => {
     await partnership.addDailyItem('2025-04-02', 1, 2, 9.5, 7.25);
     await partnership.addDailyItem('2025-04-02', 1, 2, 9.5, 7.25);
     await pushRun();
-    expect(serverRows(server, 'partnership_record_items', device.userId)).toHaveLength(2);
+    expect(serverRows(bed.server, 'partnership_record_items', bed.device.userId)).toHaveLength(2);
     expect(new Set((await items()).map((item) => item.server_id)).size).toBe(2);
   });
 
@@ -192,14 +180,14 @@ describe('partnership record push', () => {
     'a failed write-back of %s after a delivered answer: the item keeps its id and is marked 0 at the next run with no second POST',
     async (_name, table) => {
       await partnership.addDailyItem('2025-04-02', 1, 2, 9.5, 7.25);
-      const removeTrigger = await failMarkingInStep(device, table);
+      const removeTrigger = await failMarkingInStep(bed.device, table);
       await pushRun();
-      const [onServer] = serverRows(server, 'partnership_record_items', device.userId);
+      const [onServer] = serverRows(bed.server, 'partnership_record_items', bed.device.userId);
       expect(await items()).toMatchObject([{ server_id: onServer?.id, sync_status: 1 }]);
       await removeTrigger();
-      server.test.clearRequests();
+      bed.server.test.clearRequests();
       await pushItems();
-      expect(requestsTo(server, 'POST', '/partnership/record')).toEqual([]);
+      expect(requestsTo(bed.server, 'POST', '/partnership/record')).toEqual([]);
       expect(await items()).toMatchObject([{ server_id: onServer?.id, sync_status: 0 }]);
     },
   );
@@ -207,9 +195,9 @@ describe('partnership record push', () => {
   it("refuses a good of another shop with 422, and another shop's token cannot delete this shop's item", async () => {
     await partnership.addDailyItem('2025-04-02', 1, 2, 9.5, 7.25);
     await pushRun();
-    const goodId = serverRows(server, 'partner_goods', device.userId)[0]?.id as number;
+    const goodId = serverRows(bed.server, 'partner_goods', bed.device.userId)[0]?.id as number;
     const itemId = (await items())[0]?.server_id as number;
-    const other = await createPushDevice(server);
+    const other = await createPushDevice(bed.server);
     try {
       const db = await other.db();
       await db.execute("INSERT INTO partner_goods (server_id, name, sync_status) VALUES (?, 'Intruder', 0)", [
@@ -223,8 +211,8 @@ describe('partnership record push', () => {
       );
       await new PartnershipRecordPush(other.context.databaseService, other.api).run();
       expect((await other.rows('partnership_record_items')).map((item) => item.sync_status)).toEqual([1]);
-      expect(serverRows(server, 'partnership_record_items', other.userId)).toEqual([]);
-      expect(serverRows(server, 'partnership_record_items', device.userId)).toHaveLength(1);
+      expect(serverRows(bed.server, 'partnership_record_items', other.userId)).toEqual([]);
+      expect(serverRows(bed.server, 'partnership_record_items', bed.device.userId)).toHaveLength(1);
     } finally {
       await other.close();
     }

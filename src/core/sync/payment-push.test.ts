@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
 import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { CustomerRepository } from '../../data/repositories/customer-repository';
 import { SupplierRepository } from '../../data/repositories/supplier-repository';
 import {
@@ -9,6 +8,7 @@ import {
   createPushDevice,
   failMarkingInStep,
   type PushDevice,
+  pushTestSuite,
   pushTestTimeoutMs,
   requestsTo,
   serverRows,
@@ -16,48 +16,28 @@ import {
 import { EntityPush } from './entity-push';
 import { PaymentPush, type PaymentPushTable } from './payment-push';
 
-let server: StandInServer;
-let device: PushDevice;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.test.clearFaults();
-  server.test.stopFaultPlan();
-  server.test.clearRequests();
-  device = await createPushDevice(server);
-});
-
-afterEach(async () => {
-  await device.close();
-});
+const bed = pushTestSuite();
 
 const pushOwners = (table: 'customers' | 'suppliers') =>
-  new EntityPush(device.context.databaseService, device.api).run(table);
-const pushPayments = (table: PaymentPushTable, on: PushDevice = device) =>
+  new EntityPush(bed.device.context.databaseService, bed.device.api).run(table);
+const pushPayments = (table: PaymentPushTable, on: PushDevice = bed.device) =>
   new PaymentPush(on.context.databaseService, on.api).run(table);
 
 async function customerWithPayment(amount = 25): Promise<void> {
-  const customers = new CustomerRepository(device.context.databaseService);
+  const customers = new CustomerRepository(bed.device.context.databaseService);
   await customers.addCustomer('Salma', null);
   await customers.adjustCustomerBalance(1, 100);
   await customers.updateBalance(1, 'USD', null, amount);
 }
 
 async function supplierWithPayment(amount = 10): Promise<void> {
-  const suppliers = new SupplierRepository(device.context.databaseService);
+  const suppliers = new SupplierRepository(bed.device.context.databaseService);
   await suppliers.addSupplier('Nour', null);
   await suppliers.updateBalance(1, 'USD', null, amount);
 }
 
 async function payment(table: PaymentPushTable) {
-  return (await device.rows(table))[0];
+  return (await bed.device.rows(table))[0];
 }
 
 describe('payment push', () => {
@@ -65,12 +45,12 @@ describe('payment push', () => {
     await customerWithPayment(25);
     await pushOwners('customers');
     await pushPayments('customer_payments');
-    const [customer] = serverRows(server, 'customers', device.userId);
+    const [customer] = serverRows(bed.server, 'customers', bed.device.userId);
     const stored = await payment('customer_payments');
-    expect(requestsTo(server, 'POST', `/customers/${customer?.id}/payments`).map((r) => r.body)).toEqual([
+    expect(requestsTo(bed.server, 'POST', `/customers/${customer?.id}/payments`).map((r) => r.body)).toEqual([
       JSON.stringify({ amount: 25, payment_date: stored?.payment_date }),
     ]);
-    const [onServer] = serverRows(server, 'customer_payments', device.userId);
+    const [onServer] = serverRows(bed.server, 'customer_payments', bed.device.userId);
     expect(onServer).toMatchObject({
       customer_id: customer?.id,
       amount: 25,
@@ -78,42 +58,42 @@ describe('payment push', () => {
     });
     expect(stored).toMatchObject({ server_id: onServer?.id, sync_status: 0 });
     // The owner's balance travels with the owner's push only.
-    expect(serverRows(server, 'customers', device.userId)[0]).toMatchObject({ balance: 75 });
+    expect(serverRows(bed.server, 'customers', bed.device.userId)[0]).toMatchObject({ balance: 75 });
   });
 
   it("makes no request for a payment whose customer's create failed, and keeps it at 1", async () => {
     await customerWithPayment();
-    server.test.fault('POST', '/customers', { status: 500, body: '{"message":"down"}' });
+    bed.server.test.fault('POST', '/customers', { status: 500, body: '{"message":"down"}' });
     await pushOwners('customers');
     await pushPayments('customer_payments');
-    expect(requestsTo(server, 'POST', '/customers/*')).toEqual([]);
+    expect(requestsTo(bed.server, 'POST', '/customers/*')).toEqual([]);
     expect(await payment('customer_payments')).toMatchObject({ server_id: null, sync_status: 1 });
   });
 
   it('puts a refused supplier payment back to 1 and sends it again at the next run', async () => {
     await supplierWithPayment();
     await pushOwners('suppliers');
-    const [supplier] = serverRows(server, 'suppliers', device.userId);
-    server.test.fault('POST', `/suppliers/${supplier?.id}/payments`, {
+    const [supplier] = serverRows(bed.server, 'suppliers', bed.device.userId);
+    bed.server.test.fault('POST', `/suppliers/${supplier?.id}/payments`, {
       status: 422,
       body: '{"message":"No"}',
     });
     await pushPayments('supplier_payments');
     expect(await payment('supplier_payments')).toMatchObject({ sync_status: 1 });
     await pushPayments('supplier_payments');
-    expect(requestsTo(server, 'POST', `/suppliers/${supplier?.id}/payments`)).toHaveLength(2);
+    expect(requestsTo(bed.server, 'POST', `/suppliers/${supplier?.id}/payments`)).toHaveLength(2);
     expect(await payment('supplier_payments')).toMatchObject({ sync_status: 0 });
-    expect(serverRows(server, 'supplier_payments', device.userId)).toHaveLength(1);
+    expect(serverRows(bed.server, 'supplier_payments', bed.device.userId)).toHaveLength(1);
   });
 
   it.each([2, 3])('never sends a payment at %i', async (status) => {
     await customerWithPayment();
     await pushOwners('customers');
-    const db = await device.db();
+    const db = await bed.device.db();
     await db.execute('UPDATE customer_payments SET sync_status = ?', [status]);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await pushPayments('customer_payments');
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(await payment('customer_payments')).toMatchObject({ sync_status: status });
   });
 
@@ -135,10 +115,10 @@ describe('payment push', () => {
     async (_name, fault) => {
       await supplierWithPayment();
       await pushOwners('suppliers');
-      const path = `/suppliers/${serverRows(server, 'suppliers', device.userId)[0]?.id}/payments`;
-      if (fault.answer) server.test.fault('POST', path, fault.answer);
+      const path = `/suppliers/${serverRows(bed.server, 'suppliers', bed.device.userId)[0]?.id}/payments`;
+      if (fault.answer) bed.server.test.fault('POST', path, fault.answer);
       if (fault.planned)
-        server.test.planFaults({
+        bed.server.test.planFaults({
           seed: 3,
           share: 1,
           paths: [path],
@@ -147,11 +127,11 @@ describe('payment push', () => {
         });
       await pushPayments('supplier_payments');
       expect(await payment('supplier_payments')).toMatchObject({ server_id: null, sync_status: 1 });
-      expect(await claimedRows(device, ['supplier_payments'])).toEqual({});
-      server.test.clearFaults();
-      server.test.stopFaultPlan();
+      expect(await claimedRows(bed.device, ['supplier_payments'])).toEqual({});
+      bed.server.test.clearFaults();
+      bed.server.test.stopFaultPlan();
       await pushPayments('supplier_payments');
-      const stored = serverRows(server, 'supplier_payments', device.userId);
+      const stored = serverRows(bed.server, 'supplier_payments', bed.device.userId);
       expect(stored).toHaveLength(1);
       expect(await payment('supplier_payments')).toMatchObject({ server_id: stored[0]?.id, sync_status: 0 });
     },
@@ -160,22 +140,22 @@ describe('payment push', () => {
   it('a failed write-back after a delivered answer: the next run marks the payment 0 with no second POST', async () => {
     await customerWithPayment();
     await pushOwners('customers');
-    const removeTrigger = await failMarkingInStep(device, 'customer_payments');
+    const removeTrigger = await failMarkingInStep(bed.device, 'customer_payments');
     await pushPayments('customer_payments');
-    const [onServer] = serverRows(server, 'customer_payments', device.userId);
+    const [onServer] = serverRows(bed.server, 'customer_payments', bed.device.userId);
     expect(await payment('customer_payments')).toMatchObject({ server_id: onServer?.id, sync_status: 1 });
     await removeTrigger();
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await pushPayments('customer_payments');
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(await payment('customer_payments')).toMatchObject({ server_id: onServer?.id, sync_status: 0 });
   });
 
   it("gets 404 for another shop's customer, and writes nothing there", async () => {
     await customerWithPayment();
     await pushOwners('customers');
-    const customerId = serverRows(server, 'customers', device.userId)[0]?.id as number;
-    const other = await createPushDevice(server);
+    const customerId = serverRows(bed.server, 'customers', bed.device.userId)[0]?.id as number;
+    const other = await createPushDevice(bed.server);
     try {
       const db = await other.db();
       await db.execute("INSERT INTO customers (server_id, name, sync_status) VALUES (?, 'Intruder', 0)", [
@@ -185,10 +165,10 @@ describe('payment push', () => {
         "INSERT INTO customer_payments (customer_local_id, amount, payment_date, sync_status) VALUES (1, 5, '2025-01-01T10:00:00.000', 1)",
       );
       await pushPayments('customer_payments', other);
-      expect(requestsTo(server, 'POST', `/customers/${customerId}/payments`)).toHaveLength(1);
+      expect(requestsTo(bed.server, 'POST', `/customers/${customerId}/payments`)).toHaveLength(1);
       expect((await other.rows('customer_payments'))[0]).toMatchObject({ sync_status: 1, server_id: null });
-      expect(serverRows(server, 'customer_payments', other.userId)).toEqual([]);
-      expect(serverRows(server, 'customer_payments', device.userId)).toEqual([]);
+      expect(serverRows(bed.server, 'customer_payments', other.userId)).toEqual([]);
+      expect(serverRows(bed.server, 'customer_payments', bed.device.userId)).toEqual([]);
     } finally {
       await other.close();
     }

@@ -1,46 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
+import { describe, expect, it } from 'vitest';
+import { pushTestSuite } from '../../test-support/push-test-bed';
+import { createPushTestDevice } from '../../test-support/push-test-device';
 import { bodiesOf, claimedRows, serverValue } from '../../test-support/push-test-helpers';
 import { ProductPush } from './product-push';
 
-let server: StandInServer;
-let device: PushTestDevice;
+const bed = pushTestSuite({ createDevice: createPushTestDevice });
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  device = await createPushTestDevice(server);
-  server.test.clearRequests();
-});
-
-afterEach(async () => {
-  await device.close();
-});
-
-const push = () => new ProductPush(device.engine()).run();
+const push = () => new ProductPush(bed.device.engine()).run();
 const product = async (localId: number) =>
-  (await device.rows('SELECT * FROM products WHERE local_id = ?', [localId]))[0];
+  (await bed.device.rows('SELECT * FROM products WHERE local_id = ?', [localId]))[0];
 const serverIdOf = async (localId: number) => (await product(localId))?.server_id as number;
 const plain = (name: string, extra: Record<string, unknown> = {}) =>
-  device.addProduct({ name, cost_price: 1, selling_price: 2, quantity: 5, ...extra });
-const requests = () => server.test.requests.filter((r) => r.path.startsWith('/products'));
+  bed.device.addProduct({ name, cost_price: 1, selling_price: 2, quantity: 5, ...extra });
+const requests = () => bed.server.test.requests.filter((r) => r.path.startsWith('/products'));
 
 describe('the product push', () => {
   it('a new composite whose two components are on the server: one POST with both, then their server ids', async () => {
     const flour = await plain('Flour');
     const sugar = await plain('Sugar');
     await push();
-    server.test.clearRequests();
-    const cake = await device.addProduct({
+    bed.server.test.clearRequests();
+    const cake = await bed.device.addProduct({
       name: 'Cake',
       cost_price: 3,
       selling_price: 6,
@@ -54,7 +34,7 @@ describe('the product push', () => {
 
     await push();
 
-    const posts = bodiesOf(server, 'POST', '/products');
+    const posts = bodiesOf(bed.server, 'POST', '/products');
     expect(posts).toHaveLength(1);
     expect(posts[0]?.created_at).toBe(createdAt);
     expect(posts[0]?.product_components).toEqual([
@@ -70,7 +50,7 @@ describe('the product push', () => {
       }),
     ]);
     expect(await product(cake)).toMatchObject({ sync_status: 0, server_id: expect.any(Number) });
-    const components = await device.rows(
+    const components = await bed.device.rows(
       'SELECT server_id, child_product_local_id, sync_status FROM product_components WHERE parent_product_local_id = ? ORDER BY child_product_local_id',
       [cake],
     );
@@ -84,7 +64,7 @@ describe('the product push', () => {
     const parent = await plain('Shirt');
     const variant = await plain('Shirt XL', { parent_local_id: parent });
     await push();
-    const posts = bodiesOf(server, 'POST', '/products');
+    const posts = bodiesOf(bed.server, 'POST', '/products');
     expect(posts.map((body) => body.name)).toEqual(['Shirt', 'Shirt XL']);
     expect(posts[1]?.parent_id).toBe(await serverIdOf(parent));
     expect((await product(variant))?.sync_status).toBe(0);
@@ -93,20 +73,20 @@ describe('the product push', () => {
   it('a variant whose parent’s create failed sends nothing and stays at 1', async () => {
     const parent = await plain('Shirt');
     const variant = await plain('Shirt XL', { parent_local_id: parent });
-    server.test.fault('POST', '/products', {
+    bed.server.test.fault('POST', '/products', {
       status: 500,
       contentType: 'application/json',
       body: '{"message":"down"}',
     });
     await push();
-    expect(bodiesOf(server, 'POST', '/products')).toHaveLength(1);
+    expect(bodiesOf(bed.server, 'POST', '/products')).toHaveLength(1);
     expect(await product(parent)).toMatchObject({ sync_status: 1, server_id: null });
     expect(await product(variant)).toMatchObject({ sync_status: 1, server_id: null });
   });
 
   it('a component at 3 is neither checked nor sent', async () => {
     const flour = await plain('Flour');
-    const cake = await device.addProduct({
+    const cake = await bed.device.addProduct({
       name: 'Cake',
       cost_price: 3,
       selling_price: 6,
@@ -114,12 +94,12 @@ describe('the product push', () => {
       product_components: [{ child_product_local_id: flour, quantity_used: 1 }],
     });
     // A deleted recipe row whose product has no server id (nor a row at all).
-    await device.db.execute(
+    await bed.device.db.execute(
       'INSERT INTO product_components (parent_product_local_id, child_product_local_id, quantity_used, sync_status) VALUES (?, 999, 1, 3)',
       [cake],
     );
     await push();
-    const posts = bodiesOf(server, 'POST', '/products');
+    const posts = bodiesOf(bed.server, 'POST', '/products');
     expect(posts[1]?.product_components).toEqual([
       expect.objectContaining({ child_product_id: await serverIdOf(flour) }),
     ]);
@@ -129,17 +109,21 @@ describe('the product push', () => {
   it('a PUT answered with an empty body leaves the product at 0 with its definitions as they were', async () => {
     const tea = await plain('Tea', { product_modifiers: [{ name: 'Lemon', extra_price: 0.5 }] });
     await push();
-    await device.products.updateProduct(tea, { selling_price: 2.5 });
-    const before = await device.rows('SELECT * FROM product_modifiers');
+    await bed.device.products.updateProduct(tea, { selling_price: 2.5 });
+    const before = await bed.device.rows('SELECT * FROM product_modifiers');
     const sid = await serverIdOf(tea);
-    server.test.fault('PUT', `/products/${sid}`, { status: 200, contentType: 'application/json', body: '' });
-    server.test.clearRequests();
+    bed.server.test.fault('PUT', `/products/${sid}`, {
+      status: 200,
+      contentType: 'application/json',
+      body: '',
+    });
+    bed.server.test.clearRequests();
 
     await push();
 
-    expect(bodiesOf(server, 'PUT', `/products/${sid}`)).toHaveLength(1);
+    expect(bodiesOf(bed.server, 'PUT', `/products/${sid}`)).toHaveLength(1);
     expect(await product(tea)).toMatchObject({ sync_status: 0, selling_price: 2.5 });
-    expect(await device.rows('SELECT * FROM product_modifiers')).toEqual(before);
+    expect(await bed.device.rows('SELECT * FROM product_modifiers')).toEqual(before);
   });
 
   it.each([
@@ -148,10 +132,10 @@ describe('the product push', () => {
   ])('a DELETE answered %s removes the row', async (_name, fault) => {
     const tea = await plain('Tea');
     await push();
-    await device.products.deleteProduct(tea);
+    await bed.device.products.deleteProduct(tea);
     const sid = await serverIdOf(tea);
-    if (fault) server.test.fault('DELETE', `/products/${sid}`, fault);
-    server.test.clearRequests();
+    if (fault) bed.server.test.fault('DELETE', `/products/${sid}`, fault);
+    bed.server.test.clearRequests();
     await push();
     expect(requests().map((r) => `${r.method} ${r.path}`)).toEqual([`DELETE /products/${sid}`]);
     expect(await product(tea)).toBeUndefined();
@@ -162,7 +146,7 @@ describe('the product push', () => {
     [2, 'changed'],
   ])('a product at %s without a server id stays there with no request', async (status) => {
     const id = (
-      await device.db.execute(
+      await bed.device.db.execute(
         "INSERT INTO products (name, quantity, cost_price, selling_price, created_at, sync_status) VALUES ('Ghost', 0, 1, 1, '2026-01-05T09:00:00.000', ?)",
         [status],
       )
@@ -174,11 +158,12 @@ describe('the product push', () => {
 
   it('NULL product_type and unit_type are sent as "standard" and "piece"', async () => {
     const tea = await plain('Tea');
-    await device.db.execute('UPDATE products SET product_type = NULL, unit_type = NULL WHERE local_id = ?', [
-      tea,
-    ]);
+    await bed.device.db.execute(
+      'UPDATE products SET product_type = NULL, unit_type = NULL WHERE local_id = ?',
+      [tea],
+    );
     await push();
-    expect(bodiesOf(server, 'POST', '/products')[0]).toMatchObject({
+    expect(bodiesOf(bed.server, 'POST', '/products')[0]).toMatchObject({
       product_type: 'standard',
       unit_type: 'piece',
     });
@@ -186,7 +171,7 @@ describe('the product push', () => {
 
   it('a create answered without an id goes back to 1 and is created once by the next run', async () => {
     const tea = await plain('Tea');
-    server.test.fault('POST', '/products', {
+    bed.server.test.fault('POST', '/products', {
       status: 201,
       contentType: 'application/json',
       body: '{"name":"Tea"}',
@@ -196,7 +181,11 @@ describe('the product push', () => {
     await push();
     expect((await product(tea))?.sync_status).toBe(0);
     expect(
-      serverValue(server, "SELECT COUNT(*) FROM products WHERE user_id = ? AND name = 'Tea'", device.userId),
+      serverValue(
+        bed.server,
+        "SELECT COUNT(*) FROM products WHERE user_id = ? AND name = 'Tea'",
+        bed.device.userId,
+      ),
     ).toBe(1);
   });
 
@@ -204,16 +193,18 @@ describe('the product push', () => {
     const tea = await plain('Tea', { quantity: 12 });
     await push();
     // The stand-in keeps a standard product's stock from its movements, not from the body.
-    expect(serverValue(server, 'SELECT quantity FROM products WHERE id = ?', await serverIdOf(tea))).toBe(0);
+    expect(serverValue(bed.server, 'SELECT quantity FROM products WHERE id = ?', await serverIdOf(tea))).toBe(
+      0,
+    );
     expect(await product(tea)).toMatchObject({ quantity: 12, sync_status: 0 });
   });
 
   it('an edit made while the create is in flight is kept, with the new server id, for the next run', async () => {
     const tea = await plain('Tea');
-    server.test.fault('POST', '/products', { delayMs: 150 });
+    bed.server.test.fault('POST', '/products', { delayMs: 150 });
     const run = push();
     await new Promise((resolve) => setTimeout(resolve, 60));
-    await device.products.updateProduct(tea, { name: 'Green tea' });
+    await bed.device.products.updateProduct(tea, { name: 'Green tea' });
     await run;
     expect(await product(tea)).toMatchObject({
       name: 'Green tea',
@@ -221,46 +212,50 @@ describe('the product push', () => {
       server_id: expect.any(Number),
     });
 
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await push();
-    expect(bodiesOf(server, 'PUT', '/products/*').map((body) => body.name)).toEqual(['Green tea']);
+    expect(bodiesOf(bed.server, 'PUT', '/products/*').map((body) => body.name)).toEqual(['Green tea']);
     expect(await product(tea)).toMatchObject({ name: 'Green tea', sync_status: 0 });
   });
 
   it('a write-back failure after a delivered create keeps the server id; the next run sends a PUT, never a second POST', async () => {
     const flour = await plain('Flour');
     await push();
-    const cake = await device.addProduct({
+    const cake = await bed.device.addProduct({
       name: 'Cake',
       cost_price: 3,
       selling_price: 6,
       product_type: 'composite',
       product_components: [{ child_product_local_id: flour, quantity_used: 1 }],
     });
-    await device.db.execute(
+    await bed.device.db.execute(
       "CREATE TRIGGER refuse_component BEFORE INSERT ON product_components BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await push();
     expect(await product(cake)).toMatchObject({ sync_status: 1, server_id: expect.any(Number) });
-    expect(await claimedRows(device.db)).toBe(0);
+    expect(await claimedRows(bed.device.db)).toBe(0);
 
-    await device.db.execute('DROP TRIGGER refuse_component');
+    await bed.device.db.execute('DROP TRIGGER refuse_component');
     await push();
     expect(requests().map((r) => r.method)).toEqual(['POST', 'PUT']);
     expect((await product(cake))?.sync_status).toBe(0);
     expect(
-      serverValue(server, "SELECT COUNT(*) FROM products WHERE user_id = ? AND name = 'Cake'", device.userId),
+      serverValue(
+        bed.server,
+        "SELECT COUNT(*) FROM products WHERE user_id = ? AND name = 'Cake'",
+        bed.device.userId,
+      ),
     ).toBe(1);
   });
 
   it('a deleted variant waits for its parent’s server id too', async () => {
     const parent = await plain('Shirt');
     const variant = await plain('Shirt XL', { parent_local_id: parent });
-    await device.db.execute('UPDATE products SET sync_status = 3, server_id = 77 WHERE local_id = ?', [
+    await bed.device.db.execute('UPDATE products SET sync_status = 3, server_id = 77 WHERE local_id = ?', [
       variant,
     ]);
-    server.test.fault('POST', '/products', {
+    bed.server.test.fault('POST', '/products', {
       status: 500,
       contentType: 'application/json',
       body: '{"message":"down"}',

@@ -1,37 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { describe, expect, it } from 'vitest';
 import { ProfileRepository } from '../../data/repositories/profile-repository';
-import { createPushDevice, type PushDevice, requestsTo } from '../../test-support/push-test-bed';
+import { pushTestSuite, requestsTo } from '../../test-support/push-test-bed';
 import { ProfilePush } from './profile-push';
 
-let server: StandInServer;
-let device: PushDevice;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.test.clearFaults();
-  server.test.clearRequests();
-  device = await createPushDevice(server);
-});
-
-afterEach(async () => {
-  await device.close();
-});
+const bed = pushTestSuite();
 
 const vat = { name: 'VAT', type: 'percentage', value: 5, is_global: true, is_enabled: true };
 const promo = { name: 'Promo', type: 'fixed', value: 2, is_global: false, is_enabled: true };
 
 /** A profile saved while the server was marked unreachable: stored on the device and marked. */
 async function saveOffline(hide: boolean): Promise<void> {
-  device.context.isOfflineMode = true;
-  await new ProfileRepository({ context: device.context, api: device.api }).upsertProfile({
+  bed.device.context.isOfflineMode = true;
+  await new ProfileRepository({ context: bed.device.context, api: bed.device.api }).upsertProfile({
     shop_name: 'Corner shop',
     address: 'Main street 4',
     phone_number: '0790',
@@ -41,17 +21,18 @@ async function saveOffline(hide: boolean): Promise<void> {
     discounts: [promo],
     hide_product_quantities_in_pos: hide,
   });
-  device.context.isOfflineMode = false;
-  expect(device.context.preferences.getBool('profile_needs_sync')).toBe(true);
+  bed.device.context.isOfflineMode = false;
+  expect(bed.device.context.preferences.getBool('profile_needs_sync')).toBe(true);
 }
 
 const push = () =>
-  new ProfilePush(device.context.databaseService, device.api, device.context.preferences).run();
-const posted = () => requestsTo(server, 'POST', '/profiles').map((request) => JSON.parse(request.body ?? ''));
-const flag = () => device.context.preferences.getBool('profile_needs_sync');
+  new ProfilePush(bed.device.context.databaseService, bed.device.api, bed.device.context.preferences).run();
+const posted = () =>
+  requestsTo(bed.server, 'POST', '/profiles').map((request) => JSON.parse(request.body ?? ''));
+const flag = () => bed.device.context.preferences.getBool('profile_needs_sync');
 
 async function setProfileTexts(taxes: string | null, discounts: string | null): Promise<void> {
-  const db = await device.db();
+  const db = await bed.device.db();
   await db.execute('UPDATE profiles SET taxes = ?, discounts = ? WHERE id = 1', [taxes, discounts]);
 }
 
@@ -72,7 +53,9 @@ describe('profile push', () => {
       },
     ]);
     expect(flag()).toBe(false);
-    const stored = server.test.db.prepare('SELECT * FROM shop_profiles WHERE user_id = ?').get(device.userId);
+    const stored = bed.server.test.db
+      .prepare('SELECT * FROM shop_profiles WHERE user_id = ?')
+      .get(bed.device.userId);
     expect(stored).toMatchObject({ shop_name: 'Corner shop', hide_product_quantities_in_pos: 1 });
   });
 
@@ -94,13 +77,13 @@ describe('profile push', () => {
   it.each<[string, () => Promise<void>]>([
     [
       'the post fails',
-      async () => server.test.fault('POST', '/profiles', { status: 500, body: '{"message":"x"}' }),
+      async () => bed.server.test.fault('POST', '/profiles', { status: 500, body: '{"message":"x"}' }),
     ],
     [
       'there is no profile row',
       async () => {
-        await (await device.db()).execute('DELETE FROM profiles');
-        server.test.clearRequests();
+        await (await bed.device.db()).execute('DELETE FROM profiles');
+        bed.server.test.clearRequests();
       },
     ],
   ])('keeps the flag when %s, and never fails', async (_name, arrange) => {
@@ -112,14 +95,14 @@ describe('profile push', () => {
 
   it('sends nothing without the flag', async () => {
     await saveOffline(false);
-    await device.context.preferences.set('profile_needs_sync', false);
+    await bed.device.context.preferences.set('profile_needs_sync', false);
     await push();
     expect(posted()).toEqual([]);
   });
 
   it('never fails its caller, even when the profile cannot be read', async () => {
     await saveOffline(false);
-    await (await device.db()).execute('DROP TABLE exchange_rates');
+    await (await bed.device.db()).execute('DROP TABLE exchange_rates');
     await expect(push()).resolves.toBeUndefined();
     expect(posted()).toEqual([]);
     expect(flag()).toBe(true);

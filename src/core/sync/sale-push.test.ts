@@ -1,43 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { describe, expect, it } from 'vitest';
 import { SelectedSaleItemModifier } from '../../data/models/selected-sale-item-modifier';
-import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
+import { pushTestSuite } from '../../test-support/push-test-bed';
+import { createPushTestDevice } from '../../test-support/push-test-device';
 import { bodiesOf, claimedRows, countOf, salePath, serverValue } from '../../test-support/push-test-helpers';
 import { ProductPush } from './product-push';
 import { SalePush } from './sale-push';
 
-let server: StandInServer;
-let device: PushTestDevice;
+const bed = pushTestSuite({ createDevice: createPushTestDevice });
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  device = await createPushTestDevice(server);
-  server.test.clearRequests();
-});
-
-afterEach(async () => {
-  await device.close();
-});
-
-const pushProducts = () => new ProductPush(device.engine()).run();
-const pushSales = () => new SalePush(device.engine()).run();
-const posts = () => bodiesOf(server, 'POST', salePath);
+const pushProducts = () => new ProductPush(bed.device.engine()).run();
+const pushSales = () => new SalePush(bed.device.engine()).run();
+const posts = () => bodiesOf(bed.server, 'POST', salePath);
 const saleRow = async (localId: number) =>
-  (await device.rows('SELECT * FROM sales WHERE local_id = ?', [localId]))[0];
+  (await bed.device.rows('SELECT * FROM sales WHERE local_id = ?', [localId]))[0];
 const modifier = (name: string, extra: number) => new SelectedSaleItemModifier({ name, extra_price: extra });
 
 /** A product already on the stand-in. */
 async function pushedProduct(name = 'Tea', quantity = 50): Promise<number> {
-  const id = await device.addProduct({ name, cost_price: 1, selling_price: 2.5, quantity });
+  const id = await bed.device.addProduct({ name, cost_price: 1, selling_price: 2.5, quantity });
   await pushProducts();
   return id;
 }
@@ -45,9 +25,9 @@ async function pushedProduct(name = 'Tea', quantity = 50): Promise<number> {
 describe('the first sale', () => {
   it('a cash sale of one line (quantity 2, no modifiers), no customer, by the manager', async () => {
     const product = await pushedProduct();
-    const saleId = await device.sell([[product, 2, 2.5]]);
-    server.test.setNextId('sales', 812);
-    server.test.clearRequests();
+    const saleId = await bed.device.sell([[product, 2, 2.5]]);
+    bed.server.test.setNextId('sales', 812);
+    bed.server.test.clearRequests();
 
     await pushSales();
 
@@ -75,7 +55,7 @@ describe('the first sale', () => {
     ]);
     expect(body).toMatchObject({ p_employee_id: null, p_customer_id: null, p_has_returns: false });
     const productServerId = (
-      await device.rows('SELECT server_id FROM products WHERE local_id = ?', [product])
+      await bed.device.rows('SELECT server_id FROM products WHERE local_id = ?', [product])
     )[0]?.server_id;
     expect(body.p_sale_items_data).toEqual([
       {
@@ -89,8 +69,8 @@ describe('the first sale', () => {
     ]);
 
     expect(await saleRow(saleId)).toMatchObject({ server_id: 812, sync_status: 0 });
-    const lines = await device.rows('SELECT * FROM sale_items WHERE sale_local_id = ?', [saleId]);
-    const serverItem = serverValue<number>(server, 'SELECT id FROM sale_items WHERE sale_id = 812');
+    const lines = await bed.device.rows('SELECT * FROM sale_items WHERE sale_local_id = ?', [saleId]);
+    const serverItem = serverValue<number>(bed.server, 'SELECT id FROM sale_items WHERE sale_id = 812');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ server_id: serverItem, quantity: 2, price: 2.5 });
   });
@@ -111,7 +91,9 @@ describe('sale outcomes', () => {
       "a line's product has no server id",
       {
         arrange: async () =>
-          device.sell([[await device.addProduct({ name: 'New', cost_price: 1, selling_price: 2 }), 1, 2]]),
+          bed.device.sell([
+            [await bed.device.addProduct({ name: 'New', cost_price: 1, selling_price: 2 }), 1, 2],
+          ]),
         posts: 0,
         status: 1,
       },
@@ -120,8 +102,8 @@ describe('sale outcomes', () => {
       'voided before its first push',
       {
         arrange: async () => {
-          const saleId = await device.sell([[await pushedProduct(), 2, 2.5]]);
-          await device.sales.voidSale({ saleLocalId: saleId });
+          const saleId = await bed.device.sell([[await pushedProduct(), 2, 2.5]]);
+          await bed.device.sales.voidSale({ saleLocalId: saleId });
           return saleId;
         },
         posts: 0,
@@ -133,7 +115,7 @@ describe('sale outcomes', () => {
       'only line at quantity 0',
       {
         arrange: async () =>
-          device.sell([[await pushedProduct(), 0, 2.5]], {
+          bed.device.sell([[await pushedProduct(), 0, 2.5]], {
             payments: [{ amount: 5, currency: 'USD' }],
             changeAmount: 5,
           }),
@@ -146,10 +128,10 @@ describe('sale outcomes', () => {
       'status 2 with a server id',
       {
         arrange: async () => {
-          const saleId = await device.sell([[await pushedProduct(), 1, 2.5]]);
+          const saleId = await bed.device.sell([[await pushedProduct(), 1, 2.5]]);
           await pushSales();
-          server.test.clearRequests();
-          await device.sales.changePaymentMethod({
+          bed.server.test.clearRequests();
+          await bed.device.sales.changePaymentMethod({
             saleLocalId: saleId,
             tenderedAmount: 5,
             tenderedCurrency: 'USD',
@@ -169,11 +151,11 @@ describe('sale outcomes', () => {
         arrange: async () => {
           const product = await pushedProduct();
           const customer = (
-            await device.db.execute(
+            await bed.device.db.execute(
               "INSERT INTO customers (name, balance, sync_status) VALUES ('Rami', 0, 1)",
             )
           ).lastInsertId;
-          return device.sell([[product, 1, 2.5]], {
+          return bed.device.sell([[product, 1, 2.5]], {
             payments: [],
             isCredit: true,
             customerLocalId: customer,
@@ -188,13 +170,13 @@ describe('sale outcomes', () => {
 
   it.each(cases)('%s', async (_name, c) => {
     const saleId = await c.arrange();
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await pushSales();
     expect(posts()).toHaveLength(c.posts);
     expect((await saleRow(saleId))?.sync_status).toBe(c.status);
     if (c.customerSent !== undefined) expect(posts()[0]?.p_customer_id).toBe(c.customerSent);
     if (c.ownRows !== undefined) {
-      const own = await device.rows(
+      const own = await bed.device.rows(
         'SELECT sync_status FROM inventory_movements WHERE reference_id = ? UNION ALL ' +
           'SELECT sync_status FROM cash_transactions WHERE reference_id = ?',
         [saleId, saleId],
@@ -202,7 +184,7 @@ describe('sale outcomes', () => {
       expect(own.length).toBeGreaterThan(0);
       expect(own.every((row) => row.sync_status === c.ownRows)).toBe(true);
     }
-    expect(await claimedRows(device.db)).toBe(0);
+    expect(await claimedRows(bed.device.db)).toBe(0);
   });
 
   it.each([
@@ -210,9 +192,9 @@ describe('sale outcomes', () => {
     ['an answer without id', { status: 200, contentType: 'application/json', body: '{"items":[]}' }],
     ['an empty answer', { status: 200, contentType: 'application/json', body: '' }],
   ])('%s: back to 1, sent again by the next run', async (_name, fault) => {
-    const saleId = await device.sell([[await pushedProduct(), 1, 2.5]]);
-    server.test.fault('POST', salePath, fault);
-    server.test.clearRequests();
+    const saleId = await bed.device.sell([[await pushedProduct(), 1, 2.5]]);
+    bed.server.test.fault('POST', salePath, fault);
+    bed.server.test.clearRequests();
 
     await pushSales();
     expect(await saleRow(saleId)).toMatchObject({ server_id: null, sync_status: 1 });
@@ -222,9 +204,9 @@ describe('sale outcomes', () => {
     const invoice = (await saleRow(saleId))?.invoice_number;
     expect(
       serverValue(
-        server,
+        bed.server,
         'SELECT COUNT(*) FROM sales WHERE user_id = ? AND invoice_number = ?',
-        device.userId,
+        bed.device.userId,
         invoice,
       ),
     ).toBe(1);
@@ -235,15 +217,15 @@ describe('sale outcomes', () => {
     [null, false],
     [0, false],
   ])('has_returns %s is sent as %s', async (stored, sent) => {
-    const saleId = await device.sell([[await pushedProduct(), 1, 2.5]]);
-    await device.db.execute('UPDATE sales SET has_returns = ? WHERE local_id = ?', [stored, saleId]);
-    server.test.clearRequests();
+    const saleId = await bed.device.sell([[await pushedProduct(), 1, 2.5]]);
+    await bed.device.db.execute('UPDATE sales SET has_returns = ? WHERE local_id = ?', [stored, saleId]);
+    bed.server.test.clearRequests();
     await pushSales();
     expect(posts()[0]?.p_has_returns).toBe(sent);
   });
 
   it('modifier rows at 3 are not sent; the others go oldest first with their product modifier ids', async () => {
-    const product = await device.addProduct({
+    const product = await bed.device.addProduct({
       name: 'Coffee',
       cost_price: 1,
       selling_price: 3,
@@ -251,8 +233,8 @@ describe('sale outcomes', () => {
       product_modifiers: [{ name: 'Milk', extra_price: 0.5 }],
     });
     await pushProducts();
-    const milk = (await device.rows('SELECT local_id, server_id FROM product_modifiers'))[0];
-    const saleId = await device.sell([
+    const milk = (await bed.device.rows('SELECT local_id, server_id FROM product_modifiers'))[0];
+    const saleId = await bed.device.sell([
       [
         product,
         1,
@@ -268,9 +250,9 @@ describe('sale outcomes', () => {
         ],
       ],
     ]);
-    await device.db.execute("UPDATE sale_item_modifiers SET sync_status = 3 WHERE name = 'Sugar'");
-    const sentRows = await device.rows('SELECT local_id FROM sale_item_modifiers ORDER BY local_id');
-    server.test.clearRequests();
+    await bed.device.db.execute("UPDATE sale_item_modifiers SET sync_status = 3 WHERE name = 'Sugar'");
+    const sentRows = await bed.device.rows('SELECT local_id FROM sale_item_modifiers ORDER BY local_id');
+    bed.server.test.clearRequests();
 
     await pushSales();
 
@@ -291,13 +273,13 @@ describe('sale outcomes', () => {
 describe('items of the answer', () => {
   it('two identical lines with different modifiers keep two lines, each with its own server id and modifiers', async () => {
     const product = await pushedProduct();
-    const saleId = await device.sell([
+    const saleId = await bed.device.sell([
       [product, 1, 3, [modifier('Lemon', 0.5)]],
       [product, 1, 3, [modifier('Mint', 0.5)]],
     ]);
     await pushSales();
 
-    const lines = await device.rows(
+    const lines = await bed.device.rows(
       'SELECT si.local_id, si.server_id, sim.name, sim.server_id AS modifier_server_id FROM sale_items si ' +
         'JOIN sale_item_modifiers sim ON sim.sale_item_local_id = si.local_id WHERE si.sale_local_id = ? ' +
         'ORDER BY si.local_id',
@@ -306,15 +288,15 @@ describe('items of the answer', () => {
     expect(lines.map((line) => line.name)).toEqual(['Lemon', 'Mint']);
     expect(new Set(lines.map((line) => line.server_id)).size).toBe(2);
     expect(lines.every((line) => typeof line.modifier_server_id === 'number')).toBe(true);
-    const serverPairs = server.test.db
+    const serverPairs = bed.server.test.db
       .prepare(
         'SELECT i.id, m.name FROM sale_items i JOIN sale_item_modifiers m ON m.sale_item_id = i.id ' +
           'WHERE i.user_id = ? ORDER BY i.id',
       )
-      .all(device.userId);
+      .all(bed.device.userId);
     expect(lines.map((line) => ({ id: line.server_id, name: line.name }))).toEqual(serverPairs);
     expect(
-      await device.rows('SELECT COUNT(*) AS n FROM sale_items WHERE sale_local_id = ?', [saleId]),
+      await bed.device.rows('SELECT COUNT(*) AS n FROM sale_items WHERE sale_local_id = ?', [saleId]),
     ).toEqual([{ n: 2 }]);
   });
 
@@ -323,59 +305,61 @@ describe('items of the answer', () => {
     ['processes the sale, then holds the answer past the client limit', 'stall-after' as const],
   ])('lost answer: the stand-in %s', async (_name, kind) => {
     const product = await pushedProduct();
-    const saleId = await device.sell([
+    const saleId = await bed.device.sell([
       [product, 2, 2.5, [modifier('Lemon', 0.5)]],
       [product, 1, 2.5],
     ]);
-    server.test.planFaults({ seed: 7, share: 1, paths: [salePath], kinds: [kind], stallMs: 600 });
+    bed.server.test.planFaults({ seed: 7, share: 1, paths: [salePath], kinds: [kind], stallMs: 600 });
     await pushSales();
     expect(await saleRow(saleId)).toMatchObject({ server_id: null, sync_status: 1 });
-    expect(await claimedRows(device.db)).toBe(0);
+    expect(await claimedRows(bed.device.db)).toBe(0);
 
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     await pushSales();
 
     const invoice = (await saleRow(saleId))?.invoice_number;
     const where = 'FROM sales WHERE user_id = ? AND invoice_number = ?';
-    expect(serverValue(server, `SELECT COUNT(*) ${where}`, device.userId, invoice)).toBe(1);
-    const serverId = serverValue<number>(server, `SELECT id ${where}`, device.userId, invoice);
+    expect(serverValue(bed.server, `SELECT COUNT(*) ${where}`, bed.device.userId, invoice)).toBe(1);
+    const serverId = serverValue<number>(bed.server, `SELECT id ${where}`, bed.device.userId, invoice);
     expect(await saleRow(saleId)).toMatchObject({ server_id: serverId, sync_status: 0 });
-    const lines = await device.rows('SELECT server_id FROM sale_items WHERE sale_local_id = ?', [saleId]);
+    const lines = await bed.device.rows('SELECT server_id FROM sale_items WHERE sale_local_id = ?', [saleId]);
     expect(lines).toHaveLength(2);
     expect(lines.every((line) => typeof line.server_id === 'number')).toBe(true);
-    expect(serverValue(server, 'SELECT COUNT(*) FROM sale_items WHERE sale_id = ?', serverId)).toBe(2);
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM sale_items WHERE sale_id = ?', serverId)).toBe(2);
   });
 
   it('a failed write-back of the items keeps the server id at 1; the next run marks it 0 without a second POST', async () => {
-    const saleId = await device.sell([[await pushedProduct(), 2, 2.5]]);
-    await device.db.execute(
+    const saleId = await bed.device.sell([[await pushedProduct(), 2, 2.5]]);
+    await bed.device.db.execute(
       "CREATE TRIGGER refuse_item_update BEFORE UPDATE ON sale_items BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await pushSales();
     const serverId = serverValue<number>(
-      server,
+      bed.server,
       'SELECT MAX(id) FROM sales WHERE user_id = ?',
-      device.userId,
+      bed.device.userId,
     );
     expect(await saleRow(saleId)).toMatchObject({ server_id: serverId, sync_status: 1 });
 
-    await device.db.execute('DROP TRIGGER refuse_item_update');
+    await bed.device.db.execute('DROP TRIGGER refuse_item_update');
     await pushSales();
     expect(posts()).toHaveLength(1);
     expect(await saleRow(saleId)).toMatchObject({ server_id: serverId, sync_status: 0 });
-    expect(countOf(server, 'POST', salePath)).toBe(1);
+    expect(countOf(bed.server, 'POST', salePath)).toBe(1);
   });
 
   it('a return made after the selection, while an earlier sale is in flight, goes out with its totals and lines', async () => {
     const product = await pushedProduct();
-    await device.sell([[product, 1, 2.5]]);
-    const second = await device.sell([[product, 3, 2.5]]);
-    server.test.fault('POST', salePath, { delayMs: 150 });
+    await bed.device.sell([[product, 1, 2.5]]);
+    const second = await bed.device.sell([[product, 3, 2.5]]);
+    bed.server.test.fault('POST', salePath, { delayMs: 150 });
     const run = pushSales();
     await new Promise((resolve) => setTimeout(resolve, 60));
-    const line = (await device.rows('SELECT local_id FROM sale_items WHERE sale_local_id = ?', [second]))[0];
-    await device.sales.processReturn({
+    const line = (
+      await bed.device.rows('SELECT local_id FROM sale_items WHERE sale_local_id = ?', [second])
+    )[0];
+    await bed.device.sales.processReturn({
       saleItemLocalId: line?.local_id as number,
       quantity: 1,
       deductionAmount: 2.5,

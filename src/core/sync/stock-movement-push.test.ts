@@ -1,48 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
+import { describe, expect, it } from 'vitest';
+import { pushTestSuite } from '../../test-support/push-test-bed';
+import { createPushTestDevice } from '../../test-support/push-test-device';
 import { bodiesOf, claimedRows, movementPath, serverValue } from '../../test-support/push-test-helpers';
-import { setLogSink } from '../utils/log';
 import { ProductPush } from './product-push';
 import { SalePush } from './sale-push';
 import { StockMovementPush } from './stock-movement-push';
 
-let server: StandInServer;
-let device: PushTestDevice;
-let restoreLog: () => void;
+const bed = pushTestSuite({ createDevice: createPushTestDevice, quiet: true });
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  restoreLog = setLogSink(() => {});
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  device = await createPushTestDevice(server);
-  server.test.clearRequests();
-});
-
-afterEach(async () => {
-  await device.close();
-  restoreLog();
-});
-
-const pushProducts = () => new ProductPush(device.engine()).run();
-const pushMovements = () => new StockMovementPush(device.engine()).run();
+const pushProducts = () => new ProductPush(bed.device.engine()).run();
+const pushMovements = () => new StockMovementPush(bed.device.engine()).run();
 const sent = () =>
-  bodiesOf(server, 'POST', movementPath).flatMap((body) => body.movements as Record<string, unknown>[]);
-const movements = () => device.rows('SELECT * FROM inventory_movements ORDER BY local_id');
+  bodiesOf(bed.server, 'POST', movementPath).flatMap((body) => body.movements as Record<string, unknown>[]);
+const movements = () => bed.device.rows('SELECT * FROM inventory_movements ORDER BY local_id');
 const serverIdOf = async (table: 'products' | 'sales', localId: number) =>
-  (await device.rows(`SELECT server_id FROM ${table} WHERE local_id = ?`, [localId]))[0]?.server_id;
+  (await bed.device.rows(`SELECT server_id FROM ${table} WHERE local_id = ?`, [localId]))[0]?.server_id;
 
 describe('the movement push', () => {
   it('holds a movement of a product without a server id, and sends it once the product has one', async () => {
-    const tea = await device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
+    const tea = await bed.device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
     await pushMovements();
     expect(sent()).toEqual([]);
     expect((await movements())[0]).toMatchObject({ sync_status: 1, server_id: null });
@@ -50,9 +26,9 @@ describe('the movement push', () => {
     await pushProducts();
     await pushMovements();
     const serverMovement = serverValue<number>(
-      server,
+      bed.server,
       'SELECT id FROM inventory_movements WHERE user_id = ?',
-      device.userId,
+      bed.device.userId,
     );
     expect(sent()).toEqual([
       {
@@ -71,8 +47,13 @@ describe('the movement push', () => {
   });
 
   it('translates references: a sale’s movements wait for its server id, a credit restock names the supplier', async () => {
-    const flour = await device.addProduct({ name: 'Flour', cost_price: 1, selling_price: 2, quantity: 10 });
-    const cake = await device.addProduct({
+    const flour = await bed.device.addProduct({
+      name: 'Flour',
+      cost_price: 1,
+      selling_price: 2,
+      quantity: 10,
+    });
+    const cake = await bed.device.addProduct({
       name: 'Cake',
       cost_price: 2,
       selling_price: 5,
@@ -81,11 +62,11 @@ describe('the movement push', () => {
     });
     await pushProducts();
     const supplier = (
-      await device.db.execute(
+      await bed.device.db.execute(
         "INSERT INTO suppliers (server_id, name, balance, sync_status) VALUES (55, 'Mill', 0, 0)",
       )
     ).lastInsertId;
-    await device.products.updateProduct(
+    await bed.device.products.updateProduct(
       flour,
       {},
       {
@@ -96,11 +77,11 @@ describe('the movement push', () => {
         paymentCurrency: 'USD',
       },
     );
-    const saleId = await device.sell([
+    const saleId = await bed.device.sell([
       [flour, 1, 2],
       [cake, 1, 5],
     ]);
-    await device.db.execute(
+    await bed.device.db.execute(
       "UPDATE inventory_movements SET unit_type = NULL WHERE movement_type = 'initial_stock'",
     );
 
@@ -110,7 +91,7 @@ describe('the movement push', () => {
       ['initial_stock', 0, 'piece'],
       ['restock_in_credit', 55, 'piece'],
     ]);
-    const waiting = await device.rows(
+    const waiting = await bed.device.rows(
       "SELECT movement_type, sync_status FROM inventory_movements WHERE movement_type LIKE '%sale_out' ORDER BY local_id",
     );
     expect(waiting).toEqual([
@@ -118,8 +99,8 @@ describe('the movement push', () => {
       { movement_type: 'component_sale_out', sync_status: 1 },
     ]);
 
-    await new SalePush(device.engine()).run();
-    server.test.clearRequests();
+    await new SalePush(bed.device.engine()).run();
+    bed.server.test.clearRequests();
     await pushMovements();
     const saleServerId = await serverIdOf('sales', saleId);
     expect(sent().map((m) => [m.movement_type, m.reference_id])).toEqual([
@@ -130,10 +111,10 @@ describe('the movement push', () => {
   });
 
   it('a synced list naming one of two movements: that one at 0 with its id, the other back at 1', async () => {
-    await device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
-    await device.addProduct({ name: 'Rice', cost_price: 1, selling_price: 2, quantity: 4 });
+    await bed.device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
+    await bed.device.addProduct({ name: 'Rice', cost_price: 1, selling_price: 2, quantity: 4 });
     await pushProducts();
-    server.test.fault('POST', movementPath, {
+    bed.server.test.fault('POST', movementPath, {
       status: 200,
       contentType: 'application/json',
       body: JSON.stringify({
@@ -160,31 +141,31 @@ describe('the movement push', () => {
     ['no synced list', { status: 200, contentType: 'application/json', body: '{"success":true}' }],
     ['500 with a message', { status: 500, contentType: 'application/json', body: '{"message":"down"}' }],
   ])('%s: every claimed movement back at 1', async (_name, fault) => {
-    await device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
-    await device.addProduct({ name: 'Rice', cost_price: 1, selling_price: 2, quantity: 4 });
+    await bed.device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
+    await bed.device.addProduct({ name: 'Rice', cost_price: 1, selling_price: 2, quantity: 4 });
     await pushProducts();
-    server.test.fault('POST', movementPath, fault);
+    bed.server.test.fault('POST', movementPath, fault);
     await pushMovements();
     expect((await movements()).map((m) => [m.server_id, m.sync_status])).toEqual([
       [null, 1],
       [null, 1],
     ]);
-    expect(await claimedRows(device.db)).toBe(0);
+    expect(await claimedRows(bed.device.db)).toBe(0);
   });
 
   it('a copy a pull stored under the server id gives way to the device’s own row', async () => {
-    const tea = await device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
+    const tea = await bed.device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
     await pushProducts();
-    server.test.planFaults({ seed: 3, share: 1, paths: [movementPath], kinds: ['drop-after'] });
+    bed.server.test.planFaults({ seed: 3, share: 1, paths: [movementPath], kinds: ['drop-after'] });
     await pushMovements();
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     const serverId = serverValue<number>(
-      server,
+      bed.server,
       'SELECT id FROM inventory_movements WHERE user_id = ?',
-      device.userId,
+      bed.device.userId,
     );
     // What a delta pull writes for the movement whose answer was lost.
-    await device.db.execute(
+    await bed.device.db.execute(
       "INSERT INTO inventory_movements (server_id, product_local_id, movement_type, quantity_change, created_at, sync_status) VALUES (?, ?, 'initial_stock', 10, '2026-01-05 09:00:01', 0)",
       [serverId, tea],
     );
@@ -193,7 +174,11 @@ describe('the movement push', () => {
       [1, serverId, 0],
     ]);
     expect(
-      serverValue(server, 'SELECT COUNT(*) FROM inventory_movements WHERE user_id = ?', device.userId),
+      serverValue(
+        bed.server,
+        'SELECT COUNT(*) FROM inventory_movements WHERE user_id = ?',
+        bed.device.userId,
+      ),
     ).toBe(1);
   });
 });

@@ -1,46 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from './stand-in-server';
+import { describe, expect, it } from 'vitest';
+import { routeTestBed } from './route-test-bed';
 
-let server: StandInServer;
+const bed = routeTestBed({ quiet: true });
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.test.clearRequests();
-  // The mail outbox prints each code it sends.
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-async function call(method: string, path: string, options: { token?: string; body?: unknown } = {}) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const response = await fetch(server.restUrl + path, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? null : JSON.parse(text) };
-}
+const call = <T = unknown>(method: string, path: string, options: { token?: string; body?: unknown } = {}) =>
+  bed.call<T>(method, path, options.body, options.token ?? null);
 
 const count = (sql: string, ...params: unknown[]) =>
-  (server.test.db.prepare(sql).get(...params) as { n: number }).n;
+  (bed.server.test.db.prepare(sql).get(...params) as { n: number }).n;
 
 describe('seedEmployees', () => {
   it('writes employees as the employee route does: full pull, delta and realtime see them', async () => {
-    const user = server.test.createUser();
-    const other = server.test.createUser();
-    const token = server.test.issueToken(user.id);
-    const eventsBefore = server.test.events.length;
+    const user = bed.server.test.createUser();
+    const other = bed.server.test.createUser();
+    const token = bed.server.test.issueToken(user.id);
+    const eventsBefore = bed.server.test.events.length;
 
-    const ids = server.test.seedEmployees(user.id, [
+    const ids = bed.server.test.seedEmployees(user.id, [
       { full_name: 'Huda', pin_code: '0123', can_add_expenses: true },
       { full_name: 'Sami', pin_code: '9', can_make_withdrawals: true, can_pay_suppliers: true },
     ]);
@@ -67,11 +43,17 @@ describe('seedEmployees', () => {
       },
     ];
     expect((await call('GET', '/employees', { token })).body).toEqual(expected);
-    const delta = await call('GET', '/sync/delta?since=2000-01-01T00:00:00.000Z', { token });
+    const delta = await call<{ data: { employees: unknown } }>(
+      'GET',
+      '/sync/delta?since=2000-01-01T00:00:00.000Z',
+      { token },
+    );
     expect(delta.body.data.employees).toEqual(expected);
-    expect((await call('GET', '/employees', { token: server.test.issueToken(other.id) })).body).toEqual([]);
+    expect((await call('GET', '/employees', { token: bed.server.test.issueToken(other.id) })).body).toEqual(
+      [],
+    );
 
-    const events = server.test.events.slice(eventsBefore);
+    const events = bed.server.test.events.slice(eventsBefore);
     expect(events.map((event) => [event.channel, event.data.updateType])).toEqual([
       [`private-shop.${user.id}`, 'employee_created'],
       [`private-shop.${user.id}`, 'employee_created'],
@@ -93,22 +75,22 @@ describe('seedEmployees', () => {
     ],
     ['an empty name', [{ full_name: '', pin_code: '1' }]],
   ])('refuses %s and writes nothing of the batch', (_name, employees) => {
-    const user = server.test.createUser();
+    const user = bed.server.test.createUser();
     const before = {
       employees: count('SELECT COUNT(*) AS n FROM employees'),
       changes: count('SELECT COUNT(*) AS n FROM change_log'),
-      events: server.test.events.length,
+      events: bed.server.test.events.length,
     };
-    expect(() => server.test.seedEmployees(user.id, employees)).toThrow();
+    expect(() => bed.server.test.seedEmployees(user.id, employees)).toThrow();
     expect({
       employees: count('SELECT COUNT(*) AS n FROM employees'),
       changes: count('SELECT COUNT(*) AS n FROM change_log'),
-      events: server.test.events.length,
+      events: bed.server.test.events.length,
     }).toEqual(before);
   });
 
   it('refuses an unknown user', () => {
-    expect(() => server.test.seedEmployees(987_654, [{ full_name: 'A', pin_code: '1' }])).toThrow(
+    expect(() => bed.server.test.seedEmployees(987_654, [{ full_name: 'A', pin_code: '1' }])).toThrow(
       'no user 987654',
     );
   });
@@ -121,10 +103,10 @@ describe('createUser and "/login"', () => {
     ['unverified without a password', { verified: false }, 401, 'invalid_credentials'],
     ['verified without a password', {}, 401, 'invalid_credentials'],
   ] as const)('%s → %s', async (_name, fields, status, message) => {
-    const user = server.test.createUser(fields);
+    const user = bed.server.test.createUser(fields);
     const answer = await call('POST', '/login', { body: { email: user.email, password: 'pass-123' } });
     expect(answer.status).toBe(status);
     if (message !== undefined) expect(answer.body).toEqual({ message });
-    else expect(answer.body.access_token).toEqual(expect.any(String));
+    else expect((answer.body as { access_token: unknown }).access_token).toEqual(expect.any(String));
   });
 });

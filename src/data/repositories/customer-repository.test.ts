@@ -64,12 +64,14 @@ describe('customer list and edits', () => {
     expect(names).toEqual(['A', 'B', 'a', 'b', 'Á']);
   });
 
-  it('adds a customer at balance 0 and status 1; a NULL name writes nothing', async () => {
+  it('adds a customer at balance 0 and status 1; a NULL name is refused and writes nothing', async () => {
     await repo.addCustomer('Salma', '0999');
     expect(await t.rows('SELECT name, phone, balance, sync_status FROM customers')).toEqual([
       { name: 'Salma', phone: '0999', balance: 0, sync_status: 1 },
     ]);
-    await expect(repo.addCustomer(null as unknown as string, null)).rejects.toThrow(/NOT NULL/);
+    await expect(repo.addCustomer(null as unknown as string, null)).rejects.toThrow(
+      'error_messages.invalid_name',
+    );
     expect(await t.rows('SELECT COUNT(*) AS n FROM customers')).toEqual([{ n: 1 }]);
   });
 

@@ -3,13 +3,9 @@ import { localTimeText } from '../../core/utils/local-time';
 import { numberFromText, type Row, RowReader } from '../../core/utils/row-readers';
 import { Customer } from '../models/customer';
 import { type NowSource, recordClock } from '../models/record-clock';
+import { requireCurrencyCode, requireFiniteNumber, requireName, requirePositive } from './input-checks';
 import { debtorsWithLines, type LedgerDebtsQuery } from './ledger-debts';
-import {
-  type LedgerPaymentBook,
-  requireCurrencyCode,
-  requireFiniteNumber,
-  writeLedgerPayment,
-} from './ledger-payment';
+import { type LedgerPaymentBook, writeLedgerPayment } from './ledger-payment';
 import { referenceMatchColumns } from './reference-match';
 
 /** One line of a customer's statement of account: a sale (debit) or a payment (credit). */
@@ -158,13 +154,16 @@ export class CustomerRepository {
     return rows.map((row) => Customer.fromSqlite(row));
   }
 
+  /** Adds a customer at status 1; a blank name or one longer than the server takes is refused. */
   async addCustomer(name: string, phone: string | null): Promise<void> {
+    requireName(name);
     const db = await this.databaseService.database;
     await db.execute(insertSql, [name, phone]);
   }
 
-  /** Writes name and phone; a missing or deleted customer is left alone. */
+  /** Writes name and phone (the name checked as on adding); a missing or deleted customer is left alone. */
   async updateCustomer(customerLocalId: number, name: string, phone: string | null): Promise<void> {
+    requireName(name);
     const db = await this.databaseService.database;
     await db.execute(updateSql, [name, phone, customerLocalId]);
   }
@@ -186,6 +185,7 @@ export class CustomerRepository {
    * (never below 0), a payment of those dollars is stored, and the paid currency's drawer
    * goes up by the amount with a "debt_collection_in" row. `employeeId` null books the owner.
    * Rejects with "CUSTOMER_NOT_FOUND", writing nothing, for a missing or deleted customer.
+   * An amount that is not above 0 is refused before anything is read.
    */
   async updateBalance(
     customerLocalId: number,
@@ -193,7 +193,7 @@ export class CustomerRepository {
     employeeId: number | null,
     amount: number,
   ): Promise<void> {
-    requireFiniteNumber(amount);
+    requirePositive(amount);
     requireCurrencyCode(currencyCode);
     const db = await this.databaseService.database;
     const now = localTimeText(this.clock.now());

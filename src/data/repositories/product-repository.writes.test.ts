@@ -225,7 +225,6 @@ describe('addProduct', () => {
 
   it.each([
     ['quantity 0', { quantity: 0 }],
-    ['a quantity that is no number', { quantity: '12abc' }],
     ['a composite, whatever its quantity', { quantity: 5, product_type: 'Composite' }],
   ])('%s writes no movement', async (_name, change) => {
     await repo.addProduct({ ...rice, ...change });
@@ -609,7 +608,7 @@ describe('updateProduct', () => {
           { child_product_local_id: flour, quantity_used: '1.5' },
           7,
         ],
-        product_modifiers: [{ name: '   ' }, { name: 'Nuts', extra_price: 'abc' }, null, { extra_price: 1 }],
+        product_modifiers: [{ name: '   ' }, { name: 'Nuts', extra_price: null }, null, { extra_price: 1 }],
       });
       expect(
         await rows(

@@ -11,6 +11,14 @@ import { Sale } from '../models/sale';
 import { SaleDetail } from '../models/sale-detail';
 import { SaleDetailItem } from '../models/sale-detail-item';
 import type { SaleItem } from '../models/sale-item';
+import {
+  invalidNumberMessage as invalidNumber,
+  invalidQuantityMessage as invalidQuantity,
+  requireCurrencyCode,
+  requireFiniteNumber,
+  requireNonNegative,
+  requirePositive,
+} from './input-checks';
 import { referenceMatch } from './reference-match';
 
 /** One tender line of the payment dialog: an amount in its own currency. */
@@ -82,10 +90,12 @@ export interface SalesHistoryOptions {
 type MovementType = 'sale_out' | 'component_sale_out' | 'return_in';
 type CashType = 'sale_in' | 'change_out' | 'refund_out' | 'cash_adjustment_up';
 
-const invalidNumber = 'error_messages.invalid_number';
-const invalidQuantity = 'error_messages.invalid_quantity';
+const emptyCart = 'error_messages.empty_cart';
+const discountAboveSubtotal = 'error_messages.discount_above_subtotal';
 const cannotChangeUnpaid = 'error_messages.cannot_change_unpaid';
 
+/** How far, relative to the subtotal, a discount may pass it before it counts as more (a rounding residue). */
+const discountTolerance = 1e-9;
 /** How far a returned quantity may pass what is left of the line before it counts as too much. */
 const quantityTolerance = 1e-9;
 /** Cash nets and debts closer to zero than this are left alone. */
@@ -272,7 +282,7 @@ export class SalesRepository {
       employeeId = null,
       isCredit = false,
     } = options;
-    this._refuseBadSaleNumbers(options);
+    this._refuseBadSaleInput(options);
 
     const figures = await this._saleFigures(tx, options);
     const saleId = await this._insertSale(tx, options, figures);
@@ -298,20 +308,35 @@ export class SalesRepository {
     return saleId;
   }
 
-  /** SQLite stores NaN as NULL: every amount must be a finite number before anything is written. */
-  private _refuseBadSaleNumbers(options: CreateSaleOptions): void {
-    const numbers: unknown[] = [
-      options.rate,
-      options.discount ?? 0,
-      options.tax ?? 0,
-      options.changeAmount ?? 0,
-      ...options.payments.map((payment) => payment.amount),
-    ];
-    for (const item of options.items) {
-      numbers.push(item.quantity, item.sellingPrice, item.product.cost_price);
-      for (const modifier of item.modifiers) numbers.push(modifier.extra_price);
+  /**
+   * Refuses, before anything is read or written, what no till may store: an empty cart; a
+   * figure that is no finite number or beyond the figure limit (SQLite stores NaN as NULL);
+   * a quantity of 0 or less (it would put stock back under a paid total); a price, modifier
+   * price, discount, tax, tender or change below 0; a discount above the subtotal (a total
+   * below 0); and a currency code the server refuses, which would hold back every later cash row.
+   */
+  private _refuseBadSaleInput(options: CreateSaleOptions): void {
+    const { items, payments, currencyCode, discount = 0, tax = 0, changeAmount = 0 } = options;
+    if (items.length === 0) throw new Exception(emptyCart);
+    requireFiniteNumber(options.rate);
+    let dollarSubtotal = 0;
+    for (const item of items) {
+      requirePositive(item.quantity, invalidQuantity);
+      requireNonNegative(item.sellingPrice);
+      requireFiniteNumber(item.product.cost_price);
+      for (const modifier of item.modifiers) requireNonNegative(modifier.extra_price);
+      dollarSubtotal += item.sellingPrice * item.quantity;
     }
-    requireFinite(...numbers);
+    requireNonNegative(discount);
+    requireNonNegative(tax);
+    requireNonNegative(changeAmount);
+    for (const payment of payments) {
+      requireNonNegative(payment.amount);
+      requireCurrencyCode(payment.currency);
+    }
+    requireCurrencyCode(currencyCode);
+    requireCurrencyCode(options.changeCurrency ?? currencyCode);
+    if (discount > dollarSubtotal * (1 + discountTolerance)) throw new Exception(discountAboveSubtotal);
   }
 
   /** Steps 1 to 6: subtotal, dollar tender, status, tender, costs and profit, total. */

@@ -114,11 +114,15 @@ describe('sale outcomes', () => {
     [
       'only line at quantity 0',
       {
-        arrange: async () =>
-          bed.device.sell([[await pushedProduct(), 0, 2.5]], {
+        // The checkout refuses such a line now; a file written before may still hold one.
+        arrange: async () => {
+          const saleId = await bed.device.sell([[await pushedProduct(), 1, 2.5]], {
             payments: [{ amount: 5, currency: 'USD' }],
             changeAmount: 5,
-          }),
+          });
+          await bed.device.db.execute('UPDATE sale_items SET quantity = 0 WHERE sale_local_id = ?', [saleId]);
+          return saleId;
+        },
         posts: 0,
         status: 0,
         ownRows: 0,

@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
+import { CashBookMatch } from '../sync/cash-book-match';
 import {
   insertPulledSaleSql,
   pulledSaleColumns as saleColumns,
@@ -44,8 +45,6 @@ const cashAndPaymentTypes: ReadonlySet<string> = new Set([
 
 const upsertDrawerSql =
   'INSERT INTO cash_drawers (currency_code, balance) VALUES (?, ?) ON CONFLICT(currency_code) DO UPDATE SET balance = ?';
-const equalCashRowSql =
-  'SELECT 1 FROM cash_transactions WHERE transaction_type IS ? AND amount IS ? AND created_at IS ? LIMIT 1';
 const insertCashRowSql =
   'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at, sync_status) ' +
   'VALUES (?, ?, ?, ?, ?, ?, 0)';
@@ -186,13 +185,28 @@ export class InlineEventHandler {
       }
     }
     if (Array.isArray(payload.transactions)) {
+      const match = new CashBookMatch(this.db);
+      const taken = new Set<number>();
       for (const transaction of payload.transactions) {
         if (!isJsonObject(transaction)) continue;
         const type = asSent(transaction.transaction_type);
         const amount = asSent(transaction.amount);
         const createdAt = asSent(transaction.created_at);
-        if ((await this.db.query(equalCashRowSql, [type, amount, createdAt])).length > 0) continue;
-        await this.db.execute(insertCashRowSql, [
+        const standing = await match.find(
+          {
+            type,
+            amount: ServerRowConversions.toDouble(amount),
+            currency: asSent(transaction.currency_code),
+            reference: transaction.reference_id,
+            date: createdAt,
+          },
+          taken,
+        );
+        if (standing) {
+          taken.add(standing.id);
+          continue;
+        }
+        const inserted = await this.db.execute(insertCashRowSql, [
           type,
           amount,
           asSent(transaction.currency_code),
@@ -200,6 +214,7 @@ export class InlineEventHandler {
           await this._getLocalId('employees', transaction.employee_id),
           createdAt,
         ]);
+        taken.add(inserted.lastInsertId);
         wrote = true;
       }
     }

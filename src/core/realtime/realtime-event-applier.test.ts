@@ -732,6 +732,23 @@ describe('record writes', () => {
       ]);
     });
 
+    it.each([
+      ['two tills’ equal sales of one second, in two events', [[101], [102]], 2],
+      ['one till’s sale delivered again', [[101], [101]], 1],
+      ['both sales, then one again', [[101, 102], [102]], 2],
+    ])('%s: a stored row stands only for the sale it references', async (_name, events, count) => {
+      const sale = (reference: number) => ({
+        transaction_type: 'sale_in',
+        amount: 5,
+        currency_code: 'USD',
+        reference_id: reference,
+        transaction_date: '2026-01-04T10:00:05.000',
+      });
+      for (const references of events)
+        await apply(envelope('cash_synced', { transactions: references.map(sale) }));
+      expect(Number((await rows('SELECT COUNT(*) AS n FROM cash_transactions'))[0]?.n)).toBe(count);
+    });
+
     it('tells currencies apart: 10 USD and 10 EUR in one minute are two rows', async () => {
       const at = '2026-01-04 10:00:00';
       await apply(

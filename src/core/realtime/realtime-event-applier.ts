@@ -3,6 +3,7 @@ import { ApiService } from '../services/api-service';
 import { AppContext } from '../services/app-context';
 import type { DatabaseService } from '../services/database-service';
 import { SyncService } from '../services/sync-service';
+import { CashBookMatch } from '../sync/cash-book-match';
 import { ProductUpserts } from '../sync/product-upserts';
 import {
   insertPulledSaleSql,
@@ -124,10 +125,6 @@ const unsentCashSql =
   `WHEN transaction_type IN (${moneyInTypes.map(() => '?').join(', ')}) THEN amount ` +
   `WHEN transaction_type IN (${moneyOutTypes.map(() => '?').join(', ')}) THEN -amount ELSE 0 END) AS moved ` +
   'FROM cash_transactions WHERE sync_status IN (1, 2, 99) GROUP BY currency_code';
-/** Equal cash rows, those in step first, then the oldest. */
-const equalCashRowsSql =
-  'SELECT id FROM cash_transactions WHERE transaction_type IS ? AND amount = ? AND currency_code IS ? ' +
-  'AND created_at = ? ORDER BY CASE WHEN sync_status = 0 THEN 0 ELSE 1 END, id';
 const insertCashRowSql =
   'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at, sync_status) ' +
   'VALUES (?, ?, ?, ?, ?, ?, 0)';
@@ -638,10 +635,10 @@ export class RealtimeEventApplier {
   }
 
   /**
-   * Cash rows have no server id: a stored row equal in type, amount, currency and date
-   * stands for the server's transaction. Within one event a stored row stands for one
-   * transaction only, so two equal transactions of one event (two 10 USD tender lines of
-   * one sale) are both kept, while the same event delivered again adds none.
+   * Cash rows have no server id: the stored row `CashBookMatch` finds stands for the
+   * server's transaction. Within one event a stored row stands for one transaction only,
+   * so two equal transactions of one event (two 10 USD tender lines of one sale) are both
+   * kept, while the same event delivered again adds none.
    */
   private async _insertCashTransactionIfMissing(
     tx: SqlExecutor,
@@ -654,8 +651,10 @@ export class RealtimeEventApplier {
     const type = asSent(transaction.transaction_type);
     const currency = asSent(transaction.currency_code);
     const amount = RealtimeEventApplier._toDouble(transaction.amount);
-    const equal = await tx.query<{ id: number }>(equalCashRowsSql, [type, amount, currency, date]);
-    const standing = equal.find((row) => !state.usedCashRows.has(row.id));
+    const standing = await new CashBookMatch(tx).find(
+      { type, amount, currency, reference: transaction.reference_id, date },
+      state.usedCashRows,
+    );
     if (standing) {
       state.usedCashRows.add(standing.id);
       return;

@@ -588,6 +588,27 @@ describe('inline handler (no applier)', () => {
     expect(await rows(d, sql)).toEqual(expected);
   });
 
+  it('keeps two tills’ equal cash sales of one second apart by their references, and adds none when one comes again', async () => {
+    const sale = (reference: number) => ({
+      transactions: [
+        {
+          transaction_type: 'sale_in',
+          amount: 5,
+          currency_code: 'USD',
+          reference_id: reference,
+          created_at: '2026-01-04 10:00:05',
+        },
+      ],
+    });
+    await handle('cash_synced', sale(101));
+    await handle('cash_synced', sale(102));
+    await handle('cash_synced', sale(101));
+    expect(await rows(d, 'SELECT reference_id FROM cash_transactions ORDER BY id')).toEqual([
+      { reference_id: 101 },
+      { reference_id: 102 },
+    ]);
+  });
+
   it.each([
     ['customer_payment_deleted', 'SELECT COUNT(*) AS n FROM customers'],
     ['supplier_payment_deleted', 'SELECT COUNT(*) AS n FROM suppliers'],

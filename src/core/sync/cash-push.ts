@@ -1,9 +1,9 @@
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject } from '../utils/row-readers';
-import { LinkedServerIds, type LinkedTable } from './linked-server-ids';
+import { CashReferences } from './cash-references';
+import { LinkedServerIds } from './linked-server-ids';
 import { RowClaims } from './row-claims';
-import { ServerRowConversions } from './server-row-conversions';
 
 /** What the step uses of its engine. */
 type PushEngine = Pick<SyncService, 'api' | 'databaseService'>;
@@ -14,29 +14,6 @@ const drawersSql = 'SELECT currency_code, balance FROM cash_drawers ORDER BY cur
 const selectSql = 'SELECT * FROM cash_transactions WHERE sync_status = 1 ORDER BY id';
 const settleSql = 'UPDATE cash_transactions SET sync_status = 0 WHERE id = ? AND sync_status = 99';
 const releaseSql = 'UPDATE cash_transactions SET sync_status = 1 WHERE id = ? AND sync_status = 99';
-
-/**
- * Which table a transaction's reference names, by type. "cash_adjustment_up" is written by
- * voids and payment changes with the sale's local id (the drawer operations store 0), so
- * a reference of 1 or more is a sale's: it goes out as the sale's server id like a refund's,
- * and no local id reaches the server. The other types (injections, transfers, downward
- * adjustments) carry their stored value unchanged.
- */
-const referenceTables: Readonly<Record<string, LinkedTable>> = {
-  sale_in: 'sales',
-  change_out: 'sales',
-  refund_out: 'sales',
-  cash_adjustment_up: 'sales',
-  expense_out: 'expenses',
-  expense_reversal_in: 'expenses',
-  withdrawal_out: 'withdrawals',
-  withdrawal_reversal_in: 'withdrawals',
-  debt_collection_in: 'customer_payments',
-  supplier_payment_out: 'supplier_payments',
-  purchase_out: 'products',
-};
-
-const { toDouble } = ServerRowConversions;
 
 /**
  * The cash push (`SyncService._syncCashBox`): posts every drawer's balance with the cash
@@ -68,17 +45,11 @@ export class CashPush {
       const transactions: Record<string, unknown>[] = [];
       for (const row of rows) {
         const employeeId = await links.of('employees', row.employee_id);
-        let referenceId: unknown = row.reference_id;
-        const table = referenceTables[String(row.transaction_type)];
-        if (table !== undefined && toDouble(row.reference_id) >= 1) {
-          referenceId = await links.of(table, row.reference_id);
-          // Wait for the linked row's server id, unless the row is gone for good (an
-          // expense deleted before it was pushed): then the transaction goes without its link.
-          if (referenceId === null) {
-            if (await links.exists(table, row.reference_id)) continue;
-            referenceId = 0;
-          }
-        }
+        // Wait for the linked row's server id, unless the row is gone for good (an expense
+        // deleted before it was pushed): then the transaction goes without its link.
+        const reference = await CashReferences.serverReferenceOf(links, row);
+        if (reference.kind === 'waiting') continue;
+        const referenceId = reference.kind === 'sent' ? reference.value : 0;
         if (!(await this._claims.claim(tx, row.id, 1))) continue;
         claimed.push(row.id);
         transactions.push({

@@ -325,9 +325,14 @@ describe('cash drawers and the cash book', () => {
 
   it('recognises a transaction this device pushed: no second row, the row in step', async () => {
     await run(
+      "INSERT INTO sales (local_id, server_id, invoice_number, sync_status) VALUES (3, 70, 'INV-3', 0)",
+    );
+    await run(
       "INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, created_at, sync_status) VALUES ('sale_in', 25, 'USD', 3, '2026-01-05T09:12:10.000', 1)",
     );
-    await CashUpserts.upsertCashTransactions(database.db, [sale(25.004, 'USD', '2026-01-05 09:12:59')]);
+    await CashUpserts.upsertCashTransactions(database.db, [
+      sale(25.004, 'USD', '2026-01-05T09:12:10.000', { reference_id: 70 }),
+    ]);
     expect(await book()).toEqual([
       {
         transaction_type: 'sale_in',
@@ -337,6 +342,83 @@ describe('cash drawers and the cash book', () => {
         sync_status: 0,
       },
     ]);
+  });
+
+  describe('a row of this device answers only for its own server transaction', () => {
+    // This device's sale 1 is the server's 101; another till's sale is the server's 102.
+    const own = (created: string, status: number, reference = 1) =>
+      run(
+        'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, created_at, sync_status) VALUES (?, 5, ?, ?, ?, ?)',
+        ['sale_in', 'USD', reference, created, status],
+      );
+    const ownSecond = '2026-01-05T09:00:05.120';
+
+    beforeEach(async () => {
+      await run(
+        "INSERT INTO sales (local_id, server_id, invoice_number, sync_status) VALUES (1, 101, 'INV-A1', 0), (2, NULL, 'INV-A2', 1)",
+      );
+    });
+
+    it.each([
+      ['another till’s sale 30 s later', [[sale(5, 'USD', '2026-01-05T09:00:35', { reference_id: 102 })]], 2],
+      [
+        'its own and another till’s in one delta',
+        [
+          [
+            sale(5, 'USD', ownSecond, { reference_id: 101 }),
+            sale(5, 'USD', '2026-01-05T09:00:35', { reference_id: 102 }),
+          ],
+        ],
+        2,
+      ],
+      [
+        'another till’s, then its own, in two pulls',
+        [
+          [sale(5, 'USD', '2026-01-05T09:00:35', { reference_id: 102 })],
+          [sale(5, 'USD', ownSecond, { reference_id: 101 })],
+        ],
+        2,
+      ],
+      ['another till’s sale of the same second', [[sale(5, 'USD', ownSecond, { reference_id: 102 })]], 2],
+      [
+        'its own, delivered twice',
+        [
+          [sale(5, 'USD', ownSecond, { reference_id: 101 })],
+          [sale(5, 'USD', ownSecond, { reference_id: '101' })],
+        ],
+        1,
+      ],
+    ])('%s', async (_name, pulls, count) => {
+      await own(ownSecond, 0);
+      for (const list of pulls) await tx((db) => CashUpserts.upsertCashTransactions(db, list));
+      expect(await book()).toHaveLength(count);
+      expect((await book()).map((row) => row.sync_status)).toEqual(Array(count).fill(0));
+    });
+
+    it('an unsent row still waiting for its sale’s server id answers for none', async () => {
+      await own(ownSecond, 1, 2);
+      await CashUpserts.upsertCashTransactions(database.db, [sale(5, 'USD', ownSecond, { reference_id: 0 })]);
+      expect((await book()).map((row) => row.sync_status)).toEqual([1, 0]);
+    });
+
+    it('a row whose linked row is gone is recognised without its reference', async () => {
+      await own(ownSecond, 1, 9);
+      await CashUpserts.upsertCashTransactions(database.db, [sale(5, 'USD', ownSecond, { reference_id: 0 })]);
+      expect((await book()).map((row) => row.sync_status)).toEqual([0]);
+    });
+
+    it('a pulled row answers only for a server row of its own reference', async () => {
+      await CashUpserts.upsertCashTransactions(database.db, [
+        sale(5, 'USD', '2026-01-05 09:00:35', { reference_id: 102 }),
+      ]);
+      await CashUpserts.upsertCashTransactions(database.db, [
+        sale(5, 'USD', '2026-01-05 09:00:35', { reference_id: 103 }),
+      ]);
+      await CashUpserts.upsertCashTransactions(database.db, [
+        sale(5, 'USD', '2026-01-05 09:00:35', { reference_id: 102 }),
+      ]);
+      expect(await book()).toHaveLength(2);
+    });
   });
 
   it.each([
@@ -420,12 +502,15 @@ describe('cash drawers and the cash book', () => {
     ]);
   });
 
-  it('matches a server row without a date against any date (a stated limit)', async () => {
+  it('takes a server row without a date for none of this device’s rows', async () => {
     await run(
       "INSERT INTO cash_transactions (transaction_type, amount, currency_code, created_at, sync_status) VALUES ('sale_in', 5, 'USD', '2025-12-31T23:59:00', 1)",
     );
     await CashUpserts.upsertCashTransactions(database.db, [{ transaction_type: 'sale_in', amount: 5 }]);
-    expect((await book()).map((row) => row.sync_status)).toEqual([0]);
+    expect((await book()).map((row) => [row.created_at, row.sync_status])).toEqual([
+      ['2025-12-31T23:59:00', 1],
+      ['', 0],
+    ]);
   });
 });
 

@@ -124,7 +124,7 @@ describe('the pull lock', () => {
     });
     craftAnswer(server, '/sync/delta', {
       success: true,
-      server_time: 'T1',
+      server_time: '2026-01-05T08:31:00.000Z',
       data: { products: [{ ...product(1), selling_price: 2 }] },
     });
     const step = pull().pullLatestData();

@@ -1,6 +1,7 @@
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
+import { isJsonObject } from '../utils/row-readers';
 
 const SELECT_QUEUE = 'SELECT id, action_type, payload FROM offline_actions ORDER BY id ASC';
 const DELETE_ACTION = 'DELETE FROM offline_actions WHERE id = ?';
@@ -64,7 +65,7 @@ export interface ReplayTimings {
  * procedure, oldest first. Each run fills in, from the local rows, the server ids still
  * missing when the action was queued (they are never written back; every run translates
  * the stored payload again), posts the whole object, and removes the action once the
- * server took it. An action still lacking its line's server id and its sale's or product's
+ * server confirmed it. An action still lacking its line's server id and its sale's or product's
  * waits. An action of another type is removed without a request; a posted return whose
  * removal failed is marked as such, and goes the same way at the next run.
  *
@@ -102,11 +103,21 @@ export class OfflineActionReplay {
         isMissing(payload.p_sale_item_id) &&
         (isMissing(payload.p_sale_id) || isMissing(payload.p_product_id));
       if (waits) return;
-      await this.api.post(RETURN_PATH, payload);
+      const answer = await this.api.post(RETURN_PATH, payload);
+      if (!OfflineActionReplay._isTaken(answer)) throw new Error('The return was not confirmed');
       await OfflineActionReplay._removePosted(db, action.id);
       return;
     }
     await db.execute(DELETE_ACTION, [action.id]);
+  }
+
+  /**
+   * Whether the procedure's answer confirms the return: an empty answer (true) or an
+   * object whose `success` is true. Anything else (another object, a list, a text) may
+   * not come from the shop server at all, so the return stays queued.
+   */
+  private static _isTaken(answer: unknown): boolean {
+    return answer === true || (isJsonObject(answer) && answer.success === true);
   }
 
   /**

@@ -82,6 +82,8 @@ export class ProductPush {
       if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
     } else if ((previous === 1 || previous === 2) && serverId !== null) {
       const answer = await api.put(`/products/${serverId}`, body);
+      if (!ProductPush._isUpdateAnswer(answer, serverId))
+        throw new Error('The product update was not answered with the product');
       const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt);
       if (outcome === 'settled' && isJsonObject(answer))
         await this._writeAnswer(db, row.local_id, serverId, answer);
@@ -91,6 +93,16 @@ export class ProductPush {
     } else {
       await this._claims.restore(db, row.local_id, previous);
     }
+  }
+
+  /**
+   * Whether an update's answer says the server took it: an empty answer (true), or the
+   * product itself, with its own id. Anything else (another object, a list, a number)
+   * is no answer to this update, and the product is sent again by the next run.
+   */
+  private static _isUpdateAnswer(answer: unknown, serverId: number): boolean {
+    if (answer === true) return true;
+    return isJsonObject(answer) && serverIdOf(answer.id) === serverId;
   }
 
   /**

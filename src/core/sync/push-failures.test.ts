@@ -145,9 +145,6 @@ describe('every failure kind', () => {
     ],
   ];
 
-  // A PUT may be answered by anything: those two answers complete the product's update.
-  const putDone = new Set(['a non-object answer', 'an object without id']);
-
   it.each(cases)('%s: every claimed row back to its status, then done once', async (name, arm) => {
     const f = await fixture();
     const restock = (
@@ -161,7 +158,7 @@ describe('every failure kind', () => {
     await pushAllFour(device.engine());
 
     expect(await claimedRows(device.db)).toBe(0);
-    expect(await statusOf('products', 'local_id', f.changed)).toBe(putDone.has(name) ? 0 : 2);
+    expect(await statusOf('products', 'local_id', f.changed)).toBe(2);
     expect(await statusOf('products', 'local_id', f.created)).toBe(1);
     expect(await statusOf('sales', 'local_id', f.sale)).toBe(1);
     expect(await statusOf('inventory_movements', 'local_id', restock)).toBe(1);

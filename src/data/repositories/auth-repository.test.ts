@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../../server/fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import type { StandInUser } from '../../../server/test-hooks';
 import { ApiService } from '../../core/services/api-service';
@@ -499,24 +500,49 @@ describe('manager password', () => {
     expect(server.test.requests.at(-1)?.headers['x-manager-password']).toBe('1234');
   });
 
-  it('takes an empty success of the check as true and keeps the password', async () => {
-    const { context, repo } = await signedIn(account());
-    server.test.fault('POST', '/rpc/verify_manager_password', { status: 204 });
-    expect(await repo.verifyManagerPassword('4321')).toBe(true);
-    expect(await context.secureStore.read('manager_password')).toBe('4321');
-  });
+  describe('answers that are no JSON boolean', () => {
+    const bodies: [string, FaultKind][] = [
+      [
+        'an HTML login page',
+        { status: 200, contentType: 'text/html', body: '<html><form>Wi-Fi login</form></html>' },
+      ],
+      ['an empty 204', { status: 204 }],
+      ['JSON cut off', { status: 200, contentType: 'application/json', body: 'tru' }],
+      ['{}', { status: 200, contentType: 'application/json', body: '{}' }],
+      ['an array', { status: 200, contentType: 'application/json', body: '[true]' }],
+      ['the text "true"', { status: 200, contentType: 'application/json', body: '"true"' }],
+      ['the number 1', { status: 200, contentType: 'application/json', body: '1' }],
+      ['null', { status: 200, contentType: 'application/json', body: 'null' }],
+    ];
+    const calls = [
+      ['isManagerPasswordSet', '/rpc/is_manager_password_set'],
+      ['verifyManagerPassword', '/rpc/verify_manager_password'],
+    ] as const;
+    const cases = calls.flatMap(([call, path]) =>
+      bodies.map(([name, fault]) => [call, name, path, fault] as const),
+    );
 
-  it.each([
-    ['isManagerPasswordSet', '/rpc/is_manager_password_set', '{}'],
-    ['isManagerPasswordSet', '/rpc/is_manager_password_set', '"true"'],
-    ['verifyManagerPassword', '/rpc/verify_manager_password', '1'],
-  ] as const)('%s fails for the answer %s', async (call, path, body) => {
-    const { context, repo } = await signedIn(account());
-    server.test.fault('POST', path, { status: 200, contentType: 'application/json', body });
-    const work =
-      call === 'isManagerPasswordSet' ? repo.isManagerPasswordSet() : repo.verifyManagerPassword('1');
-    expect(String(await failure(work))).toBe('Exception: error_messages.unknown_error');
-    expect(await context.secureStore.read('manager_password')).toBeNull();
+    it.each(cases)(
+      '%s answered with %s fails, keeps the device’s copy, and asks again next time',
+      async (call, _name, path, fault) => {
+        const { context, repo } = await signedIn(account());
+        await repo.setManagerPassword('1234');
+        await context.secureStore.write('manager_password', 'device-copy');
+        context.cachedManagerPassword = 'device-copy';
+        const before = { secrets: await secrets(context), cached: context.cachedManagerPassword };
+        const ask = () =>
+          call === 'isManagerPasswordSet'
+            ? repo.isManagerPasswordSet()
+            : repo.verifyManagerPassword('typed-guess');
+
+        server.test.fault('POST', path, fault);
+        expect(String(await failure(ask()))).toBe('Exception: error_messages.unknown_error');
+        expect({ secrets: await secrets(context), cached: context.cachedManagerPassword }).toEqual(before);
+
+        expect(await ask()).toBe(call === 'isManagerPasswordSet');
+        expect(await context.secureStore.read('manager_password')).toBe('device-copy');
+      },
+    );
   });
 
   it.each([

@@ -142,20 +142,21 @@ export class AuthRepository {
     await this.api.post('/rpc/set_manager_password', { p_password: password });
   }
 
-  /** Whether the shop has a manager password; the answer must be a JSON boolean. */
+  /** Whether the shop has a manager password; the answer must be a bare JSON boolean (an empty one fails). */
   async isManagerPasswordSet(): Promise<boolean> {
-    return AuthRepository._boolean(await this.api.post('/rpc/is_manager_password_set', {}));
+    return AuthRepository._boolean(await this.api.postForValue('/rpc/is_manager_password_set', {}));
   }
 
   /**
    * Asks the server whether `password` is the manager password; a yes keeps it on the
    * device (store, then memory), so later requests carry it. When the server cannot be
-   * reached the copy kept on the device decides instead.
+   * reached the copy kept on the device decides instead. Only a JSON true is a yes: an
+   * empty answer or anything else but a boolean fails, and keeps nothing.
    */
   async verifyManagerPassword(password: string): Promise<boolean> {
     let answer: unknown;
     try {
-      answer = await this.api.post('/rpc/verify_manager_password', { p_password: password });
+      answer = await this.api.postForValue('/rpc/verify_manager_password', { p_password: password });
     } catch (error) {
       const text = printed(error).toLowerCase();
       if (!UNREACHABLE_WORDS.some((word) => text.includes(word))) throw error;

@@ -98,7 +98,8 @@ interface Case {
   pushedFirst: boolean;
   /** The device that returns and voids. */
   by?: 'a' | 'b';
-  act: (d: TwoDevices) => Promise<void>;
+  /** `settle` syncs both devices as the test does. */
+  act: (d: TwoDevices, settle: () => Promise<void>) => Promise<void>;
   after: Figures;
   /** The composite's available quantity afterwards. */
   shown: number;
@@ -130,11 +131,11 @@ const cases: [string, Case][] = [
     'a return of all 3 after the recipe became 3 × X',
     {
       pushedFirst: true,
-      act: async ({ a }) => {
+      act: async ({ a }, settle) => {
         await a.products.updateProduct(await localId(a, 'Combo'), {
           product_components: [{ child_product_local_id: await localId(a, 'X'), quantity_used: 3 }],
         });
-        await settle('syncSilently');
+        await settle();
         await returnOn(a, 3);
       },
       after: { X: 10, Y: 6, Combo: 0 },
@@ -159,11 +160,11 @@ const cases: [string, Case][] = [
     {
       pushedFirst: true,
       by: 'b',
-      act: async ({ a, b }) => {
+      act: async ({ a, b }, settle) => {
         await a.products.updateProduct(await localId(a, 'Combo'), {
           product_components: [{ child_product_local_id: await localId(a, 'X'), quantity_used: 3 }],
         });
-        await settle('syncSilently');
+        await settle();
         await returnOn(b, 3);
       },
       after: { X: 10, Y: 6, Combo: 0 },
@@ -174,10 +175,10 @@ const cases: [string, Case][] = [
     'a return of 1 before the sale was pushed, then a void after',
     {
       pushedFirst: false,
-      act: async (d) => {
-        await returnOn(d.a, 1);
-        await settle('syncSilently');
-        await voidOn(d.a);
+      act: async ({ a }, settle) => {
+        await returnOn(a, 1);
+        await settle();
+        await voidOn(a);
       },
       after: { X: 10, Y: 6, Combo: 0 },
       shown: 5,
@@ -229,7 +230,7 @@ describe.each(['syncSilently', 'syncEverything'] as Sync[])(
           expect([figuresOnServer(), await figuresOn(b)]).toEqual([sold, sold]);
         }
 
-        await act(devices);
+        await act(devices, () => settle(sync));
         // The device's own figures first: a pull would hide a wrong restock behind the server's.
         expect(await figuresOn(devices[by])).toEqual(after);
         await settle(sync);
@@ -239,6 +240,22 @@ describe.each(['syncSilently', 'syncEverything'] as Sync[])(
           b: after,
         });
         expect([await availableOn(a), await availableOn(b)]).toEqual([shown, shown]);
+        // The stand-in holds the components' movements under its own id of the sale (none for a sale it never got).
+        const saleIds = server.test.db
+          .prepare('SELECT id FROM sales WHERE user_id = ?')
+          .pluck()
+          .all(devices.userId);
+        const references = server.test.db
+          .prepare(
+            "SELECT reference_id FROM inventory_movements WHERE user_id = ? AND movement_type = 'component_return_in'",
+          )
+          .pluck()
+          .all(devices.userId);
+        expect(new Set(references)).toEqual(new Set(saleIds));
+        for (const device of [a, b])
+          expect(
+            await device.rows('SELECT local_id FROM inventory_movements WHERE sync_status != 0'),
+          ).toEqual([]);
       },
       60_000,
     );

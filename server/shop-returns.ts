@@ -72,8 +72,10 @@ payment_status = 'voided', has_returns = 1, updated_at = ? WHERE id = ?`;
  * applied it: the line's returned quantity, the sale's total less the deduction and its
  * profit less (price ÷ rate − cost at sale) × quantity, each floored at 0, `has_returns`,
  * the "paid" rule of a return to the customer's balance, and the quantity back on the
- * line's product's stock. A void also zeroes the sale's totals, discount and tax and marks
- * it "voided". Customer balances are never touched: they travel with the customer's push.
+ * line's product's stock. For a composite line that booking moves nothing (the ledger
+ * leaves composites alone): its components come back through the device's
+ * "component_return_in" movements. A void also zeroes the sale's totals, discount and tax and marks it "voided".
+ * Customer balances are never touched: they travel with the customer's push.
  */
 export class ShopReturns {
   static readonly path = '/rpc/process_return';

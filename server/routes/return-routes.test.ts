@@ -261,3 +261,66 @@ describe('the return procedure', () => {
     expect((await call('POST', RETURN_PATH, s.token, payload)).status).toBe(422);
   });
 });
+
+describe('a composite line', () => {
+  /** The shop's Tea (20) and "Pot" = 2 × Tea, whose own stock is 3. */
+  async function potShop(): Promise<Shop & { tea: number }> {
+    const s = await shop();
+    const pot = (
+      await call('POST', '/products', s.token, {
+        name: 'Pot',
+        cost_price: 2,
+        selling_price: 6,
+        quantity: 3,
+        product_type: 'composite',
+        product_components: [{ child_product_id: s.product, quantity_used: 2 }],
+      })
+    ).body?.id as number;
+    return { ...s, product: pot, tea: s.product };
+  }
+
+  /** The device's movement that puts a returned composite line's share back into Tea. */
+  const componentBack = (s: Shop & { tea: number }, localId: number, change: number, saleId: number) =>
+    call('POST', '/inventory/movements/sync', s.token, {
+      movements: [
+        {
+          local_id: localId,
+          product_id: s.tea,
+          movement_type: 'component_return_in',
+          quantity_change: change,
+          current_balance: 0,
+          cost_price_at_time: 1,
+          reference_id: saleId,
+          created_at: `2025-01-02T11:0${localId}:00.000`,
+        },
+      ],
+    });
+
+  it.each([
+    ['returned after the sale reached the server', 0],
+    ['returned before, carried by the sale', 1],
+  ])(
+    '%s: the procedure moves neither the composite nor Tea; the device’s movements bring Tea back to 20',
+    async (_name, carried) => {
+      const s = await potShop();
+      const { sale: saleId, line } = await sale(s, { quantity: 2, returned: carried, price: 6 });
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([16, 3]);
+
+      await call('POST', RETURN_PATH, s.token, body({ line, sale: saleId }, returnOf(1, 6)));
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([16, 3]);
+      await componentBack(s, 2, 2, saleId);
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([18, 3]);
+
+      await call('POST', RETURN_PATH, s.token, body({ line }, { p_return_quantity: 1, p_is_void: true }));
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([18, 3]);
+      await componentBack(s, 3, 2, saleId);
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([20, 3]);
+      expect(saleRow(saleId)).toMatchObject({ payment_status: 'voided', returned_quantity: 2 });
+      const bookings = bed.server.test.db
+        .prepare('SELECT COUNT(*) FROM stock_bookings WHERE product_id = ?')
+        .pluck()
+        .get(s.product);
+      expect(bookings).toBe(0);
+    },
+  );
+});

@@ -117,18 +117,14 @@ async function ringUp(next: () => number, shop: Catalogue, n: number): Promise<n
   return device.sell(lines, { payments: [], isCredit: true });
 }
 
-/** A cash return of one unit of the sale's first standard-product line that has one left. */
-async function returnOne(saleId: number, standard: readonly number[]): Promise<boolean> {
+/** A cash return of one unit of the sale's first line that has one left. */
+async function returnOne(saleId: number): Promise<boolean> {
   const lines = await device.rows(
     'SELECT si.local_id, si.product_local_id, si.quantity, si.returned_quantity, si.price, s.currency_code ' +
       'FROM sale_items si JOIN sales s ON s.local_id = si.sale_local_id WHERE si.sale_local_id = ? ORDER BY si.local_id',
     [saleId],
   );
-  const line = lines.find(
-    (l) =>
-      standard.includes(l.product_local_id as number) &&
-      (l.quantity as number) - (l.returned_quantity as number) >= 1,
-  );
+  const line = lines.find((l) => (l.quantity as number) - (l.returned_quantity as number) >= 1);
   if (!line) return false;
   await device.sales.processReturn({
     saleItemLocalId: line.local_id as number,
@@ -174,17 +170,12 @@ async function reliabilityRun(): Promise<void> {
   const sales: number[] = [];
   const voided = new Set<number>();
   for (let n = 0; n < 150; n++) sales.push(await ringUp(next, shop, n + 1));
-  for (const saleId of sales) if (next() < 1 / 3) await returnOne(saleId, shop.standard);
-  // Five voids, of sales without composite lines: voiding puts a composite line back on the
-  // composite itself while its components stay taken, and a sale voided before its first
-  // push never reaches the server, whose components would then not agree.
+  for (const saleId of sales) if (next() < 1 / 3) await returnOne(saleId);
+  // Five voids, composite lines among them: a sale voided before its first push never
+  // reaches the server, and neither do the components it took and gave back.
   for (const saleId of sales.slice(3)) {
     if (voided.size === 5) break;
-    const composites = await device.rows(
-      "SELECT COUNT(*) AS n FROM sale_items si JOIN products p ON p.local_id = si.product_local_id WHERE si.sale_local_id = ? AND p.product_type = 'composite'",
-      [saleId],
-    );
-    if (Number(composites[0]?.n) > 0 || next() < 0.7) continue;
+    if (next() < 0.7) continue;
     await device.sales.voidSale({ saleLocalId: saleId });
     voided.add(saleId);
   }
@@ -214,7 +205,7 @@ async function reliabilityRun(): Promise<void> {
     const unsent = await device.rows(
       "SELECT local_id FROM sales WHERE server_id IS NULL AND payment_status != 'voided' ORDER BY local_id",
     );
-    for (const row of unsent) if (next() < 0.2) await returnOne(row.local_id as number, shop.standard);
+    for (const row of unsent) if (next() < 0.2) await returnOne(row.local_id as number);
     for (const row of unsent)
       linesBefore.set(row.local_id as number, await countLines(row.local_id as number));
   }
@@ -309,15 +300,13 @@ async function reliabilityRun(): Promise<void> {
       .sort((a, b) => a - b),
   );
 
-  // Stock and drawers.
-  const stock = await device.rows(
-    "SELECT server_id, quantity FROM products WHERE COALESCE(product_type, 'standard') != 'composite' ORDER BY server_id",
-  );
+  // Stock and drawers; the composites' own stock never moved.
+  const stock = await device.rows('SELECT server_id, quantity FROM products ORDER BY server_id');
   const remoteStock = server.test.db
-    .prepare(
-      "SELECT id AS server_id, quantity FROM products WHERE user_id = ? AND product_type != 'composite' ORDER BY id",
-    )
+    .prepare('SELECT id AS server_id, quantity FROM products WHERE user_id = ? ORDER BY id')
     .all(user) as { server_id: number; quantity: number }[];
+  const composites = await device.rows("SELECT quantity FROM products WHERE product_type = 'composite'");
+  expect(composites).toEqual([{ quantity: 0 }, { quantity: 0 }]);
   expect(remoteStock).toHaveLength(stock.length);
   stock.forEach((row, i) => {
     expect(row.server_id).toBe(remoteStock[i]?.server_id);

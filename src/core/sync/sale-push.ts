@@ -29,7 +29,7 @@ const markInStepSql = 'UPDATE sales SET sync_status = 0 WHERE local_id = ? AND s
 /** The stock movements and cash rows a sale wrote, while they wait for its server id. */
 const ownMovementsInStepSql =
   'UPDATE inventory_movements SET sync_status = 0 WHERE sync_status = 1 AND server_id IS NULL ' +
-  "AND reference_id = ? AND movement_type IN ('sale_out', 'component_sale_out', 'return_in')";
+  "AND reference_id = ? AND movement_type IN ('sale_out', 'component_sale_out', 'return_in', 'component_return_in')";
 const ownCashInStepSql =
   'UPDATE cash_transactions SET sync_status = 0 WHERE sync_status = 1 AND reference_id = ? ' +
   "AND transaction_type IN ('sale_in', 'change_out', 'refund_out', 'cash_adjustment_up')";

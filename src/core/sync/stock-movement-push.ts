@@ -19,6 +19,7 @@ const referenceTables: Readonly<Record<string, LinkedTable>> = {
   sale_out: 'sales',
   component_sale_out: 'sales',
   return_in: 'sales',
+  component_return_in: 'sales',
   restock_in_credit: 'suppliers',
 };
 

@@ -20,6 +20,7 @@ import {
   requirePositive,
 } from './input-checks';
 import { referenceMatch } from './reference-match';
+import { type ComponentShare, SaleComponentUsage } from './sale-component-usage';
 
 /** One tender line of the payment dialog: an amount in its own currency. */
 export interface PaymentLine {
@@ -87,7 +88,7 @@ export interface SalesHistoryOptions {
   search?: string;
 }
 
-type MovementType = 'sale_out' | 'component_sale_out' | 'return_in';
+type MovementType = 'sale_out' | 'component_sale_out' | 'return_in' | 'component_return_in';
 type CashType = 'sale_in' | 'change_out' | 'refund_out' | 'cash_adjustment_up';
 
 const emptyCart = 'error_messages.empty_cart';
@@ -159,6 +160,7 @@ const setReturnedQuantitySql = 'UPDATE sale_items SET returned_quantity = ? WHER
 const returnStockRowSql =
   'SELECT quantity, cost_price, unit_type, server_id FROM products WHERE local_id = ?';
 const setStockAndCostSql = 'UPDATE products SET quantity = ?, cost_price = ? WHERE local_id = ?';
+const productServerIdSql = 'SELECT server_id FROM products WHERE local_id = ?';
 const saleSql =
   'SELECT local_id, server_id, total_price, total_profit, currency_code, rate_to_usd_at_sale, ' +
   'customer_local_id, tendered_amount, tendered_currency, change_amount, change_currency, payment_status ' +
@@ -542,10 +544,12 @@ export class SalesRepository {
 
     const line = await this._readLine(tx, options.saleItemLocalId);
     this._checkReturnQuantity(line, quantity);
-    await tx.execute(setReturnedQuantitySql, [line.returnedQuantity + quantity, line.localId]);
-    const productServerId = await this._restock(tx, line, quantity, line.saleLocalId);
-
     const sale = line.saleLocalId === null ? null : await this._readSale(tx, line.saleLocalId);
+    const saleLines = line.saleLocalId === null ? [line] : await this._linesOfSale(tx, line.saleLocalId);
+    const saleIds = { localId: line.saleLocalId, serverId: sale?.serverId ?? null };
+    const usage = await SaleComponentUsage.ofSale(tx, saleIds, saleLines);
+    await tx.execute(setReturnedQuantitySql, [line.returnedQuantity + quantity, line.localId]);
+    const productServerId = await this._putBack(tx, line, quantity, line.saleLocalId, usage);
     if (!sale) return { refundedInCash: false };
 
     const inCash = !returnToCustomerBalance || sale.customerLocalId === null;
@@ -627,13 +631,13 @@ export class SalesRepository {
 
   /** Void step 2: every line still out goes back to stock and queues its return. */
   private async _returnRemainingLines(tx: SqlExecutor, sale: SaleRow): Promise<void> {
-    const rows = await tx.query<Row>(saleItemsOfSaleSql, [sale.localId]);
-    for (const row of rows) {
-      const line = lineOf(row);
+    const lines = await this._linesOfSale(tx, sale.localId);
+    const usage = await SaleComponentUsage.ofSale(tx, sale, lines);
+    for (const line of lines) {
       const remaining = line.quantity - line.returnedQuantity;
       if (!(remaining > 0)) continue;
       await tx.execute(setReturnedQuantitySql, [line.returnedQuantity + remaining, line.localId]);
-      const productServerId = await this._restock(tx, line, remaining, sale.localId);
+      const productServerId = await this._putBack(tx, line, remaining, sale.localId, usage);
       await this._queueReturn(tx, {
         local_sale_item_id: line.localId,
         local_sale_id: sale.localId,
@@ -742,6 +746,10 @@ export class SalesRepository {
     return lineOf(rows[0]);
   }
 
+  private async _linesOfSale(tx: SqlExecutor, saleLocalId: number): Promise<LineRow[]> {
+    return (await tx.query<Row>(saleItemsOfSaleSql, [saleLocalId])).map(lineOf);
+  }
+
   private async _readSale(tx: SqlExecutor, saleLocalId: number): Promise<SaleRow | null> {
     const rows = await tx.query<Row>(saleSql, [saleLocalId]);
     const row = rows[0];
@@ -764,6 +772,64 @@ export class SalesRepository {
   }
 
   /**
+   * Puts `quantity` of a line back where the sale took it: a composite line into the
+   * components it took (`shares`, for the whole line), each by its share of the quantity,
+   * leaving the composite's own stock alone; any other line into its own product.
+   * Resolves to the line product's server id (null when it has none).
+   */
+  private async _putBack(
+    tx: SqlExecutor,
+    line: LineRow,
+    quantity: number,
+    saleId: number | null,
+    usage: ReadonlyMap<number, readonly ComponentShare[]>,
+  ): Promise<number | null> {
+    const shares = usage.get(line.localId);
+    if (shares === undefined) return this._restock(tx, line, quantity, saleId);
+    for (const share of shares) {
+      const back = quantity === line.quantity ? share.taken : (share.taken * quantity) / line.quantity;
+      if (back > 0) await this._restockComponent(tx, share, back, saleId);
+    }
+    if (line.productLocalId === null) return null;
+    const rows = await tx.query<Row>(productServerIdSql, [line.productLocalId]);
+    return integerOrNull(rows[0]?.server_id);
+  }
+
+  /**
+   * Puts `quantity` back into one component at the weighted average with the cost the sale
+   * took it at (its cost stays when the sale left no record of it), and records the
+   * "component_return_in". A component whose row is gone gets nothing.
+   */
+  private async _restockComponent(
+    tx: SqlExecutor,
+    share: ComponentShare,
+    quantity: number,
+    saleId: number | null,
+  ): Promise<void> {
+    const rows = await tx.query<Row>(returnStockRowSql, [share.productLocalId]);
+    const row = rows[0];
+    if (!row) return;
+    const oldQuantity = this._toDouble(row.quantity);
+    const oldCost = this._toDouble(row.cost_price);
+    const cost = share.costAtSale ?? oldCost;
+    const newQuantity = oldQuantity + quantity;
+    await tx.execute(setStockAndCostSql, [
+      newQuantity,
+      averageCost(oldQuantity, oldCost, quantity, cost),
+      share.productLocalId,
+    ]);
+    await this._insertMovement(tx, {
+      productId: share.productLocalId,
+      movementType: 'component_return_in',
+      change: quantity,
+      balance: newQuantity,
+      unitType: textOrNull(row.unit_type) ?? share.unitType ?? 'piece',
+      cost,
+      saleId,
+    });
+  }
+
+  /**
    * Puts `quantity` of a line back into its product at the weighted average cost and
    * records the "return_in". A line without product, or whose product row is gone,
    * restocks nothing. Resolves to the product's server id (null when it has none).
@@ -781,8 +847,7 @@ export class SalesRepository {
     const oldQuantity = this._toDouble(row.quantity);
     const oldCost = this._toDouble(row.cost_price);
     const newQuantity = oldQuantity + quantity;
-    const newCost =
-      newQuantity > 0 ? (oldQuantity * oldCost + quantity * line.costAtSale) / newQuantity : oldCost;
+    const newCost = averageCost(oldQuantity, oldCost, quantity, line.costAtSale);
     await tx.execute(setStockAndCostSql, [newQuantity, newCost, line.productLocalId]);
     await this._insertMovement(tx, {
       productId: line.productLocalId,
@@ -920,6 +985,17 @@ function requireFinite(...values: unknown[]): void {
   for (const value of values) {
     if (typeof value !== 'number' || !Number.isFinite(value)) throw new Exception(invalidNumber);
   }
+}
+
+/**
+ * The cost of a stock after `added` units at `addedCost` came back onto `quantity` units at
+ * `cost`: the weighted average, or the old cost when the stock stays at 0 or below. Equal
+ * costs keep the cost as it is.
+ */
+function averageCost(quantity: number, cost: number, added: number, addedCost: number): number {
+  const total = quantity + added;
+  if (!(total > 0) || addedCost === cost) return cost;
+  return (quantity * cost + added * addedCost) / total;
 }
 
 function integerOrNull(value: unknown): number | null {

@@ -97,6 +97,7 @@ describe('admit: another account on a file holding unsent data', () => {
     await setOwner(owner.id, owner.email);
     await run([...inStep, ...unsent]);
     if (profileMark) await context.preferences.set('profile_needs_sync', true);
+    await context.preferences.set('last_sync_timestamp', '2026-01-05T09:00:00.000Z');
     const db = await context.databaseService.database;
     const before = await snapshotTables(db);
 
@@ -106,20 +107,24 @@ describe('admit: another account on a file holding unsent data', () => {
     expect(await context.databaseService.database).toBe(db);
     expect(await snapshotTables(db)).toEqual(before);
     expect(context.preferences.getBool('profile_needs_sync')).toBe(profileMark ?? null);
+    expect(context.preferences.getString('last_sync_timestamp')).toBe('2026-01-05T09:00:00.000Z');
     expect(lines.filter((line) => line.includes('refused'))).toHaveLength(1);
   });
 });
 
 describe('admit', () => {
-  it('the owner keeps the file, unsent rows and all', async () => {
+  it('the owner keeps the file, unsent rows, profile mark and delta start and all', async () => {
     await setOwner(owner.id, owner.email);
     await run([...inStep, "INSERT INTO customers (name) VALUES ('Unsent')"]);
+    await context.preferences.set('last_sync_timestamp', '2026-01-05T09:00:00.000Z');
+    await context.preferences.set('profile_needs_sync', true);
     const db = await context.databaseService.database;
     const before = await snapshotTables(db);
 
     expect(await repo.admit(owner)).toBe('kept');
     expect(await context.databaseService.database).toBe(db);
     expect(await snapshotTables(db)).toEqual(before);
+    expect(context.preferences.keys().sort()).toEqual(['last_sync_timestamp', 'profile_needs_sync']);
   });
 
   it.each<[string, number | null, string | null, User, 'kept' | 'wiped']>([
@@ -131,9 +136,13 @@ describe('admit', () => {
   ])('%s, everything in step: %s', async (_name, userId, email, user, expected) => {
     if (userId !== null || email !== null) await setOwner(userId, email);
     await run(inStep);
+    await context.preferences.set('last_sync_timestamp', '2026-01-05T09:00:00.000Z');
 
     expect(await repo.admit(user)).toBe(expected);
 
+    expect(context.preferences.getString('last_sync_timestamp')).toBe(
+      expected === 'kept' ? '2026-01-05T09:00:00.000Z' : null,
+    );
     expect(await ownerRow()).toEqual([{ id: 1, user_id: user.id, email: user.email }]);
     expect(await customerNames()).toEqual(expected === 'kept' ? ['Ali'] : []);
     if (expected === 'wiped') {
@@ -149,11 +158,15 @@ describe('admit', () => {
     await context.preferences.set('profile_needs_sync', true);
     expect(await repo.admit(other)).toBe('wiped');
     expect(await customerNames()).toEqual([]);
+    expect(context.preferences.getBool('profile_needs_sync')).toBeNull();
   });
 
-  it('an empty file (a first sign-in) is claimed as it is, without a wipe', async () => {
+  it('an empty file (a first sign-in) is claimed as it is, without a wipe; the marks of the file before it go', async () => {
     const db = await context.databaseService.database;
+    await context.preferences.set('last_sync_timestamp', '2026-01-05T09:00:00.000Z');
+    await context.preferences.set('profile_needs_sync', true);
     expect(await repo.admit(other)).toBe('kept');
+    expect(context.preferences.keys()).toEqual([]);
     expect(await context.databaseService.database).toBe(db);
     expect(await ownerRow()).toEqual([{ id: 1, user_id: other.id, email: other.email }]);
     expect(lines.filter((line) => line.includes('wiped'))).toEqual([]);

@@ -11,6 +11,8 @@ export const unsentDataOfAnotherAccountMessage = 'error_messages.unsent_data_of_
 
 const TAG = 'ACCOUNT-FILE';
 const PROFILE_NEEDS_SYNC_PREFERENCE = 'profile_needs_sync';
+/** The delta pull's start (the sync engine's `lastSyncTimestampKey`). */
+const LAST_SYNC_TIMESTAMP_PREFERENCE = 'last_sync_timestamp';
 const OWNER_ROW_ID = 1;
 
 const selectOwnerSql = 'SELECT user_id, email FROM account_owner WHERE id = ?';
@@ -70,7 +72,8 @@ export class AccountFileRepository {
    * 1. the account file is selected and its owner read;
    * 2. the owner signs in: the file is kept;
    * 3. anyone else, on a file holding any data: refused with `unsentDataOfAnotherAccountMessage`
-   *    while any of it is unsent, the file as it was; otherwise the file is wiped;
+   *    while any of it is unsent, the file as it was; otherwise the file is wiped. For anyone
+   *    else the device also forgets the previous file's delta start and profile mark;
    * 4. the kept or new file is claimed for `user`.
    */
   async admit(user: User): Promise<Admission> {
@@ -81,14 +84,13 @@ export class AccountFileRepository {
         const db = await databaseService.database;
         const owner = await this._readOwner(db);
         let admission: Admission = 'kept';
-        if (!AccountFileRepository._isOwner(owner, user) && (await this._holdsShopData(db))) {
-          await this._refuseWhileUnsent(db, owner, user);
-          await databaseService.wipeDatabase();
-          log.info(
-            TAG,
-            `Data of ${AccountFileRepository._describe(owner)} wiped for the sign-in of user ${user.id}`,
-          );
-          admission = 'wiped';
+        if (!AccountFileRepository._isOwner(owner, user)) {
+          if (await this._holdsShopData(db)) {
+            await this._refuseWhileUnsent(db, owner, user);
+            await this._wipe(owner, user);
+            admission = 'wiped';
+          }
+          await this._forgetPreviousAccountMarks();
         }
         await this._writeOwner(await databaseService.database, user.id, user.email);
         return admission;
@@ -143,6 +145,23 @@ export class AccountFileRepository {
         `${AccountFileRepository._describe(owner)} (${unsent.join(', ')})`,
     );
     throw new Exception(unsentDataOfAnotherAccountMessage);
+  }
+
+  private async _wipe(owner: Owner | null, user: User): Promise<void> {
+    await this.context.databaseService.wipeDatabase();
+    log.info(
+      TAG,
+      `Data of ${AccountFileRepository._describe(owner)} wiped for the sign-in of user ${user.id}`,
+    );
+  }
+
+  /**
+   * The preferences that describe the previous account's file: where its next delta starts
+   * (the new account's first delta starts from the beginning) and its unsent-profile mark.
+   */
+  private async _forgetPreviousAccountMarks(): Promise<void> {
+    await this.context.preferences.remove(LAST_SYNC_TIMESTAMP_PREFERENCE);
+    await this.context.preferences.remove(PROFILE_NEEDS_SYNC_PREFERENCE);
   }
 
   private async _holdsShopData(db: SqlExecutor): Promise<boolean> {

@@ -140,7 +140,7 @@ describe('wiping', () => {
     const fresh = await service.database;
     expect(fresh.fileName).toBe(guestFile);
     expect(await fresh.query('SELECT * FROM customers')).toEqual([]);
-    expect(tableNames(raw(guestFile))).toHaveLength(25);
+    expect(tableNames(raw(guestFile))).toHaveLength(26);
   });
 
   it('deletes a file that is not open, with its journal companions', async () => {

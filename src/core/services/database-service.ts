@@ -6,6 +6,7 @@ import { localTimeText } from '../utils/local-time';
 import { log } from '../utils/log';
 import { AppContext } from './app-context';
 import {
+  accountOwner,
   baseTables,
   cashDrawers,
   cashTransactions,
@@ -273,6 +274,7 @@ export class DatabaseService {
     await db.execute(createTableSql(cashDrawers, true));
     await db.execute(createTableSql(cashTransactions, true));
     await db.execute(createTableSql(inventoryMovements, true));
+    await db.execute(createTableSql(accountOwner, true));
     try {
       await db.execute(createTableSql(suppliers, true));
       await db.execute(createTableSql(supplierPayments, true));

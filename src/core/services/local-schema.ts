@@ -311,6 +311,18 @@ export const inventoryMovements = table('inventory_movements', [
   syncStatus,
 ]);
 
+/**
+ * Which account the account file belongs to: one row, id 1, written when an account signs in
+ * on it. It lies inside the file, so it travels with it (a backup, a restore). `user_id` is
+ * NULL when only the e-mail of the account last signed in on a file of an earlier version is
+ * known. The guest file has the table too, always empty.
+ */
+export const accountOwner = table('account_owner', [
+  column('id', 'INTEGER PRIMARY KEY'),
+  column('user_id', 'INTEGER'),
+  column('email', 'TEXT'),
+]);
+
 /** The "CREATE TABLE" statement of a table, with every column and constraint. */
 export function createTableSql(definition: TableDefinition, ifNotExists: boolean): string {
   const parts = [...definition.columns.map((c) => `${c.name} ${c.definition}`), ...definition.constraints];
@@ -352,6 +364,7 @@ export const allTables: readonly TableDefinition[] = [
   customerPayments,
   cashDrawers,
   inventoryMovements,
+  accountOwner,
 ];
 
 /** Tables whose column information the first-open work reads before adding columns, in reading order. */

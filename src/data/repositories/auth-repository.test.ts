@@ -5,6 +5,7 @@ import { type StandInServer, startStandInServer } from '../../../server/stand-in
 import type { StandInUser } from '../../../server/test-hooks';
 import { ApiService } from '../../core/services/api-service';
 import type { AppContext } from '../../core/services/app-context';
+import { Exception } from '../../core/utils/exception';
 import { setLogSink } from '../../core/utils/log';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { createStandInAppContext } from '../../test-support/stand-in-app-context';
@@ -183,6 +184,46 @@ describe('signInWithEmail', () => {
     expect(heard).toEqual([]);
   });
 
+  it("hands the answer's user to `admit` before anything is stored", async () => {
+    const user = account();
+    const context = device();
+    const repo = repository(context);
+    const heard = listen(repo);
+    const seen: unknown[] = [];
+    await repo.signInWithEmail(user.email, PASSWORD, {
+      admit: async (admitted) => {
+        seen.push(admitted, await secrets(context), context.cachedToken);
+      },
+    });
+    expect(seen).toEqual([new User(user.id, user.email, 'Owner'), none, null]);
+    expect((await secrets(context)).saved_email).toBe(user.email);
+    expect(heard).toEqual([AuthChangeEvent.signedIn]);
+  });
+
+  it.each([
+    ['`admit` refuses', null, 'Exception: refused'],
+    ['the answer names no user', '{"access_token":"t"}', 'Exception: error_messages.unknown_error'],
+    [
+      "the answer's user has no id",
+      '{"access_token":"t","user":{"email":"a@b.c"}}',
+      'Exception: error_messages.unknown_error',
+    ],
+  ])('fails when %s: nothing stored, no event', async (_case, body, message) => {
+    const user = account();
+    const context = device();
+    const repo = repository(context);
+    const heard = listen(repo);
+    if (body !== null)
+      server.test.fault('POST', '/login', { status: 200, contentType: 'application/json', body });
+    const admit = async () => {
+      throw new Exception('refused');
+    };
+    expect(String(await failure(repo.signInWithEmail(user.email, PASSWORD, { admit })))).toBe(message);
+    expect(await secrets(context)).toEqual(none);
+    expect(context.cachedToken).toBeNull();
+    expect(heard).toEqual([]);
+  });
+
   it('never writes a password or a token into the log', async () => {
     const user = account();
     const { context } = await signedIn(user);
@@ -335,6 +376,13 @@ describe('signOut', () => {
     expect(context.preferences.keys()).toEqual(['app_language_code']);
     expect(heard).toEqual([AuthChangeEvent.signedOut]);
   }
+
+  it('keeping the local data keeps "profile_needs_sync" too: the profile it marks is still unsent', async () => {
+    const { context, repo } = await signedInWithEverything();
+    await repo.signOut({ keepLocalData: true });
+    expect(await secrets(context)).toEqual(none);
+    expect(context.preferences.keys().sort()).toEqual(['app_language_code', 'profile_needs_sync']);
+  });
 
   it('revokes the token on the server and forgets the account on the device', async () => {
     const { context, repo, token } = await signedInWithEverything();

@@ -60,6 +60,10 @@ const additions = [
   'employees.can_receive_payments',
   'employees.can_make_withdrawals',
   'employees.can_pay_suppliers',
+  'customers.balance_base',
+  'customers.balance_change_id',
+  'suppliers.balance_base',
+  'suppliers.balance_change_id',
 ];
 
 type ColumnRows = Parameters<typeof describeColumns>[0];

@@ -385,15 +385,22 @@ export interface ColumnAddition {
   readonly column: string;
   /** The complete statement, run as written. */
   readonly sql: string;
+  /** A statement run right after the column was added, filling it for the rows already there. */
+  readonly fill?: string;
 }
 
-function addition(tableName: string, columnName: string, definition: string): ColumnAddition {
+function addition(tableName: string, columnName: string, definition: string, fill?: string): ColumnAddition {
   return {
     table: tableName,
     column: columnName,
     sql: `ALTER TABLE ${tableName} ADD COLUMN ${columnName} ${definition};`,
+    ...(fill === undefined ? {} : { fill }),
   };
 }
+
+/** A customer or supplier in step holds the server's balance: the base its next change starts from. */
+const balanceBaseFill = (tableName: string) =>
+  `UPDATE ${tableName} SET balance_base = balance WHERE server_id IS NOT NULL AND COALESCE(sync_status, 0) = 0`;
 
 /** Columns that files made by older versions may lack, added when missing, in this order. */
 export const columnAdditions: readonly ColumnAddition[] = [
@@ -426,9 +433,9 @@ export const columnAdditions: readonly ColumnAddition[] = [
   addition('employees', 'can_receive_payments', 'INTEGER DEFAULT 0'),
   addition('employees', 'can_make_withdrawals', 'INTEGER DEFAULT 0'),
   addition('employees', 'can_pay_suppliers', 'INTEGER DEFAULT 0'),
-  addition('customers', 'balance_base', 'REAL DEFAULT NULL'),
+  addition('customers', 'balance_base', 'REAL DEFAULT NULL', balanceBaseFill('customers')),
   addition('customers', 'balance_change_id', 'TEXT DEFAULT NULL'),
-  addition('suppliers', 'balance_base', 'REAL DEFAULT NULL'),
+  addition('suppliers', 'balance_base', 'REAL DEFAULT NULL', balanceBaseFill('suppliers')),
   addition('suppliers', 'balance_change_id', 'TEXT DEFAULT NULL'),
 ];
 

@@ -161,7 +161,8 @@ interface TableSql {
   updateByLocalId: string;
 }
 
-const built = new Map<PulledTable, TableSql>();
+const built = new WeakMap<PulledTable, TableSql>();
+const employeesByPin = new Map<string, PulledTable>();
 
 /**
  * The one row map of each synchronised table: which columns a server object fills and how
@@ -341,6 +342,15 @@ export class PulledRows {
 
   /** Employees, with the build's PIN for one the server sends without a PIN. */
   static employees(defaultPin: string): PulledTable {
+    let spec = employeesByPin.get(defaultPin);
+    if (!spec) {
+      spec = PulledRows._employees(defaultPin);
+      employeesByPin.set(defaultPin, spec);
+    }
+    return spec;
+  }
+
+  private static _employees(defaultPin: string): PulledTable {
     return {
       table: 'employees',
       columns: [

@@ -1,3 +1,4 @@
+import { BalanceChanges } from './balance-changes';
 import { FieldLimits } from './field-limits';
 import { HttpError } from './http-error';
 import { localTimeText } from './local-time-text';
@@ -55,6 +56,12 @@ export interface EntityDefinition {
   readonly leftOutOfEvents: readonly string[];
   /** The body read into column values (every column but those kept on a PUT); a 422 for bad values. */
   values(body: Record<string, unknown>, context: BodyContext): Record<string, Stored>;
+  /** The values a PUT of row `id` stores, where they depend on the stored row (a merged balance). */
+  updatedValues?(
+    values: Record<string, Stored>,
+    body: Record<string, unknown>,
+    context: { tx: WriteTransaction; userId: number; id: number },
+  ): Record<string, Stored>;
 }
 
 const NAME_MAX = FieldLimits.nameMax;
@@ -94,8 +101,20 @@ function person(table: 'customers' | 'suppliers', prefix: string): EntityDefinit
     values: (body) => ({
       name: WireValues.requiredText(body.name, 'name', NAME_MAX),
       phone: WireValues.text(body.phone, 'phone', SHORT_TEXT_MAX, null),
-      // The balance travels with its owner and is stored exactly as the device sends it.
+      // The balance travels with its owner and is stored as the device sends it ...
       balance: WireValues.number(body.balance, 'balance', 0),
+    }),
+    // ... unless an update says how far the device's own changes moved it.
+    updatedValues: (values, body, { tx, userId, id }) => ({
+      ...values,
+      balance: BalanceChanges.balanceAfter(
+        tx,
+        table,
+        userId,
+        id,
+        body.balance_change,
+        Number(values.balance),
+      ),
     }),
   };
 }
@@ -332,6 +351,7 @@ function statementsFor(definition: EntityDefinition): EntityStatements {
 export class ShopEntities {
   static readonly schema: readonly string[] = [
     ...entityDefinitions.map(createTableSql),
+    ...BalanceChanges.schema,
     ...entityDefinitions.map(
       (definition) =>
         `CREATE INDEX IF NOT EXISTS ix_${definition.table}_user ON ${definition.table} (user_id, id)`,

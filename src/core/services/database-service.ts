@@ -293,7 +293,9 @@ export class DatabaseService {
     const hasColumn = (table: string, column: string): boolean =>
       columnsByTable.get(table)?.has(column) ?? false;
     for (const addition of columnAdditions) {
-      if (!hasColumn(addition.table, addition.column)) await db.execute(addition.sql);
+      if (hasColumn(addition.table, addition.column)) continue;
+      await db.execute(addition.sql);
+      if (addition.fill) await db.execute(addition.fill);
     }
 
     for (const index of extraIndexes) await db.execute(extraIndexSql(index));

@@ -250,12 +250,22 @@ export const partnershipRecordItems = table(
   [references('record_local_id', 'partnership_records', 'CASCADE')],
 );
 
+/**
+ * What a customer's or supplier's balance change travels with: the server's figure the
+ * local balance started from (NULL: not known), and the id of the change being pushed.
+ */
+const balanceMerge = [
+  column('balance_base', 'REAL DEFAULT NULL'),
+  column('balance_change_id', 'TEXT DEFAULT NULL'),
+];
+
 export const customers = table('customers', [
   ...syncedIdentity,
   column('name', 'TEXT NOT NULL'),
   column('phone', 'TEXT'),
   column('balance', 'REAL DEFAULT 0'),
   syncStatus,
+  ...balanceMerge,
 ]);
 
 export const suppliers = table('suppliers', [
@@ -264,6 +274,7 @@ export const suppliers = table('suppliers', [
   column('phone', 'TEXT'),
   column('balance', 'REAL DEFAULT 0'),
   syncStatus,
+  ...balanceMerge,
 ]);
 
 export const customerPayments = table('customer_payments', [
@@ -378,6 +389,8 @@ export const columnCheckedTables: readonly string[] = [
   'sale_items',
   'inventory_movements',
   'product_components',
+  'customers',
+  'suppliers',
 ];
 
 export interface ColumnAddition {
@@ -385,15 +398,22 @@ export interface ColumnAddition {
   readonly column: string;
   /** The complete statement, run as written. */
   readonly sql: string;
+  /** A statement run right after the column was added, filling it for the rows already there. */
+  readonly fill?: string;
 }
 
-function addition(tableName: string, columnName: string, definition: string): ColumnAddition {
+function addition(tableName: string, columnName: string, definition: string, fill?: string): ColumnAddition {
   return {
     table: tableName,
     column: columnName,
     sql: `ALTER TABLE ${tableName} ADD COLUMN ${columnName} ${definition};`,
+    ...(fill === undefined ? {} : { fill }),
   };
 }
+
+/** A customer or supplier in step holds the server's balance: the base its next change starts from. */
+const balanceBaseFill = (tableName: string) =>
+  `UPDATE ${tableName} SET balance_base = balance WHERE server_id IS NOT NULL AND COALESCE(sync_status, 0) = 0`;
 
 /** Columns that files made by older versions may lack, added when missing, in this order. */
 export const columnAdditions: readonly ColumnAddition[] = [
@@ -426,6 +446,10 @@ export const columnAdditions: readonly ColumnAddition[] = [
   addition('employees', 'can_receive_payments', 'INTEGER DEFAULT 0'),
   addition('employees', 'can_make_withdrawals', 'INTEGER DEFAULT 0'),
   addition('employees', 'can_pay_suppliers', 'INTEGER DEFAULT 0'),
+  addition('customers', 'balance_base', 'REAL DEFAULT NULL', balanceBaseFill('customers')),
+  addition('customers', 'balance_change_id', 'TEXT DEFAULT NULL'),
+  addition('suppliers', 'balance_base', 'REAL DEFAULT NULL', balanceBaseFill('suppliers')),
+  addition('suppliers', 'balance_change_id', 'TEXT DEFAULT NULL'),
 ];
 
 /** The tables with a `local_id` and a `server_id`, in the fixed order of the repair and the index step. */

@@ -557,7 +557,7 @@ export class SyncService {
     return ServerRowConversions.upsertByServerId(db, table, serverId, values);
   }
 
-  /** Writes server products with their embedded definitions, server winning (see `ProductUpserts`). */
+  /** Writes server products with their embedded definitions, local changes kept (see `ProductUpserts`). */
   _upsertProducts(
     db: SqlExecutor,
     products: readonly unknown[],

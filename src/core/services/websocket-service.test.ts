@@ -492,10 +492,10 @@ describe('inline handler (no applier)', () => {
         {
           name: 'Coffee',
           quantity: 4,
-          alert_threshold: 0,
+          alert_threshold: 5,
           unit_type: 'piece',
           last_purchase_price: 2,
-          created_at: '2026-01-04T10:00:00Z',
+          created_at: '2026-01-04 10:00:00',
         },
       ],
     ],
@@ -512,8 +512,8 @@ describe('inline handler (no applier)', () => {
       [
         {
           invoice_number: 'INV-40',
-          rate_to_usd_at_sale: 0,
-          has_returns: 0,
+          rate_to_usd_at_sale: 1,
+          has_returns: 1,
           customer_local_id: 1,
           item: 400,
           quantity: 2,

@@ -77,7 +77,7 @@ function idOfEntry(entry: unknown): unknown {
 /**
  * The delta pull (`SyncService.performDeltaSync`): one GET of "/sync/delta" since the server
  * time of the last committed delta, one transaction that first deletes what the server
- * deleted and then writes every changed row with the server winning, and the server's new
+ * deleted and then writes every changed row by the local-change rule, and the server's new
  * time stored as the start of the next delta. It answers whether a delta was applied and
  * never throws; a failure leaves the database and the stored time as they were.
  *

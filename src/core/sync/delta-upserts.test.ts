@@ -22,30 +22,39 @@ const tx = <T>(
 ) => database.db.transaction(work);
 
 describe('people, categories and employees', () => {
-  it('overwrites a customer changed on this device (status 2) with the server’s values at status 0', async () => {
+  it.each<[string, number, SqlRow]>([
+    [
+      'in step (0) takes the server’s values',
+      0,
+      { name: 'Server', phone: '2', balance: 12.5, sync_status: 0 },
+    ],
+    ['created here (1) keeps its own', 1, { name: 'Local', phone: '1', balance: 9, sync_status: 1 }],
+    ['changed here (2) keeps its own', 2, { name: 'Local', phone: '1', balance: 9, sync_status: 2 }],
+    ['deleted here (3) stays deleted', 3, { name: 'Local', phone: '1', balance: 9, sync_status: 3 }],
+    ['claimed by a push (99) keeps its own', 99, { name: 'Local', phone: '1', balance: 9, sync_status: 99 }],
+  ])('a customer %s', async (_name, status, stored) => {
     await run(
-      "INSERT INTO customers (server_id, name, phone, balance, sync_status) VALUES (5, 'Local', '1', 9, 2)",
+      "INSERT INTO customers (server_id, name, phone, balance, sync_status) VALUES (5, 'Local', '1', 9, ?)",
+      [status],
     );
     await tx((db) =>
       DeltaUpserts.upsertCustomers(db, [{ id: 5, name: 'Server', phone: '2', balance: '12.5' }]),
     );
-    expect(await rows('SELECT server_id, name, phone, balance, sync_status FROM customers')).toEqual([
-      { server_id: 5, name: 'Server', phone: '2', balance: 12.5, sync_status: 0 },
-    ]);
+    expect(await rows('SELECT name, phone, balance, sync_status FROM customers')).toEqual([stored]);
   });
 
-  it('brings back a row deleted on this device (status 3) and inserts unknown ids', async () => {
+  it('keeps a row deleted on this device (status 3) deleted and inserts unknown ids', async () => {
     await run("INSERT INTO suppliers (server_id, name, sync_status) VALUES (1, 'Gone', 3)");
     await DeltaUpserts.upsertSuppliers(database.db, [
       { id: 1, name: 'Back' },
-      { id: 2, name: 'New', balance: 'abc' },
+      { id: 2, name: 'New' },
       { name: 'No id' },
       'not an object',
     ]);
     expect(
       await rows('SELECT server_id, name, balance, sync_status FROM suppliers ORDER BY server_id'),
     ).toEqual([
-      { server_id: 1, name: 'Back', balance: 0, sync_status: 0 },
+      { server_id: 1, name: 'Gone', balance: 0, sync_status: 3 },
       { server_id: 2, name: 'New', balance: 0, sync_status: 0 },
     ]);
   });
@@ -262,11 +271,11 @@ describe('sales and their lines', () => {
     }
   });
 
-  it('adopts a sale of this device whose push answer was lost by its invoice number', async () => {
+  it('adopts a sale of this device whose push answer was lost by its invoice number: the server id, its own values and status', async () => {
     await run("INSERT INTO sales (invoice_number, total_price, sync_status) VALUES ('INV-1-AB12', 5, 1)");
-    await DeltaUpserts.upsertSales(database.db, [{ id: 40, invoice_number: 'INV-1-AB12', total_price: 5 }]);
-    expect(await rows('SELECT local_id, server_id, sync_status FROM sales')).toEqual([
-      { local_id: 1, server_id: 40, sync_status: 0 },
+    await DeltaUpserts.upsertSales(database.db, [{ id: 40, invoice_number: 'INV-1-AB12', total_price: 6 }]);
+    expect(await rows('SELECT local_id, server_id, total_price, sync_status FROM sales')).toEqual([
+      { local_id: 1, server_id: 40, total_price: 5, sync_status: 1 },
     ]);
   });
 

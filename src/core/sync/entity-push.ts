@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService, JsonMap } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
+import { BalanceChange, type BalanceTable } from './balance-change';
 import { LostCreates } from './lost-creates';
 import { PushRules } from './push-rules';
 import { type BodyOf, RowClaims } from './row-claims';
@@ -46,6 +47,10 @@ export interface EntityPushMember {
   createBody(row: SqlRow, link: number | null): JsonMap;
   /** The body of an update. */
   updateBody(row: SqlRow, link: number | null): JsonMap;
+  /** Readies a claimed row for its update (a balance's change id); answers the row as it now is. */
+  prepareUpdate?(db: SqlExecutor, row: SqlRow, previousStatus: number): Promise<SqlRow>;
+  /** Stores the server id a create was answered with, in one write with what goes with it. */
+  storeCreated?(db: SqlExecutor, localId: number, serverId: number, body: JsonMap): Promise<void>;
 }
 
 /** A permission column sent as a boolean: 1 is true, 0 or NULL false. */
@@ -58,6 +63,22 @@ function sameBody(body: (row: SqlRow, link: number | null) => JsonMap) {
 }
 
 const personBody = (row: SqlRow): JsonMap => ({ name: row.name, phone: row.phone, balance: row.balance });
+
+/** A customer or supplier: an update carries the change of the balance made here, so that devices' changes add up. */
+function person(table: BalanceTable): EntityPushMember {
+  return {
+    table,
+    statuses: [1, 2, 3],
+    path: `/${table}`,
+    hasUpdate: true,
+    link: null,
+    createBody: personBody,
+    updateBody: (row) => ({ ...personBody(row), ...BalanceChange.memberOf(row) }),
+    prepareUpdate: (db, row, previousStatus) => BalanceChange.prepareUpdate(db, table, row, previousStatus),
+    storeCreated: (db, localId, serverId, body) =>
+      BalanceChange.storeCreated(db, table, localId, serverId, body.balance),
+  };
+}
 
 /** The members, by table. Table names are the code's own. */
 export const entityPushMembers: Readonly<Record<EntityPushTable, EntityPushMember>> = {
@@ -92,22 +113,8 @@ export const entityPushMembers: Readonly<Record<EntityPushTable, EntityPushMembe
       can_pay_suppliers: permission(row.can_pay_suppliers),
     })),
   },
-  customers: {
-    table: 'customers',
-    statuses: [1, 2, 3],
-    path: '/customers',
-    hasUpdate: true,
-    link: null,
-    ...sameBody(personBody),
-  },
-  suppliers: {
-    table: 'suppliers',
-    statuses: [1, 2, 3],
-    path: '/suppliers',
-    hasUpdate: true,
-    link: null,
-    ...sameBody(personBody),
-  },
+  customers: person('customers'),
+  suppliers: person('suppliers'),
   partners: {
     table: 'partners',
     statuses: [1, 2, 3],
@@ -293,7 +300,8 @@ export class EntityPush {
       const newId = PushRules.positiveServerId(answer.id);
       // Stored at once, in its own write: should the marking fail, the row keeps the id and
       // the next run updates the server's row instead of creating another.
-      if (newId !== null) await db.execute(sql.storeServerId, [newId, key]);
+      if (newId !== null && member.storeCreated) await member.storeCreated(db, key, newId, body);
+      else if (newId !== null) await db.execute(sql.storeServerId, [newId, key]);
       await claims.settle(db, key, body, EntityPush._bodyOf(member, 'create'), newId);
       return;
     }
@@ -304,7 +312,8 @@ export class EntityPush {
         await claims.settle(db, key, member.createBody(row, link), EntityPush._bodyOf(member, 'create'));
         return;
       }
-      const body = member.updateBody(row, link);
+      const ready = member.prepareUpdate ? await member.prepareUpdate(db, row, previous) : row;
+      const body = member.updateBody(ready, link);
       await this.api.put(`${member.path}/${serverId}`, body);
       await claims.settle(db, key, body, EntityPush._bodyOf(member, 'update'));
       return;

@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './presentation/screens/root/app-frame.css';
+import './presentation/screens/root/app-theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';

@@ -95,7 +95,7 @@ function AppFrame(props: {
     <IonApp>
       <LocalizationScope value={table}>
         <ScreenUnitsContext value={units}>
-          <AppNav root={AppNavigator} animated={props.animated} />
+          <AppNav root={AppNavigator} animated={props.animated} history={context.dialogHistory} />
         </ScreenUnitsContext>
       </LocalizationScope>
     </IonApp>

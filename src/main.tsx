@@ -35,10 +35,13 @@ import { BrowserSqliteDriver } from './platform/sqlite/browser-sqlite-driver';
 import { MyApp } from './presentation/screens/root/my-app';
 
 async function main(): Promise<void> {
+  const sqliteDriver = new BrowserSqliteDriver();
+  // The database worker loads beside the rest of start-up; the app's frame waits for it.
+  sqliteDriver.start().catch(() => undefined);
   const context = new AppContext({
     preferences: new IndexedDbPreferenceStore(),
     secureStore: new WebCryptoSecureStore(),
-    sqliteDriver: new BrowserSqliteDriver(),
+    sqliteDriver,
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserAppLifecycle(),
     clock: new SystemClock(),
@@ -75,7 +78,12 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <MyApp initialLanguageCode={languageCode} context={context} localizations={tables} />
+      <MyApp
+        initialLanguageCode={languageCode}
+        context={context}
+        localizations={tables}
+        storage={sqliteDriver}
+      />
     </StrictMode>,
   );
 }

@@ -12,40 +12,12 @@ import {
   openBrowser,
   refuseServer,
   type StandInServer,
+  seenIds,
   test,
+  translated as text,
+  watchIds,
 } from './support/app-fixture';
 import { projectRoot, screenshot } from './support/harness';
-
-type Table = Record<string, Record<string, string>>;
-const table = (code: string) =>
-  JSON.parse(readFileSync(join(projectRoot, 'assets', 'translations', `${code}.json`), 'utf8')) as Table;
-const tables = { ar: table('ar'), en: table('en') };
-
-/** The text of `key` ("section.name") in a translation table, with its parameters filled in. */
-function text(code: 'ar' | 'en', key: string, params: Record<string, string> = {}): string {
-  const [section, name] = key.split('.') as [string, string];
-  let value = tables[code][section]?.[name];
-  if (value === undefined) throw new Error(`${code}.json has no "${key}"`);
-  for (const [param, replacement] of Object.entries(params))
-    value = value.replaceAll(`{${param}}`, replacement);
-  return value;
-}
-
-/** Records, in the page, every element id of `ids` that has been in the document since the page began. */
-async function watchIds(page: Page, ids: readonly string[]): Promise<void> {
-  await page.addInitScript((watched) => {
-    const seen = new Set<string>();
-    (globalThis as { __seenIds?: Set<string> }).__seenIds = seen;
-    const look = () => {
-      for (const id of watched) if (!seen.has(id) && document.getElementById(id)) seen.add(id);
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  }, ids);
-}
-
-function seenIds(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((globalThis as { __seenIds?: Set<string> }).__seenIds ?? [])]);
-}
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 

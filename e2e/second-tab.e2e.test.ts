@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
 import {
@@ -7,35 +5,19 @@ import {
   databaseFiles,
   hooksReady,
   openBrowser,
+  seenIds,
   setPreference,
   test,
+  translated,
+  watchIds,
 } from './support/app-fixture';
-import { projectRoot, screenshot } from './support/harness';
-
-type Table = Record<string, Record<string, string>>;
-const table = (code: string) =>
-  JSON.parse(readFileSync(join(projectRoot, 'assets', 'translations', `${code}.json`), 'utf8')) as Table;
+import { screenshot } from './support/harness';
 
 /** The blocking page's title and button in a language. */
 const blocking = (code: 'ar' | 'en') => ({
-  title: table(code).titles?.open_in_another_tab,
-  retry: table(code).buttons?.retry,
+  title: translated(code, 'titles.open_in_another_tab'),
+  retry: translated(code, 'buttons.retry'),
 });
-
-/** Records, in the page, every element id of `ids` that has been in the document since the page began. */
-async function watchIds(page: Page, ids: readonly string[]): Promise<void> {
-  await page.addInitScript((watched) => {
-    const seen = new Set<string>();
-    (globalThis as { __seenIds?: Set<string> }).__seenIds = seen;
-    const look = () => {
-      for (const id of watched) if (!seen.has(id) && document.getElementById(id)) seen.add(id);
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  }, ids);
-}
-
-const seenIds = (page: Page) =>
-  page.evaluate(() => [...((globalThis as { __seenIds?: Set<string> }).__seenIds ?? [])]);
 
 const shown = async (page: Page) => ({
   title: (await page.locator('#open_in_another_tab_title').textContent())?.trim(),

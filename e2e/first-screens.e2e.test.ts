@@ -236,11 +236,18 @@ describe('the first screens', () => {
     standIn.test.clearRequests();
     const { page, context } = browser;
     const server = await refuseServer(context, ['/api/ping']);
-    const statusChecks = () => server.refused.filter((entry) => entry === 'GET /api/app-status').length;
-    /** Each start's status check is refused before the guest card is tapped; nothing is after it. */
+    const refusedCount = (entry: string) => server.refused.filter((refused) => refused === entry).length;
+    /**
+     * Each start's status check and its profile read (no profile is stored, nobody is signed
+     * in) are refused before the guest card is tapped; nothing is after it.
+     */
     const enterAsGuest = async (start: number) => {
       await page.locator('#login_screen').waitFor();
-      await expect.poll(statusChecks, { timeout: 10_000 }).toBe(start);
+      await expect
+        .poll(() => [refusedCount('GET /api/app-status'), refusedCount('GET /api/profiles')], {
+          timeout: 10_000,
+        })
+        .toEqual([start, start]);
       const refusedBefore = server.refused.length;
       await page.locator('#login_guest_mode_card').click();
       await page.locator('#role_selection_screen').waitFor();
@@ -265,7 +272,12 @@ describe('the first screens', () => {
     expect(await databaseFiles(page)).toContain('korvan_guest.db');
 
     expect(server.refused).toHaveLength(secondRefused);
-    expect(server.refused).toEqual(['GET /api/app-status', 'GET /api/app-status']);
+    expect([...server.refused].sort()).toEqual([
+      'GET /api/app-status',
+      'GET /api/app-status',
+      'GET /api/profiles',
+      'GET /api/profiles',
+    ]);
     expect(server.allowed.length).toBeGreaterThan(0);
     expect(new Set(server.allowed)).toEqual(new Set(['GET /api/ping']));
     expect(new Set(standIn.test.requests.map((request) => `${request.method} ${request.path}`))).toEqual(

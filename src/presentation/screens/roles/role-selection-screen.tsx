@@ -122,7 +122,9 @@ function RoleSelectionCard(props: {
           <IonIcon icon={props.icon} aria-hidden="true" style={{ fontSize: fontSize(units, 30) }} />
         </div>
         <div className="korvan-role-card-text">
-          <div style={{ fontSize: fontSize(units, 18), fontWeight: 'bold' }}>{props.title}</div>
+          <div className="korvan-title" style={{ fontSize: fontSize(units, 18), fontWeight: 'bold' }}>
+            {props.title}
+          </div>
           <div className="korvan-muted" style={{ fontSize: fontSize(units, 13) }}>
             {props.description}
           </div>

@@ -11,6 +11,7 @@ import {
   pulledSaleColumns as saleColumns,
   updatePulledSaleSql,
 } from '../sync/pulled-sale-columns';
+import { QueuedReturns } from '../sync/queued-returns';
 import { SaleSyncReconciler } from '../sync/sale-sync-reconciler';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { BroadcastStream, type Stream } from '../utils/broadcast-stream';
@@ -494,6 +495,8 @@ export class RealtimeEventApplier {
     const values = saleColumns.map((column) => row[column]);
 
     let saleLocalId = await SaleSyncReconciler.findSaleLocalId(tx, payload.invoice_number, payload.id);
+    // The server's copy lacks the returns and voids still queued here: the local one stays.
+    if (saleLocalId !== null && (await QueuedReturns.holdSale(tx, saleLocalId))) return saleLocalId;
     const isNewSale = saleLocalId === null;
     if (saleLocalId !== null) await tx.execute(updatePulledSaleSql, [...values, saleLocalId]);
     else saleLocalId = (await tx.execute(insertPulledSaleSql, values)).lastInsertId;

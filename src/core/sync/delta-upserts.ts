@@ -6,6 +6,7 @@ import {
   updatePulledSaleSql,
 } from './pulled-sale-columns';
 import { PulledValues } from './pulled-values';
+import { QueuedReturns } from './queued-returns';
 import { SaleLinePairing } from './sale-line-pairing';
 import { SaleSyncReconciler } from './sale-sync-reconciler';
 import { ServerRowConversions } from './server-row-conversions';
@@ -222,7 +223,8 @@ export class DeltaUpserts {
   /**
    * Each sale is placed on the local sale it is (by server id, else by an invoice number
    * held by exactly one unsent sale) or inserted; its embedded items ("items", else
-   * "sale_items") then go through the sale reconciliation. An employee the device does not
+   * "sale_items") then go through the sale reconciliation. A local sale whose returns or
+   * voids are still queued keeps its own values and lines. An employee the device does not
    * hold leaves the sale the manager's (NULL).
    *
    * A list of sales that are all new to the device (no local sale has their server ids or,
@@ -247,6 +249,8 @@ export class DeltaUpserts {
         links?.customer_local_id ?? null,
       );
       const found = await SaleSyncReconciler.findSaleLocalId(db, sale.invoice_number, id);
+      // The server's copy lacks the returns and voids still queued here: the local one stays.
+      if (found !== null && (await QueuedReturns.holdSale(db, found))) continue;
       let localId: number;
       if (found !== null) {
         await db.execute(updatePulledSaleSql, [...values, found]);

@@ -4,6 +4,7 @@ import type { SyncService } from '../services/sync-service';
 import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
 import { DELETED, RowClaims } from './row-claims';
+import { StockMovementPush } from './stock-movement-push';
 
 /** What the pass uses of its engine. */
 type PushEngine = Pick<SyncService, 'api' | 'databaseService'>;
@@ -36,9 +37,10 @@ function notedOf(db: SqliteConnection): Map<string, { table: LinkedRowTable; loc
  * The deletions a push step held back because unsent rows still linked the deleted row
  * (see `UnsentLinks`): its own step comes before the steps that send those rows, so the
  * row stays deleted (3) with its server id while they go. At the end of the same push
- * run, once they have gone, `finish` deletes it on the server and here, before a pull of
- * the run could bring the server's copy back. A deletion still held then is left to the
- * row's step in the next run.
+ * run (after sending the stock movements of the sales the run has just sent, which wait
+ * for them), once they have gone, `finish` deletes it on the server and here, before a
+ * pull of the run could bring the server's copy back. A deletion still held then is left
+ * to the row's step in the next run.
  */
 export class DeferredDeletions {
   /** A step held the deletion of this row back in the running push. */
@@ -52,6 +54,10 @@ export class DeferredDeletions {
     const noted = notedOf(db);
     const rows = [...noted.values()];
     noted.clear();
+    if (rows.length === 0) return;
+    // The movements of the sales sent in this run came before them in the run and waited
+    // for their server ids: they go now, so that nothing of a deleted product stays behind.
+    await new StockMovementPush(engine).run();
     for (const { table, localId } of rows) {
       const [row] = await db.query<{ server_id: unknown; sync_status: unknown }>(rowSql[table], [localId]);
       const serverId = PushRules.positiveServerId(row?.server_id);

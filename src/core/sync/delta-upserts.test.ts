@@ -34,7 +34,7 @@ describe('people, categories and employees', () => {
     ]);
   });
 
-  it('brings back a row deleted on this device (status 3) and inserts unknown ids', async () => {
+  it('leaves a row deleted on this device (status 3) for its deletion, and inserts unknown ids', async () => {
     await run("INSERT INTO suppliers (server_id, name, sync_status) VALUES (1, 'Gone', 3)");
     await DeltaUpserts.upsertSuppliers(database.db, [
       { id: 1, name: 'Back' },
@@ -45,7 +45,7 @@ describe('people, categories and employees', () => {
     expect(
       await rows('SELECT server_id, name, balance, sync_status FROM suppliers ORDER BY server_id'),
     ).toEqual([
-      { server_id: 1, name: 'Back', balance: 0, sync_status: 0 },
+      { server_id: 1, name: 'Gone', balance: 0, sync_status: 3 },
       { server_id: 2, name: 'New', balance: 0, sync_status: 0 },
     ]);
   });

@@ -35,11 +35,14 @@ can_add_expenses = excluded.can_add_expenses, can_receive_payments = excluded.ca
 can_make_withdrawals = excluded.can_make_withdrawals, can_pay_suppliers = excluded.can_pay_suppliers,
 sync_status = 0`;
 
+/** A customer or supplier deleted here waits for its deletion's push: the server's copy does not bring it back. */
 const personSql = {
   customers: `INSERT INTO customers (server_id, name, phone, balance, sync_status) VALUES (?, ?, ?, ?, 0)
-${onServerId} name = excluded.name, phone = excluded.phone, balance = excluded.balance, sync_status = 0`,
+${onServerId} name = excluded.name, phone = excluded.phone, balance = excluded.balance, sync_status = 0
+WHERE customers.sync_status IS NOT 3`,
   suppliers: `INSERT INTO suppliers (server_id, name, phone, balance, sync_status) VALUES (?, ?, ?, ?, 0)
-${onServerId} name = excluded.name, phone = excluded.phone, balance = excluded.balance, sync_status = 0`,
+${onServerId} name = excluded.name, phone = excluded.phone, balance = excluded.balance, sync_status = 0
+WHERE suppliers.sync_status IS NOT 3`,
 } as const;
 
 const expenseSql = `INSERT INTO expenses (server_id, description, amount, amount_in_currency, currency_code,

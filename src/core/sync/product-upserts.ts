@@ -27,10 +27,12 @@ product_type = excluded.product_type, parent_local_id = excluded.parent_local_id
 last_purchase_price = excluded.last_purchase_price, partner_local_id = excluded.partner_local_id,
 product_category_local_id = excluded.product_category_local_id, supplier_local_id = excluded.supplier_local_id,
 sync_status = 0`;
+/** A product deleted here waits for its deletion's push: the server's copy does not bring it back. */
+const notDeletedHere = 'WHERE products.sync_status IS NOT 3';
 const productSql = `INSERT INTO products (${productColumns}, quantity) VALUES (${productValues}, ?)
-${onServerId} ${productUpdates}, quantity = excluded.quantity`;
+${onServerId} ${productUpdates}, quantity = excluded.quantity ${notDeletedHere}`;
 const keepQuantitySql = `INSERT INTO products (${productColumns}) VALUES (${productValues})
-${onServerId} ${productUpdates}`;
+${onServerId} ${productUpdates} ${notDeletedHere}`;
 const ID_CHUNK = 500;
 const storedProductsSql = `SELECT server_id FROM products WHERE server_id IN (${Array.from({ length: ID_CHUNK }, () => '?').join(', ')})`;
 const deleteOwnComponentsSql = `DELETE FROM product_components WHERE parent_product_local_id = ${localOf('products')}`;

@@ -1,9 +1,10 @@
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 
-/** A queued return or void of the sale; a payload that is no JSON names no sale. */
-const queuedForSaleSql =
-  "SELECT 1 AS found FROM offline_actions WHERE action_type = 'return' " +
-  "AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.local_sale_id') END = ? LIMIT 1";
+/** The queued returns and voids of a sale; a payload that is no JSON names no sale. */
+const ofSale =
+  "action_type = 'return' AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.local_sale_id') END = ?";
+const queuedForSaleSql = `SELECT 1 AS found FROM offline_actions WHERE ${ofSale} LIMIT 1`;
+const dropForSaleSql = `DELETE FROM offline_actions WHERE ${ofSale}`;
 
 /**
  * The returns and voids a sale still has in the offline queue: until the replay has posted
@@ -13,5 +14,10 @@ const queuedForSaleSql =
 export class QueuedReturns {
   static async holdSale(db: SqlExecutor, saleLocalId: number): Promise<boolean> {
     return (await db.query(queuedForSaleSql, [saleLocalId])).length > 0;
+  }
+
+  /** For a sale that is never sent: its returns and voids have nothing to apply to on the server. */
+  static async dropForSale(db: SqlExecutor, saleLocalId: number): Promise<void> {
+    await db.execute(dropForSaleSql, [saleLocalId]);
   }
 }

@@ -152,6 +152,19 @@ describe('sale outcomes', () => {
       },
     ],
     [
+      'status 2 with a server id, its void still queued: it stays changed',
+      {
+        arrange: async () => {
+          const saleId = await bed.device.sell([[await pushedProduct(), 1, 2.5]]);
+          await pushSales();
+          await bed.device.sales.voidSale({ saleLocalId: saleId });
+          return saleId;
+        },
+        posts: 0,
+        status: 2,
+      },
+    ],
+    [
       'a credit customer without a server id',
       {
         arrange: async () => {

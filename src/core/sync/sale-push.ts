@@ -180,12 +180,16 @@ export class SalePush {
     return true;
   }
 
-  /** A sale that is never sent: in step at once, with its own movements and cash rows. */
+  /**
+   * A sale that is never sent: in step at once, with its own movements and cash rows; its
+   * queued returns and voids go, having nothing to apply to on the server.
+   */
   private async _markNeverSent(db: SqliteConnection, saleLocalId: number): Promise<void> {
     await db.transaction(async (tx) => {
       await tx.execute(markInStepSql, [saleLocalId]);
       await tx.execute(ownMovementsInStepSql, [saleLocalId]);
       await tx.execute(ownCashInStepSql, [saleLocalId]);
+      await QueuedReturns.dropForSale(tx, saleLocalId);
     });
   }
 

@@ -173,13 +173,14 @@ const roads: [string, (s: { sale: number; line: number }) => Promise<void>][] = 
     },
   ],
   [
-    'the void after the push, its replay failing once while the run still pulls',
+    'the void after the push, its replay failing while a full pull brings the stand-in copy',
     async ({ sale }) => {
       await sync(devices.a);
       await voidOnA(sale);
-      server.test.fault('POST', RETURN_PATH, failure);
+      server.test.fault('POST', RETURN_PATH, failure, 2);
       await sync(devices.a);
-      // The pull of that run brought the stand-in's copy: A keeps its void.
+      // Pull-to-refresh: the push (whose replay fails again), then every sale of the stand-in.
+      await devices.a.engine({ timeoutMs: 2000 }).forcePullAll();
       expect((await devices.a.rows('SELECT payment_status, sync_status FROM sales'))[0]).toEqual({
         payment_status: 'voided',
         sync_status: 2,

@@ -174,6 +174,43 @@ describe('the return procedure', () => {
     expect(stockOf(s.product)).toBe(20);
   });
 
+  it.each<[string, (ids: { sale: number; line: number }) => Record<string, unknown>]>([
+    [
+      'its line named',
+      (ids) => body({ line: ids.line, sale: ids.sale }, { p_return_quantity: 0, p_is_void: true }),
+    ],
+    ['only its sale named', (ids) => body({ sale: ids.sale }, { p_return_quantity: 0, p_is_void: true })],
+  ])(
+    'a void of quantity 0 (every line returned before), %s: "voided", no stock moved',
+    async (_name, make) => {
+      const s = await shop();
+      const ids = await sale(s, { quantity: 3, returned: 3 });
+      const stock = stockOf(s.product);
+      const answer = await call('POST', RETURN_PATH, s.token, make(ids));
+      expect(answer).toEqual({ status: 200, body: { success: true } });
+      expect(saleRow(ids.sale)).toMatchObject({
+        payment_status: 'voided',
+        total_price: 0,
+        returned_quantity: 3,
+      });
+      expect(stockOf(s.product)).toBe(stock);
+    },
+  );
+
+  it.each([
+    ['an unknown sale', 999999],
+    ['no sale', null],
+  ])('a void of quantity 0 of %s is refused with 422', async (_name, saleId) => {
+    const s = await shop();
+    const answer = await call(
+      'POST',
+      RETURN_PATH,
+      s.token,
+      body({ sale: saleId }, { p_return_quantity: 0, p_is_void: true }),
+    );
+    expect(answer.status).toBe(422);
+  });
+
   it.each([
     ['reaches the whole total: "paid"', 7.5, 'paid'],
     ['leaves part of it: unchanged', 2.5, 'unpaid'],

@@ -1,4 +1,4 @@
-import { Exception } from '../utils/exception';
+import { HttpException } from '../utils/http-exception';
 import { log } from '../utils/log';
 import { SocketException } from '../utils/socket-exception';
 import { AppContext } from './app-context';
@@ -308,7 +308,7 @@ export class ApiService {
     }
     log.failure(TAG, `Server Error: ${response.status} - ${ApiService._safeResponsePreview(text)}`);
     log.failure(TAG, `Throwing Exception: ${message}`);
-    throw new Exception(message);
+    throw new HttpException(message, response.status);
   }
 
   /** Headers of every request, assembled afresh: token, language, manager password. */

@@ -3,12 +3,19 @@ import type { SyncService } from '../services/sync-service';
 import { isJsonObject } from '../utils/row-readers';
 import { CashReferences } from './cash-references';
 import { LinkedServerIds } from './linked-server-ids';
+import { PushRefusals } from './push-refusals';
+import { RefusedBatch } from './refused-batch';
 import { RowClaims } from './row-claims';
 
 /** What the step uses of its engine. */
 type PushEngine = Pick<SyncService, 'api' | 'databaseService'>;
 
 type CashRow = SqlRow & { id: number };
+
+/** One entry of the batch: a drawer's balance, or a claimed transaction with its id. */
+type CashEntry =
+  | { drawer: { currency_code: unknown; balance: unknown } }
+  | { transaction: Record<string, unknown>; id: number };
 
 const drawersSql = 'SELECT currency_code, balance FROM cash_drawers ORDER BY currency_code';
 const selectSql = 'SELECT * FROM cash_transactions WHERE sync_status = 1 ORDER BY id';
@@ -22,7 +29,8 @@ const releaseSql = 'UPDATE cash_transactions SET sync_status = 1 WHERE id = ? AN
  * reference translated to the linked row's server id; one whose linked row has no server id
  * yet is left at 1 (before it is claimed) for a later run. A device with a drawer posts at
  * every run. On `success` every sent transaction gets 0 in one transaction; otherwise all
- * go back to 1.
+ * go back to 1. When the server refuses the batch, the rows it refuses alone are found by
+ * halving it and keep 1, and every other row still goes.
  */
 export class CashPush {
   private readonly _claims = RowClaims.of('cash_transactions');
@@ -66,26 +74,42 @@ export class CashPush {
     });
     if (drawers.length === 0 && transactions.length === 0) return;
 
-    let taken = false;
+    // The drawers and the transactions are one batch; a refused one is split down to what
+    // the server will not take (see `RefusedBatch`), so the rest still goes.
+    const entries: CashEntry[] = [
+      ...drawers.map((drawer) => ({ drawer })),
+      ...transactions.map((transaction, i) => ({ transaction, id: claimed[i] as number })),
+    ];
+    const outcome = await RefusedBatch.send(entries, (part) =>
+      this._engine.api.post('/cash/sync', {
+        drawers: part.flatMap((entry) => ('drawer' in entry ? [entry.drawer] : [])),
+        transactions: part.flatMap((entry) => ('transaction' in entry ? [entry.transaction] : [])),
+      }),
+    );
+    for (const { item, error } of outcome.refused)
+      if ('drawer' in item) PushRefusals.note('cash_drawers', String(item.drawer.currency_code), error);
+      else PushRefusals.note('cash_transactions', item.id, error);
+
+    let taken = outcome.answered
+      .filter((part) => isJsonObject(part.answer) && part.answer.success === true)
+      .flatMap((part) => part.items.flatMap((entry) => ('id' in entry ? [entry.id] : [])));
     try {
-      const answer = await this._engine.api.post('/cash/sync', { drawers, transactions });
-      if (isJsonObject(answer) && answer.success === true) {
-        if (claimed.length > 0)
-          await db.transaction((tx) =>
-            tx.batch(
-              settleSql,
-              claimed.map((id) => [id]),
-            ),
-          );
-        taken = true;
-      }
+      if (taken.length > 0)
+        await db.transaction((tx) =>
+          tx.batch(
+            settleSql,
+            taken.map((id) => [id]),
+          ),
+        );
     } catch {
-      taken = false;
+      taken = [];
     }
-    if (!taken && claimed.length > 0)
+    const kept = new Set(taken);
+    const released = claimed.filter((id) => !kept.has(id));
+    if (released.length > 0)
       await db.batch(
         releaseSql,
-        claimed.map((id) => [id]),
+        released.map((id) => [id]),
       );
   }
 }

@@ -1,8 +1,11 @@
+import { UnsentLinks } from '../../data/repositories/unsent-links';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService, JsonMap } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
 import { BalanceChange, type BalanceTable } from './balance-change';
+import { DeferredDeletions } from './deferred-deletions';
 import { LostCreates } from './lost-creates';
+import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
 import { type BodyOf, RowClaims } from './row-claims';
 
@@ -260,8 +263,9 @@ export class EntityPush {
     if (!(await claims.claim(db, row.local_id, previous))) return;
     try {
       await this._send(db, member, sql, claims, row, previous);
-    } catch {
+    } catch (error) {
       // 3. Any failure of the row: its previous status back (a failing restore ends the step).
+      PushRefusals.note(member.table, row.local_id, error);
       await claims.restore(db, row.local_id, previous);
     }
   }
@@ -283,8 +287,14 @@ export class EntityPush {
       return;
     }
 
+    // A deleted customer or supplier that unsent rows still need is created first when the
+    // server never had it, and deleted only once they have gone (see `UnsentLinks`).
+    const held =
+      previous === 3 && (await UnsentLinks.hold(db, member.table, key, { pushed: serverId !== null }));
+    if (held && UnsentLinks.covers(member.table)) DeferredDeletions.note(db, member.table, key);
+
     const lost = LostCreates.of(db);
-    if (previous === 1 && serverId === null) {
+    if ((previous === 1 || held) && serverId === null) {
       // A create whose answer was lost goes again as it went first, so that the server's
       // ledger knows it; should the row have changed since, it is updated at the next run.
       const body = lost.bodyOf(member.table, key) ?? member.createBody(row, link);
@@ -302,7 +312,18 @@ export class EntityPush {
       // the next run updates the server's row instead of creating another.
       if (newId !== null && member.storeCreated) await member.storeCreated(db, key, newId, body);
       else if (newId !== null) await db.execute(sql.storeServerId, [newId, key]);
+      if (held) {
+        await (newId === null ? claims.restore(db, key, previous) : claims.keepDeleted(db, key, newId));
+        return;
+      }
       await claims.settle(db, key, body, EntityPush._bodyOf(member, 'create'), newId);
+      return;
+    }
+
+    if (previous === 3 && serverId === null && UnsentLinks.covers(member.table)) {
+      // Never on the server and needed by nothing: it goes here too. A create of it whose
+      // answer was lost stays remembered, so the server's row is deleted with it.
+      await claims.remove(db, key);
       return;
     }
 
@@ -320,6 +341,10 @@ export class EntityPush {
     }
 
     if (previous === 3 && serverId !== null) {
+      if (held) {
+        await claims.restore(db, key, previous);
+        return;
+      }
       await this.api.delete(`${member.path}/${serverId}`);
       await claims.remove(db, key);
       return;

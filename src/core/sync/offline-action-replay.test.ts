@@ -123,6 +123,42 @@ describe('offline-action replay', () => {
     expect(await serverSaleOf(sale)).toMatchObject({ returned_quantity: 2, total_price: 2.5 });
   });
 
+  it('a void of quantity 0 naming no line waits for its sale only, then voids it', async () => {
+    const { sale } = await saleOfThree(true);
+    // A sale whose lines the device never stored: nothing to put back.
+    await bed.device.db.execute('DELETE FROM sale_items WHERE sale_local_id = ?', [sale]);
+    await bed.device.sales.voidSale({ saleLocalId: sale });
+    bed.server.test.clearRequests();
+    await replay();
+    expect(posted()).toEqual([
+      expect.objectContaining({
+        p_sale_item_id: null,
+        p_product_id: null,
+        p_return_quantity: 0,
+        p_is_void: true,
+      }),
+    ]);
+    expect(await queue()).toEqual([]);
+    expect(
+      serverValue(
+        bed.server,
+        'SELECT payment_status FROM sales WHERE user_id = ? AND invoice_number = ?',
+        bed.device.userId,
+        await invoiceOf(sale),
+      ),
+    ).toBe('voided');
+  });
+
+  it('the returns of a sale that is never sent (no line above 0) leave the queue with it', async () => {
+    const { sale, line } = await saleOfThree(false);
+    await returnOne(line);
+    await bed.device.db.execute('UPDATE sale_items SET quantity = 0 WHERE sale_local_id = ?', [sale]);
+    await pushSales();
+    await replay();
+    expect(await queue()).toEqual([]);
+    expect(bed.server.test.requests.filter((r) => r.path === RETURN_PATH)).toEqual([]);
+  });
+
   it('keeps a refused return and posts it again at every run, while later actions still go', async () => {
     const { line } = await saleOfThree(true);
     await returnOne(line);

@@ -2,6 +2,7 @@ import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
 import { isJsonObject } from '../utils/row-readers';
+import { PushRefusals } from './push-refusals';
 
 const SELECT_QUEUE = 'SELECT id, action_type, payload FROM offline_actions ORDER BY id ASC';
 const DELETE_ACTION = 'DELETE FROM offline_actions WHERE id = ?';
@@ -66,7 +67,7 @@ export interface ReplayTimings {
  * missing when the action was queued (they are never written back; every run translates
  * the stored payload again), posts the whole object, and removes the action once the
  * server confirmed it. An action still lacking its line's server id and its sale's or product's
- * waits. An action of another type is removed without a request; a posted return whose
+ * waits (a void of quantity 0, queued when nothing was left to put back, needs only its sale's). An action of another type is removed without a request; a posted return whose
  * removal failed is marked as such, and goes the same way at the next run.
  *
  * Every failure of one action (a payload that is no JSON object, a lookup, the request,
@@ -87,8 +88,9 @@ export class OfflineActionReplay {
     for (const action of queue) {
       try {
         await this._replay(db, action);
-      } catch {
-        // Silent: the action stays queued for the next run.
+      } catch (error) {
+        // The action stays queued for the next run; only a refusal is worth a line.
+        PushRefusals.note('offline_actions', action.id, error);
       }
     }
   }
@@ -99,9 +101,11 @@ export class OfflineActionReplay {
       const started = this.timings ? performance.now() : 0;
       await OfflineActionReplay._fillIds(db, payload);
       if (this.timings) this.timings.lookupMs += performance.now() - started;
+      // A void of quantity 0 puts nothing back: it needs only its sale on the server.
+      const voidsOnly = payload.p_is_void === true && payload.p_return_quantity === 0;
       const waits =
         isMissing(payload.p_sale_item_id) &&
-        (isMissing(payload.p_sale_id) || isMissing(payload.p_product_id));
+        (isMissing(payload.p_sale_id) || (isMissing(payload.p_product_id) && !voidsOnly));
       if (waits) return;
       const answer = await this.api.post(RETURN_PATH, payload);
       if (!OfflineActionReplay._isTaken(answer)) throw new Error('The return was not confirmed');

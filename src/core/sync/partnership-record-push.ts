@@ -2,6 +2,7 @@ import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlit
 import type { ApiService, JsonMap } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
 import { LostCreates } from './lost-creates';
+import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
 import { type BodyOf, RowClaims } from './row-claims';
 
@@ -77,7 +78,8 @@ export class PartnershipRecordPush {
       if (!(await claims.claim(db, item.local_id, previous))) continue;
       try {
         await this._send(db, claims, item, previous);
-      } catch {
+      } catch (error) {
+        PushRefusals.note(ITEMS, item.local_id, error);
         await claims.restore(db, item.local_id, previous);
       }
     }

@@ -164,7 +164,8 @@ describe('the product push', () => {
     ['204', null],
     ['404', { status: 404, contentType: 'application/json', body: '{"message":"Not found"}' }],
   ])('a DELETE answered %s removes the row', async (_name, fault) => {
-    const tea = await plain('Tea');
+    // No opening stock: an unsent movement of its own would go before the deletion.
+    const tea = await plain('Tea', { quantity: 0 });
     await push();
     await bed.device.products.deleteProduct(tea);
     const sid = await serverIdOf(tea);
@@ -176,9 +177,9 @@ describe('the product push', () => {
   });
 
   it.each([
-    [3, 'deleted'],
-    [2, 'changed'],
-  ])('a product at %s without a server id stays there with no request', async (status) => {
+    [3, 'deleted, and needed by nothing unsent: it goes', undefined],
+    [2, 'changed: it stays', 2],
+  ])('a product at %s without a server id, %s, with no request', async (status, _name, after) => {
     const id = (
       await bed.device.db.execute(
         "INSERT INTO products (name, quantity, cost_price, selling_price, created_at, sync_status) VALUES ('Ghost', 0, 1, 1, '2026-01-05T09:00:00.000', ?)",
@@ -187,7 +188,7 @@ describe('the product push', () => {
     ).lastInsertId;
     await push();
     expect(requests()).toHaveLength(0);
-    expect((await product(id))?.sync_status).toBe(status);
+    expect((await product(id))?.sync_status).toBe(after);
   });
 
   it('NULL product_type and unit_type are sent as "standard" and "piece"', async () => {

@@ -1,7 +1,11 @@
+import { UnpushedProductRemoval } from '../../data/repositories/unpushed-product-removal';
+import { UnsentLinks } from '../../data/repositories/unsent-links';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';
+import { DeferredDeletions } from './deferred-deletions';
 import { ProductUpserts } from './product-upserts';
+import { PushRefusals } from './push-refusals';
 import { RowClaims } from './row-claims';
 import { ServerRowConversions } from './server-row-conversions';
 
@@ -59,25 +63,41 @@ export class ProductPush {
       if (!(await this._claims.claim(db, row.local_id, previous))) continue;
       try {
         await this._push(db, row, previous);
-      } catch {
+      } catch (error) {
+        PushRefusals.note('products', row.local_id, error);
         await this._claims.restore(db, row.local_id, previous);
       }
     }
   }
 
   private async _push(db: SqliteConnection, row: ProductRow, previous: number): Promise<void> {
+    const serverId = serverIdOf(row.server_id);
+    // A deleted product that unsent sale lines, movements, recipes or variants still need
+    // is created first when the server never had it, and deleted only once they have gone
+    // (see `UnsentLinks`); one the server never had and nothing needs goes here too.
+    const held =
+      previous === 3 && (await UnsentLinks.hold(db, 'products', row.local_id, { pushed: serverId !== null }));
+    if (held) DeferredDeletions.note(db, 'products', row.local_id);
+    else if (previous === 3 && serverId === null) {
+      await db.transaction((tx) => UnpushedProductRemoval.remove(tx, row.local_id));
+      return;
+    }
+
     const body = await ProductPush.bodyOf(db, row);
     if (body === WAIT) {
       await this._claims.restore(db, row.local_id, previous);
       return;
     }
-    const serverId = serverIdOf(row.server_id);
     const api = this._engine.api;
-    if (previous === 1 && serverId === null) {
+    if ((previous === 1 || held) && serverId === null) {
       const answer = await api.post('/products', { ...body, created_at: row.created_at });
       if (!isJsonObject(answer)) throw new Error('The product create was not answered with an object');
       const id = serverIdOf(answer.id);
       if (id === null) throw new Error('The product create was answered without an id');
+      if (held) {
+        await this._claims.keepDeleted(db, row.local_id, id);
+        return;
+      }
       const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt, id);
       if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
     } else if ((previous === 1 || previous === 2) && serverId !== null) {
@@ -87,7 +107,7 @@ export class ProductPush {
       const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt);
       if (outcome === 'settled' && isJsonObject(answer))
         await this._writeAnswer(db, row.local_id, serverId, answer);
-    } else if (previous === 3 && serverId !== null) {
+    } else if (previous === 3 && serverId !== null && !held) {
       await api.delete(`/products/${serverId}`);
       await this._claims.remove(db, row.local_id);
     } else {

@@ -38,6 +38,20 @@ describe('products', () => {
     expect((await product(1))?.alert_threshold).toBe(stored);
   });
 
+  it.each([false, true])(
+    'leaves a product deleted on this device (3) for its deletion (stock kept: %s)',
+    async (keepLocalQuantity) => {
+      await database.db.execute(
+        "INSERT INTO products (server_id, name, quantity, selling_price, sync_status) VALUES (1, 'Gone', 1, 9, 3)",
+      );
+      await ProductUpserts.upsertProducts(database.db, [serverProduct(1), serverProduct(2)], {
+        keepLocalQuantity,
+      });
+      expect(await product(1)).toMatchObject({ name: 'Gone', quantity: 1, sync_status: 3 });
+      expect(await product(2)).toMatchObject({ name: 'P2', sync_status: 0 });
+    },
+  );
+
   it('takes the server’s values into a product in step, with links translated and defaults', async () => {
     await database.db.execute("INSERT INTO suppliers (server_id, name, sync_status) VALUES (40, 'Sup', 0)");
     await database.db.execute(

@@ -3,6 +3,7 @@ import { isJsonObject, type Row } from '../utils/row-readers';
 import { LocalChangeRule } from './local-change-rule';
 import { PulledRows } from './pulled-rows';
 import { PulledValues } from './pulled-values';
+import { QueuedReturns } from './queued-returns';
 import { SaleLinePairing } from './sale-line-pairing';
 import { SaleSyncReconciler } from './sale-sync-reconciler';
 import { ServerRowConversions } from './server-row-conversions';
@@ -72,7 +73,11 @@ export class PulledSales {
       return localId;
     }
     const [stored] = await db.query<{ sync_status: unknown }>(saleStatusSql, [found]);
-    if (!LocalChangeRule.takesServerValues(stored?.sync_status)) {
+    // The server's copy also lacks the returns and voids still queued here: the local one stays.
+    if (
+      !LocalChangeRule.takesServerValues(stored?.sync_status) ||
+      (await QueuedReturns.holdSale(db, found))
+    ) {
       await db.execute(giveServerIdSql, [id, found]);
       if (listed) await SaleLinePairing.assignServerIds(db, found, items);
       return found;

@@ -171,8 +171,8 @@ async function reliabilityRun(): Promise<void> {
   const voided = new Set<number>();
   for (let n = 0; n < 150; n++) sales.push(await ringUp(next, shop, n + 1));
   for (const saleId of sales) if (next() < 1 / 3) await returnOne(saleId);
-  // Five voids, composite lines among them: a sale voided before its first push never
-  // reaches the server, and neither do the components it took and gave back.
+  // Five voids, composite lines among them: a sale voided before its first push reaches the
+  // server voided, with every line returned, so the components it took are back there too.
   for (const saleId of sales.slice(3)) {
     if (voided.size === 5) break;
     if (next() < 0.7) continue;
@@ -221,33 +221,33 @@ async function reliabilityRun(): Promise<void> {
 
   const user = device.userId;
   const serverSales = server.test.db
-    .prepare('SELECT id, invoice_number, total_price, total_profit, has_returns FROM sales WHERE user_id = ?')
+    .prepare(
+      'SELECT id, invoice_number, total_price, total_profit, has_returns, payment_status FROM sales WHERE user_id = ?',
+    )
     .all(user) as {
     id: number;
     invoice_number: string;
     total_price: number;
     total_profit: number;
     has_returns: number;
+    payment_status: string;
   }[];
   const byInvoice = new Map<string, (typeof serverSales)[number][]>();
   for (const sale of serverSales)
     byInvoice.set(sale.invoice_number, [...(byInvoice.get(sale.invoice_number) ?? []), sale]);
 
-  // Every sent sale exactly once with the device's figures; none of the voided ones.
-  expect(serverSales).toHaveLength(195);
+  // Every sale exactly once with the device's figures, the voided ones voided.
+  expect(serverSales).toHaveLength(200);
   for (const saleId of sales) {
     const local = (await device.rows('SELECT * FROM sales WHERE local_id = ?', [saleId]))[0] as Record<
       string,
       unknown
     >;
     const held = byInvoice.get(local.invoice_number as string) ?? [];
-    if (voided.has(saleId)) {
-      expect(held).toEqual([]);
-      continue;
-    }
     expect(held).toHaveLength(1);
     const remote = held[0] as (typeof serverSales)[number];
     expect(local.server_id).toBe(remote.id);
+    expect(remote.payment_status).toBe(voided.has(saleId) ? 'voided' : local.payment_status);
     expect(local.total_price).toBeCloseTo(remote.total_price, 6);
     expect(local.total_profit).toBeCloseTo(remote.total_profit, 6);
     expect(Number(local.has_returns) === 1).toBe(remote.has_returns === 1);
@@ -277,27 +277,13 @@ async function reliabilityRun(): Promise<void> {
   expect(new Map(remoteMovements.map((m) => [m.id, m.local_id]))).toEqual(
     new Map(sentMovements.map((m) => [m.server_id as number, m.local_id as number])),
   );
-  const cash = await device.rows('SELECT id, reference_id, transaction_type FROM cash_transactions');
-  const neverSent = new Set(
-    cash
-      .filter(
-        (c) =>
-          voided.has(c.reference_id as number) &&
-          ['sale_in', 'change_out', 'refund_out', 'cash_adjustment_up'].includes(
-            c.transaction_type as string,
-          ),
-      )
-      .map((c) => c.id as number),
-  );
+  const cash = await device.rows('SELECT id FROM cash_transactions');
   const remoteCash = server.test.db
     .prepare('SELECT local_id FROM cash_transactions WHERE user_id = ?')
     .pluck()
     .all(user) as number[];
   expect([...remoteCash].sort((a, b) => a - b)).toEqual(
-    cash
-      .map((c) => c.id as number)
-      .filter((id) => !neverSent.has(id))
-      .sort((a, b) => a - b),
+    cash.map((c) => c.id as number).sort((a, b) => a - b),
   );
 
   // Stock and drawers; the composites' own stock never moved.

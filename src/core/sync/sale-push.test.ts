@@ -99,6 +99,8 @@ describe('sale outcomes', () => {
       },
     ],
     [
+      // Sent voided: a first try whose answer was lost must be voided on the server too.
+      // Its own movements and cash rows then go out by their steps.
       'voided before its first push',
       {
         arrange: async () => {
@@ -106,9 +108,9 @@ describe('sale outcomes', () => {
           await bed.device.sales.voidSale({ saleLocalId: saleId });
           return saleId;
         },
-        posts: 0,
+        posts: 1,
         status: 0,
-        ownRows: 0,
+        ownRows: 1,
       },
     ],
     [
@@ -147,6 +149,19 @@ describe('sale outcomes', () => {
         },
         posts: 0,
         status: 0,
+      },
+    ],
+    [
+      'status 2 with a server id, its void still queued: it stays changed',
+      {
+        arrange: async () => {
+          const saleId = await bed.device.sell([[await pushedProduct(), 1, 2.5]]);
+          await pushSales();
+          await bed.device.sales.voidSale({ saleLocalId: saleId });
+          return saleId;
+        },
+        posts: 0,
+        status: 2,
       },
     ],
     [

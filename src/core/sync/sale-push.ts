@@ -1,6 +1,8 @@
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';
+import { PushRefusals } from './push-refusals';
+import { QueuedReturns } from './queued-returns';
 import { RowClaims } from './row-claims';
 import { SaleLinePairing } from './sale-line-pairing';
 import { SaleSyncReconciler } from './sale-sync-reconciler';
@@ -70,19 +72,24 @@ function isSet(value: unknown): boolean {
  * one whose write-back failed after the server took it) is only marked in step: its
  * returns and voids travel as queued offline actions.
  *
- * A sale waits while one of its lines' products has no server id. A sale voided before its
- * first push, or with no line above 0, is never sent: it is marked in step together with
- * the stock movements and cash rows it wrote, which net to nothing and would otherwise wait
- * for a server id that never comes.
+ * A sale waits while one of its lines' products has no server id. A sale with no line
+ * above 0 is never sent: it is marked in step together with the stock movements and cash
+ * rows it wrote, which net to nothing and would otherwise wait for a server id that never
+ * comes. A sale voided before its first push is sent voided (its lines returned), so a
+ * first try whose answer was lost is voided on the server too; its queued voids then
+ * change nothing there. A changed sale whose returns or voids are still queued stays
+ * changed until the replay has posted them.
  */
 export class SalePush {
   private readonly _claims = RowClaims.of('sales');
 
   constructor(private readonly _engine: PushEngine) {}
 
-  async run(): Promise<void> {
+  /** Resolves to the number of sales the server has created in this run. */
+  async run(): Promise<number> {
     const db = await this._engine.databaseService.database;
     const rows = await db.query<SaleRow>(selectSql);
+    let created = 0;
     for (const row of rows) {
       const previous = Number(row.sync_status);
       if (!(await this._claims.claim(db, row.local_id, previous))) continue;
@@ -91,21 +98,28 @@ export class SalePush {
         // together, and the body must carry both as they are now.
         const sale = (await db.query<SaleRow>(saleSql, [row.local_id]))[0];
         if (sale === undefined) continue;
-        if (previous === 1 && serverIdOf(sale.server_id) === null) await this._pushNew(db, sale);
-        else await db.execute(markInStepSql, [row.local_id]);
-      } catch {
+        if (previous === 1 && serverIdOf(sale.server_id) === null) {
+          if (await this._pushNew(db, sale)) created++;
+        } else if (await QueuedReturns.holdSale(db, row.local_id)) {
+          // Its returns and voids have not reached the server yet: it stays changed.
+          await this._claims.restore(db, row.local_id, previous);
+        } else await db.execute(markInStepSql, [row.local_id]);
+      } catch (error) {
+        PushRefusals.note('sales', row.local_id, error);
         await this._claims.restore(db, row.local_id, previous);
       }
     }
+    return created;
   }
 
-  private async _pushNew(db: SqliteConnection, sale: SaleRow): Promise<void> {
+  /** Resolves to whether the server created the sale. */
+  private async _pushNew(db: SqliteConnection, sale: SaleRow): Promise<boolean> {
     const employeeId = await linkedServerId(db, employeeSql, sale.employee_id);
     const customerId = await linkedServerId(db, customerSql, sale.customer_local_id);
     const items = await db.query<SqlRow>(itemsSql, [sale.local_id]);
     if (items.some((item) => serverIdOf(item.product_server_id) === null)) {
       await this._claims.restore(db, sale.local_id, 1);
-      return;
+      return false;
     }
 
     const sent = items.filter((item) => toDouble(item.quantity) > 0);
@@ -127,9 +141,11 @@ export class SalePush {
       };
     });
 
-    if (sale.payment_status === 'voided' || itemObjects.length === 0) {
+    // A sale voided before its first push goes like any other, voided: its first try may
+    // have reached the server with the answer lost, and only its push can void it there.
+    if (itemObjects.length === 0) {
       await this._markNeverSent(db, sale.local_id);
-      return;
+      return false;
     }
 
     const answer = await this._engine.api.post('/rpc/create_sale_and_update_inventory', {
@@ -159,16 +175,21 @@ export class SalePush {
     // The server id and the status first, in one update: whatever fails after this leaves the
     // sale with its server id, so the next run marks it in step instead of sending it again.
     const outcome = await this._claims.settle(db, sale.local_id, compared(sale), compared, serverId);
-    if (outcome === 'missing') return;
+    if (outcome === 'missing') return true;
     await this._storeItems(db, sale.local_id, answer.items ?? answer.sale_items);
+    return true;
   }
 
-  /** A sale that is never sent: in step at once, with its own movements and cash rows. */
+  /**
+   * A sale that is never sent: in step at once, with its own movements and cash rows; its
+   * queued returns and voids go, having nothing to apply to on the server.
+   */
   private async _markNeverSent(db: SqliteConnection, saleLocalId: number): Promise<void> {
     await db.transaction(async (tx) => {
       await tx.execute(markInStepSql, [saleLocalId]);
       await tx.execute(ownMovementsInStepSql, [saleLocalId]);
       await tx.execute(ownCashInStepSql, [saleLocalId]);
+      await QueuedReturns.dropForSale(tx, saleLocalId);
     });
   }
 

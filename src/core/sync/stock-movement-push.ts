@@ -3,6 +3,8 @@ import { SqliteError } from '../../platform/sqlite/sqlite-error';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject } from '../utils/row-readers';
 import { LinkedServerIds, type LinkedTable } from './linked-server-ids';
+import { PushRefusals } from './push-refusals';
+import { RefusedBatch } from './refused-batch';
 import { RowClaims } from './row-claims';
 import { ServerRowConversions } from './server-row-conversions';
 
@@ -39,6 +41,8 @@ const { serverIdOf, toDouble } = ServerRowConversions;
  * movement whose product or linked sale or supplier has no server id yet is left at 1
  * (before it is claimed) for a later run. The movements the answer lists as synced get
  * their server ids and 0 in one transaction; every other claimed movement goes back to 1.
+ * When the server refuses the batch, the movements it refuses alone are found by halving
+ * it and go back to 1, and every other movement still goes.
  */
 export class StockMovementPush {
   private readonly _claims = RowClaims.of('inventory_movements');
@@ -83,14 +87,22 @@ export class StockMovementPush {
     });
     if (movements.length === 0) return;
 
+    // A refused batch is split down to the movements the server will not take (see
+    // `RefusedBatch`), so the rest still goes.
+    const outcome = await RefusedBatch.send(movements, (part) =>
+      this._engine.api.post('/inventory/movements/sync', { movements: part }),
+    );
+    for (const { item, error } of outcome.refused)
+      PushRefusals.note('inventory_movements', item.local_id as number, error);
     const marked = new Set<number>();
     try {
-      const answer = await this._engine.api.post('/inventory/movements/sync', { movements });
-      if (isJsonObject(answer) && answer.success === true && Array.isArray(answer.synced)) {
-        const pairs = StockMovementPush.syncedPairs(answer.synced, claimed);
-        await StockMovementPush.mark(db, pairs);
-        for (const [localId] of pairs) marked.add(localId);
-      }
+      const pairs = new Map<number, number>();
+      for (const { answer } of outcome.answered)
+        if (isJsonObject(answer) && answer.success === true && Array.isArray(answer.synced))
+          for (const [localId, serverId] of StockMovementPush.syncedPairs(answer.synced, claimed))
+            if (!pairs.has(localId)) pairs.set(localId, serverId);
+      await StockMovementPush.mark(db, pairs);
+      for (const [localId] of pairs) marked.add(localId);
     } catch {
       marked.clear();
     }

@@ -113,6 +113,29 @@ describe('customer list and edits', () => {
     expect(await t.rows('SELECT COUNT(*) AS n FROM customer_payments')).toEqual([{ n: 1 }]);
   });
 
+  it.each<[string, Record<string, unknown> & { table: string }, number | undefined]>([
+    ['a payment not yet pushed: kept deleted', { table: 'customer_payments', amount: 5, sync_status: 1 }, 3],
+    [
+      'a credit sale not yet pushed: kept deleted',
+      { table: 'sales', total_price: 9, payment_status: 'unpaid', sync_status: 1 },
+      3,
+    ],
+    [
+      'a sale already on the server: removed',
+      { table: 'sales', server_id: 40, total_price: 9, payment_status: 'unpaid', sync_status: 0 },
+      undefined,
+    ],
+  ])('deleteCustomer of a customer never pushed, linked by %s', async (_name, linked, after) => {
+    const fresh = await customer({ name: 'Fresh', sync_status: 1 });
+    const { table, ...row } = linked;
+    await t.insert(table as never, { customer_local_id: fresh, ...row } as never);
+    const links = await t.snapshot(['sales', 'customer_payments']);
+    await repo.deleteCustomer(fresh);
+    expect((await customerRow(fresh))?.sync_status).toBe(after);
+    expect(await repo.getCustomers()).toEqual([]);
+    expect(await t.snapshot(['sales', 'customer_payments'])).toEqual(links);
+  });
+
   it('deleteCustomer of a missing id changes nothing', async () => {
     await customer({ sync_status: 1 });
     const before = await t.snapshot();

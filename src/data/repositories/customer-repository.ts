@@ -7,6 +7,7 @@ import { requireCurrencyCode, requireFiniteNumber, requireName, requirePositive 
 import { debtorsWithLines, type LedgerDebtsQuery } from './ledger-debts';
 import { type LedgerPaymentBook, writeLedgerPayment } from './ledger-payment';
 import { referenceMatchColumns } from './reference-match';
+import { UnsentLinks } from './unsent-links';
 
 /** One line of a customer's statement of account: a sale (debit) or a payment (credit). */
 export interface CustomerStatementEntry {
@@ -50,6 +51,7 @@ const updateSql =
 
 const deleteUnpushedSql = 'DELETE FROM customers WHERE local_id = ? AND sync_status = 1';
 const markDeletedSql = 'UPDATE customers SET sync_status = 3 WHERE local_id = ? AND sync_status IS NOT 1';
+const markLinkedDeletedSql = 'UPDATE customers SET sync_status = 3 WHERE local_id = ?';
 
 const adjustSql =
   'UPDATE customers SET balance = ?, ' +
@@ -169,12 +171,18 @@ export class CustomerRepository {
   }
 
   /**
-   * Removes a customer never pushed; marks any other deleted for the next push. Its sales
+   * Removes a customer never pushed that nothing unsent needs; marks any other deleted for
+   * the push. A never-pushed one that unsent payments or credit sales link is kept deleted
+   * (see `UnsentLinks`) until the push has created it, sent them, and deleted it. Its sales
    * and payments stay. A missing id changes nothing.
    */
   async deleteCustomer(customerLocalId: number): Promise<void> {
     const db = await this.databaseService.database;
     await db.transaction(async (tx) => {
+      if (await UnsentLinks.hold(tx, 'customers', customerLocalId, { pushed: false })) {
+        await tx.execute(markLinkedDeletedSql, [customerLocalId]);
+        return;
+      }
       await tx.execute(deleteUnpushedSql, [customerLocalId]);
       await tx.execute(markDeletedSql, [customerLocalId]);
     });

@@ -26,6 +26,8 @@ import {
   requireNonNegative,
 } from './input-checks';
 import { liveRow, StockAvailability } from './stock-availability';
+import { UnpushedProductRemoval } from './unpushed-product-removal';
+import { UnsentLinks } from './unsent-links';
 
 /**
  * Product data as the product editor and the restock dialog build it: `products` column
@@ -183,8 +185,6 @@ const deleteModifiersSql = 'DELETE FROM product_modifiers WHERE product_local_id
 const insertModifierSql =
   'INSERT INTO product_modifiers (server_id, product_local_id, name, extra_price, created_at, sync_status) ' +
   'VALUES (?, ?, ?, ?, ?, ?)';
-const deleteProductSql = 'DELETE FROM products WHERE local_id = ?';
-const deleteMovementsSql = 'DELETE FROM inventory_movements WHERE product_local_id = ?';
 const markProductDeletedSql = 'UPDATE products SET sync_status = 3 WHERE local_id = ?';
 
 interface Purchase {
@@ -463,23 +463,22 @@ export class ProductRepository {
   }
 
   /**
-   * Deletes a product. One never pushed (status 1) is removed with its recipe, modifiers
-   * and stock movements, none of which the server knows; any other is marked deleted
-   * (status 3) and keeps everything until the push deletes it on the server.
+   * Deletes a product. One never pushed (status 1) that nothing unsent needs is removed with
+   * its recipe, modifiers and own stock writes, none of which the server knows. Any other
+   * is marked deleted (status 3) and keeps everything: a pushed one until the push deletes
+   * it on the server, a never-pushed one that unsent sale lines, movements, recipes or
+   * variants link (see `UnsentLinks`) until the push has created it, sent them, and
+   * deleted it.
    */
   async deleteProduct(localId: number): Promise<void> {
     const db = await this._databaseService.database;
     await db.transaction(async (tx) => {
       const stored = (await tx.query<Row>(anyProductSql, [localId]))[0];
       if (!stored) return;
-      if (stored.sync_status === 1) {
-        await tx.execute(deleteProductSql, [localId]);
-        await tx.execute(deleteComponentsSql, [localId]);
-        await tx.execute(deleteModifiersSql, [localId]);
-        await tx.execute(deleteMovementsSql, [localId]);
-      } else {
-        await tx.execute(markProductDeletedSql, [localId]);
-      }
+      const removable =
+        stored.sync_status === 1 && !(await UnsentLinks.hold(tx, 'products', localId, { pushed: false }));
+      if (removable) await UnpushedProductRemoval.remove(tx, localId);
+      else await tx.execute(markProductDeletedSql, [localId]);
     });
   }
 

@@ -623,16 +623,21 @@ export class SalesRepository {
     if (!sale) throw new Exception('Sale not found');
     if (sale.paymentStatus === 'voided') throw new Exception('Invoice is already voided');
 
-    await this._returnRemainingLines(tx, sale);
+    const lines = await this._linesOfSale(tx, sale.localId);
+    const queued = await this._returnRemainingLines(tx, sale, lines);
+    if (queued === 0) await this._queueVoidOnly(tx, sale, lines[0] ?? null);
     await this._reverseSaleCash(tx, sale, employeeId);
     await this._clearSaleDebt(tx, sale);
     await tx.execute(voidSaleSql, [sale.localId]);
   }
 
-  /** Void step 2: every line still out goes back to stock and queues its return. */
-  private async _returnRemainingLines(tx: SqlExecutor, sale: SaleRow): Promise<void> {
-    const lines = await this._linesOfSale(tx, sale.localId);
+  /**
+   * Void step 2: every line still out goes back to stock and queues its return. Resolves to
+   * the number of returns queued.
+   */
+  private async _returnRemainingLines(tx: SqlExecutor, sale: SaleRow, lines: LineRow[]): Promise<number> {
     const usage = await SaleComponentUsage.ofSale(tx, sale, lines);
+    let queued = 0;
     for (const line of lines) {
       const remaining = line.quantity - line.returnedQuantity;
       if (!(remaining > 0)) continue;
@@ -648,7 +653,32 @@ export class SalesRepository {
         p_return_quantity: remaining,
         p_is_void: true,
       });
+      queued++;
     }
+    return queued;
+  }
+
+  /**
+   * A void with nothing left to put back (every line returned before, or no line at all)
+   * still has to void the sale on the server: one void of quantity 0, naming the first line
+   * when there is one.
+   */
+  private async _queueVoidOnly(tx: SqlExecutor, sale: SaleRow, line: LineRow | null): Promise<void> {
+    let productServerId: number | null = null;
+    if (line !== null && line.productLocalId !== null) {
+      const rows = await tx.query<Row>(productServerIdSql, [line.productLocalId]);
+      productServerId = integerOrNull(rows[0]?.server_id);
+    }
+    await this._queueReturn(tx, {
+      local_sale_item_id: line?.localId ?? null,
+      local_sale_id: sale.localId,
+      local_product_id: line?.productLocalId ?? null,
+      p_sale_item_id: line?.serverId ?? null,
+      p_sale_id: sale.serverId,
+      p_product_id: productServerId,
+      p_return_quantity: 0,
+      p_is_void: true,
+    });
   }
 
   /** Void step 4: takes off the debt the sale created, total in dollars less what was paid. */

@@ -56,7 +56,7 @@ export interface RootNotifications {
 export type PipelineSyncService = Pick<SyncService, 'pushLocalChangesSilently' | 'performDeltaSync'>;
 
 /** One blocking dialog: finished texts by key, and the address its button opens. */
-export interface BlockingDialogSpec {
+export interface BlockingDialogContent {
   readonly titleKey: string;
   readonly bodyKey: string;
   readonly url?: string;
@@ -254,7 +254,7 @@ export class AppNavigatorController {
   }
 
   /** The dialog the status check asks for, or none; none once the navigator is gone. */
-  async checkAppStatus(): Promise<BlockingDialogSpec | null> {
+  async checkAppStatus(): Promise<BlockingDialogContent | null> {
     const status = await this.checkStatusFn();
     if (this._disposed) return null;
     if (status.isDisabled)

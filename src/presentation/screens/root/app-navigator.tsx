@@ -15,7 +15,7 @@ import { EmployeeHomeScreen } from '../home/employee-home-screen';
 import { HomeScreen } from '../home/home-screen';
 import { RoleSelectionScreen } from '../roles/role-selection-screen';
 import { SplashScreen } from '../splash/splash-screen';
-import { AppNavigatorController, type BlockingDialogSpec, type RootScreen } from './app-navigator-controller';
+import { AppNavigatorController, type BlockingDialogContent, type RootScreen } from './app-navigator-controller';
 import { BlockingDialog } from './blocking-dialog';
 import { NavigatorControllerScope, useAppContext, useRootObjects } from './root-scope';
 import { SyncProgressPage } from './sync-progress-page';
@@ -67,7 +67,7 @@ export function AppNavigator(): ReactNode {
   return (
     <NavigatorControllerScope value={controller}>
       {body}
-      <BlockingDialog spec={dialog} onOpen={(url) => controller.openUpdateAddress(url)} />
+      <BlockingDialog content={dialog} onOpen={(url) => controller.openUpdateAddress(url)} />
     </NavigatorControllerScope>
   );
 }
@@ -113,16 +113,16 @@ function useControllerLifetime(controller: AppNavigatorController): void {
 }
 
 /** The application status, asked once after the first frame. */
-function useAppStatusDialog(controller: AppNavigatorController): BlockingDialogSpec | null {
-  const [dialog, setDialog] = useState<BlockingDialogSpec | null>(null);
+function useAppStatusDialog(controller: AppNavigatorController): BlockingDialogContent | null {
+  const [dialog, setDialog] = useState<BlockingDialogContent | null>(null);
   const asked = useRef(false);
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
     controller
       .checkAppStatus()
-      .then((spec) => {
-        if (spec && !controller.isDisposed) setDialog(spec);
+      .then((content) => {
+        if (content && !controller.isDisposed) setDialog(content);
       })
       .catch((error: unknown) => log.failure('NAV', `The status check failed: ${error}`));
   }, [controller]);

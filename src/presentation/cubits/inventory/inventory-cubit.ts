@@ -3,7 +3,7 @@ import type { RealtimeUiEvent } from '../../../core/realtime/realtime-ui-event';
 import { AppContext } from '../../../core/services/app-context';
 import type { Stream } from '../../../core/utils/broadcast-stream';
 import { ProductRepository } from '../../../data/repositories/product-repository';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { InventoryState, sortColumns } from './inventory-state';
 
 /** Rows of one page of the list. */

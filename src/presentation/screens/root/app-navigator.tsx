@@ -2,20 +2,24 @@ import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { log } from '../../../core/utils/log';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState } from '../../cubits/auth/auth-state';
-import { CubitScopeContext } from '../../cubits/cubit-scope';
 import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
 import { ProductCategoryCubit } from '../../cubits/product-category/product-category-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
 import { StockAlertsCubit } from '../../cubits/stock-alerts/stock-alerts-cubit';
-import { useCubit } from '../../cubits/use-cubit';
-import { useCubitState } from '../../cubits/use-cubit-state';
+import { CubitScopeContext } from '../../state/cubit-scope';
+import { useCubit } from '../../state/use-cubit';
+import { useCubitState } from '../../state/use-cubit-state';
 import { LoginScreen } from '../auth/login-screen';
 import { EmployeeHomeScreen } from '../home/employee-home-screen';
 import { HomeScreen } from '../home/home-screen';
 import { RoleSelectionScreen } from '../roles/role-selection-screen';
 import { SplashScreen } from '../splash/splash-screen';
-import { AppNavigatorController, type BlockingDialogContent, type RootScreen } from './app-navigator-controller';
+import {
+  AppNavigatorController,
+  type BlockingDialogContent,
+  type RootScreen,
+} from './app-navigator-controller';
 import { BlockingDialog } from './blocking-dialog';
 import { NavigatorControllerScope, useAppContext, useRootObjects } from './root-scope';
 import { SyncProgressPage } from './sync-progress-page';

@@ -3,12 +3,12 @@ import { AnnouncementCubit } from '../../cubits/announcement/announcement-cubit'
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
 import { LocaleCubit } from '../../cubits/locale/locale-cubit';
-import { type CubitProviderEntry, provideCubit } from '../../cubits/multi-cubit-provider';
 import { ProductCategoryCubit } from '../../cubits/product-category/product-category-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
 import { StockAlertsCubit } from '../../cubits/stock-alerts/stock-alerts-cubit';
 import { ThemeCubit } from '../../cubits/theme/theme-cubit';
+import { type CubitProviderEntry, provideCubit } from '../../state/multi-cubit-provider';
 import type { RootObjects } from './root-objects';
 
 /** How each root state holder is made; tests hand in their own (e.g. counting ones). */

@@ -2,11 +2,7 @@ import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { log } from '../../../core/utils/log';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState } from '../../cubits/auth/auth-state';
-import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
-import { ProductCategoryCubit } from '../../cubits/product-category/product-category-cubit';
-import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
-import { StockAlertsCubit } from '../../cubits/stock-alerts/stock-alerts-cubit';
 import { CubitScopeContext } from '../../state/cubit-scope';
 import { useCubit } from '../../state/use-cubit';
 import { useCubitState } from '../../state/use-cubit-state';
@@ -21,6 +17,7 @@ import {
   type RootScreen,
 } from './app-navigator-controller';
 import { BlockingDialog } from './blocking-dialog';
+import { rootHolderReaders } from './root-holders';
 import { NavigatorControllerScope, useAppContext, useRootObjects } from './root-scope';
 import { SyncProgressPage } from './sync-progress-page';
 
@@ -39,14 +36,7 @@ export function AppNavigator(): ReactNode {
     () =>
       new AppNavigatorController({
         context,
-        holders: {
-          auth: () => scope.read(AuthCubit),
-          session: () => scope.read(SessionCubit),
-          profile: () => scope.read(ProfileCubit),
-          inventory: () => scope.read(InventoryCubit),
-          stockAlerts: () => scope.read(StockAlertsCubit),
-          productCategory: () => scope.read(ProductCategoryCubit),
-        },
+        holders: rootHolderReaders(scope),
         syncPort: objects.syncPort,
         webSocketPort: objects.webSocketPort,
         applier: objects.applier,

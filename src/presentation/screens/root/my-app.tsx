@@ -51,9 +51,9 @@ export interface MyAppProps {
 }
 
 /**
- * The application root: the two ports, the applier and the nine root state holders, around
- * the application frame (language and direction, light and dark themes, the user's text
- * scale, screen-relative units) whose home is the root navigator.
+ * The application root: the two ports, the applier and the state holders of the root holder
+ * table, around the application frame (language and direction, light and dark themes, the
+ * user's text scale, screen-relative units) whose home is the root navigator.
  */
 export function MyApp(props: MyAppProps): ReactNode {
   const { context, initialLanguageCode } = props;

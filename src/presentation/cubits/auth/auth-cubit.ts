@@ -6,7 +6,7 @@ import { log } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
 import { AccountFileRepository } from '../../../data/repositories/account-file-repository';
 import { AuthChangeEvent, AuthRepository } from '../../../data/repositories/auth-repository';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { AuthState } from './auth-state';
 
 const TAG = 'AUTH';

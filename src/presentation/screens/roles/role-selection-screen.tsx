@@ -2,7 +2,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, fingerPrint, powerOutline, shieldCheckmark, storefront } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
-import { useCubit } from '../../cubits/use-cubit';
+import { useCubit } from '../../state/use-cubit';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';

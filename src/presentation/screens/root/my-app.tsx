@@ -16,11 +16,11 @@ import { AppTheme } from '../../../core/theme/app-theme';
 import { log } from '../../../core/utils/log';
 import type { SqliteStorageStart } from '../../../platform/sqlite/sqlite-connection';
 import { LocaleCubit } from '../../cubits/locale/locale-cubit';
-import { MultiCubitProvider } from '../../cubits/multi-cubit-provider';
 import { ThemeCubit } from '../../cubits/theme/theme-cubit';
-import { useCubit } from '../../cubits/use-cubit';
-import { useCubitState } from '../../cubits/use-cubit-state';
 import { AppNav } from '../../navigation/app-nav';
+import { MultiCubitProvider } from '../../state/multi-cubit-provider';
+import { useCubit } from '../../state/use-cubit';
+import { useCubitState } from '../../state/use-cubit-state';
 import { ScreenUnitsContext } from '../../widgets/layout/screen-units-context';
 import { useScreenUnits } from '../../widgets/layout/use-screen-units';
 import { LocalizationScope } from '../../widgets/localization/localization-scope';
@@ -51,9 +51,9 @@ export interface MyAppProps {
 }
 
 /**
- * The application root: the two ports, the applier and the nine root state holders, around
- * the application frame (language and direction, light and dark themes, the user's text
- * scale, screen-relative units) whose home is the root navigator.
+ * The application root: the two ports, the applier and the state holders of the root holder
+ * table, around the application frame (language and direction, light and dark themes, the
+ * user's text scale, screen-relative units) whose home is the root navigator.
  */
 export function MyApp(props: MyAppProps): ReactNode {
   const { context, initialLanguageCode } = props;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RealtimeUiEvent } from '../../../core/realtime/realtime-ui-event';
 import { BroadcastStream } from '../../../core/utils/broadcast-stream';
-import { ProductRepository } from '../../../data/repositories/product-repository';
+import { ProductRepository } from '../../../data/repositories/products/product-repository';
 import { createTestAppContext } from '../../../test-support/test-app-context';
 import { ProductCategoryCubit } from '../product-category/product-category-cubit';
 import { StockAlertsCubit } from '../stock-alerts/stock-alerts-cubit';

@@ -1,339 +1,40 @@
 import { AppContext } from '../../../core/services/app-context';
 import { DatabaseService } from '../../../core/services/database-service';
-import { products as productsTable } from '../../../core/services/local-schema';
-import { DateTimeValue } from '../../../core/utils/date-time-value';
-import { Exception } from '../../../core/utils/exception';
-import { localTimeText } from '../../../core/utils/local-time';
-import {
-  isJsonObject,
-  numberFromText,
-  parseDecimalText,
-  parseIntegerText,
-  type Row,
-  textOfValue,
-} from '../../../core/utils/row-readers';
+import { numberFromText, type Row } from '../../../core/utils/row-readers';
 import type { Clock } from '../../../platform/clock/clock';
 import { SystemClock } from '../../../platform/clock/system-clock';
-import type { SqlExecutor, SqlValue } from '../../../platform/sqlite/sqlite-connection';
-import { Product } from '../../models/product';
-import { ProductComponent } from '../../models/product-component';
-import { ProductModifier } from '../../models/product-modifier';
+import type { SqlValue } from '../../../platform/sqlite/sqlite-connection';
+import type { Product } from '../../models/product';
+import type { ProductComponent } from '../../models/product-component';
+import type { ProductModifier } from '../../models/product-modifier';
+import { type ProductPageOptions, ProductQueries } from './product-queries';
 import {
-  invalidNumberMessage,
-  invalidQuantityMessage,
-  requireFiniteNumber,
-  requireName,
-  requireNonNegative,
-} from '../common/input-checks';
-import { UnsentLinks } from '../common/unsent-links';
-import { liveRow, StockAvailability } from './stock-availability';
-import { UnpushedProductRemoval } from './unpushed-product-removal';
+  type AddProductOptions,
+  type ProductData,
+  ProductWrites,
+  type UpdateProductOptions,
+} from './product-writes';
 
-/**
- * Product data as the product editor and the restock dialog build it: `products` column
- * names as keys (amounts in US dollars), plus the recipe and modifier lists.
- */
-export type ProductData = Readonly<Record<string, unknown>>;
-
-/** The four orderings of the inventory list. */
-export type ProductSortColumn = 'name' | 'quantity' | 'selling_price' | 'created_at';
-
-export const productSortColumns: readonly ProductSortColumn[] = [
-  'name',
-  'quantity',
-  'selling_price',
-  'created_at',
-];
-
-export interface ProductPageOptions {
-  ascending: boolean;
-  /** Rows per page, a whole number from 0 up. */
-  limit: number;
-  /** The page, from 0. */
-  page: number;
-  /** Matched anywhere in the name or the barcode (SQLite LIKE); null or empty filters nothing. */
-  search?: string | null;
-  sortColumn: ProductSortColumn;
-  /** null or -1: every category; 0: products without a category; any other: that category. */
-  categoryId?: number | null;
-}
-
-export interface AddProductOptions {
-  /** Pay the opening stock from the cash drawer of `paymentCurrency`. */
-  deductFromCash?: boolean;
-  /** Who takes the money out of the drawer; null is the manager. */
-  employeeId?: number | null;
-  paymentCurrency?: string | null;
-  /** The purchase in the payment currency. */
-  purchaseAmountLocal?: number | null;
-}
-
-export interface UpdateProductOptions {
-  /** The quantity the caller showed before the change; the movement is measured from it. Needed with a "quantity". */
-  quantityBefore?: number | null;
-  deductFromCash?: boolean;
-  employeeId?: number | null;
-  /** Buy on the credit of `supplierId`: the debt goes onto the supplier's balance, in dollars. */
-  isCreditPurchase?: boolean;
-  /** The new last unit purchase cost in dollars. */
-  lastPurchasePrice?: number | null;
-  /** The movement type of a quantity change, "manual_adjust" by default. */
-  movementType?: string;
-  paymentCurrency?: string | null;
-  purchaseAmountLocal?: number | null;
-  supplierId?: number | null;
-  /**
-   * Added to the stored quantity inside the transaction, in place of the data's
-   * "quantity" (giving both is refused); the movement changes by exactly this amount.
-   */
-  addQuantity?: number | null;
-}
-
-/** The product data keys that are columns of `products`. */
-const productDataColumns = [
-  'name',
-  'barcode',
-  'quantity',
-  'unit_type',
-  'cost_price',
-  'selling_price',
-  'last_purchase_price',
-  'alert_threshold',
-  'partner_local_id',
-  'product_category_local_id',
-  'product_type',
-  'parent_local_id',
-  'supplier_local_id',
-] as const;
-type ProductDataColumn = (typeof productDataColumns)[number];
-
-/** List keys of the product data; never columns. */
-const definitionListKeys: readonly string[] = [
-  'product_components',
-  'product_modifiers',
-  'components',
-  'modifiers',
-];
-
-const productTypes: readonly string[] = ['standard', 'composite'];
-const unitTypes: readonly string[] = ['piece', 'kg', 'g', 'liter', 'ml'];
-const movementTypes: readonly string[] = [
-  'initial_stock',
-  'sale_out',
-  'component_sale_out',
-  'restock_in',
-  'restock_in_credit',
-  'return_in',
-  'manual_adjust',
-];
-
-const tableColumns = new Set(productsTable.columns.map((column) => column.name));
-
-/** Relative tolerance of the funds check: a purchase computed for exactly the balance passes. */
-const fundsTolerance = 1e-9;
-
-const fieldRequired = 'error_messages.field_required';
-
-// Queries ------------------------------------------------------------------------------
-
-const pageBaseSql = `SELECT * FROM products WHERE ${liveRow}`;
-const posCatalogueSql = `SELECT p.* FROM products p WHERE COALESCE(CAST(p.sync_status AS INTEGER), 0) != 3 AND p.parent_local_id IS NULL ORDER BY p.name ASC`;
-const storedProductSql = `SELECT * FROM products WHERE local_id = ? AND ${liveRow} LIMIT 1`;
-const lowStockSql =
-  `SELECT * FROM products WHERE quantity > 0 AND quantity <= alert_threshold AND ${liveRow} ` +
-  "AND LOWER(COALESCE(product_type, 'standard')) != 'composite' ORDER BY quantity ASC";
-const outOfStockSql =
-  `SELECT * FROM products WHERE quantity <= 0 AND ${liveRow} ` +
-  "AND LOWER(COALESCE(product_type, 'standard')) != 'composite' ORDER BY name ASC";
-const variantsSql = `SELECT * FROM products WHERE parent_local_id = ? AND ${liveRow} AND quantity > 0 ORDER BY name ASC`;
-const variantCountSql = `SELECT COUNT(*) AS count FROM products WHERE parent_local_id = ? AND ${liveRow} AND quantity > 0`;
-const modifiersSql = `SELECT * FROM product_modifiers WHERE product_local_id = ? AND ${liveRow} ORDER BY local_id ASC`;
-const componentsSql =
-  'SELECT pc.*, p.name AS child_product_name FROM product_components pc ' +
-  'LEFT JOIN products p ON p.local_id = pc.child_product_local_id ' +
-  'WHERE pc.parent_product_local_id = ? AND COALESCE(CAST(pc.sync_status AS INTEGER), 0) != 3 ' +
-  'ORDER BY pc.local_id ASC';
-const definitionPickerSql = `SELECT * FROM products WHERE ${liveRow} AND LOWER(COALESCE(product_type, 'standard')) != ?`;
-const productCountSql = `SELECT COUNT(*) as count FROM products WHERE ${liveRow}`;
-/** Local rows store "T", pulled rows a blank: compare both forms as one. */
-const movementsSql =
-  'SELECT * FROM inventory_movements WHERE product_local_id = ? ' +
-  "ORDER BY REPLACE(created_at, 'T', ' ') DESC, local_id DESC LIMIT 100";
-
-// Writes -------------------------------------------------------------------------------
-
-const drawerBalanceSql = 'SELECT balance FROM cash_drawers WHERE currency_code = ?';
-/** The funds check has passed, so only a rounding residue below zero is cut off. */
-const drawerDecreaseSql = 'UPDATE cash_drawers SET balance = MAX(balance - ?, 0) WHERE currency_code = ?';
-const cashTransactionSql =
-  'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at, sync_status) ' +
-  "VALUES ('purchase_out', ?, ?, ?, ?, ?, 1)";
-const exchangeRateSql = 'SELECT rate_to_usd FROM exchange_rates WHERE currency_code = ?';
-const supplierStatusSql =
-  'SELECT COALESCE(CAST(sync_status AS INTEGER), 0) AS status FROM suppliers WHERE local_id = ? LIMIT 1';
-const supplierDebtSql =
-  'UPDATE suppliers SET balance = balance + ?, sync_status = CASE WHEN COALESCE(CAST(sync_status AS INTEGER), 0) = 0 THEN 2 ELSE sync_status END WHERE local_id = ?';
-const movementSql =
-  'INSERT INTO inventory_movements (product_local_id, movement_type, quantity_change, current_balance, unit_type, cost_price_at_time, reference_id, created_at, sync_status) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)';
-const anyProductSql = 'SELECT * FROM products WHERE local_id = ? LIMIT 1';
-const deleteComponentsSql = 'DELETE FROM product_components WHERE parent_product_local_id = ?';
-const insertComponentSql =
-  'INSERT INTO product_components (server_id, parent_product_local_id, child_product_local_id, quantity_used, unit_type, created_at, sync_status) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?)';
-const deleteModifiersSql = 'DELETE FROM product_modifiers WHERE product_local_id = ?';
-const insertModifierSql =
-  'INSERT INTO product_modifiers (server_id, product_local_id, name, extra_price, created_at, sync_status) ' +
-  'VALUES (?, ?, ?, ?, ?, ?)';
-const markProductDeletedSql = 'UPDATE products SET sync_status = 3 WHERE local_id = ?';
-
-interface Purchase {
-  amount: number;
-  currency: string;
-  employeeId: number | null;
-}
+export { type ProductPageOptions, type ProductSortColumn, productSortColumns } from './product-queries';
+export type { AddProductOptions, ProductData, UpdateProductOptions } from './product-writes';
 
 /**
  * The catalogue: every product query of the inventory and the point of sale, with the
- * effective available quantity of each listed product, and the product writes (creation
- * with its opening purchase, edit, restock, deletion), each write one transaction.
+ * effective available quantity of each listed product (`ProductQueries`), and the product
+ * writes (creation with its opening purchase, edit, restock, deletion), each write one
+ * transaction (`ProductWrites`).
  */
 export class ProductRepository {
   /** The point-of-sale catalogue statement: every live product that is not a variant, by name. */
-  static readonly posCatalogueSql = posCatalogueSql;
+  static readonly posCatalogueSql = ProductQueries.posCatalogueSql;
 
-  private readonly _clock: Clock;
+  private readonly _queries: ProductQueries;
+  private readonly _writes: ProductWrites;
 
-  constructor(
-    private readonly _databaseService: DatabaseService = DatabaseService.instance,
-    clock?: Clock,
-  ) {
-    this._clock = clock ?? (AppContext.hasCurrent ? AppContext.current.clock : new SystemClock());
-  }
-
-  // -------------------------------------------------------------------------------------
-  // Catalogue queries
-
-  /** One page of live products, each carrying its effective available quantity. */
-  async getProducts(options: ProductPageOptions): Promise<Product[]> {
-    const { sql, params } = ProductRepository.pageStatement(options);
-    const db = await this._databaseService.database;
-    const rows = await db.query<Row>(sql, params);
-    return this._withEffectiveQuantities(db, rows);
-  }
-
-  /** The product with its effective available quantity; a product without a local id as it is. */
-  async withEffectivePosQuantity(product: Product): Promise<Product> {
-    if (product.local_id === null) return product;
-    const quantity = await this._getEffectiveAvailableQuantity(product.local_id);
-    return product.copyWith({ quantity });
-  }
-
-  /** Every live product that is not a variant, by name, each with its effective available quantity. */
-  async getAllProductsForPos(): Promise<Product[]> {
-    const db = await this._databaseService.database;
-    const rows = await db.query<Row>(ProductRepository.posCatalogueSql);
-    return this._withEffectiveQuantities(db, rows);
-  }
-
-  /** The live row with its stored quantity, or null when the product is missing or deleted. */
-  async getStoredProduct(localId: number): Promise<Product | null> {
-    const db = await this._databaseService.database;
-    const rows = await db.query<Row>(storedProductSql, [localId]);
-    return rows[0] ? this._product(rows[0]) : null;
-  }
-
-  /** Standard products at or below their alert threshold but above 0, by stored quantity. */
-  async getLowStockProducts(): Promise<Product[]> {
-    return this._products(lowStockSql, []);
-  }
-
-  /** Standard products at 0 or below, by name. */
-  async getOutOfStockProducts(): Promise<Product[]> {
-    return this._products(outOfStockSql, []);
-  }
-
-  /** The live variants of a parent with stock above 0, by name, with their stored quantities. */
-  async getVariantsForProduct(parentLocalId: number): Promise<Product[]> {
-    return this._products(variantsSql, [parentLocalId]);
-  }
-
-  /** True when the parent has a live variant with stock above 0. */
-  async hasVariants(parentLocalId: number): Promise<boolean> {
-    const db = await this._databaseService.database;
-    const rows = await db.query<Row>(variantCountSql, [parentLocalId]);
-    return numberFromText(rows[0]?.count, 0) >= 1;
-  }
-
-  async getProductModifiers(productLocalId: number): Promise<ProductModifier[]> {
-    const db = await this._databaseService.database;
-    const rows = await db.query<Row>(modifiersSql, [productLocalId]);
-    return rows.map((row) => ProductModifier.fromSqlite(row, this._clock));
-  }
-
-  /** The live recipe rows of a composite (matched by its local id), each with its component's name. */
-  async getProductComponents(parentLocalId: number): Promise<ProductComponent[]> {
-    const db = await this._databaseService.database;
-    const rows = await db.query<Row>(componentsSql, [parentLocalId]);
-    return rows.map((row) => ProductComponent.fromSqlite(row, this._clock));
-  }
-
-  /** Products that may become components: live, not composite, not `excludeLocalId`; by name, at most 500. */
-  async getProductsForDefinitionPicker(excludeLocalId?: number | null): Promise<Product[]> {
-    const params: SqlValue[] = ['composite'];
-    let sql = definitionPickerSql;
-    if (excludeLocalId !== null && excludeLocalId !== undefined) {
-      sql += ' AND local_id != ?';
-      params.push(excludeLocalId);
-    }
-    return this._products(`${sql} ORDER BY name ASC LIMIT 500`, params);
-  }
-
-  async getTotalProductsCount(): Promise<number> {
-    const db = await this._databaseService.database;
-    const rows = await db.query<Row>(productCountSql);
-    const first = rows[0];
-    const value = first ? Object.values(first)[0] : null;
-    return numberFromText(value, 0);
-  }
-
-  /** The product's 100 newest stock movements at any status, newest first, as plain rows. */
-  async getProductMovements(productLocalId: number): Promise<Row[]> {
-    const db = await this._databaseService.database;
-    return db.query<Row>(movementsSql, [productLocalId]);
-  }
-
-  /** The effective available quantity of one product: 0 when it is missing or deleted. */
-  private async _getEffectiveAvailableQuantity(localId: number): Promise<number> {
-    const db = await this._databaseService.database;
-    const availability = await StockAvailability.load(db, { ids: [localId] });
-    return availability.quantityOf(localId);
-  }
-
-  /** `_toDouble`: a value's text read as a decimal number; 0 for NULL and for text that is none. */
-  static _toDouble(value: unknown): number {
-    return numberFromText(value, 0);
-  }
-
-  private async _withEffectiveQuantities(db: SqlExecutor, rows: readonly Row[]): Promise<Product[]> {
-    const listed = rows.map((row) => this._product(row));
-    if (listed.length === 0) return listed;
-    const availability = await StockAvailability.load(db, { knownRows: rows });
-    return listed.map((product) =>
-      product.local_id === null
-        ? product
-        : product.copyWith({ quantity: availability.quantityOf(product.local_id) }),
-    );
-  }
-
-  private async _products(sql: string, params: readonly SqlValue[]): Promise<Product[]> {
-    const db = await this._databaseService.database;
-    const rows = await db.query<Row>(sql, params);
-    return rows.map((row) => this._product(row));
-  }
-
-  private _product(row: Row): Product {
-    return Product.fromSqlite(row, this._clock);
+  constructor(databaseService: DatabaseService = DatabaseService.instance, clock?: Clock) {
+    const resolvedClock = clock ?? (AppContext.hasCurrent ? AppContext.current.clock : new SystemClock());
+    this._queries = new ProductQueries(databaseService, resolvedClock);
+    this._writes = new ProductWrites(databaseService, resolvedClock);
   }
 
   /**
@@ -341,39 +42,78 @@ export class ProductRepository {
    * before any SQL runs. (The catalogue benchmark times the same statement as its baseline.)
    */
   static pageStatement(options: ProductPageOptions): { sql: string; params: SqlValue[] } {
-    const { ascending, limit, page, search = null, sortColumn, categoryId = null } = options;
-    if (!productSortColumns.includes(sortColumn)) {
-      throw new Error(
-        `Unknown sort column "${String(sortColumn)}": use one of ${productSortColumns.join(', ')}`,
-      );
-    }
-    if (typeof ascending !== 'boolean') throw new Error('ascending must be true or false');
-    if (!Number.isSafeInteger(limit) || limit < 0)
-      throw new Error(`limit must be a whole number from 0 up, not ${limit}`);
-    if (!Number.isSafeInteger(page) || page < 0)
-      throw new Error(`page must be a whole number from 0 up, not ${page}`);
-    if (search !== null && typeof search !== 'string') throw new Error('search must be text or null');
-    if (categoryId !== null && !Number.isSafeInteger(categoryId)) {
-      throw new Error(`categoryId must be a whole number or null, not ${categoryId}`);
-    }
+    return ProductQueries.pageStatement(options);
+  }
 
-    let sql = pageBaseSql;
-    const params: SqlValue[] = [];
-    if (search !== null && search !== '') {
-      sql += ' AND (name LIKE ? OR barcode LIKE ?)';
-      params.push(`%${search}%`, `%${search}%`);
-    }
-    if (categoryId === 0) {
-      sql += ' AND product_category_local_id IS NULL';
-    } else if (categoryId !== null && categoryId !== -1) {
-      sql += ' AND product_category_local_id = ?';
-      params.push(categoryId);
-    }
-    const direction = ascending ? 'ASC' : 'DESC';
-    // The local id breaks ties, so that rows of equal value never fall between two pages.
-    sql += ` ORDER BY ${sortColumn} ${direction}, local_id ${direction} LIMIT ? OFFSET ?`;
-    params.push(limit, limit * page);
-    return { sql, params };
+  /** `_toDouble`: a value's text read as a decimal number; 0 for NULL and for text that is none. */
+  static _toDouble(value: unknown): number {
+    return numberFromText(value, 0);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Catalogue queries
+
+  /** One page of live products, each carrying its effective available quantity. */
+  getProducts(options: ProductPageOptions): Promise<Product[]> {
+    return this._queries.getProducts(options);
+  }
+
+  /** The product with its effective available quantity; a product without a local id as it is. */
+  withEffectivePosQuantity(product: Product): Promise<Product> {
+    return this._queries.withEffectivePosQuantity(product);
+  }
+
+  /** Every live product that is not a variant, by name, each with its effective available quantity. */
+  getAllProductsForPos(): Promise<Product[]> {
+    return this._queries.getAllProductsForPos();
+  }
+
+  /** The live row with its stored quantity, or null when the product is missing or deleted. */
+  getStoredProduct(localId: number): Promise<Product | null> {
+    return this._queries.getStoredProduct(localId);
+  }
+
+  /** Standard products at or below their alert threshold but above 0, by stored quantity. */
+  getLowStockProducts(): Promise<Product[]> {
+    return this._queries.getLowStockProducts();
+  }
+
+  /** Standard products at 0 or below, by name. */
+  getOutOfStockProducts(): Promise<Product[]> {
+    return this._queries.getOutOfStockProducts();
+  }
+
+  /** The live variants of a parent with stock above 0, by name, with their stored quantities. */
+  getVariantsForProduct(parentLocalId: number): Promise<Product[]> {
+    return this._queries.getVariantsForProduct(parentLocalId);
+  }
+
+  /** True when the parent has a live variant with stock above 0. */
+  hasVariants(parentLocalId: number): Promise<boolean> {
+    return this._queries.hasVariants(parentLocalId);
+  }
+
+  getProductModifiers(productLocalId: number): Promise<ProductModifier[]> {
+    return this._queries.getProductModifiers(productLocalId);
+  }
+
+  /** The live recipe rows of a composite (matched by its local id), each with its component's name. */
+  getProductComponents(parentLocalId: number): Promise<ProductComponent[]> {
+    return this._queries.getProductComponents(parentLocalId);
+  }
+
+  /** Products that may become components: live, not composite, not `excludeLocalId`; by name, at most 500. */
+  getProductsForDefinitionPicker(excludeLocalId?: number | null): Promise<Product[]> {
+    return this._queries.getProductsForDefinitionPicker(excludeLocalId);
+  }
+
+  getTotalProductsCount(): Promise<number> {
+    return this._queries.getTotalProductsCount();
+  }
+
+  /** The product's 100 newest stock movements at any status, newest first, as plain rows. */
+  getProductMovements(productLocalId: number): Promise<Row[]> {
+    return this._queries.getProductMovements(productLocalId);
   }
 
   // -------------------------------------------------------------------------------------
@@ -384,32 +124,8 @@ export class ProductRepository {
    * With `deductFromCash` and an amount above 0 the purchase is paid from the drawer of
    * `paymentCurrency` first, or the whole write fails with "INSUFFICIENT_FUNDS".
    */
-  async addProduct(data: ProductData, options: AddProductOptions = {}): Promise<void> {
-    const purchase = ProductRepository._drawerPurchase(options);
-    const now = this._clock.now();
-    const product = ProductRepository._newProduct(data, now);
-    const components = ProductRepository._definitionList(data, 'product_components');
-    const modifiers = ProductRepository._definitionList(data, 'product_modifiers');
-    const createdAt = localTimeText(now);
-
-    const db = await this._databaseService.database;
-    await db.transaction(async (tx) => {
-      if (purchase) await this._payFromDrawer(tx, purchase, 0, createdAt);
-      const localId = await this._insertProduct(tx, product);
-      await this._replaceProductDefinitions(tx, components, modifiers, localId, 1, createdAt);
-      if (product.quantity > 0 && !product.isComposite) {
-        await tx.execute(movementSql, [
-          localId,
-          'initial_stock',
-          product.quantity,
-          product.quantity,
-          product.unit_type,
-          product.cost_price,
-          0,
-          createdAt,
-        ]);
-      }
-    });
+  addProduct(data: ProductData, options: AddProductOptions = {}): Promise<void> {
+    return this._writes.addProduct(data, options);
   }
 
   /**
@@ -418,442 +134,15 @@ export class ProductRepository {
    * stock movement when the quantity changed. Fails with "PRODUCT_NOT_FOUND" when the
    * product has no row, writing nothing.
    */
-  async updateProduct(localId: number, data: ProductData, options: UpdateProductOptions = {}): Promise<void> {
-    const plan = ProductRepository._updatePlan(localId, data, options);
-    const createdAt = localTimeText(this._clock.now());
-
-    const db = await this._databaseService.database;
-    await db.transaction(async (tx) => {
-      const stored = (await tx.query<Row>(anyProductSql, [localId]))[0];
-      if (!stored) throw new Exception('PRODUCT_NOT_FOUND');
-      const status = stored.sync_status === 1 ? 1 : 2;
-
-      let movementType = plan.movementType;
-      if (plan.drawerPurchase) {
-        await this._payFromDrawer(tx, plan.drawerPurchase, localId, createdAt);
-      } else if (plan.creditPurchase) {
-        await this._buyOnCredit(tx, plan.creditPurchase);
-        movementType = 'restock_in_credit';
-      }
-
-      const storedQuantity = ProductRepository._toDouble(stored.quantity);
-      const newQuantity = plan.addQuantity === null ? plan.newQuantity : storedQuantity + plan.addQuantity;
-      await this._updateRow(tx, localId, plan.columns, status, newQuantity, plan.addQuantity !== null);
-      await this._replaceProductDefinitions(tx, plan.components, plan.modifiers, localId, status, createdAt);
-
-      const change =
-        plan.addQuantity !== null
-          ? plan.addQuantity
-          : newQuantity === null
-            ? 0
-            : newQuantity - (plan.quantityBefore as number);
-      if (newQuantity !== null && change !== 0 && !plan.composite) {
-        await tx.execute(movementSql, [
-          localId,
-          movementType,
-          change,
-          newQuantity,
-          ProductRepository._movementUnit(plan.columns.get('unit_type'), stored.unit_type),
-          ProductRepository._movementCost(plan.columns.get('cost_price'), stored.cost_price),
-          plan.isCreditPurchase ? (plan.supplierId ?? 0) : 0,
-          createdAt,
-        ]);
-      }
-    });
+  updateProduct(localId: number, data: ProductData, options: UpdateProductOptions = {}): Promise<void> {
+    return this._writes.updateProduct(localId, data, options);
   }
 
   /**
    * Deletes a product. One never pushed (status 1) that nothing unsent needs is removed with
-   * its recipe, modifiers and own stock writes, none of which the server knows. Any other
-   * is marked deleted (status 3) and keeps everything: a pushed one until the push deletes
-   * it on the server, a never-pushed one that unsent sale lines, movements, recipes or
-   * variants link (see `UnsentLinks`) until the push has created it, sent them, and
-   * deleted it.
+   * its recipe, modifiers and own stock writes; any other is marked deleted (status 3).
    */
-  async deleteProduct(localId: number): Promise<void> {
-    const db = await this._databaseService.database;
-    await db.transaction(async (tx) => {
-      const stored = (await tx.query<Row>(anyProductSql, [localId]))[0];
-      if (!stored) return;
-      const removable =
-        stored.sync_status === 1 && !(await UnsentLinks.hold(tx, 'products', localId, { pushed: false }));
-      if (removable) await UnpushedProductRemoval.remove(tx, localId);
-      else await tx.execute(markProductDeletedSql, [localId]);
-    });
-  }
-
-  /**
-   * Replaces the recipe and the modifiers of a product inside the caller's transaction,
-   * each only when its list is given (an empty list clears it). Old rows are deleted
-   * before the new ones go in, since a carried "server_id" must stay unique.
-   */
-  private async _replaceProductDefinitions(
-    tx: SqlExecutor,
-    components: readonly unknown[] | null,
-    modifiers: readonly unknown[] | null,
-    productLocalId: number,
-    syncStatus: number,
-    now: string,
-  ): Promise<void> {
-    if (components !== null) {
-      await tx.execute(deleteComponentsSql, [productLocalId]);
-      const rows: SqlValue[][] = [];
-      for (const element of components) {
-        if (!isJsonObject(element)) continue;
-        const child = ProductRepository._wholeNumberOrNull(element.child_product_local_id);
-        const quantityUsed = ProductRepository._definitionNumber(element.quantity_used);
-        if (child === null || !(quantityUsed > 0)) continue;
-        rows.push([
-          ProductRepository._wholeNumberOrNull(element.server_id),
-          productLocalId,
-          child,
-          quantityUsed,
-          typeof element.unit_type === 'string' && element.unit_type !== '' ? element.unit_type : 'piece',
-          ProductRepository._timeText(element.created_at) ?? now,
-          syncStatus,
-        ]);
-      }
-      if (rows.length > 0) await tx.batch(insertComponentSql, rows);
-    }
-    if (modifiers !== null) {
-      await tx.execute(deleteModifiersSql, [productLocalId]);
-      const rows: SqlValue[][] = [];
-      for (const element of modifiers) {
-        if (!isJsonObject(element)) continue;
-        const rawName = element.name;
-        const name = rawName === null || rawName === undefined ? '' : textOfValue(rawName).trim();
-        if (name === '') continue;
-        rows.push([
-          ProductRepository._wholeNumberOrNull(element.server_id),
-          productLocalId,
-          name,
-          ProductRepository._definitionNumber(element.extra_price),
-          ProductRepository._timeText(element.created_at) ?? now,
-          syncStatus,
-        ]);
-      }
-      if (rows.length > 0) await tx.batch(insertModifierSql, rows);
-    }
-  }
-
-  /** Step 1 of a drawer purchase: refuse when the drawer holds less, else take the money out and book it. */
-  private async _payFromDrawer(tx: SqlExecutor, purchase: Purchase, referenceId: number, now: string) {
-    const drawer = (await tx.query<Row>(drawerBalanceSql, [purchase.currency]))[0];
-    const balance = drawer ? ProductRepository._toDouble(drawer.balance) : 0;
-    const shortfall = purchase.amount - balance;
-    if (shortfall > fundsTolerance * Math.max(Math.abs(purchase.amount), Math.abs(balance))) {
-      throw new Exception('INSUFFICIENT_FUNDS');
-    }
-    await tx.execute(drawerDecreaseSql, [purchase.amount, purchase.currency]);
-    await tx.execute(cashTransactionSql, [
-      purchase.amount,
-      purchase.currency,
-      referenceId,
-      purchase.employeeId,
-      now,
-    ]);
-  }
-
-  /** A purchase on credit: the supplier's balance rises by the amount in dollars. */
-  private async _buyOnCredit(
-    tx: SqlExecutor,
-    purchase: { amount: number; currency: string; supplierId: number },
-  ) {
-    const supplier = (await tx.query<Row>(supplierStatusSql, [purchase.supplierId]))[0];
-    if (!supplier || supplier.status === 3) throw new Exception('SUPPLIER_NOT_FOUND');
-    let rate = 1;
-    if (purchase.currency !== 'USD') {
-      const row = (await tx.query<Row>(exchangeRateSql, [purchase.currency]))[0];
-      if (row) rate = ProductRepository._toDouble(row.rate_to_usd);
-    }
-    const dollars = rate > 0 ? purchase.amount / rate : purchase.amount;
-    await tx.execute(supplierDebtSql, [dollars, purchase.supplierId]);
-  }
-
-  private async _insertProduct(tx: SqlExecutor, product: Product): Promise<number> {
-    const entries = Object.entries(product.toSqlite()).filter(([column]) => tableColumns.has(column));
-    const columns = entries.map(([column]) => column).join(', ');
-    const placeholders = entries.map(() => '?').join(', ');
-    const result = await tx.execute(
-      `INSERT INTO products (${columns}) VALUES (${placeholders})`,
-      entries.map(([, value]) => value),
-    );
-    return result.lastInsertId;
-  }
-
-  private async _updateRow(
-    tx: SqlExecutor,
-    localId: number,
-    columns: ReadonlyMap<ProductDataColumn, SqlValue>,
-    status: number,
-    newQuantity: number | null,
-    writeQuantity: boolean,
-  ): Promise<void> {
-    const assignments: string[] = [];
-    const params: SqlValue[] = [];
-    for (const [column, value] of columns) {
-      assignments.push(`${column} = ?`);
-      params.push(value);
-    }
-    if (writeQuantity) {
-      assignments.push('quantity = ?');
-      params.push(newQuantity);
-    }
-    assignments.push('sync_status = ?');
-    params.push(status);
-    await tx.execute(`UPDATE products SET ${assignments.join(', ')} WHERE local_id = ?`, [
-      ...params,
-      localId,
-    ]);
-  }
-
-  // -------------------------------------------------------------------------------------
-  // Checking the caller's data (before any SQL)
-
-  private static _newProduct(data: ProductData, now: Date): Product {
-    if (!isJsonObject(data)) throw new Error('Product data must be a map of column names to values');
-    const columns = ProductRepository._columnValues(data, 'create');
-    const present = (key: ProductDataColumn) => columns.has(key);
-    for (const key of ['name', 'cost_price', 'selling_price'] as const) {
-      if (!present(key) || columns.get(key) === null) throw new Exception(fieldRequired);
-    }
-    const costPrice = columns.get('cost_price') as number;
-    const lastPurchase = columns.get('last_purchase_price');
-    return new Product({
-      name: columns.get('name') as string,
-      barcode: (columns.get('barcode') as string | null | undefined) ?? null,
-      quantity: (columns.get('quantity') as number | null | undefined) ?? 0,
-      cost_price: costPrice,
-      selling_price: columns.get('selling_price') as number,
-      created_at: DateTimeValue.local(now),
-      sync_status: 1,
-      alert_threshold: (columns.get('alert_threshold') as number | null | undefined) ?? 5,
-      partner_local_id: (columns.get('partner_local_id') as number | null | undefined) ?? null,
-      last_purchase_price:
-        lastPurchase === null || lastPurchase === undefined ? costPrice : (lastPurchase as number),
-      product_category_local_id:
-        (columns.get('product_category_local_id') as number | null | undefined) ?? null,
-      supplier_local_id: (columns.get('supplier_local_id') as number | null | undefined) ?? null,
-      product_type: (columns.get('product_type') as string | null | undefined) ?? 'standard',
-      parent_local_id: (columns.get('parent_local_id') as number | null | undefined) ?? null,
-      unit_type: (columns.get('unit_type') as string | null | undefined) ?? 'piece',
-    });
-  }
-
-  private static _updatePlan(localId: number, data: ProductData, options: UpdateProductOptions) {
-    if (!Number.isSafeInteger(localId))
-      throw new Error(`A product local id must be a whole number, not ${localId}`);
-    if (!isJsonObject(data)) throw new Error('Product data must be a map of column names to values');
-    const {
-      quantityBefore = null,
-      deductFromCash = false,
-      employeeId = null,
-      isCreditPurchase = false,
-      lastPurchasePrice = null,
-      movementType = 'manual_adjust',
-      paymentCurrency = null,
-      purchaseAmountLocal = null,
-      supplierId = null,
-      addQuantity = null,
-    } = options;
-    if (!movementTypes.includes(movementType)) throw new Error(`Unknown movement type "${movementType}"`);
-    ProductRepository._optionalWholeNumber(employeeId, 'employeeId');
-    ProductRepository._optionalWholeNumber(supplierId, 'supplierId');
-    ProductRepository._optionalFinite(purchaseAmountLocal, 'purchaseAmountLocal');
-    if (lastPurchasePrice !== null) requireNonNegative(lastPurchasePrice);
-    ProductRepository._optionalFinite(addQuantity, 'addQuantity');
-
-    const columns = ProductRepository._columnValues(data, 'update');
-    if (addQuantity !== null && columns.has('quantity')) {
-      throw new Error('Give either "quantity" in the product data or addQuantity, not both');
-    }
-    const newQuantity = columns.has('quantity') ? (columns.get('quantity') as number) : null;
-    if (newQuantity !== null) ProductRepository._requireFinite(quantityBefore, 'quantityBefore');
-    if (lastPurchasePrice !== null) columns.set('last_purchase_price', lastPurchasePrice);
-
-    const amount = purchaseAmountLocal ?? 0;
-    const currency = typeof paymentCurrency === 'string' && paymentCurrency !== '' ? paymentCurrency : null;
-    const wantsDrawer = deductFromCash && amount > 0;
-    const wantsCredit = !wantsDrawer && isCreditPurchase && amount > 0;
-    if ((wantsDrawer || wantsCredit) && currency === null) {
-      throw new Error('A purchase needs its paymentCurrency');
-    }
-    if (wantsCredit && supplierId === null) throw new Error('A purchase on credit needs its supplierId');
-    const drawerPurchase: Purchase | null =
-      wantsDrawer && currency !== null ? { amount, currency, employeeId } : null;
-    const creditPurchase =
-      wantsCredit && currency !== null && supplierId !== null ? { amount, currency, supplierId } : null;
-    const type = data.product_type;
-    return {
-      columns,
-      newQuantity,
-      quantityBefore,
-      addQuantity,
-      movementType,
-      drawerPurchase,
-      creditPurchase,
-      isCreditPurchase,
-      supplierId,
-      composite: typeof type === 'string' && type.toLowerCase() === 'composite',
-      components: ProductRepository._definitionList(data, 'product_components'),
-      modifiers: ProductRepository._definitionList(data, 'product_modifiers'),
-    };
-  }
-
-  /** A drawer purchase of creation, or null when none is asked for. */
-  private static _drawerPurchase(options: AddProductOptions): Purchase | null {
-    const {
-      deductFromCash = false,
-      employeeId = null,
-      paymentCurrency = null,
-      purchaseAmountLocal = null,
-    } = options;
-    ProductRepository._optionalWholeNumber(employeeId, 'employeeId');
-    ProductRepository._optionalFinite(purchaseAmountLocal, 'purchaseAmountLocal');
-    if (!deductFromCash || purchaseAmountLocal === null || !(purchaseAmountLocal > 0)) return null;
-    if (typeof paymentCurrency !== 'string' || paymentCurrency === '') {
-      throw new Error('A purchase paid from a drawer needs its paymentCurrency');
-    }
-    return { amount: purchaseAmountLocal, currency: paymentCurrency, employeeId };
-  }
-
-  /**
-   * The column values of the data: only the product-map keys are accepted (the list keys
-   * are left aside), each checked for its kind. "quantity" must read as a number, since it
-   * is written as the stock; an opening stock below 0 is refused, and a quantity of null
-   * on creation is no stock.
-   */
-  private static _columnValues(
-    data: ProductData,
-    mode: 'create' | 'update',
-  ): Map<ProductDataColumn, SqlValue> {
-    const columns = new Map<ProductDataColumn, SqlValue>();
-    for (const [key, value] of Object.entries(data)) {
-      if (definitionListKeys.includes(key)) continue;
-      const column = productDataColumns.find((candidate) => candidate === key);
-      if (column === undefined) throw new Error(`Unknown product field "${key}"`);
-      if (value === undefined) continue;
-      columns.set(column, ProductRepository._checkedValue(column, value, mode));
-    }
-    return columns;
-  }
-
-  private static _checkedValue(
-    column: ProductDataColumn,
-    value: unknown,
-    mode: 'create' | 'update',
-  ): SqlValue {
-    switch (column) {
-      case 'name':
-        return requireName(value, fieldRequired);
-      case 'barcode':
-        if (value !== null && typeof value !== 'string') throw ProductRepository._invalidField(column);
-        return value;
-      case 'quantity': {
-        if (mode === 'create' && value === null) return 0;
-        const quantity = requireFiniteNumber(typeof value === 'string' ? parseDecimalText(value) : value);
-        if (mode === 'create' && quantity < 0) throw new Exception(invalidQuantityMessage);
-        return quantity;
-      }
-      case 'cost_price':
-      case 'selling_price':
-        if (value === null) throw new Exception(fieldRequired);
-        return requireNonNegative(value);
-      case 'last_purchase_price':
-        return value === null ? null : requireNonNegative(value);
-      case 'alert_threshold':
-      case 'partner_local_id':
-      case 'product_category_local_id':
-      case 'parent_local_id':
-      case 'supplier_local_id':
-        if (value !== null && (typeof value !== 'number' || !Number.isSafeInteger(value))) {
-          throw new Exception(invalidNumberMessage);
-        }
-        return value;
-      case 'product_type':
-        if (value !== null && (typeof value !== 'string' || !productTypes.includes(value.toLowerCase()))) {
-          throw ProductRepository._invalidField(column);
-        }
-        return value;
-      case 'unit_type':
-        if (value !== null && (typeof value !== 'string' || !unitTypes.includes(value.toLowerCase()))) {
-          throw ProductRepository._invalidField(column);
-        }
-        return value;
-    }
-  }
-
-  private static _invalidField(column: string): Exception {
-    return new Exception(`Invalid value for product field "${column}"`);
-  }
-
-  /**
-   * The recipe or modifier list of the data: null when absent (the rows stay as they are).
-   * Its figures and names are checked here, before any SQL: a quantity used or an extra
-   * price must read as a number (an extra price of 0 or more), and a modifier name must
-   * not be longer than the server takes.
-   */
-  private static _definitionList(data: ProductData, key: 'product_components' | 'product_modifiers') {
-    const list = data[key];
-    if (list === null || list === undefined) return null;
-    if (!Array.isArray(list)) throw new Error(`"${key}" must be a list`);
-    for (const element of list) {
-      if (!isJsonObject(element)) continue;
-      if (key === 'product_components') {
-        ProductRepository._definitionNumber(element.quantity_used);
-        continue;
-      }
-      requireNonNegative(ProductRepository._definitionNumber(element.extra_price));
-      // A blank name drops the modifier; any other must be one the server takes.
-      const name = element.name === null || element.name === undefined ? '' : textOfValue(element.name);
-      if (name.trim() !== '') requireName(name);
-    }
-    return list as readonly unknown[];
-  }
-
-  /** A definition's figure read through its text: 0 when absent; anything that is no number is refused. */
-  private static _definitionNumber(value: unknown): number {
-    if (value === null || value === undefined) return 0;
-    return requireFiniteNumber(typeof value === 'string' ? parseDecimalText(value) : value);
-  }
-
-  private static _movementUnit(given: SqlValue | undefined, stored: unknown): string {
-    if (typeof given === 'string') return given;
-    if (stored !== null && stored !== undefined) return textOfValue(stored);
-    return 'piece';
-  }
-
-  private static _movementCost(given: SqlValue | undefined, stored: unknown): number {
-    if (typeof given === 'number') return given;
-    return ProductRepository._toDouble(stored);
-  }
-
-  private static _wholeNumberOrNull(value: unknown): number | null {
-    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-    if (typeof value === 'string') return parseIntegerText(value);
-    return null;
-  }
-
-  /** A definition's carried creation time as stored text, or null to use now. */
-  private static _timeText(value: unknown): string | null {
-    if (typeof value === 'string' && value !== '') return value;
-    if (value instanceof DateTimeValue) return value.toIsoString();
-    if (value instanceof Date && Number.isFinite(value.getTime())) return localTimeText(value);
-    return null;
-  }
-
-  private static _optionalWholeNumber(value: unknown, name: string): void {
-    if (value !== null && !Number.isSafeInteger(value))
-      throw new Error(`${name} must be a whole number or null`);
-  }
-
-  private static _optionalFinite(value: unknown, name: string): void {
-    if (value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
-      throw new Error(`${name} must be a number or null`);
-    }
-  }
-
-  private static _requireFinite(value: unknown, name: string): void {
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${name} must be a number`);
+  deleteProduct(localId: number): Promise<void> {
+    return this._writes.deleteProduct(localId);
   }
 }

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { ApiService } from '../src/core/services/api-service';
 import { setLogSink } from '../src/core/utils/log';
-import { ProfileRepository } from '../src/data/repositories/profile-repository';
+import { ProfileRepository } from '../src/data/repositories/profile/profile-repository';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqlExecutor } from '../src/platform/sqlite/sqlite-connection';
 import { createTestAppContext } from '../src/test-support/test-app-context';

@@ -10,7 +10,7 @@ import type { AppContext } from '../../../core/services/app-context';
 import { DatabaseService } from '../../../core/services/database-service';
 import { setLogSink } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { NodeSqliteDriver } from '../../../platform/sqlite/node-sqlite-driver';
 import type { SqliteConnection } from '../../../platform/sqlite/sqlite-connection';

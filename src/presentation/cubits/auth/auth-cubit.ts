@@ -4,8 +4,8 @@ import { SyncService } from '../../../core/services/sync-service';
 import type { Unsubscribe } from '../../../core/utils/broadcast-stream';
 import { log } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
-import { AccountFileRepository } from '../../../data/repositories/account-file-repository';
-import { AuthChangeEvent, AuthRepository } from '../../../data/repositories/auth-repository';
+import { AccountFileRepository } from '../../../data/repositories/account-files/account-file-repository';
+import { AuthChangeEvent, AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import { Cubit } from '../../state/cubit';
 import { AuthState } from './auth-state';
 

@@ -2,7 +2,7 @@ import type { SyncServicePort } from '../../../core/ports/sync-service-port';
 import type { RealtimeUiEvent } from '../../../core/realtime/realtime-ui-event';
 import { AppContext } from '../../../core/services/app-context';
 import type { Stream } from '../../../core/utils/broadcast-stream';
-import { ProductRepository } from '../../../data/repositories/product-repository';
+import { ProductRepository } from '../../../data/repositories/products/product-repository';
 import { Cubit } from '../../state/cubit';
 import { InventoryState, sortColumns } from './inventory-state';
 

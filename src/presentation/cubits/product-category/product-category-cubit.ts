@@ -1,5 +1,5 @@
 import { AppContext } from '../../../core/services/app-context';
-import { ProductCategoryRepository } from '../../../data/repositories/product-category-repository';
+import { ProductCategoryRepository } from '../../../data/repositories/product-categories/product-category-repository';
 import { Cubit } from '../../state/cubit';
 import { ProductCategoryState } from './product-category-state';
 

@@ -3,8 +3,8 @@ import { type StandInServer, startStandInServer } from '../../../../server/stand
 import type { AppContext } from '../../../core/services/app-context';
 import { setLogSink } from '../../../core/utils/log';
 import { Profile } from '../../../data/models/profile';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
-import type { ProfileRepository } from '../../../data/repositories/profile-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
+import type { ProfileRepository } from '../../../data/repositories/profile/profile-repository';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { createTestAppContext } from '../../../test-support/test-app-context';

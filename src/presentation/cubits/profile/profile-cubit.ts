@@ -1,8 +1,8 @@
 import { ApiService } from '../../../core/services/api-service';
 import { AppContext } from '../../../core/services/app-context';
 import { Profile } from '../../../data/models/profile';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
-import { ProfileRepository } from '../../../data/repositories/profile-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
+import { ProfileRepository } from '../../../data/repositories/profile/profile-repository';
 import { Cubit } from '../../state/cubit';
 import { ProfileState } from './profile-state';
 

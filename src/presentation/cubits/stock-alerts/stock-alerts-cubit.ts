@@ -1,5 +1,5 @@
 import { AppContext } from '../../../core/services/app-context';
-import { ProductRepository } from '../../../data/repositories/product-repository';
+import { ProductRepository } from '../../../data/repositories/products/product-repository';
 import { Cubit } from '../../state/cubit';
 import { StockAlertsState } from './stock-alerts-state';
 

@@ -10,7 +10,7 @@ import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { Profile } from '../../../data/models/profile';
 import { User } from '../../../data/models/user';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import { MemoryDialogHistory } from '../../../platform/history/memory-dialog-history';
 import { MemorySecureStore } from '../../../platform/secure-store/memory-secure-store';
 import { screenTestSuite } from '../../../test-support/screen-test-suite';

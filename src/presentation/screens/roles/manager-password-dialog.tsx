@@ -3,7 +3,7 @@ import { cloudOfflineOutline, lockClosedOutline, shieldCheckmarkOutline } from '
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';

@@ -1,3 +1,4 @@
+import { log } from '../../platform/log/log';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { ApiService } from '../services/api-service';
 import { AppContext } from '../services/app-context';
@@ -11,7 +12,6 @@ import { PulledSales } from '../sync/pulled-sales';
 import { PulledValues } from '../sync/pulled-values';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { BroadcastStream, type Stream } from '../utils/broadcast-stream';
-import { log } from '../utils/log';
 import { isJsonObject, parseIntegerText, textOfValue } from '../utils/row-readers';
 import { asSent, firstPresent, isMissing, type JsonObject, objectOf } from './payload-values';
 import { RealtimeUiEvent } from './realtime-ui-event';

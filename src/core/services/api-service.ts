@@ -1,5 +1,5 @@
+import { log } from '../../platform/log/log';
 import { HttpException } from '../utils/http-exception';
-import { log } from '../utils/log';
 import { SocketException } from '../utils/socket-exception';
 import { AppContext } from './app-context';
 import { restBaseUrl } from './build-config';

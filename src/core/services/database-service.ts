@@ -1,9 +1,9 @@
 import type { Clock } from '../../platform/clock/clock';
 import { SystemClock } from '../../platform/clock/system-clock';
+import { log } from '../../platform/log/log';
 import type { SqlExecutor, SqliteConnection, SqliteDriver } from '../../platform/sqlite/sqlite-connection';
 import { SqliteError } from '../../platform/sqlite/sqlite-error';
 import { localTimeText } from '../utils/local-time';
-import { log } from '../utils/log';
 import { AppContext } from './app-context';
 import {
   accountOwner,

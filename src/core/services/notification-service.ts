@@ -1,6 +1,6 @@
+import { log } from '../../platform/log/log';
 import type { NotificationChannel } from '../../platform/notifications/local-notifications';
 import type { PushMessage } from '../../platform/push/push-messaging';
-import { log } from '../utils/log';
 import { AppContext } from './app-context';
 
 const TAG = 'PUSH';

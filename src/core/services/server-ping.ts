@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from '../../platform/log/log';
 import { AppContext } from './app-context';
 import { restBaseUrl } from './build-config';
 

@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from '../../platform/log/log';
 import { AppContext } from './app-context';
 
 const TAG = 'SOUND';

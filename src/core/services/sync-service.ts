@@ -1,3 +1,4 @@
+import { log } from '../../platform/log/log';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { CashPush } from '../sync/cash-push';
 import { CashUpserts } from '../sync/cash-upserts';
@@ -31,7 +32,6 @@ import {
 } from '../sync/sync-steps';
 import type { UpdateStream } from '../sync/update-stream';
 import { Exception } from '../utils/exception';
-import { log } from '../utils/log';
 import type { Row } from '../utils/row-readers';
 import { ApiService } from './api-service';
 import { AppContext } from './app-context';

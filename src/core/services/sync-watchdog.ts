@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { log } from '../../platform/log/log';
 import { localTimeText } from '../utils/local-time';
-import { log } from '../utils/log';
 import { ApiService } from './api-service';
 import { AppContext } from './app-context';
 import { SyncService } from './sync-service';

@@ -1,7 +1,7 @@
 import Pusher, { type Channel } from 'pusher-js';
+import { log } from '../../platform/log/log';
 import { InlineEventHandler } from '../realtime/inline-event-handler';
 import type { RealtimeEventApplier } from '../realtime/realtime-event-applier';
-import { log } from '../utils/log';
 import { isJsonObject } from '../utils/row-readers';
 import { ApiService } from './api-service';
 import { AppContext } from './app-context';

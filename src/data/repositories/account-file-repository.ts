@@ -1,8 +1,8 @@
 import { AppContext } from '../../core/services/app-context';
 import { accountOwner, allTables, offlineActions, profiles } from '../../core/services/local-schema';
 import { Exception } from '../../core/utils/exception';
-import { log } from '../../core/utils/log';
 import { type Row, RowReader } from '../../core/utils/row-readers';
+import { log } from '../../platform/log/log';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import type { User } from '../models/user';
 

@@ -2,8 +2,8 @@ import { ApiService } from '../../core/services/api-service';
 import { AppContext } from '../../core/services/app-context';
 import { BroadcastStream, type Stream } from '../../core/utils/broadcast-stream';
 import { Exception } from '../../core/utils/exception';
-import { log } from '../../core/utils/log';
 import { isJsonObject } from '../../core/utils/row-readers';
+import { log } from '../../platform/log/log';
 import { User } from '../models/user';
 
 /** What an `AuthRepository` announces on its own stream. */

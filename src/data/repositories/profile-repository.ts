@@ -2,7 +2,6 @@ import { ApiService, type JsonMap } from '../../core/services/api-service';
 import { AppContext } from '../../core/services/app-context';
 import type { DatabaseService } from '../../core/services/database-service';
 import { isSyncEnabled } from '../../core/services/sync-settings';
-import { log } from '../../core/utils/log';
 import { MappingError } from '../../core/utils/mapping-error';
 import {
   describeValue,
@@ -11,6 +10,7 @@ import {
   type Row,
   RowReader,
 } from '../../core/utils/row-readers';
+import { log } from '../../platform/log/log';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { ExchangeRate } from '../models/exchange-rate';
 import { Profile } from '../models/profile';

@@ -2,10 +2,10 @@ import { ApiService } from '../../../core/services/api-service';
 import { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
 import type { Unsubscribe } from '../../../core/utils/broadcast-stream';
-import { log } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
 import { AccountFileRepository } from '../../../data/repositories/account-file-repository';
 import { AuthChangeEvent, AuthRepository } from '../../../data/repositories/auth-repository';
+import { log } from '../../../platform/log/log';
 import { Cubit } from '../../state/cubit';
 import { AuthState } from './auth-state';
 

@@ -1,9 +1,9 @@
 import { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
-import { log } from '../../../core/utils/log';
 import type { Employee } from '../../../data/models/employee';
 import { AuthRepository } from '../../../data/repositories/auth-repository';
 import { EmployeeRepository } from '../../../data/repositories/employee-repository';
+import { log } from '../../../platform/log/log';
 import { Cubit } from '../../state/cubit';
 import { SessionState } from './session-state';
 

@@ -1,7 +1,7 @@
 import { log } from '../../platform/log/log';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { ApiService } from '../services/api-service';
-import { AppContext } from '../services/app-context';
+import type { AppContext } from '../services/app-context';
 import type { DatabaseService } from '../services/database-service';
 import { SyncService } from '../services/sync-service';
 import { CashBookMatch } from '../sync/cash-book-match';
@@ -23,7 +23,7 @@ export type RealtimeEnvelope = Record<string, unknown>;
 
 export interface RealtimeEventApplierOptions {
   /** The app context whose database, token, lock and streams are used; the running app's by default. */
-  context?: AppContext;
+  context: AppContext;
   /** This run's device id (the context's by default). */
   deviceIdProvider?: () => string;
   /** The full pull that answers an event that could not be applied. */
@@ -103,8 +103,8 @@ export class RealtimeEventApplier {
   private _isPaused = false;
   private _drainCompleter: Completer | null = null;
 
-  constructor(options: RealtimeEventApplierOptions = {}) {
-    const context = options.context ?? AppContext.current;
+  constructor(options: RealtimeEventApplierOptions) {
+    const context = options.context;
     this._context = context;
     this._database = context.databaseService;
     this._deviceIdProvider = options.deviceIdProvider ?? (() => context.deviceId);

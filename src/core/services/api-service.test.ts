@@ -78,7 +78,7 @@ afterEach(() => {
   restoreLog();
 });
 
-function setUp(services: Partial<AppContextServices> = {}, options: ApiServiceOptions = {}) {
+function setUp(services: Partial<AppContextServices> = {}, options: Partial<ApiServiceOptions> = {}) {
   const secureStore = new RecordingSecureStore();
   const connectivity = new CountingConnectivity();
   const context = createStandInAppContext(server, { secureStore, connectivity, ...services });

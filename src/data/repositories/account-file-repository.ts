@@ -1,4 +1,4 @@
-import { AppContext } from '../../core/services/app-context';
+import type { AppContext } from '../../core/services/app-context';
 import { accountOwner, allTables, offlineActions, profiles } from '../../core/services/local-schema';
 import { Exception } from '../../core/utils/exception';
 import { type Row, RowReader } from '../../core/utils/row-readers';
@@ -63,7 +63,7 @@ function sameEmail(a: string | null, b: string): boolean {
  * counts as another account's.
  */
 export class AccountFileRepository {
-  constructor(private readonly context: AppContext = AppContext.current) {}
+  constructor(private readonly context: AppContext) {}
 
   /**
    * Readies the account file for `user`, before anything of that account is stored. Under

@@ -1,5 +1,5 @@
 import { ApiService } from '../../core/services/api-service';
-import { AppContext } from '../../core/services/app-context';
+import type { AppContext } from '../../core/services/app-context';
 import { BroadcastStream, type Stream } from '../../core/utils/broadcast-stream';
 import { Exception } from '../../core/utils/exception';
 import { isJsonObject } from '../../core/utils/row-readers';
@@ -15,7 +15,7 @@ export type AuthChangeEvent = (typeof AuthChangeEvent)[keyof typeof AuthChangeEv
 
 export interface AuthRepositoryOptions {
   /** The context whose stores and flags are used; the running app's by default. */
-  context?: AppContext;
+  context: AppContext;
   /** The REST client; one over `context` by default. */
   api?: ApiService;
 }
@@ -55,8 +55,8 @@ export class AuthRepository {
   private readonly api: ApiService;
   private readonly _events = new BroadcastStream<AuthChangeEvent>(TAG);
 
-  constructor(options: AuthRepositoryOptions = {}) {
-    this.context = options.context ?? AppContext.current;
+  constructor(options: AuthRepositoryOptions) {
+    this.context = options.context;
     this.api = options.api ?? new ApiService({ context: this.context });
   }
 

@@ -1,4 +1,3 @@
-import { AppContext } from '../../core/services/app-context';
 import { DatabaseService } from '../../core/services/database-service';
 import { products as productsTable } from '../../core/services/local-schema';
 import { DateTimeValue } from '../../core/utils/date-time-value';
@@ -208,7 +207,7 @@ export class ProductRepository {
     private readonly _databaseService: DatabaseService = DatabaseService.instance,
     clock?: Clock,
   ) {
-    this._clock = clock ?? (AppContext.hasCurrent ? AppContext.current.clock : new SystemClock());
+    this._clock = clock ?? new SystemClock();
   }
 
   // -------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { ApiService, type JsonMap } from '../../core/services/api-service';
-import { AppContext } from '../../core/services/app-context';
+import type { AppContext } from '../../core/services/app-context';
 import type { DatabaseService } from '../../core/services/database-service';
 import { isSyncEnabled } from '../../core/services/sync-settings';
 import { MappingError } from '../../core/utils/mapping-error';
@@ -18,7 +18,7 @@ import { TaxDiscountItem } from '../models/tax-discount-item';
 
 export interface ProfileRepositoryOptions {
   /** The context whose flags and preferences are used; the running app's by default. */
-  context?: AppContext;
+  context: AppContext;
   /** The REST client; one over `context` by default. */
   api?: ApiService;
   /** The local database; the context's by default. */
@@ -62,8 +62,8 @@ export class ProfileRepository {
   private readonly api: ApiService;
   private readonly database: DatabaseService;
 
-  constructor(options: ProfileRepositoryOptions = {}) {
-    this.context = options.context ?? AppContext.current;
+  constructor(options: ProfileRepositoryOptions) {
+    this.context = options.context;
     this.api = options.api ?? new ApiService({ context: this.context });
     this.database = options.database ?? this.context.databaseService;
   }

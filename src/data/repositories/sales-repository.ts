@@ -1,4 +1,3 @@
-import { AppContext } from '../../core/services/app-context';
 import { DatabaseService } from '../../core/services/database-service';
 import { Exception } from '../../core/utils/exception';
 import { localTimeText } from '../../core/utils/local-time';
@@ -256,7 +255,7 @@ export class SalesRepository {
     private readonly _databaseService: DatabaseService = DatabaseService.instance,
     clock?: Clock,
   ) {
-    this._clock = clock ?? (AppContext.hasCurrent ? AppContext.current.clock : new SystemClock());
+    this._clock = clock ?? new SystemClock();
   }
 
   /** Runs `body` in one transaction of this repository's database. */

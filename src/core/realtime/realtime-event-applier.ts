@@ -22,7 +22,7 @@ const TAG = 'REALTIME';
 export type RealtimeEnvelope = Record<string, unknown>;
 
 export interface RealtimeEventApplierOptions {
-  /** The app context whose database, token, lock and streams are used; the running app's by default. */
+  /** The app context whose database, token, lock and streams are used. */
   context: AppContext;
   /** This run's device id (the context's by default). */
   deviceIdProvider?: () => string;

@@ -10,7 +10,7 @@ import { NetworkService } from './network-service';
 export type JsonMap = Record<string, unknown>;
 
 export interface ApiServiceOptions {
-  /** The context whose flags, secrets, settings and device id are used; the running app's by default. */
+  /** The context whose flags, secrets, settings and device id are used. */
   context: AppContext;
   /** Limit for a whole request: header assembly, sending and reading the full answer. */
   timeoutMs?: number;

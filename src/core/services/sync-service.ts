@@ -50,7 +50,7 @@ export type SyncStepTable = Record<SyncStepName, SyncStep>;
 export type SyncProgress = (fraction: number, key: string) => void;
 
 export interface SyncServiceOptions {
-  /** The app context whose database, flags, stream and push lock are used; the running app's by default. */
+  /** The app context whose database, flags, stream and push lock are used. */
   context: AppContext;
   /** Builds the engine's REST client (tests shorten its time-out). */
   createApi?: (context: AppContext) => ApiService;

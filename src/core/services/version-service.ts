@@ -13,7 +13,7 @@ export interface AppStatus {
 }
 
 export interface CheckStatusOptions {
-  /** The running app's context by default (its server address and installed version). */
+  /** The context whose server address and installed version are checked. */
   context: AppContext;
   /** The address used when the server names none. */
   defaultUpdateUrl?: string;

@@ -14,7 +14,7 @@ export const AuthChangeEvent = {
 export type AuthChangeEvent = (typeof AuthChangeEvent)[keyof typeof AuthChangeEvent];
 
 export interface AuthRepositoryOptions {
-  /** The context whose stores and flags are used; the running app's by default. */
+  /** The context whose stores and flags are used. */
   context: AppContext;
   /** The REST client; one over `context` by default. */
   api?: ApiService;

@@ -17,7 +17,7 @@ import { Profile } from '../models/profile';
 import { TaxDiscountItem } from '../models/tax-discount-item';
 
 export interface ProfileRepositoryOptions {
-  /** The context whose flags and preferences are used; the running app's by default. */
+  /** The context whose flags and preferences are used. */
   context: AppContext;
   /** The REST client; one over `context` by default. */
   api?: ApiService;

@@ -1,11 +1,11 @@
+import { log } from '../../platform/log/log';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { ApiService } from '../services/api-service';
-import { AppContext } from '../services/app-context';
+import type { AppContext } from '../services/app-context';
 import type { DatabaseService } from '../services/database-service';
 import { SyncService } from '../services/sync-service';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { BroadcastStream, type Stream } from '../utils/broadcast-stream';
-import { log } from '../utils/log';
 import { isJsonObject, parseIntegerText, textOfValue } from '../utils/row-readers';
 import { isMissing, objectOf } from './payload-values';
 import { type EventWriteState, RealtimeRecordWrites } from './realtime-record-writes';
@@ -17,8 +17,8 @@ const TAG = 'REALTIME';
 export type RealtimeEnvelope = Record<string, unknown>;
 
 export interface RealtimeEventApplierOptions {
-  /** The app context whose database, token, lock and streams are used; the running app's by default. */
-  context?: AppContext;
+  /** The app context whose database, token, lock and streams are used. */
+  context: AppContext;
   /** This run's device id (the context's by default). */
   deviceIdProvider?: () => string;
   /** The full pull that answers an event that could not be applied. */
@@ -90,8 +90,8 @@ export class RealtimeEventApplier {
   private _isPaused = false;
   private _drainCompleter: Completer | null = null;
 
-  constructor(options: RealtimeEventApplierOptions = {}) {
-    const context = options.context ?? AppContext.current;
+  constructor(options: RealtimeEventApplierOptions) {
+    const context = options.context;
     this._context = context;
     this._database = context.databaseService;
     this._deviceIdProvider = options.deviceIdProvider ?? (() => context.deviceId);

@@ -11,11 +11,11 @@ import { PartnershipRepository } from '../../data/repositories/partnership/partn
 import { ProductCategoryRepository } from '../../data/repositories/product-categories/product-category-repository';
 import { SupplierRepository } from '../../data/repositories/suppliers/supplier-repository';
 import { WithdrawalRepository } from '../../data/repositories/withdrawals/withdrawal-repository';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { DateTimeValue } from '../utils/date-time-value';
-import { setLogSink } from '../utils/log';
 
 /** The seed: from KORVAN_PUSH_SEED ("random" for a new one per run), else a fixed one, so CI repeats itself. */
 const seedSetting = process.env.KORVAN_PUSH_SEED;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../core/services/app-context';
-import { setLogSink } from '../../../core/utils/log';
+import { setLogSink } from '../../../platform/log/log';
 import type { SqlRow } from '../../../platform/sqlite/sqlite-connection';
 import { snapshotTables } from '../../../test-support/pull-test-bed';
 import { createTestAppContext } from '../../../test-support/test-app-context';

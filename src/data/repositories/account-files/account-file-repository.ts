@@ -1,8 +1,8 @@
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import { accountOwner, allTables, offlineActions, profiles } from '../../../core/services/local-schema';
 import { Exception } from '../../../core/utils/exception';
-import { log } from '../../../core/utils/log';
 import { type Row, RowReader } from '../../../core/utils/row-readers';
+import { log } from '../../../platform/log/log';
 import type { SqlExecutor } from '../../../platform/sqlite/sqlite-connection';
 import type { User } from '../../models/user';
 
@@ -63,7 +63,7 @@ function sameEmail(a: string | null, b: string): boolean {
  * counts as another account's.
  */
 export class AccountFileRepository {
-  constructor(private readonly context: AppContext = AppContext.current) {}
+  constructor(private readonly context: AppContext) {}
 
   /**
    * Readies the account file for `user`, before anything of that account is stored. Under

@@ -1,4 +1,4 @@
-import { ApiService } from '../../../core/services/api-service';
+import type { ApiService } from '../../../core/services/api-service';
 import { Exception } from '../../../core/utils/exception';
 import { MappingError } from '../../../core/utils/mapping-error';
 
@@ -6,7 +6,7 @@ import { MappingError } from '../../../core/utils/mapping-error';
 export class AuditLogRepository {
   static readonly failurePrefix = 'فشل جلب سجلات التدقيق: ';
 
-  constructor(private readonly api: ApiService = new ApiService()) {}
+  constructor(private readonly api: ApiService) {}
 
   /**
    * The entries of one page (numbered from 1) as the server sent them; an empty list when

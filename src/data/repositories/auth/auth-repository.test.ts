@@ -6,7 +6,7 @@ import type { StandInUser } from '../../../../server/test-hooks';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { Exception } from '../../../core/utils/exception';
-import { setLogSink } from '../../../core/utils/log';
+import { setLogSink } from '../../../platform/log/log';
 import { MemorySecureStore } from '../../../platform/secure-store/memory-secure-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { User } from '../../models/user';

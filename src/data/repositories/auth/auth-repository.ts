@@ -1,9 +1,9 @@
 import { ApiService } from '../../../core/services/api-service';
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import { BroadcastStream, type Stream } from '../../../core/utils/broadcast-stream';
 import { Exception } from '../../../core/utils/exception';
-import { log } from '../../../core/utils/log';
 import { isJsonObject } from '../../../core/utils/row-readers';
+import { log } from '../../../platform/log/log';
 import { User } from '../../models/user';
 
 /** What an `AuthRepository` announces on its own stream. */
@@ -14,8 +14,8 @@ export const AuthChangeEvent = {
 export type AuthChangeEvent = (typeof AuthChangeEvent)[keyof typeof AuthChangeEvent];
 
 export interface AuthRepositoryOptions {
-  /** The context whose stores and flags are used; the running app's by default. */
-  context?: AppContext;
+  /** The context whose stores and flags are used. */
+  context: AppContext;
   /** The REST client; one over `context` by default. */
   api?: ApiService;
 }
@@ -55,8 +55,8 @@ export class AuthRepository {
   private readonly api: ApiService;
   private readonly _events = new BroadcastStream<AuthChangeEvent>(TAG);
 
-  constructor(options: AuthRepositoryOptions = {}) {
-    this.context = options.context ?? AppContext.current;
+  constructor(options: AuthRepositoryOptions) {
+    this.context = options.context;
     this.api = options.api ?? new ApiService({ context: this.context });
   }
 

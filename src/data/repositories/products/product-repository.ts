@@ -1,4 +1,3 @@
-import { AppContext } from '../../../core/services/app-context';
 import { DatabaseService } from '../../../core/services/database-service';
 import { numberFromText, type Row } from '../../../core/utils/row-readers';
 import type { Clock } from '../../../platform/clock/clock';
@@ -32,7 +31,7 @@ export class ProductRepository {
   private readonly _writes: ProductWrites;
 
   constructor(databaseService: DatabaseService = DatabaseService.instance, clock?: Clock) {
-    const resolvedClock = clock ?? (AppContext.hasCurrent ? AppContext.current.clock : new SystemClock());
+    const resolvedClock = clock ?? new SystemClock();
     this._queries = new ProductQueries(databaseService, resolvedClock);
     this._writes = new ProductWrites(databaseService, resolvedClock);
   }

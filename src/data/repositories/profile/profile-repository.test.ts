@@ -4,7 +4,7 @@ import { type StandInServer, startStandInServer } from '../../../../server/stand
 import type { JsonMap } from '../../../core/services/api-service';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
-import { setLogSink } from '../../../core/utils/log';
+import { setLogSink } from '../../../platform/log/log';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { ExchangeRate } from '../../models/exchange-rate';
 import { Profile } from '../../models/profile';

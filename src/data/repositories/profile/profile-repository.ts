@@ -1,8 +1,7 @@
 import { ApiService, type JsonMap } from '../../../core/services/api-service';
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import type { DatabaseService } from '../../../core/services/database-service';
 import { isSyncEnabled } from '../../../core/services/sync-settings';
-import { log } from '../../../core/utils/log';
 import { MappingError } from '../../../core/utils/mapping-error';
 import {
   describeValue,
@@ -11,14 +10,15 @@ import {
   type Row,
   RowReader,
 } from '../../../core/utils/row-readers';
+import { log } from '../../../platform/log/log';
 import type { SqlExecutor } from '../../../platform/sqlite/sqlite-connection';
 import { ExchangeRate } from '../../models/exchange-rate';
 import { Profile } from '../../models/profile';
 import { TaxDiscountItem } from '../../models/tax-discount-item';
 
 export interface ProfileRepositoryOptions {
-  /** The context whose flags and preferences are used; the running app's by default. */
-  context?: AppContext;
+  /** The context whose flags and preferences are used. */
+  context: AppContext;
   /** The REST client; one over `context` by default. */
   api?: ApiService;
   /** The local database; the context's by default. */
@@ -62,8 +62,8 @@ export class ProfileRepository {
   private readonly api: ApiService;
   private readonly database: DatabaseService;
 
-  constructor(options: ProfileRepositoryOptions = {}) {
-    this.context = options.context ?? AppContext.current;
+  constructor(options: ProfileRepositoryOptions) {
+    this.context = options.context;
     this.api = options.api ?? new ApiService({ context: this.context });
     this.database = options.database ?? this.context.databaseService;
   }

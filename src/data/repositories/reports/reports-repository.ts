@@ -1,7 +1,7 @@
 import { DatabaseService } from '../../../core/services/database-service';
 import { localTimeText } from '../../../core/utils/local-time';
-import { log } from '../../../core/utils/log';
 import { type Row, RowReader } from '../../../core/utils/row-readers';
+import { log } from '../../../platform/log/log';
 import type { SqlExecutor, SqlRow } from '../../../platform/sqlite/sqlite-connection';
 import type { DiaryItem } from '../../models/diary-item';
 import type { FinancialSummary } from '../../models/financial-summary';

@@ -1,4 +1,3 @@
-import { AppContext } from '../../../core/services/app-context';
 import { DatabaseService } from '../../../core/services/database-service';
 import type { Clock } from '../../../platform/clock/clock';
 import { SystemClock } from '../../../platform/clock/system-clock';
@@ -42,7 +41,7 @@ export class SalesRepository {
     private readonly _databaseService: DatabaseService = DatabaseService.instance,
     clock?: Clock,
   ) {
-    const resolvedClock = clock ?? (AppContext.hasCurrent ? AppContext.current.clock : new SystemClock());
+    const resolvedClock = clock ?? new SystemClock();
     this._creation = new SaleCreation(resolvedClock);
     this._returns = new SaleReturns(resolvedClock);
     this._queries = new SaleQueries(_databaseService);

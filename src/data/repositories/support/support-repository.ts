@@ -1,4 +1,4 @@
-import { ApiService } from '../../../core/services/api-service';
+import type { ApiService } from '../../../core/services/api-service';
 import { MappingError } from '../../../core/utils/mapping-error';
 import { FaqModel } from '../../models/faq-model';
 import { InstructionModel } from '../../models/instruction-model';
@@ -10,7 +10,7 @@ import { SupportTicketModel } from '../../models/support-ticket-model';
  * reaches the caller unchanged.
  */
 export class SupportRepository {
-  constructor(private readonly api: ApiService = new ApiService()) {}
+  constructor(private readonly api: ApiService) {}
 
   async getFaqs(): Promise<FaqModel[]> {
     return SupportRepository._list(await this.api.get('/support/faqs')).map((entry) =>

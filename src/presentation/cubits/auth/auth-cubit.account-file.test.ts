@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
 import type { StandInUser } from '../../../../server/test-hooks';
 import type { AppContext } from '../../../core/services/app-context';
-import { setLogSink } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
 import { unsentDataOfAnotherAccountMessage } from '../../../data/repositories/account-files/account-file-repository';
 import { CustomerRepository } from '../../../data/repositories/customers/customer-repository';
@@ -13,6 +12,7 @@ import { ProductRepository } from '../../../data/repositories/products/product-r
 import { SalesRepository } from '../../../data/repositories/sales/sales-repository';
 import type { Clock } from '../../../platform/clock/clock';
 import { MemoryClock } from '../../../platform/clock/memory-clock';
+import { setLogSink } from '../../../platform/log/log';
 import { NodeSqliteDriver } from '../../../platform/sqlite/node-sqlite-driver';
 import type { SqlRow } from '../../../platform/sqlite/sqlite-connection';
 import { snapshotTables } from '../../../test-support/pull-test-bed';

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
 import type { AppContext } from '../../../core/services/app-context';
 import type { AppStatus } from '../../../core/services/version-service';
-import { setLogSink } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
 import { MemoryExternalAddressOpener } from '../../../platform/external/memory-external-address-opener';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory-app-lifecycle';
+import { setLogSink } from '../../../platform/log/log';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';

@@ -71,6 +71,7 @@ export async function buildRestApp(
       'Authorization',
       'X-Device-ID',
       'X-Manager-Password',
+      'Idempotency-Key',
     ],
   });
   await app.register(formbody);
@@ -103,7 +104,7 @@ export async function buildRestApp(
     if (fault !== null) return applyFault(context, fault, request, reply);
   });
 
-  // The seeded fault plan (after the one-shot faults) and the create ledger.
+  // The seeded fault plan (after the one-shot faults) and the ledger of the "Idempotency-Key" requests.
   LostAnswers.install(app, context);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -311,6 +311,17 @@ export const inventoryMovements = table('inventory_movements', [
   syncStatus,
 ]);
 
+/**
+ * One row that names this database file to the server: a random key made when the file is
+ * first opened, the first part of the "Idempotency-Key" of every create the file's rows
+ * send. It belongs to the file, not to the shop's data, so it is not among `allTables`
+ * (no copy of the shop's rows into another file may carry it).
+ */
+export const syncIdentity = table('sync_identity', [
+  column('id', 'INTEGER PRIMARY KEY CHECK (id = 1)'),
+  column('database_key', 'TEXT NOT NULL'),
+]);
+
 /** The "CREATE TABLE" statement of a table, with every column and constraint. */
 export function createTableSql(definition: TableDefinition, ifNotExists: boolean): string {
   const parts = [...definition.columns.map((c) => `${c.name} ${c.definition}`), ...definition.constraints];

@@ -2,6 +2,7 @@ import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject } from '../utils/row-readers';
 import { LinkedServerIds, type LinkedTable } from './linked-server-ids';
+import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
 import { ServerRowConversions } from './server-row-conversions';
 
@@ -44,8 +45,10 @@ const { toDouble } = ServerRowConversions;
  * employee's server id (null when there is none; the employee never holds it back) and its
  * reference translated to the linked row's server id; one whose linked row has no server id
  * yet is left at 1 (before it is claimed) for a later run. A device with a drawer posts at
- * every run. On `success` every sent transaction gets 0 in one transaction; otherwise all
- * go back to 1.
+ * every run. A post with transactions goes under an "Idempotency-Key" of its transactions,
+ * so that one whose answer was lost gets that answer again (the drawers alone create
+ * nothing and go without one). On `success` every sent transaction gets 0 in one
+ * transaction; otherwise all go back to 1.
  */
 export class CashPush {
   private readonly _claims = RowClaims.of('cash_transactions');
@@ -97,7 +100,9 @@ export class CashPush {
 
     let taken = false;
     try {
-      const answer = await this._engine.api.post('/cash/sync', { drawers, transactions });
+      const idempotencyKey =
+        claimed.length === 0 ? undefined : (await RequestKeys.of(db)).batch('cash_transactions', claimed);
+      const answer = await this._engine.api.post('/cash/sync', { drawers, transactions }, { idempotencyKey });
       if (isJsonObject(answer) && answer.success === true) {
         if (claimed.length > 0)
           await db.transaction((tx) =>

@@ -2,7 +2,10 @@ import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlit
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';
 import { ProductUpserts } from './product-upserts';
+import { PushRules } from './push-rules';
+import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
+import { ServerIdAdoption } from './server-id-adoption';
 import { ServerRowConversions } from './server-row-conversions';
 
 /** What the step uses of its engine. */
@@ -45,27 +48,49 @@ const serverIdOf = ServerRowConversions.serverIdOf;
  *
  * Every claim goes through `RowClaims`: a product edited while its request is in flight
  * keeps its newer values (and any server id the answer gave) for the next run.
+ *
+ * A product without a server id is created, under its "Idempotency-Key", at 1, 2 or 3: at 2
+ * or 3 an earlier try may have made it already (its answer was lost), and the server answers
+ * that product again; at 2 its current values then follow as an update, at 3 (deleted on the
+ * device since) it is deleted on the server. The answer's id is stored at once, merging a
+ * pulled copy that holds it already. A new product whose create may have reached the
+ * server goes to 2 when the request fails.
  */
 export class ProductPush {
   private readonly _claims = RowClaims.of('products');
+  private readonly _adoption: ServerIdAdoption;
 
-  constructor(private readonly _engine: PushEngine) {}
+  constructor(private readonly _engine: PushEngine) {
+    this._adoption = new ServerIdAdoption(_engine.databaseService);
+  }
 
   async run(): Promise<void> {
     const db = await this._engine.databaseService.database;
     const rows = await db.query<ProductRow>(selectSql);
+    if (rows.length === 0) return;
+    const keys = await RequestKeys.of(db);
     for (const row of rows) {
       const previous = Number(row.sync_status);
       if (!(await this._claims.claim(db, row.local_id, previous))) continue;
       try {
-        await this._push(db, row, previous);
-      } catch {
-        await this._claims.restore(db, row.local_id, previous);
+        await this._push(db, keys, row, previous);
+      } catch (error) {
+        const isNew = previous === 1 && serverIdOf(row.server_id) === null;
+        await this._claims.restore(
+          db,
+          row.local_id,
+          isNew ? PushRules.statusAfterFailedCreate(error) : previous,
+        );
       }
     }
   }
 
-  private async _push(db: SqliteConnection, row: ProductRow, previous: number): Promise<void> {
+  private async _push(
+    db: SqliteConnection,
+    keys: RequestKeys,
+    row: ProductRow,
+    previous: number,
+  ): Promise<void> {
     const body = await ProductPush.bodyOf(db, row);
     if (body === WAIT) {
       await this._claims.restore(db, row.local_id, previous);
@@ -73,24 +98,45 @@ export class ProductPush {
     }
     const serverId = serverIdOf(row.server_id);
     const api = this._engine.api;
-    if (previous === 1 && serverId === null) {
-      const answer = await api.post('/products', { ...body, created_at: row.created_at });
+    if (serverId === null && (previous === 1 || previous === 2 || previous === 3)) {
+      const answer = await api.post(
+        '/products',
+        { ...body, created_at: row.created_at },
+        { idempotencyKey: keys.row('products', row.local_id) },
+      );
       if (!isJsonObject(answer)) throw new Error('The product create was not answered with an object');
       const id = serverIdOf(answer.id);
       if (id === null) throw new Error('The product create was answered without an id');
-      const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt, id);
-      if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
+      await this._adoption.store(db, 'products', row.local_id, id);
+      if (previous === 3) {
+        await api.delete(`/products/${id}`);
+        await this._claims.remove(db, row.local_id);
+      } else if (previous === 2) {
+        await this._update(db, row.local_id, id, body);
+      } else {
+        const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt, id);
+        if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
+      }
     } else if ((previous === 1 || previous === 2) && serverId !== null) {
-      const answer = await api.put(`/products/${serverId}`, body);
-      const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt);
-      if (outcome === 'settled' && isJsonObject(answer))
-        await this._writeAnswer(db, row.local_id, serverId, answer);
+      await this._update(db, row.local_id, serverId, body);
     } else if (previous === 3 && serverId !== null) {
       await api.delete(`/products/${serverId}`);
       await this._claims.remove(db, row.local_id);
     } else {
       await this._claims.restore(db, row.local_id, previous);
     }
+  }
+
+  /** PUT of the product's current values; the answer is written back while it is in step. */
+  private async _update(
+    db: SqliteConnection,
+    localId: number,
+    serverId: number,
+    body: ProductBody,
+  ): Promise<void> {
+    const answer = await this._engine.api.put(`/products/${serverId}`, body);
+    const outcome = await this._claims.settle(db, localId, comparable(body), rebuilt);
+    if (outcome === 'settled' && isJsonObject(answer)) await this._writeAnswer(db, localId, serverId, answer);
   }
 
   /**

@@ -311,7 +311,8 @@ describe('items of the answer', () => {
     ]);
     bed.server.test.planFaults({ seed: 7, share: 1, paths: [salePath], kinds: [kind], stallMs: 600 });
     await pushSales();
-    expect(await saleRow(saleId)).toMatchObject({ server_id: null, sync_status: 1 });
+    // The server may hold the sale: 2, a create that goes again under its key.
+    expect(await saleRow(saleId)).toMatchObject({ server_id: null, sync_status: 2 });
     expect(await claimedRows(bed.device.db)).toBe(0);
 
     bed.server.test.stopFaultPlan();

@@ -1,9 +1,12 @@
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';
+import { PushRules } from './push-rules';
+import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
 import { SaleLinePairing } from './sale-line-pairing';
 import { SaleSyncReconciler } from './sale-sync-reconciler';
+import { ServerIdAdoption } from './server-id-adoption';
 import { ServerRowConversions } from './server-row-conversions';
 
 /** What the step uses of its engine. */
@@ -66,23 +69,30 @@ function isSet(value: unknown): boolean {
 /**
  * The sale push (`SyncService._syncSales`): sends each sale completed on this device, once,
  * to the server's sale procedure, writes the server's id back and takes the server's items
- * through the sale reconciliation. A sale that the server already has (a changed one, or
- * one whose write-back failed after the server took it) is only marked in step: its
- * returns and voids travel as queued offline actions.
+ * through the sale reconciliation. A sale without a server id is sent, under its
+ * "Idempotency-Key", whether new (1) or at 2 (its create may have reached the server, the
+ * answer lost), so that such a sale is answered again rather than made twice. A sale that
+ * the server already has (a changed one, or one whose write-back failed after the server
+ * took it) is only marked in step: its returns and voids travel as queued offline actions.
  *
  * A sale waits while one of its lines' products has no server id. A sale voided before its
- * first push, or with no line above 0, is never sent: it is marked in step together with
+ * first try, or with no line above 0, is never sent: it is marked in step together with
  * the stock movements and cash rows it wrote, which net to nothing and would otherwise wait
  * for a server id that never comes.
  */
 export class SalePush {
   private readonly _claims = RowClaims.of('sales');
+  private readonly _adoption: ServerIdAdoption;
 
-  constructor(private readonly _engine: PushEngine) {}
+  constructor(private readonly _engine: PushEngine) {
+    this._adoption = new ServerIdAdoption(_engine.databaseService);
+  }
 
   async run(): Promise<void> {
     const db = await this._engine.databaseService.database;
     const rows = await db.query<SaleRow>(selectSql);
+    if (rows.length === 0) return;
+    const keys = await RequestKeys.of(db);
     for (const row of rows) {
       const previous = Number(row.sync_status);
       if (!(await this._claims.claim(db, row.local_id, previous))) continue;
@@ -91,20 +101,30 @@ export class SalePush {
         // together, and the body must carry both as they are now.
         const sale = (await db.query<SaleRow>(saleSql, [row.local_id]))[0];
         if (sale === undefined) continue;
-        if (previous === 1 && serverIdOf(sale.server_id) === null) await this._pushNew(db, sale);
+        if (serverIdOf(sale.server_id) === null) await this._pushNew(db, keys, sale, previous);
         else await db.execute(markInStepSql, [row.local_id]);
-      } catch {
-        await this._claims.restore(db, row.local_id, previous);
+      } catch (error) {
+        const isNew = previous === 1 && serverIdOf(row.server_id) === null;
+        await this._claims.restore(
+          db,
+          row.local_id,
+          isNew ? PushRules.statusAfterFailedCreate(error) : previous,
+        );
       }
     }
   }
 
-  private async _pushNew(db: SqliteConnection, sale: SaleRow): Promise<void> {
+  private async _pushNew(
+    db: SqliteConnection,
+    keys: RequestKeys,
+    sale: SaleRow,
+    previous: number,
+  ): Promise<void> {
     const employeeId = await linkedServerId(db, employeeSql, sale.employee_id);
     const customerId = await linkedServerId(db, customerSql, sale.customer_local_id);
     const items = await db.query<SqlRow>(itemsSql, [sale.local_id]);
     if (items.some((item) => serverIdOf(item.product_server_id) === null)) {
-      await this._claims.restore(db, sale.local_id, 1);
+      await this._claims.restore(db, sale.local_id, previous);
       return;
     }
 
@@ -127,12 +147,13 @@ export class SalePush {
       };
     });
 
-    if (sale.payment_status === 'voided' || itemObjects.length === 0) {
+    // A voided sale whose create may have reached the server (2) goes, so that its void finds it.
+    if ((sale.payment_status === 'voided' && previous === 1) || itemObjects.length === 0) {
       await this._markNeverSent(db, sale.local_id);
       return;
     }
 
-    const answer = await this._engine.api.post('/rpc/create_sale_and_update_inventory', {
+    const body = {
       p_created_at: sale.created_at,
       p_sale_items_data: itemObjects,
       p_currency_code: sale.currency_code,
@@ -151,13 +172,18 @@ export class SalePush {
       p_payment_status: sale.payment_status,
       p_invoice_number: sale.invoice_number,
       p_has_returns: isSet(sale.has_returns),
+    };
+    const answer = await this._engine.api.post('/rpc/create_sale_and_update_inventory', body, {
+      idempotencyKey: keys.row('sales', sale.local_id),
     });
     if (!isJsonObject(answer)) throw new Error('The sale procedure was not answered with an object');
     const serverId = serverIdOf(answer.id);
     if (serverId === null) throw new Error('The sale procedure was answered without an id');
 
-    // The server id and the status first, in one update: whatever fails after this leaves the
-    // sale with its server id, so the next run marks it in step instead of sending it again.
+    // The server id first (merging a pulled copy that holds it already), then the status:
+    // whatever fails after this leaves the sale with its server id, so the next run marks it
+    // in step instead of sending it again.
+    await this._adoption.store(db, 'sales', sale.local_id, serverId);
     const outcome = await this._claims.settle(db, sale.local_id, compared(sale), compared, serverId);
     if (outcome === 'missing') return;
     await this._storeItems(db, sale.local_id, answer.items ?? answer.sale_items);

@@ -3,6 +3,7 @@ import { SqliteError } from '../../platform/sqlite/sqlite-error';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject } from '../utils/row-readers';
 import { LinkedServerIds, type LinkedTable } from './linked-server-ids';
+import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
 import { ServerRowConversions } from './server-row-conversions';
 
@@ -36,8 +37,10 @@ const { serverIdOf, toDouble } = ServerRowConversions;
  * created on this device in one batch to "/inventory/movements/sync", each with its
  * product's server id and its reference translated to the linked row's server id. A
  * movement whose product or linked sale or supplier has no server id yet is left at 1
- * (before it is claimed) for a later run. The movements the answer lists as synced get
- * their server ids and 0 in one transaction; every other claimed movement goes back to 1.
+ * (before it is claimed) for a later run. The batch goes under an "Idempotency-Key" of its
+ * movements, so that a batch whose answer was lost gets that answer again. The movements
+ * the answer lists as synced get their server ids and 0 in one transaction; every other
+ * claimed movement goes back to 1.
  */
 export class StockMovementPush {
   private readonly _claims = RowClaims.of('inventory_movements');
@@ -84,7 +87,12 @@ export class StockMovementPush {
 
     const marked = new Set<number>();
     try {
-      const answer = await this._engine.api.post('/inventory/movements/sync', { movements });
+      const idempotencyKey = (await RequestKeys.of(db)).batch('inventory_movements', [...claimed]);
+      const answer = await this._engine.api.post(
+        '/inventory/movements/sync',
+        { movements },
+        { idempotencyKey },
+      );
       if (isJsonObject(answer) && answer.success === true && Array.isArray(answer.synced)) {
         const pairs = StockMovementPush.syncedPairs(answer.synced, claimed);
         await StockMovementPush.mark(db, pairs);

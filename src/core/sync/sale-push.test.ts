@@ -360,14 +360,7 @@ describe('items of the answer', () => {
     const line = (
       await bed.device.rows('SELECT local_id FROM sale_items WHERE sale_local_id = ?', [second])
     )[0];
-    await bed.device.sales.processReturn({
-      saleItemLocalId: line?.local_id as number,
-      quantity: 1,
-      deductionAmount: 2.5,
-      refundAmount: 2.5,
-      refundCurrency: 'USD',
-      returnToCustomerBalance: false,
-    });
+    await bed.device.refund(line?.local_id as number, 1, 2.5);
     await run;
 
     const body = posts()[1] as Record<string, unknown>;

@@ -247,12 +247,12 @@ export class EntityPush {
     try {
       await this._send(run, row, previous);
     } catch (error) {
-      // 3. Any failure of the row: its previous status back (a failing restore ends the step).
-      const isNew = previous === 1 && PushRules.positiveServerId(row.server_id) === null;
+      // 3. Any failure of the row: its previous status back, or 2 for a new row the server may
+      // hold (a failing restore ends the step).
       await run.claims.restore(
         run.db,
         row.local_id,
-        isNew ? PushRules.statusAfterFailedCreate(error) : previous,
+        PushRules.statusAfterFailure(previous, row.server_id, error),
       );
     }
   }

@@ -87,8 +87,11 @@ export class PartnershipRecordPush {
       try {
         await this._send(db, claims, keys, item, previous);
       } catch (error) {
-        const isNew = previous === 1 && PushRules.positiveServerId(item.server_id) === null;
-        await claims.restore(db, item.local_id, isNew ? PushRules.statusAfterFailedCreate(error) : previous);
+        await claims.restore(
+          db,
+          item.local_id,
+          PushRules.statusAfterFailure(previous, item.server_id, error),
+        );
       }
     }
   }

@@ -75,11 +75,10 @@ export class ProductPush {
       try {
         await this._push(db, keys, row, previous);
       } catch (error) {
-        const isNew = previous === 1 && serverIdOf(row.server_id) === null;
         await this._claims.restore(
           db,
           row.local_id,
-          isNew ? PushRules.statusAfterFailedCreate(error) : previous,
+          PushRules.statusAfterFailure(previous, row.server_id, error),
         );
       }
     }

@@ -39,11 +39,13 @@ export class PushRules {
   }
 
   /**
-   * The status a new row (status 1) goes back to when its create failed: 2 when the server
-   * may have made the row, so that the row is not taken for one the server never had.
+   * The status a row goes back to when its request failed: its previous one, except a new
+   * row (1, no server id stored) whose create may have reached the server, which goes to 2
+   * so that it is not taken for a row the server never had.
    */
-  static statusAfterFailedCreate(error: unknown): number {
-    return PushRules.mayHaveArrived(error) ? MAYBE_CREATED : NEW;
+  static statusAfterFailure(previous: number, storedServerId: unknown, error: unknown): number {
+    const isNew = previous === NEW && (storedServerId === null || storedServerId === undefined);
+    return isNew && PushRules.mayHaveArrived(error) ? MAYBE_CREATED : previous;
   }
 
   /** The answer as a JSON object; a failure for anything else (an empty body, a list, a text). */

@@ -104,11 +104,10 @@ export class SalePush {
         if (serverIdOf(sale.server_id) === null) await this._pushNew(db, keys, sale, previous);
         else await db.execute(markInStepSql, [row.local_id]);
       } catch (error) {
-        const isNew = previous === 1 && serverIdOf(row.server_id) === null;
         await this._claims.restore(
           db,
           row.local_id,
-          isNew ? PushRules.statusAfterFailedCreate(error) : previous,
+          PushRules.statusAfterFailure(previous, row.server_id, error),
         );
       }
     }

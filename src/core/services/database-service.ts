@@ -342,7 +342,8 @@ export class DatabaseService {
   /**
    * Merges rows of a synchronised table that stand for one server row, inside the caller's
    * transaction: every link to a removed row moves to its kept row, then the removed rows
-   * are deleted. The kept rows keep all of their own values, `sync_status` included.
+   * are deleted. The kept rows keep all of their own values, `sync_status` included. Sales
+   * merged so then lose the unsynchronised lines that repeat a line moved onto them.
    */
   async mergeRows(
     tx: SqlExecutor,
@@ -351,6 +352,15 @@ export class DatabaseService {
   ): Promise<void> {
     if (!synchronisedTables.includes(table)) throw new Error(`"${table}" is not a synchronised table`);
     if (pairs.length === 0) return;
+    await this._mergePairs(tx, table, pairs);
+    if (table === 'sales') await this._repairDuplicateSaleItemOrphans(tx);
+  }
+
+  private async _mergePairs(
+    tx: SqlExecutor,
+    table: string,
+    pairs: readonly [number, number][],
+  ): Promise<void> {
     await tx.execute(createMergeMapSql);
     await tx.execute(clearMergeMapSql);
     await tx.batch(fillMergeMapSql, pairs);
@@ -375,7 +385,7 @@ export class DatabaseService {
       );
       for (const row of removed) pairs.push([row.local_id, group.canonical_id]);
     }
-    await this.mergeRows(tx, table, pairs);
+    await this._mergePairs(tx, table, pairs);
   }
 
   /**

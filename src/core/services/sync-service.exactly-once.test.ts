@@ -296,6 +296,32 @@ describe('a queued return whose answer is lost', () => {
   });
 });
 
+describe('a sale voided after its answer was lost', () => {
+  it('is found again under its key, and its void reaches it: one voided sale on both sides', async () => {
+    await tea();
+    await device.engine().pushLocalChangesSilently();
+    const sale = await device.sell([[1, 3, 2.5]]);
+    proxy.dropAnswers('POST', '/rpc/create_sale_and_update_inventory');
+    await device.engine().pushLocalChangesSilently();
+    expect(await localRows('sales')).toMatchObject([{ server_id: null, sync_status: 2 }]);
+    await device.sales.voidSale({ saleLocalId: sale });
+    await device.engine().pushLocalChangesSilently();
+    await device.engine().pushLocalChangesSilently();
+
+    expect(serverCount('sales')).toBe(1);
+    expect(
+      server.test.db
+        .prepare('SELECT payment_status, total_price FROM sales WHERE user_id = ?')
+        .get(device.userId),
+    ).toEqual({ payment_status: 'voided', total_price: 0 });
+    expect(
+      server.test.db.prepare('SELECT quantity FROM products WHERE user_id = ?').pluck().get(device.userId),
+    ).toBe(20);
+    expect(await localRows('sales')).toMatchObject([{ payment_status: 'voided', sync_status: 0 }]);
+    expect(await localRows('offline_actions')).toEqual([]);
+  });
+});
+
 describe('a row edited after a restart while its create was in flight', () => {
   /** The app is stopped while the create's request is out: the row stays claimed (99) in the file. */
   async function stopMidCreate(path: string, push: () => Promise<void>): Promise<void> {

@@ -14,7 +14,7 @@ const SELECT_ITEMS =
   'WHERE i.sync_status IN (1, 3) OR (i.sync_status = 2 AND i.server_id IS NULL) ORDER BY i.local_id';
 const GOOD_SERVER_ID = 'SELECT server_id FROM partner_goods WHERE local_id = ?';
 const RECORD_DATE = 'SELECT record_date FROM partnership_records WHERE local_id = ?';
-const MARK_RECORD = 'UPDATE partnership_records SET sync_status = 0 WHERE local_id = ?';
+const STORE_RECORD_ID = 'UPDATE partnership_records SET server_id = ?, sync_status = 0 WHERE local_id = ?';
 const ITEMS = 'partnership_record_items';
 
 const RECORD_PATH = '/partnership/record';
@@ -138,8 +138,9 @@ export class PartnershipRecordPush {
       throw new Error(`The answer to POST ${RECORD_PATH} lacks its ids`);
     await this._adoption.store(db, ITEMS, key, itemId);
     const recordLocalId = item.record_local_id as number;
-    await this._adoption.store(db, 'partnership_records', recordLocalId, recordId);
-    await db.execute(MARK_RECORD, [recordLocalId]);
+    await this._adoption.write(db, 'partnership_records', recordLocalId, recordId, async () => {
+      await db.execute(STORE_RECORD_ID, [recordId, recordLocalId]);
+    });
     if (previous === 3) {
       await this.api.delete(`${ITEM_PATH}/${itemId}`);
       await claims.remove(db, key);

@@ -106,15 +106,19 @@ export class ProductPush {
       if (!isJsonObject(answer)) throw new Error('The product create was not answered with an object');
       const id = serverIdOf(answer.id);
       if (id === null) throw new Error('The product create was answered without an id');
+      if (previous === 1) {
+        const outcome = await this._adoption.write(db, 'products', row.local_id, id, () =>
+          this._claims.settle(db, row.local_id, comparable(body), rebuilt, id),
+        );
+        if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
+        return;
+      }
       await this._adoption.store(db, 'products', row.local_id, id);
       if (previous === 3) {
         await api.delete(`/products/${id}`);
         await this._claims.remove(db, row.local_id);
-      } else if (previous === 2) {
-        await this._update(db, row.local_id, id, body);
       } else {
-        const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt, id);
-        if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
+        await this._update(db, row.local_id, id, body);
       }
     } else if ((previous === 1 || previous === 2) && serverId !== null) {
       await this._update(db, row.local_id, serverId, body);

@@ -179,11 +179,12 @@ export class SalePush {
     const serverId = serverIdOf(answer.id);
     if (serverId === null) throw new Error('The sale procedure was answered without an id');
 
-    // The server id first (merging a pulled copy that holds it already), then the status:
-    // whatever fails after this leaves the sale with its server id, so the next run marks it
-    // in step instead of sending it again.
-    await this._adoption.store(db, 'sales', sale.local_id, serverId);
-    const outcome = await this._claims.settle(db, sale.local_id, compared(sale), compared, serverId);
+    // The server id and the status first, in one update (merging a pulled copy that holds the
+    // id already): whatever fails after this leaves the sale with its server id, so the next
+    // run marks it in step instead of sending it again.
+    const outcome = await this._adoption.write(db, 'sales', sale.local_id, serverId, () =>
+      this._claims.settle(db, sale.local_id, compared(sale), compared, serverId),
+    );
     if (outcome === 'missing') return;
     await this._storeItems(db, sale.local_id, answer.items ?? answer.sale_items);
   }

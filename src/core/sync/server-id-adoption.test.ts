@@ -34,6 +34,23 @@ describe('a create answer whose server id a pulled copy holds', () => {
         ['SELECT product_local_id FROM inventory_movements', '[{"product_local_id":1}]'],
       ],
     ],
+    [
+      'a sale with the pulled lines of its copy, repeating its own unsynchronised line',
+      'sales',
+      [
+        "INSERT INTO sales (local_id, invoice_number, total_price, sync_status) VALUES (1, 'INV-1', 20, 99)",
+        "INSERT INTO sales (local_id, server_id, invoice_number, total_price, sync_status) VALUES (2, 31, 'INV-1', 20, 0)",
+        'INSERT INTO sale_items (local_id, sale_local_id, product_local_id, quantity, price) VALUES (1, 1, 3, 2, 10)',
+        'INSERT INTO sale_items (local_id, server_id, sale_local_id, product_local_id, quantity, price) VALUES (2, 88, 2, 3, 2, 10)',
+      ],
+      'SELECT local_id, server_id, invoice_number, total_price, sync_status FROM sales',
+      [
+        [
+          'SELECT local_id, server_id, sale_local_id FROM sale_items',
+          '[{"local_id":2,"server_id":88,"sale_local_id":1}]',
+        ],
+      ],
+    ],
   ])(
     '%s: the device keeps its own row, the links move onto it, the copy goes',
     async (_name, table, rows, read, links) => {
@@ -42,7 +59,7 @@ describe('a create answer whose server id a pulled copy holds', () => {
       for (const sql of rows) await db.execute(sql);
       const [own] = await db.query(`${read} WHERE local_id = 1`);
 
-      await new ServerIdAdoption(setup.service).store(db, table as 'customers' | 'products', 1, 31);
+      await new ServerIdAdoption(setup.service).store(db, table as 'customers' | 'products' | 'sales', 1, 31);
 
       expect(await db.query(read)).toEqual([{ ...own, server_id: 31 }]);
       for (const [sql, expected] of links) expect(JSON.stringify(await db.query(sql))).toBe(expected);

@@ -63,14 +63,32 @@ const statements = new Map<AdoptingTable, AdoptionSql>(
 export class ServerIdAdoption {
   constructor(private readonly _databaseService: DatabaseService) {}
 
-  async store(db: SqliteConnection, table: AdoptingTable, localId: number, serverId: number): Promise<void> {
+  /** Gives the row `serverId` in a write of its own. */
+  store(db: SqliteConnection, table: AdoptingTable, localId: number, serverId: number): Promise<void> {
     const sql = statements.get(table) as AdoptionSql;
-    try {
+    return this.write(db, table, localId, serverId, async () => {
       await db.execute(sql.store, [serverId, localId]);
-      return;
+    });
+  }
+
+  /**
+   * Runs `write`, which gives the row `serverId` (with whatever else it writes). Should a
+   * copy hold that id, the copy is merged into the row first, and `write` runs again: the
+   * usual case costs nothing more than `write`.
+   */
+  async write<T>(
+    db: SqliteConnection,
+    table: AdoptingTable,
+    localId: number,
+    serverId: number,
+    write: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await write();
     } catch (error) {
       if (!(error instanceof SqliteError && error.isUniqueViolation)) throw error;
     }
+    const sql = statements.get(table) as AdoptionSql;
     await db.transaction(async (tx) => {
       const copies = await tx.query<{ local_id: number }>(sql.copies, [serverId, localId]);
       await this._databaseService.mergeRows(
@@ -78,7 +96,7 @@ export class ServerIdAdoption {
         table,
         copies.map((copy) => [copy.local_id, localId]),
       );
-      await tx.execute(sql.store, [serverId, localId]);
     });
+    return write();
   }
 }

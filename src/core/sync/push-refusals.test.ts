@@ -41,6 +41,18 @@ async function pushedProduct(name = 'Tea'): Promise<number> {
   return id;
 }
 
+/** Three unsent stock movements of a pushed product; answers the last one's local id. */
+async function threeMovements(): Promise<number> {
+  const product = await pushedProduct();
+  for (const quantity of [60, 70, 80])
+    await device().products.updateProduct(
+      product,
+      { quantity: String(quantity) },
+      { quantityBefore: quantity - 10 },
+    );
+  return lastId('inventory_movements');
+}
+
 /** Two rows of one table, the first refused by the stand-in; what each case arranges. */
 interface Pair {
   table: string;
@@ -154,14 +166,7 @@ const cases: [string, Arrange][] = [
   [
     'stock movements (one refused among three, in one batch)',
     async () => {
-      const product = await pushedProduct();
-      for (const quantity of [60, 70, 80])
-        await device().products.updateProduct(
-          product,
-          { quantity: String(quantity) },
-          { quantityBefore: quantity - 10 },
-        );
-      const last = await lastId('inventory_movements');
+      const last = await threeMovements();
       // As a server refusing the second movement answers: the batch, then the half
       // holding it, then it alone.
       for (const fault of [refused, refused, passes, refused])
@@ -230,14 +235,7 @@ describe('a refused drawer', () => {
 
 describe('the halves of a refused batch', () => {
   it('each go under the key of their own rows, and a half sent again matches its first try', async () => {
-    const product = await pushedProduct();
-    for (const quantity of [60, 70, 80])
-      await device().products.updateProduct(
-        product,
-        { quantity: String(quantity) },
-        { quantityBefore: quantity - 10 },
-      );
-    const last = await lastId('inventory_movements');
+    const last = await threeMovements();
     const [first, second, third] = [last - 2, last - 1, last];
     // The batch, the half holding the second, the second alone; then, at the next run, it again.
     for (const fault of [refused, refused, passes, refused, passes, refused])

@@ -5,37 +5,52 @@ export interface RememberedAnswer {
   body: string;
 }
 
+/** One key's request: what it was, and its answer once one was given (null while it runs). */
+export interface LedgerEntry {
+  readonly method: string;
+  readonly path: string;
+  readonly answer: RememberedAnswer | null;
+}
+
 /**
- * The creates whose answers never reached the client (the connection dropped, the answer
- * was held back, or the client gave up first), remembered by a key of the request. A later
- * request with the same key gets the remembered answer and writes nothing, so a client that
- * sends a create again after a lost answer does not create a second row. A create whose
- * answer was delivered is forgotten: two equal creates that both arrived are two rows.
- *
- * The usual key is user + method + path + exact body text. It leaves out X-Device-ID, which
- * changes at every start of the app, so a retry after a restart still matches.
+ * The requests that carried an "Idempotency-Key", per user and key. The first request of a
+ * key runs as usual and its successful answer is kept; every later request of that user
+ * with that key gets the kept answer and writes nothing, whether or not the first answer
+ * ever reached the client (the stand-in cannot know that, and neither can a real server
+ * when the answer is lost beyond it). A refused request (not 2xx) is forgotten, so that the
+ * client may send it again. A request without the key is never remembered.
  */
 export class CreateLedger {
-  private readonly _entries = new Map<string, RememberedAnswer>();
+  /** Longer keys are refused: the client's keys are a database id, a table and a local id. */
+  static readonly maxKeyLength = 255;
 
-  static keyOf(userId: number, method: string, path: string, body: string): string {
-    return JSON.stringify([userId, method.toUpperCase(), path, body]);
+  private readonly _entries = new Map<string, LedgerEntry>();
+
+  static keyOf(userId: number, idempotencyKey: string): string {
+    return JSON.stringify([userId, idempotencyKey]);
   }
 
   get size(): number {
     return this._entries.size;
   }
 
-  find(key: string): RememberedAnswer | null {
+  find(key: string): LedgerEntry | null {
     return this._entries.get(key) ?? null;
   }
 
-  remember(key: string, answer: RememberedAnswer): void {
-    this._entries.set(key, answer);
+  /** The first request of `key` is under way. */
+  begin(key: string, method: string, path: string): void {
+    this._entries.set(key, { method: method.toUpperCase(), path, answer: null });
   }
 
-  forget(key: string): void {
-    this._entries.delete(key);
+  /** The answer of the request of `key`, kept for every repeat. */
+  remember(key: string, method: string, path: string, answer: RememberedAnswer): void {
+    this._entries.set(key, { method: method.toUpperCase(), path, answer });
+  }
+
+  /** Forgets `key` while its request has no kept answer (it was refused or never answered). */
+  forgetPending(key: string): void {
+    if (this._entries.get(key)?.answer === null) this._entries.delete(key);
   }
 
   clear(): void {

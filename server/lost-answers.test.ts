@@ -34,17 +34,19 @@ async function send(
   method: string,
   path: string,
   body?: unknown,
-  { bearer = token, timeoutMs = 2000, deviceId = 'device-A' } = {},
+  { bearer = token, timeoutMs = 2000, deviceId = 'device-A', key }: SendOptions = {},
 ): Promise<Outcome> {
   try {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${bearer}`,
+      'X-Device-ID': deviceId,
+    };
+    if (key !== undefined) headers['Idempotency-Key'] = key;
     const response = await fetch(`${server.restUrl}${path}`, {
       method,
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        Authorization: `Bearer ${bearer}`,
-        'X-Device-ID': deviceId,
-      },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
     });
@@ -53,6 +55,14 @@ async function send(
   } catch {
     return { status: 'failed', body: null };
   }
+}
+
+interface SendOptions {
+  bearer?: string;
+  timeoutMs?: number;
+  deviceId?: string;
+  /** The "Idempotency-Key" header; none when absent. */
+  key?: string;
 }
 
 const ticketRows = () =>
@@ -70,13 +80,13 @@ async function settled(): Promise<void> {
   }
 }
 
-describe('create ledger', () => {
+describe('the ledger of the Idempotency-Key', () => {
   it.each<[string, PlannedFaultKind, number]>([
     ['dropped after processing', 'drop-after', 2000],
     ['held past the client limit', 'stall-after', 150],
     ['given up on by the client first', 'delay', 150],
   ])(
-    'a create whose answer was %s, repeated with the same body, gives one row',
+    'a create whose answer was %s, repeated with its key, gives one row and the first answer',
     async (_name, kind, timeoutMs) => {
       const before = ticketRows().length;
       server.test.planFaults({
@@ -89,56 +99,96 @@ describe('create ledger', () => {
         stallMs: 400,
       });
       const ticket = { subject: `Lost ${kind}`, message: 'The printer is offline.' };
-      expect((await send('POST', '/support/tickets', ticket, { timeoutMs })).status).toBe('failed');
+      const key = `db-1:support_tickets:${kind}`;
+      expect((await send('POST', '/support/tickets', ticket, { timeoutMs, key })).status).toBe('failed');
       server.test.stopFaultPlan();
       await settled();
       // A delayed create is processed after the client has already given up.
       await vi.waitFor(() => expect(ticketRows()).toHaveLength(before + 1));
-      expect(server.test.createLedger.size).toBe(1);
 
-      // The retry comes from a restarted app: another device id, the same body.
-      const repeat = await send('POST', '/support/tickets', ticket, { deviceId: 'device-A-restarted' });
+      // The retry comes from a restarted app: another device id, the same key, a newer body.
+      const repeat = await send(
+        'POST',
+        '/support/tickets',
+        { ...ticket, message: 'Edited since.' },
+        { deviceId: 'device-A-restarted', key },
+      );
       const stored = ticketRows().at(-1);
       expect(repeat.status).toBe(201);
       expect(repeat.body).toMatchObject({ data: { id: stored?.id, subject: ticket.subject } });
+      expect(stored).toMatchObject({ message: ticket.message });
       expect(ticketRows()).toHaveLength(before + 1);
       await settled();
       expect(server.test.requests.map((request) => request.delivered)).toEqual([false, true]);
-      expect(server.test.createLedger.size).toBe(0);
     },
   );
 
-  it('the same body sent again after a delivered answer gives a second row', async () => {
+  it('answers every repeat of a key from the ledger, also after the first answer arrived', async () => {
     const before = ticketRows().length;
-    const ticket = { subject: 'Twice', message: 'Two equal tickets.' };
-    const first = await send('POST', '/support/tickets', ticket);
-    const second = await send('POST', '/support/tickets', ticket);
-    expect([first.status, second.status]).toEqual([201, 201]);
-    expect((first.body as { data: { id: number } }).data.id).not.toBe(
-      (second.body as { data: { id: number } }).data.id,
-    );
-    expect(ticketRows()).toHaveLength(before + 2);
-    await settled();
-    expect(server.test.requests.map((request) => request.delivered)).toEqual([true, true]);
-  });
-
-  it('keys by user and by body: another user or another body is not answered from the ledger', async () => {
-    server.test.planFaults({ seed: 2, share: 1, paths: ['/support/tickets'], kinds: ['drop-after'] });
-    const ticket = { subject: 'Mine', message: 'Lost answer.' };
-    await send('POST', '/support/tickets', ticket);
-    server.test.stopFaultPlan();
-    const before = ticketRows().length;
-    expect((await send('POST', '/support/tickets', ticket, { bearer: otherToken })).status).toBe(201);
-    expect((await send('POST', '/support/tickets', { ...ticket, message: 'Lost answer!' })).status).toBe(201);
-    expect(ticketRows()).toHaveLength(before + 2);
+    const ticket = { subject: 'Once', message: 'One ticket.' };
+    const first = await send('POST', '/support/tickets', ticket, { key: 'k-once' });
+    const second = await send('POST', '/support/tickets', ticket, { key: 'k-once' });
+    const third = await send('POST', '/support/tickets', ticket, { key: 'k-once', deviceId: 'device-B' });
+    expect([first.status, second.status, third.status]).toEqual([201, 201, 201]);
+    expect(second.body).toEqual(first.body);
+    expect(third.body).toEqual(first.body);
+    expect(ticketRows()).toHaveLength(before + 1);
     expect(server.test.createLedger.size).toBe(1);
   });
 
-  it('a refused create is not remembered', async () => {
+  it.each<[string, { bearer?: () => string; key: string; body?: Record<string, string> }]>([
+    ['the same key of another user', { bearer: () => otherToken, key: 'k-shared' }],
+    ['another key of the same user', { key: 'k-other' }],
+    ['the same body without a key', { key: '' }],
+  ])('%s is a new request', async (_name, repeat) => {
+    const ticket = { subject: 'Mine', message: 'Lost answer.' };
+    server.test.planFaults({ seed: 2, share: 1, paths: ['/support/tickets'], kinds: ['drop-after'] });
+    expect((await send('POST', '/support/tickets', ticket, { key: 'k-shared' })).status).toBe('failed');
+    server.test.stopFaultPlan();
     const before = ticketRows().length;
-    expect((await send('POST', '/support/tickets', { subject: '', message: 'x' })).status).toBe(422);
+    const answer = await send('POST', '/support/tickets', ticket, {
+      bearer: repeat.bearer?.() ?? token,
+      key: repeat.key === '' ? undefined : repeat.key,
+    });
+    expect(answer.status).toBe(201);
+    expect(ticketRows()).toHaveLength(before + 1);
+    expect((await send('POST', '/support/tickets', ticket, { key: 'k-shared' })).status).toBe(201);
+    expect(ticketRows()).toHaveLength(before + 1);
+  });
+
+  it('a refused request is not kept: the same key with a mended body is processed', async () => {
+    const before = ticketRows().length;
+    expect(
+      (await send('POST', '/support/tickets', { subject: '', message: 'x' }, { key: 'k-fix' })).status,
+    ).toBe(422);
     expect(server.test.createLedger.size).toBe(0);
     expect(ticketRows()).toHaveLength(before);
+    const mended = await send(
+      'POST',
+      '/support/tickets',
+      { subject: 'Fixed', message: 'x' },
+      { key: 'k-fix' },
+    );
+    expect(mended.status).toBe(201);
+    expect(ticketRows()).toHaveLength(before + 1);
+  });
+
+  it.each<[string, string, number]>([
+    ['used on another path', 'POST /employees', 422],
+    ['longer than 255 characters', 'POST /support/tickets', 400],
+  ])('a key %s is refused and writes nothing', async (name, request, status) => {
+    const key = name.startsWith('longer') ? 'k'.repeat(256) : 'k-path';
+    await send('POST', '/support/tickets', { subject: 'First', message: 'm' }, { key: 'k-path' });
+    const before = ticketRows().length;
+    const employees = server.test.db.prepare('SELECT COUNT(*) FROM employees').pluck().get();
+    const [method = '', path = ''] = request.split(' ');
+    const body =
+      path === '/employees' ? { full_name: 'Rami', pin_code: '4821' } : { subject: 'S', message: 'm' };
+    const answer = await send(method, path, body, { key });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ message: expect.any(String) });
+    expect(ticketRows()).toHaveLength(before);
+    expect(server.test.db.prepare('SELECT COUNT(*) FROM employees').pluck().get()).toBe(employees);
   });
 });
 
@@ -201,63 +251,53 @@ describe('seeded fault plan', () => {
   });
 });
 
-describe('a create ledger keyed by the route', () => {
-  /** A create identified by its "ref", as the sale and movement endpoints are by their own keys. */
-  const keyedRoutes: RouteFamily = {
-    name: 'keyed-test',
-    schema: [
-      'CREATE TABLE IF NOT EXISTS keyed_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, ref TEXT, note TEXT)',
-    ],
+describe('a key whose first request is still running', () => {
+  /** A create whose handler waits for the test to let it finish. */
+  let release: (() => void) | null = null;
+  const heldRoutes: RouteFamily = {
+    name: 'held-test',
+    schema: ['CREATE TABLE IF NOT EXISTS held_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT)'],
     register(api, context) {
-      api.post(
-        '/test/keyed',
-        {
-          config: {
-            createLedger: (request) =>
-              `${request.userId}:${(request.body as { ref?: string } | undefined)?.ref}`,
-          },
-        },
-        async (request, reply) => {
-          const body = request.body as { ref: string; note: string };
-          const id = Number(
-            context.database
-              .prepare('INSERT INTO keyed_rows (user_id, ref, note) VALUES (?, ?, ?)')
-              .run(request.userId, body.ref, body.note).lastInsertRowid,
-          );
-          return reply.code(201).send({ id });
-        },
-      );
+      api.post('/test/held', async (request, reply) => {
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const note = (request.body as { note: string }).note;
+        const id = Number(
+          context.database.prepare('INSERT INTO held_rows (note) VALUES (?)').run(note).lastInsertRowid,
+        );
+        return reply.code(201).send({ id });
+      });
     },
   };
-  let keyed: StandInServer;
+  let held: StandInServer;
 
   beforeAll(async () => {
-    keyed = await startStandInServer({ restPort: 0, wsPort: 0, routeFamilies: [keyedRoutes] });
+    held = await startStandInServer({ restPort: 0, wsPort: 0, routeFamilies: [heldRoutes] });
   });
 
   afterAll(async () => {
-    await keyed.close();
+    await held.close();
   });
 
-  it('a repeat with the same key but another body gets the first answer and writes nothing', async () => {
-    const bearer = keyed.test.issueToken(keyed.test.createUser().id);
-    const post = (body: unknown) =>
-      fetch(`${keyed.restUrl}/test/keyed`, {
+  it('answers a repeat 409 meanwhile and writes nothing; once answered, repeats get that answer', async () => {
+    const bearer = held.test.issueToken(held.test.createUser().id);
+    const post = (note: string) =>
+      fetch(`${held.restUrl}/test/held`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
-        body: JSON.stringify(body),
-      }).then(
-        async (response) => ({ status: response.status, body: await response.json() }),
-        () => 'failed' as const,
-      );
-    keyed.test.planFaults({ seed: 1, share: 1, paths: ['/test/keyed'], kinds: ['drop-after'] });
-    expect(await post({ ref: 'A', note: 'first try' })).toBe('failed');
-    keyed.test.stopFaultPlan();
-    expect(await post({ ref: 'A', note: 'filled in since' })).toEqual({ status: 201, body: { id: 1 } });
-    expect(await post({ ref: 'B', note: 'another' })).toEqual({ status: 201, body: { id: 2 } });
-    expect(keyed.test.db.prepare('SELECT ref, note FROM keyed_rows ORDER BY id').all()).toEqual([
-      { ref: 'A', note: 'first try' },
-      { ref: 'B', note: 'another' },
-    ]);
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${bearer}`,
+          'Idempotency-Key': 'k',
+        },
+        body: JSON.stringify({ note }),
+      }).then(async (response) => ({ status: response.status, body: await response.json() }));
+    const first = post('first');
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    expect(await post('meanwhile')).toEqual({ status: 409, body: { message: expect.any(String) } });
+    release?.();
+    expect(await first).toEqual({ status: 201, body: { id: 1 } });
+    expect(await post('after')).toEqual({ status: 201, body: { id: 1 } });
+    expect(held.test.db.prepare('SELECT note FROM held_rows ORDER BY id').all()).toEqual([{ note: 'first' }]);
   });
 });

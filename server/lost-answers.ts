@@ -3,18 +3,6 @@ import { CreateLedger } from './create-ledger';
 import { type PlannedFaultKind, SeededFaultPlan, type SeededFaultPlanOptions } from './seeded-fault-plan';
 import type { LoggedRequest, StandInContext } from './stand-in-context';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /**
-     * The route creates rows: a create whose answer was not delivered is remembered, and a
-     * later request with the same key gets that answer and writes nothing. `true` keys by
-     * user + method + path + body text; a function gives a key of the route's own (null:
-     * this request is not remembered).
-     */
-    createLedger?: true | ((request: FastifyRequest) => string | null);
-  }
-}
-
 const API_PREFIX = '/api';
 
 /** What happens to one request's answer, and what it owes the ledger. */
@@ -22,8 +10,10 @@ interface Delivery {
   finished: boolean;
   closed: boolean;
   delivered: boolean | null;
-  /** Set by the ledger lookup of a create route. */
+  /** Set by the ledger lookup when the request is the first of its "Idempotency-Key". */
   ledgerKey: string | null;
+  /** The answer went through `onSend` (kept in the ledger, or not). */
+  sent: boolean;
   /** This answer is a remembered one given again. */
   replayed: boolean;
   /** The planned fault that strikes after processing. */
@@ -40,9 +30,16 @@ function pathOf(url: string): string {
   return pathname.startsWith(`${API_PREFIX}/`) ? pathname.slice(API_PREFIX.length) : pathname;
 }
 
-function bodyTextOf(request: FastifyRequest): string {
-  if (request.rawBody && request.rawBody.length > 0) return request.rawBody.toString('utf8');
-  return request.body === undefined || request.body === null ? '' : JSON.stringify(request.body);
+/** The methods whose requests an "Idempotency-Key" makes happen once. */
+const keyedMethods: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const value = request.headers['idempotency-key'];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function routeMethods(method: string | string[]): string[] {
+  return (Array.isArray(method) ? method : [method]).map((name) => name.toUpperCase());
 }
 
 function payloadText(payload: unknown): string | null {
@@ -53,9 +50,12 @@ function payloadText(payload: unknown): string | null {
 }
 
 /**
- * The stand-in's tools for answers that get lost: the seeded fault plan (test-only) and
- * the create ledger, and the record of whether each answer was delivered. An answer counts
- * as delivered once it was handed whole to the connection before the connection closed.
+ * The stand-in's tools for answers that get lost: the seeded fault plan (test-only), the
+ * record of whether each answer was delivered (for the tests of the faults: an answer counts
+ * as delivered once it was handed whole to the connection before the connection closed),
+ * and the ledger of the "Idempotency-Key" requests, which makes a repeated create or action
+ * happen once. The ledger never looks at the delivery record: a server cannot know whether
+ * an answer reached the client.
  */
 export class LostAnswers {
   readonly ledger = new CreateLedger();
@@ -86,8 +86,8 @@ export class LostAnswers {
   }
 
   /**
-   * Follows one request's answer from its first hook: the log entry gets `delivered`, and
-   * the ledger forgets a create whose answer arrived.
+   * Follows one request's answer from its first hook: the log entry gets `delivered`, and a
+   * keyed request that ends without an answer leaves the ledger.
    */
   static trackDelivery(request: FastifyRequest, reply: FastifyReply, entry: LoggedRequest | null): void {
     if (deliveries.has(request)) return;
@@ -96,6 +96,7 @@ export class LostAnswers {
       closed: false,
       delivered: null,
       ledgerKey: null,
+      sent: false,
       replayed: false,
       after: null,
     };
@@ -108,9 +109,9 @@ export class LostAnswers {
       delivery.closed = true;
       delivery.delivered = delivery.finished;
       if (entry) entry.delivered = delivery.finished;
-      if (delivery.finished && delivery.ledgerKey !== null) {
+      if (delivery.ledgerKey !== null && !delivery.sent) {
         const lost = perContext.get(LostAnswers._contextOf(request));
-        lost?.ledger.forget(delivery.ledgerKey);
+        lost?.ledger.forgetPending(delivery.ledgerKey);
       }
     });
   }
@@ -151,23 +152,31 @@ export class LostAnswers {
       }
     });
 
+    // On every route that writes, after the token guard (the ledger is per user).
     app.addHook('onRoute', (route) => {
-      const ledgerKey = route.config?.createLedger;
-      if (!ledgerKey) return;
+      if (!routeMethods(route.method).some((method) => keyedMethods.has(method))) return;
       const lookup: preHandlerHookHandler = async (request, reply) => {
-        const key =
-          ledgerKey === true
-            ? CreateLedger.keyOf(request.userId, request.method, request.url, bodyTextOf(request))
-            : ledgerKey(request);
+        const idempotencyKey = idempotencyKeyOf(request);
         const delivery = deliveries.get(request);
-        if (key === null || !delivery) return;
-        delivery.ledgerKey = key;
-        const answer = lost.ledger.find(key);
-        if (!answer) return;
+        if (idempotencyKey === null || request.userId === 0 || !delivery) return;
+        if (idempotencyKey.length > CreateLedger.maxKeyLength)
+          return reply.code(400).send({ message: 'The Idempotency-Key is too long' });
+        const key = CreateLedger.keyOf(request.userId, idempotencyKey);
+        const path = pathOf(request.url);
+        const entry = lost.ledger.find(key);
+        if (!entry) {
+          lost.ledger.begin(key, request.method, path);
+          delivery.ledgerKey = key;
+          return;
+        }
+        if (entry.method !== request.method.toUpperCase() || entry.path !== path)
+          return reply.code(422).send({ message: 'The Idempotency-Key was used for another request' });
+        if (entry.answer === null)
+          return reply.code(409).send({ message: 'A request with this Idempotency-Key is still running' });
         delivery.replayed = true;
-        reply.code(answer.status);
-        if (answer.contentType !== null) reply.header('content-type', answer.contentType);
-        return reply.send(answer.body);
+        reply.code(entry.answer.status);
+        if (entry.answer.contentType !== null) reply.header('content-type', entry.answer.contentType);
+        return reply.send(entry.answer.body);
       };
       const own = route.preHandler;
       route.preHandler = own === undefined ? [lookup] : [...(Array.isArray(own) ? own : [own]), lookup];
@@ -176,22 +185,21 @@ export class LostAnswers {
     app.addHook('onSend', async (request, reply, payload) => {
       const delivery = deliveries.get(request);
       if (!delivery) return payload;
-      const text = payloadText(payload);
-      if (
-        delivery.ledgerKey !== null &&
-        !delivery.replayed &&
-        text !== null &&
-        reply.statusCode >= 200 &&
-        reply.statusCode <= 299
-      ) {
-        const contentType = reply.getHeader('content-type');
-        // Remembered now and forgotten once delivered, so a repeat arriving meanwhile writes nothing either.
-        lost.ledger.remember(delivery.ledgerKey, {
-          status: reply.statusCode,
-          contentType: typeof contentType === 'string' ? contentType : null,
-          body: text,
-        });
-        if (delivery.closed) delivery.delivered = false;
+      delivery.sent = true;
+      const key = delivery.ledgerKey;
+      if (key !== null) {
+        const text = payloadText(payload);
+        if (text !== null && reply.statusCode >= 200 && reply.statusCode <= 299) {
+          const contentType = reply.getHeader('content-type');
+          // Kept before the answer leaves: a repeat arriving meanwhile writes nothing either.
+          lost.ledger.remember(key, request.method, pathOf(request.url), {
+            status: reply.statusCode,
+            contentType: typeof contentType === 'string' ? contentType : null,
+            body: text,
+          });
+        } else {
+          lost.ledger.forgetPending(key);
+        }
       }
       const plan = lost._plan;
       if (delivery.after === 'stall-after' && plan) await context.faults.sleep(plan.stallMs);

@@ -73,6 +73,7 @@ export async function buildRestApp(
       'Authorization',
       'X-Device-ID',
       'X-Manager-Password',
+      'Idempotency-Key',
     ],
   });
   await app.register(formbody);
@@ -113,7 +114,7 @@ export async function buildRestApp(
     return payload;
   });
 
-  // The seeded fault plan (after the one-shot faults) and the create ledger.
+  // The seeded fault plan (after the one-shot faults) and the ledger of the "Idempotency-Key" requests.
   LostAnswers.install(app, context);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

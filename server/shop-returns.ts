@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-import { CreateLedger } from './create-ledger';
 import { HttpError } from './http-error';
 import { StockLedger } from './stock-ledger';
 import { WireValues } from './wire-values';
@@ -95,32 +93,6 @@ export class ShopReturns {
       toCustomerBalance: WireValues.flag(body.p_return_to_customer_balance),
       isVoid: WireValues.flag(body.p_is_void),
     };
-  }
-
-  /**
-   * The key a return is known by while its answer is undelivered: user, sale (its local id
-   * while the server id is still missing), product, quantity and the void flag. Not the body
-   * text: the device fills in more ids between tries of one return.
-   */
-  static ledgerKey(request: FastifyRequest): string | null {
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-    const values = body as Record<string, unknown>;
-    const part = (server: unknown, local: unknown) => {
-      const id = WireValues.positiveId(server);
-      return id !== null ? id : `local:${String(local ?? '')}`;
-    };
-    const quantity =
-      typeof values.p_return_quantity === 'number'
-        ? values.p_return_quantity
-        : String(values.p_return_quantity);
-    const key = [
-      part(values.p_sale_id, values.local_sale_id),
-      part(values.p_product_id, values.local_product_id),
-      quantity,
-      WireValues.flag(values.p_is_void),
-    ];
-    return CreateLedger.keyOf(request.userId, 'POST', ShopReturns.path, JSON.stringify(key));
   }
 
   /** Applies one return inside the write; a 422 when the sale or its line cannot be found. */

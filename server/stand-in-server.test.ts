@@ -264,14 +264,14 @@ describe('CORS', () => {
         origin: 'http://localhost:5173',
         'access-control-request-method': 'POST',
         'access-control-request-headers':
-          'content-type, accept, accept-language, authorization, x-device-id, x-manager-password',
+          'content-type, accept, accept-language, authorization, x-device-id, x-manager-password, idempotency-key',
       },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE, OPTIONS');
     expect(response.headers.get('access-control-allow-headers')).toBe(
-      'Content-Type, Accept, Accept-Language, Authorization, X-Device-ID, X-Manager-Password',
+      'Content-Type, Accept, Accept-Language, Authorization, X-Device-ID, X-Manager-Password, Idempotency-Key',
     );
     expect(response.headers.get('access-control-allow-credentials')).toBeNull();
   });

@@ -265,7 +265,7 @@ export class StandInTestHooks {
     return realtime;
   }
 
-  /** The creates whose answers were lost, remembered until a repeat's answer arrives. */
+  /** The answers of the requests that carried an "Idempotency-Key", kept per user and key. */
   get createLedger(): CreateLedger {
     return LostAnswers.of(this.context).ledger;
   }

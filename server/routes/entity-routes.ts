@@ -20,7 +20,7 @@ function idOf(request: FastifyRequest): number {
 function registerFamily(api: FastifyInstance, context: StandInContext, definition: EntityDefinition): void {
   const { path, changeEntity, eventPrefix } = definition;
 
-  api.post(path, { config: { createLedger: true } }, async (request, reply) => {
+  api.post(path, async (request, reply) => {
     const body = RequestValues.object(request);
     const userId = request.userId;
     const row = context.write(request, (tx) => {
@@ -77,7 +77,7 @@ function registerFamily(api: FastifyInstance, context: StandInContext, definitio
 /**
  * Create, replace and delete of the shop's master data and simple ledger rows: product and
  * expense categories (no replace), employees, customers, suppliers, partners, partner goods,
- * expenses and owner withdrawals. Creates go through the create ledger.
+ * expenses and owner withdrawals. A create repeated under its "Idempotency-Key" answers the first row.
  */
 export const entityRoutes: RouteFamily = {
   name: 'entities',

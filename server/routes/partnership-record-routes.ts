@@ -49,7 +49,7 @@ export const partnershipRecordRoutes: RouteFamily = {
   ],
 
   register(api, context) {
-    api.post('/partnership/record', { config: { createLedger: true } }, async (request) => {
+    api.post('/partnership/record', async (request) => {
       const body = RequestValues.object(request);
       const userId = request.userId;
       const recordDate = WireValues.requiredText(body.record_date, 'record_date', 10);

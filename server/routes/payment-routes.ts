@@ -65,7 +65,7 @@ WHERE id = ? AND user_id = ?`;
   const missing = (request: FastifyRequest) =>
     HttpError.notFound(RequestValues.say(request, family.ownerMissing.en, family.ownerMissing.ar));
 
-  api.post(`/${family.owners}/:sid/payments`, { config: { createLedger: true } }, async (request, reply) => {
+  api.post(`/${family.owners}/:sid/payments`, async (request, reply) => {
     const ownerId = WireValues.positiveId((request.params as { sid?: unknown }).sid);
     if (ownerId === null) throw missing(request);
     const body = RequestValues.object(request);

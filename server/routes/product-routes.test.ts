@@ -137,24 +137,22 @@ describe('POST /products', () => {
     expect(bed.server.test.db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(before);
   });
 
-  it('a create whose answer was lost is answered again, also when the retry carries another stock figure', async () => {
+  it('a create whose answer was lost is answered again under its key, also when the retry carries another stock figure', async () => {
+    const keyed = (body: unknown) =>
+      bed.call<Record<string, unknown> | null>('POST', '/products', body, bed.token, {
+        'idempotency-key': 'db-1:products:1',
+      });
     bed.server.test.planFaults({ seed: 1, share: 1, paths: ['/products'], kinds: ['drop-after'] });
-    const lost = await call('POST', '/products', productBody({ name: 'Once' })).catch(() => null);
+    const lost = await keyed(productBody({ name: 'Once' })).catch(() => null);
     expect(lost).toBeNull();
     bed.server.test.stopFaultPlan();
-    const retry = await call('POST', '/products', productBody({ name: 'Once', quantity: 7 }));
-    expect(
-      bed.server.test.db
-        .prepare("SELECT COUNT(*) FROM products WHERE user_id = ? AND name = 'Once'")
-        .pluck()
-        .get(bed.user),
-    ).toBe(1);
-    expect(retry.body?.id).toBe(
-      bed.server.test.db
-        .prepare("SELECT id FROM products WHERE user_id = ? AND name = 'Once'")
-        .pluck()
-        .get(bed.user),
-    );
+    const retry = await keyed(productBody({ name: 'Once', quantity: 7 }));
+    const stored = bed.server.test.db
+      .prepare("SELECT id FROM products WHERE user_id = ? AND name = 'Once'")
+      .pluck()
+      .all(bed.user);
+    expect(stored).toHaveLength(1);
+    expect(retry).toMatchObject({ status: 201, body: { id: stored[0] } });
   });
 });
 

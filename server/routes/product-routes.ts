@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { CreateLedger } from '../create-ledger';
 import { HttpError } from '../http-error';
 import { localTimeText } from '../local-time-text';
 import { RequestValues } from '../request-values';
@@ -8,18 +7,6 @@ import { ShopProducts } from '../shop-products';
 import { StockLedger } from '../stock-ledger';
 import { WireValues } from '../wire-values';
 import { publishAfterCommit, recordChange } from '../write-transaction';
-
-/**
- * The create ledger's key of a product create: the body without its stock figure, which
- * the server never takes for a standard product and which a sale made on the device between
- * a lost answer and the retry changes.
- */
-function productCreateKey(request: FastifyRequest): string | null {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const { quantity: _quantity, ...rest } = body as Record<string, unknown>;
-  return CreateLedger.keyOf(request.userId, request.method, '/products', JSON.stringify(rest));
-}
 
 function notFound(request: FastifyRequest): HttpError {
   return HttpError.notFound(RequestValues.say(request, 'The product was not found', 'المنتج غير موجود'));
@@ -37,7 +24,7 @@ export const productRoutes: RouteFamily = {
   schema: [...ShopProducts.schema, ...StockLedger.schema],
 
   register(api, context) {
-    api.post('/products', { config: { createLedger: productCreateKey } }, async (request, reply) => {
+    api.post('/products', async (request, reply) => {
       const values = ShopProducts.fromBody(RequestValues.object(request), { create: true });
       const userId = request.userId;
       const product = context.write(request, (tx) => {

@@ -262,27 +262,24 @@ describe('the return procedure', () => {
     expect(saleRow(ids.sale)).toEqual(before);
   });
 
-  it('a retry of a return whose answer was lost gets the first answer and applies nothing, even with more ids filled', async () => {
+  it('a retry of a return whose answer was lost gets the first answer under its key and applies nothing, even with more ids filled', async () => {
     const s = await shop();
     const { sale: saleId, line } = await sale(s);
+    const keyed = (payload: unknown) =>
+      bed.call<Record<string, unknown> | null>('POST', RETURN_PATH, payload, s.token, {
+        'idempotency-key': 'db-1:offline_actions:1',
+      });
     bed.server.test.planFaults({ seed: 2, share: 1, paths: [RETURN_PATH], kinds: ['drop-after'] });
-    await expect(
-      call('POST', RETURN_PATH, s.token, body({ sale: saleId, product: s.product }, returnOf(1, 2.5))),
-    ).rejects.toThrow();
+    await expect(keyed(body({ sale: saleId, product: s.product }, returnOf(1, 2.5)))).rejects.toThrow();
     bed.server.test.stopFaultPlan();
     expect(saleRow(saleId)).toMatchObject({ returned_quantity: 1 });
-    const retry = await call(
-      'POST',
-      RETURN_PATH,
-      s.token,
-      body({ line, sale: saleId, product: s.product }, returnOf(1, 2.5)),
-    );
+    const retry = await keyed(body({ line, sale: saleId, product: s.product }, returnOf(1, 2.5)));
     expect(retry).toEqual({ status: 200, body: { success: true } });
     expect(saleRow(saleId)).toMatchObject({ returned_quantity: 1, total_price: 5 });
     expect(stockOf(s.product)).toBe(18);
   });
 
-  it('two equal returns whose answers arrived both apply', async () => {
+  it('two equal returns without a key (or under two keys) both apply', async () => {
     const s = await shop();
     const { sale: saleId, line } = await sale(s);
     await call('POST', RETURN_PATH, s.token, body({ line, sale: saleId }, returnOf(1, 2.5)));

@@ -8,16 +8,16 @@ import { ShopSales } from '../shop-sales';
 import { publishAfterCommit, recordChange } from '../write-transaction';
 
 /**
- * The return procedure the devices replay their queued returns and voids to. A return is
- * remembered by its own key while its answer is undelivered, so a retry gets the first
- * answer and applies nothing, while two equal returns whose answers arrived both apply.
+ * The return procedure the devices replay their queued returns and voids to. A replay that
+ * carries the "Idempotency-Key" of an earlier one gets that one's answer and applies nothing
+ * (the ledger of the REST app); two equal returns under two keys both apply.
  */
 export const returnRoutes: RouteFamily = {
   name: 'returns',
   schema: [],
 
   register(api, context) {
-    api.post(ShopReturns.path, { config: { createLedger: ShopReturns.ledgerKey } }, async (request) => {
+    api.post(ShopReturns.path, async (request) => {
       const values = ShopReturns.fromBody(RequestValues.object(request));
       const userId = request.userId;
       const notFound = () =>

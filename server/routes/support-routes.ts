@@ -92,7 +92,7 @@ export const supportRoutes: RouteFamily = {
       data: context.database.prepare(TICKETS).all(request.userId),
     }));
 
-    api.post('/support/tickets', { config: { createLedger: true } }, async (request, reply) => {
+    api.post('/support/tickets', async (request, reply) => {
       const body = RequestValues.object(request);
       const subject = RequestValues.text(request, body, 'subject', SUBJECT_MAX, {
         en: 'The subject',

@@ -1,5 +1,6 @@
 import type { StandInServer } from '../../server/stand-in-server';
 import { ApiService } from '../core/services/api-service';
+import type { AppContextServices } from '../core/services/app-context';
 import { SyncService, type SyncServiceOptions } from '../core/services/sync-service';
 import { Exception } from '../core/utils/exception';
 import type { SelectedSaleItemModifier } from '../data/models/selected-sale-item-modifier';
@@ -33,6 +34,8 @@ export interface PushTestDevice extends SyncTestDevice {
   addProduct(data: ProductData): Promise<number>;
   /** Rings up a cash sale in USD (or as `options` says); resolves to its local id. */
   sell(lines: readonly SaleLine[], options?: Partial<CreateSaleOptions>): Promise<number>;
+  /** Takes back `quantity` of a sale line at `price` each, paid back in USD cash. */
+  refund(saleItemLocalId: number, quantity: number, price: number): Promise<void>;
   rows(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
 }
 
@@ -41,14 +44,16 @@ export interface PushTestDeviceOptions {
   userId?: number;
   /** Where this device's clock starts. */
   start?: Date;
+  /** Services in place of the test context's own (build settings that point at a proxy, an earlier run's database). */
+  services?: Partial<AppContextServices>;
 }
 
 export async function createPushTestDevice(
   server: StandInServer,
-  { userId, start = new Date(2026, 0, 5, 9, 0, 0) }: PushTestDeviceOptions = {},
+  { userId, start = new Date(2026, 0, 5, 9, 0, 0), services = {} }: PushTestDeviceOptions = {},
 ): Promise<PushTestDevice> {
   const clock = new MemoryClock(start);
-  const base = await createSyncTestDevice(server, { signedIn: false, services: { clock } });
+  const base = await createSyncTestDevice(server, { signedIn: false, services: { ...services, clock } });
   const id = userId ?? server.test.createUser().id;
   const token = server.test.issueToken(id);
   await new ApiService({ context: base.context }).saveToken(token);
@@ -92,6 +97,16 @@ export async function createPushTestDevice(
         currencyCode: 'USD',
         rate: 1,
         ...options,
+      });
+    },
+    async refund(saleItemLocalId, quantity, price) {
+      await sales.processReturn({
+        saleItemLocalId,
+        quantity,
+        deductionAmount: price * quantity,
+        refundAmount: price * quantity,
+        refundCurrency: 'USD',
+        returnToCustomerBalance: false,
       });
     },
     rows: (sql, params = []) => db.query(sql, params),

@@ -160,6 +160,7 @@ export const referenceSchema: Record<string, string[]> = {
   customer_payments: [...id, 'customer_local_id INTEGER', 'amount REAL', 'payment_date TEXT', status],
   supplier_payments: [...id, 'supplier_local_id INTEGER', 'amount REAL', 'payment_date TEXT', status],
   cash_drawers: ['currency_code TEXT pk', 'balance REAL =0'],
+  sync_identity: ['id INTEGER pk', 'database_key TEXT notnull'],
   account_owner: ['id INTEGER pk', 'user_id INTEGER', 'email TEXT'],
   cash_transactions: [
     'id INTEGER pk',

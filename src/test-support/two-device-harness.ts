@@ -7,7 +7,8 @@ import { PartnershipRepository } from '../data/repositories/partnership/partners
 import { ProductCategoryRepository } from '../data/repositories/product-categories/product-category-repository';
 import { SupplierRepository } from '../data/repositories/suppliers/supplier-repository';
 import { WithdrawalRepository } from '../data/repositories/withdrawals/withdrawal-repository';
-import { createPushTestDevice, type PushTestDevice } from './push-test-device';
+import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
+import { createPushTestDevice, type PushTestDevice, type PushTestDeviceOptions } from './push-test-device';
 
 /**
  * One app instance of a two-device test: its own app context (database file, preference
@@ -45,9 +46,9 @@ export interface TwoDeviceOptions {
 export async function createShopDevice(
   server: StandInServer,
   name: string,
-  { userId, start }: { userId?: number; start?: Date } = {},
+  options: PushTestDeviceOptions = {},
 ): Promise<ShopDevice> {
-  const device = await createPushTestDevice(server, { userId, start });
+  const device = await createPushTestDevice(server, options);
   const service = device.context.databaseService;
   const clock = device.clock;
   return {
@@ -62,6 +63,22 @@ export async function createShopDevice(
     productCategories: new ProductCategoryRepository(service),
     partnership: new PartnershipRepository(service),
   };
+}
+
+/**
+ * The same device after the app was stopped and started again: its database file (opened
+ * anew by a new driver), its build settings, its shop and its clock's time stay; the app
+ * context is new, with a new device id, empty caches and flags, and the token read back.
+ */
+export async function restartShopDevice(server: StandInServer, device: ShopDevice): Promise<ShopDevice> {
+  await device.close();
+  const folder = device.context.sqliteDriver.location;
+  if (folder === undefined) throw new Error('restartShopDevice: the database driver names no folder');
+  return createShopDevice(server, device.name, {
+    userId: device.userId,
+    start: device.clock.now(),
+    services: { sqliteDriver: new NodeSqliteDriver(folder), config: device.context.config },
+  });
 }
 
 /**

@@ -424,6 +424,21 @@ describe('headers', () => {
     expect(logLines.some((line) => line.includes('pw-7788'))).toBe(false);
   });
 
+  it('sends an "Idempotency-Key" only with a request that names one, with both secrets in memory or not', async () => {
+    const { context, api } = setUp();
+    server.test.fault('POST', '/echo', { status: 200, contentType: 'application/json', body: '{}' }, 3);
+    await api.post('/echo', {}, { idempotencyKey: 'db:customers:1' });
+    await api.post('/echo', {});
+    await api.saveToken('t');
+    context.cachedManagerPassword = 'pw';
+    await api.post('/echo', {}, { idempotencyKey: 'db:customers:2' });
+    expect([0, 1, 2].map((i) => header(i, 'Idempotency-Key'))).toEqual([
+      'db:customers:1',
+      undefined,
+      'db:customers:2',
+    ]);
+  });
+
   it.each(['POST', 'PUT'] as const)('%s sends the map as JSON text in UTF-8', async (method) => {
     const { api } = setUp();
     const body = { name: 'متجر', note: 'café ✓', n: 1.5, list: [true, null], nested: { a: 'b' } };

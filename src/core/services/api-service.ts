@@ -20,6 +20,12 @@ export interface ApiServiceOptions {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** What one request adds to the usual headers. */
+export interface RequestOptions {
+  /** Sent as "Idempotency-Key": the same for every try of one create or action, so it happens once. */
+  idempotencyKey?: string;
+}
+
 const TAG = 'API';
 const TOKEN_KEY = 'auth_token';
 const MANAGER_PASSWORD_KEY = 'manager_password';
@@ -130,8 +136,8 @@ export class ApiService {
     return this._request('GET', path);
   }
 
-  post(path: string, body: JsonMap): Promise<unknown> {
-    return this._request('POST', path, body);
+  post(path: string, body: JsonMap, options: RequestOptions = {}): Promise<unknown> {
+    return this._request('POST', path, body, options);
   }
 
   /**
@@ -220,21 +226,29 @@ export class ApiService {
     method: Method,
     path: string,
     body?: JsonMap,
-    { emptyIsTrue = true }: { emptyIsTrue?: boolean } = {},
+    { idempotencyKey, emptyIsTrue = true }: RequestOptions & { emptyIsTrue?: boolean } = {},
   ): Promise<unknown> {
     if (this.context.isGuestMode) throw new SocketException('Guest Mode');
     const url = this.baseUrl + path;
     // An unencodable body (a BigInt, a cycle) fails here, unchanged, before anything is sent.
     const payload = body === undefined ? undefined : encoder.encode(JSON.stringify(body));
     log.info(TAG, `${method} Request: ${url}`);
-    return this._performRequest(method, url, payload, { isDelete: method === 'DELETE', emptyIsTrue });
+    return this._performRequest(method, url, payload, {
+      isDelete: method === 'DELETE',
+      idempotencyKey,
+      emptyIsTrue,
+    });
   }
 
   private async _performRequest(
     method: Method,
     url: string,
     payload: Uint8Array<ArrayBuffer> | undefined,
-    { isDelete = false, emptyIsTrue = true }: { isDelete?: boolean; emptyIsTrue?: boolean } = {},
+    {
+      isDelete = false,
+      idempotencyKey,
+      emptyIsTrue = true,
+    }: { isDelete?: boolean; emptyIsTrue?: boolean } & RequestOptions = {},
   ): Promise<unknown> {
     const context = this.context;
     if (context.isGuestMode || context.isOfflineMode)
@@ -249,6 +263,7 @@ export class ApiService {
     } catch (error) {
       throw signal.aborted ? new SocketException('error_messages.server_timeout') : error;
     }
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
 
     let response: Response;
     try {

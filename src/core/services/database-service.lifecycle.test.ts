@@ -132,6 +132,7 @@ describe('wiping', () => {
     await service.switchToGuestMode(true);
     const guest = await service.database;
     await guest.execute("INSERT INTO customers (name) VALUES ('Guest row')");
+    const [wipedKey] = await guest.query('SELECT database_key FROM sync_identity');
 
     await service.wipeDatabase();
     expect(existsSync(join(driver.directory, guestFile))).toBe(false);
@@ -140,7 +141,12 @@ describe('wiping', () => {
     const fresh = await service.database;
     expect(fresh.fileName).toBe(guestFile);
     expect(await fresh.query('SELECT * FROM customers')).toEqual([]);
-    expect(tableNames(raw(guestFile))).toHaveLength(26);
+    expect(tableNames(raw(guestFile))).toHaveLength(27);
+    // The new file names itself to the server by a key of its own.
+    const keys = await fresh.query<{ database_key: string }>('SELECT database_key FROM sync_identity');
+    expect(keys).toHaveLength(1);
+    expect(keys[0]?.database_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[0]).not.toEqual(wipedKey);
   });
 
   it('deletes a file that is not open, with its journal companions', async () => {

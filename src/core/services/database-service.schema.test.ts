@@ -48,13 +48,13 @@ function createdTable(sql: string): string | null {
 }
 
 describe('a fresh account file', () => {
-  it('holds exactly the 26 tables (the account owner among them) plus SQLite’s own, at user version 1, without any ALTER TABLE', async () => {
+  it('holds exactly the 27 tables (the account owner and the file’s key among them) plus SQLite’s own, at user version 1, without any ALTER TABLE', async () => {
     const setup = setUpDatabaseService();
     await setup.service.database;
     const db = setup.raw();
 
     expect(tableNames(db)).toEqual(allTableNames);
-    expect(allTableNames).toHaveLength(26);
+    expect(allTableNames).toHaveLength(27);
     const sqliteOwn = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'sqlite_%'")
       .all() as { name: string }[];
@@ -136,6 +136,37 @@ describe('a fresh account file', () => {
     expect(await db.query('SELECT profit_share_percentage, sync_status FROM partners')).toEqual([
       { profit_share_percentage: 50, sync_status: 0 },
     ]);
+  });
+});
+
+describe('the key of the file', () => {
+  const keysOf = (setup: ReturnType<typeof setUpDatabaseService>) =>
+    setup.raw().prepare('SELECT id, database_key FROM sync_identity').all() as {
+      id: number;
+      database_key: string;
+    }[];
+
+  it('is made once, kept by every later open, and differs from file to file', async () => {
+    const first = setUpDatabaseService();
+    await first.service.database;
+    const made = keysOf(first);
+    expect(made).toEqual([{ id: 1, database_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    await first.service.close();
+    await first.service.database;
+    expect(keysOf(first)).toEqual(made);
+
+    const other = setUpDatabaseService();
+    await other.service.database;
+    expect(keysOf(other)[0]?.database_key).not.toBe(made[0]?.database_key);
+  });
+
+  it('is given to a file of an earlier version that has none, at its next open', async () => {
+    const setup = setUpDatabaseService();
+    await setup.service.database;
+    await setup.service.close();
+    setup.raw().exec('DROP TABLE sync_identity');
+    await setup.service.database;
+    expect(keysOf(setup)).toEqual([{ id: 1, database_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
   });
 });
 

@@ -26,6 +26,7 @@ import {
   supplierPayments,
   suppliers,
   synchronisedTables,
+  syncIdentity,
 } from './local-schema';
 
 const tag = 'DB';
@@ -41,6 +42,15 @@ const pruneCashSql = 'DELETE FROM cash_transactions WHERE created_at < ? AND syn
 const pruneRecordItemsSql =
   'DELETE FROM partnership_record_items WHERE record_local_id IN ' +
   '(SELECT local_id FROM partnership_records WHERE record_date < ? AND sync_status = 0)';
+
+const databaseKeySql = 'SELECT database_key FROM sync_identity WHERE id = 1';
+const insertDatabaseKeySql = 'INSERT INTO sync_identity (id, database_key) VALUES (1, ?)';
+
+/** A new random key of 128 bits, in hex: names one database file to the server for good. */
+function newDatabaseKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /** The removed → kept map of one table's merge, filled and emptied inside the repair transaction. */
 const mergeMapTable = 'temp.korvan_merge_map';
@@ -300,7 +310,15 @@ export class DatabaseService {
 
     for (const index of extraIndexes) await db.execute(extraIndexSql(index));
 
+    await this._ensureDatabaseKey(db);
     await this._repairAndProtectServerIds(db);
+  }
+
+  /** Gives the file its own random key once; a file that has one keeps it. */
+  private async _ensureDatabaseKey(db: SqlExecutor): Promise<void> {
+    await db.execute(createTableSql(syncIdentity, true));
+    if ((await db.query(databaseKeySql)).length > 0) return;
+    await db.execute(insertDatabaseKeySql, [newDatabaseKey()]);
   }
 
   /**
@@ -325,6 +343,36 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * Merges rows of a synchronised table that stand for one server row, inside the caller's
+   * transaction: every link to a removed row moves to its kept row, then the removed rows
+   * are deleted. The kept rows keep all of their own values, `sync_status` included. Sales
+   * merged so then lose the unsynchronised lines that repeat a line moved onto them.
+   */
+  async mergeRows(
+    tx: SqlExecutor,
+    table: string,
+    pairs: readonly [removed: number, kept: number][],
+  ): Promise<void> {
+    if (!synchronisedTables.includes(table)) throw new Error(`"${table}" is not a synchronised table`);
+    if (pairs.length === 0) return;
+    await this._mergePairs(tx, table, pairs);
+    if (table === 'sales') await this._repairDuplicateSaleItemOrphans(tx);
+  }
+
+  private async _mergePairs(
+    tx: SqlExecutor,
+    table: string,
+    pairs: readonly [number, number][],
+  ): Promise<void> {
+    await tx.execute(createMergeMapSql);
+    await tx.execute(clearMergeMapSql);
+    await tx.batch(fillMergeMapSql, pairs);
+    await this._repointDuplicateReferences(tx, table);
+    await tx.execute(`DELETE FROM ${table} WHERE local_id IN (SELECT removed_id FROM ${mergeMapTable})`);
+    await tx.execute(dropMergeMapSql);
+  }
+
   /** Keeps the smallest `local_id` of each server id of `table`, moving the links of the others to it. */
   private async _mergeDuplicates(tx: SqlExecutor, table: string): Promise<void> {
     const groups = await tx.query<{ server_id: number; canonical_id: number }>(
@@ -341,12 +389,7 @@ export class DatabaseService {
       );
       for (const row of removed) pairs.push([row.local_id, group.canonical_id]);
     }
-    await tx.execute(createMergeMapSql);
-    await tx.execute(clearMergeMapSql);
-    await tx.batch(fillMergeMapSql, pairs);
-    await this._repointDuplicateReferences(tx, table);
-    await tx.execute(`DELETE FROM ${table} WHERE local_id IN (SELECT removed_id FROM ${mergeMapTable})`);
-    await tx.execute(dropMergeMapSql);
+    await this._mergePairs(tx, table, pairs);
   }
 
   /**

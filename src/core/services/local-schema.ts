@@ -323,6 +323,17 @@ export const inventoryMovements = table('inventory_movements', [
 ]);
 
 /**
+ * One row that names this database file to the server: a random key made when the file is
+ * first opened, the first part of the "Idempotency-Key" of every create the file's rows
+ * send. It belongs to the file, not to the shop's data, so it is not among `allTables`
+ * (no copy of the shop's rows into another file may carry it).
+ */
+export const syncIdentity = table('sync_identity', [
+  column('id', 'INTEGER PRIMARY KEY CHECK (id = 1)'),
+  column('database_key', 'TEXT NOT NULL'),
+]);
+
+/**
  * Which account the account file belongs to: one row, id 1, written when an account signs in
  * on it. It lies inside the file, so it travels with it (a backup, a restore). `user_id` is
  * NULL when only the e-mail of the account last signed in on a file of an earlier version is

@@ -153,6 +153,7 @@ describe('forcePushDeviceData re-marking', () => {
       "INSERT INTO customers (name, sync_status) VALUES ('Never pushed', 0)",
       "INSERT INTO customers (server_id, name, sync_status) VALUES (6, 'Deleted', 3)",
       "INSERT INTO customers (server_id, name, sync_status) VALUES (7, 'Stale claim', 99)",
+      "INSERT INTO customers (name, sync_status) VALUES ('Maybe on the server', 2)",
       'INSERT INTO product_components (parent_product_local_id, child_product_local_id, sync_status) VALUES (1, 2, 0)',
     ]);
     const statements: string[] = [];
@@ -182,7 +183,7 @@ describe('forcePushDeviceData re-marking', () => {
       'BEGIN IMMEDIATE',
       ...tables.flatMap((table) => [
         `UPDATE ${table} SET sync_status = 2 WHERE server_id IS NOT NULL AND sync_status != 3`,
-        `UPDATE ${table} SET sync_status = 1 WHERE server_id IS NULL AND sync_status != 3`,
+        `UPDATE ${table} SET sync_status = 1 WHERE server_id IS NULL AND sync_status NOT IN (2, 3)`,
       ]),
       'COMMIT',
     ]);
@@ -191,6 +192,8 @@ describe('forcePushDeviceData re-marking', () => {
       { name: 'Never pushed', sync_status: 1 },
       { name: 'Deleted', sync_status: 3 },
       { name: 'Stale claim', sync_status: 2 },
+      // A create that may have reached the server stays one, so that its values follow it.
+      { name: 'Maybe on the server', sync_status: 2 },
     ]);
     expect(await db.query('SELECT sync_status FROM product_components')).toEqual([{ sync_status: 0 }]);
   });

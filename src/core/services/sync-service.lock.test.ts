@@ -113,23 +113,26 @@ describe('the push lock', () => {
 });
 
 describe('stale claims', () => {
-  /** What a row left at 99 by a stop is put back to: [without a server id, with one]. */
+  /**
+   * What a row left at 99 by a stop is put back to: [without a server id, with one]. A row
+   * without one that can be edited or deleted goes to 2: its create may have reached the server.
+   */
   const rules: [string, number, number | null][] = [
-    ['expense_categories', 1, 2],
-    ['product_categories', 1, 2],
-    ['employees', 1, 2],
-    ['customers', 1, 2],
-    ['suppliers', 1, 2],
-    ['partners', 1, 2],
-    ['partner_goods', 1, 2],
-    ['products', 1, 2],
-    ['expenses', 1, 2],
-    ['withdrawals', 1, 2],
-    ['sales', 1, 2],
+    ['expense_categories', 2, 2],
+    ['product_categories', 2, 2],
+    ['employees', 2, 2],
+    ['customers', 2, 2],
+    ['suppliers', 2, 2],
+    ['partners', 2, 2],
+    ['partner_goods', 2, 2],
+    ['products', 2, 2],
+    ['expenses', 2, 2],
+    ['withdrawals', 2, 2],
+    ['sales', 2, 2],
     ['inventory_movements', 1, 0],
     ['customer_payments', 1, 0],
     ['supplier_payments', 1, 0],
-    ['partnership_record_items', 1, 0],
+    ['partnership_record_items', 2, 0],
     ['cash_transactions', 1, null],
   ];
 

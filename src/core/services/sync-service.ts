@@ -67,10 +67,11 @@ const remarkChangedSql = Object.fromEntries(
     `UPDATE ${table} SET sync_status = 2 WHERE server_id IS NOT NULL AND sync_status != 3`,
   ]),
 ) as Record<(typeof deviceDataTables)[number], string>;
+/** A row at 2 without a server id stays so: a create the server may hold, whose values must follow it. */
 const remarkNewSql = Object.fromEntries(
   deviceDataTables.map((table) => [
     table,
-    `UPDATE ${table} SET sync_status = 1 WHERE server_id IS NULL AND sync_status != 3`,
+    `UPDATE ${table} SET sync_status = 1 WHERE server_id IS NULL AND sync_status NOT IN (2, 3)`,
   ]),
 ) as Record<(typeof deviceDataTables)[number], string>;
 const countPendingSql = Object.fromEntries(

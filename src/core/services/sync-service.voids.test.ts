@@ -154,8 +154,9 @@ const roads: [string, (s: { sale: number; line: number }) => Promise<void>][] = 
       // A push without a pull: nothing adopts the stand-in's copy before the void.
       await devices.a.engine({ timeoutMs: 2000 })._pushAll();
       server.test.stopFaultPlan();
+      // Its create may have reached the stand-in: 2, sent again under its key.
       expect(await devices.a.rows('SELECT server_id, sync_status FROM sales')).toEqual([
-        { server_id: null, sync_status: 1 },
+        { server_id: null, sync_status: 2 },
       ]);
       await voidOnA(sale);
       await sync(devices.a);

@@ -5,6 +5,7 @@ import { CashReferences } from './cash-references';
 import { LinkedServerIds } from './linked-server-ids';
 import { PushRefusals } from './push-refusals';
 import { RefusedBatch } from './refused-batch';
+import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
 
 /** What the step uses of its engine. */
@@ -30,7 +31,10 @@ const releaseSql = 'UPDATE cash_transactions SET sync_status = 1 WHERE id = ? AN
  * yet is left at 1 (before it is claimed) for a later run. A device with a drawer posts at
  * every run. On `success` every sent transaction gets 0 in one transaction; otherwise all
  * go back to 1. When the server refuses the batch, the rows it refuses alone are found by
- * halving it and keep 1, and every other row still goes.
+ * halving it and keep 1, and every other row still goes. Each post with transactions goes
+ * under an "Idempotency-Key" of its own transactions, so that one whose answer was lost
+ * gets that answer again, and two halves never share a key (the drawers alone create
+ * nothing and go without one).
  */
 export class CashPush {
   private readonly _claims = RowClaims.of('cash_transactions');
@@ -80,12 +84,16 @@ export class CashPush {
       ...drawers.map((drawer) => ({ drawer })),
       ...transactions.map((transaction, i) => ({ transaction, id: claimed[i] as number })),
     ];
-    const outcome = await RefusedBatch.send(entries, (part) =>
-      this._engine.api.post('/cash/sync', {
+    const outcome = await RefusedBatch.send(entries, async (part) => {
+      const ids = part.flatMap((entry) => ('id' in entry ? [entry.id] : []));
+      const idempotencyKey =
+        ids.length === 0 ? undefined : (await RequestKeys.of(db)).batch('cash_transactions', ids);
+      const body = {
         drawers: part.flatMap((entry) => ('drawer' in entry ? [entry.drawer] : [])),
         transactions: part.flatMap((entry) => ('transaction' in entry ? [entry.transaction] : [])),
-      }),
-    );
+      };
+      return this._engine.api.post('/cash/sync', body, { idempotencyKey });
+    });
     for (const { item, error } of outcome.refused)
       if ('drawer' in item) PushRefusals.note('cash_drawers', String(item.drawer.currency_code), error);
       else PushRefusals.note('cash_transactions', item.id, error);

@@ -101,14 +101,31 @@ describe('entity push: the edge cases', () => {
     expect(serverRows(bed.server, 'employees', bed.device.userId)).toEqual([]);
   });
 
-  it.each([2, 3])(
-    'sends nothing for a product category at %i without a server id and keeps its status',
-    async (status) => {
+  it.each<[number, string, (id: unknown) => string[], number]>([
+    [
+      2,
+      'its values follow as an update',
+      (id) => ['POST /product_categories', `PUT /product_categories/${id}`],
+      1,
+    ],
+    [3, 'it is deleted there', (id) => ['POST /product_categories', `DELETE /product_categories/${id}`], 0],
+  ])(
+    'a product category at %i without a server id is created under its key, then %s',
+    async (status, _then, requests, left) => {
       await new ProductCategoryRepository(bed.device.context.databaseService).addCategory({ name: 'Drinks' });
       await setStatus('product_categories', status);
       await push('product_categories');
-      expect(bed.server.test.requests).toEqual([]);
-      expect(await one('product_categories')).toMatchObject({ server_id: null, sync_status: status });
+      const stored = serverRows(bed.server, 'product_categories', bed.device.userId);
+      expect(bed.server.test.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+        requests(stored[0]?.id ?? bed.server.test.requests[1]?.path.split('/').at(-1)),
+      );
+      expect(bed.server.test.requests[0]?.headers['idempotency-key']).toMatch(
+        /^[0-9a-f]{32}:product_categories:1$/,
+      );
+      expect(stored).toHaveLength(left);
+      expect(await bed.device.rows('product_categories')).toEqual(
+        left === 0 ? [] : [expect.objectContaining({ server_id: stored[0]?.id, sync_status: 0 })],
+      );
     },
   );
 
@@ -303,18 +320,19 @@ describe('entity push: failures', () => {
     bed.server.test.stopFaultPlan();
   };
 
-  it.each<[string, { answer?: FaultKind; planned?: PlannedFaultKind }]>([
-    ['422 with a message', { answer: { status: 422, body: '{"message":"Not allowed"}' } }],
-    ['500', { answer: { status: 500, body: '{"message":"Server error"}' } }],
-    ['a time-out before processing', { answer: 'hang' }],
-    ['a dropped connection before processing', { answer: 'reset-before' }],
-    ['a dropped connection after processing', { planned: 'drop-after' }],
-    ['an answer held past the limit after processing', { planned: 'stall-after' }],
-    ['an empty answer', { answer: { status: 200, body: '' } }],
-    ['a list as answer', { answer: { status: 200, contentType: 'application/json', body: '[{"id":9}]' } }],
+  // A failure after which the server may have made the row leaves it at 2: a create it may hold.
+  it.each<[string, { answer?: FaultKind; planned?: PlannedFaultKind }, number]>([
+    ['422 with a message', { answer: { status: 422, body: '{"message":"Not allowed"}' } }, 1],
+    ['500', { answer: { status: 500, body: '{"message":"Server error"}' } }, 1],
+    ['a time-out before processing', { answer: 'hang' }, 2],
+    ['a dropped connection before processing', { answer: 'reset-before' }, 2],
+    ['a dropped connection after processing', { planned: 'drop-after' }, 2],
+    ['an answer held past the limit after processing', { planned: 'stall-after' }, 2],
+    ['an empty answer', { answer: { status: 200, body: '' } }, 1],
+    ['a list as answer', { answer: { status: 200, contentType: 'application/json', body: '[{"id":9}]' } }, 1],
   ])(
-    '%s: the customer goes back to 1, and the next run leaves one row on the stand-in',
-    async (_name, fault) => {
+    '%s: the customer goes back to %i, and the next run leaves one row on the stand-in',
+    async (_name, fault, status) => {
       await customers().addCustomer('Salma', '0791');
       if (fault.answer) bed.server.test.fault('POST', '/customers', fault.answer);
       if (fault.planned)
@@ -327,7 +345,7 @@ describe('entity push: failures', () => {
           stallMs: pushTestTimeoutMs * 3,
         });
       await push('customers');
-      expect(await one('customers')).toMatchObject({ server_id: null, sync_status: 1 });
+      expect(await one('customers')).toMatchObject({ server_id: null, sync_status: status });
       expect(await claimedRows(bed.device, ['customers'])).toEqual({});
       await restore();
       await push('customers');
@@ -354,12 +372,15 @@ describe('entity push: failures', () => {
       await push('customers');
       bed.server.test.stopFaultPlan();
       await customers().updateCustomer(1, 'Salma K.', '0792');
-      await push('customers');
-      expect(await one('customers')).toMatchObject({ sync_status: 2 });
+      // The retry finds the first row under its key, and the edit follows as an update.
       await push('customers');
       const stored = serverRows(bed.server, 'customers', bed.device.userId);
       expect(stored).toMatchObject([{ name: 'Salma K.', phone: '0792' }]);
       expect(await one('customers')).toMatchObject({ server_id: stored[0]?.id, sync_status: 0 });
+      expect(requestsTo(bed.server, 'PUT', `/customers/${stored[0]?.id}`)).toHaveLength(1);
+      bed.server.test.clearRequests();
+      await push('customers');
+      expect(bed.server.test.requests).toEqual([]);
     },
   );
 
@@ -369,12 +390,16 @@ describe('entity push: failures', () => {
     bed.server.test.planFaults({ seed: 1, share: 1, paths: ['/employees'], kinds: ['drop-after'] });
     await push('employees');
     bed.server.test.stopFaultPlan();
-    expect(serverRows(bed.server, 'employees', bed.device.userId)).toHaveLength(1);
+    const [made] = serverRows(bed.server, 'employees', bed.device.userId);
+    expect(made).toBeDefined();
+    // The row may be on the server: the deletion keeps it for the push.
     await employees.deleteEmployee(1);
-    expect(await bed.device.rows('employees')).toEqual([]);
+    expect(await bed.device.rows('employees')).toMatchObject([{ server_id: null, sync_status: 3 }]);
     await push('employees');
     expect(requestsTo(bed.server, 'POST', '/employees')).toHaveLength(2);
+    expect(requestsTo(bed.server, 'DELETE', `/employees/${made?.id}`)).toHaveLength(1);
     expect(serverRows(bed.server, 'employees', bed.device.userId)).toEqual([]);
+    expect(await bed.device.rows('employees')).toEqual([]);
   });
 
   it('a failed write-back after a delivered answer keeps the server id, and the next run sends a PUT, never a second POST', async () => {

@@ -4,10 +4,11 @@ import type { ApiService, JsonMap } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
 import { BalanceChange, type BalanceTable } from './balance-change';
 import { DeferredDeletions } from './deferred-deletions';
-import { LostCreates } from './lost-creates';
 import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
+import { RequestKeys } from './request-keys';
 import { type BodyOf, RowClaims } from './row-claims';
+import { ServerIdAdoption } from './server-id-adoption';
 
 /** The nine tables pushed by the one create, update and delete protocol. */
 export type EntityPushTable =
@@ -181,20 +182,28 @@ export const entityPushMembers: Readonly<Record<EntityPushTable, EntityPushMembe
 /** The statements of one member, built once from the code's own names. */
 interface MemberSql {
   select: string;
-  storeServerId: string;
-  exists: string;
+}
+
+/** Rows without a server id at 2 are creates whose first try may have reached the server: every member sends them. */
+function selectSql(member: EntityPushMember): string {
+  const pending = `sync_status IN (${member.statuses.join(', ')})`;
+  const where = member.statuses.includes(2)
+    ? pending
+    : `${pending} OR (sync_status = 2 AND server_id IS NULL)`;
+  return `SELECT * FROM ${member.table} WHERE ${where} ORDER BY local_id`;
 }
 
 const memberSql = new Map<EntityPushTable, MemberSql>(
-  Object.values(entityPushMembers).map((member) => [
-    member.table,
-    {
-      select: `SELECT * FROM ${member.table} WHERE sync_status IN (${member.statuses.join(', ')}) ORDER BY local_id`,
-      storeServerId: `UPDATE ${member.table} SET server_id = ? WHERE local_id = ?`,
-      exists: `SELECT local_id FROM ${member.table} WHERE local_id = ?`,
-    },
-  ]),
+  Object.values(entityPushMembers).map((member) => [member.table, { select: selectSql(member) }]),
 );
+
+/** Everything one run of a member uses. */
+interface MemberRun {
+  readonly db: SqliteConnection;
+  readonly member: EntityPushMember;
+  readonly claims: RowClaims;
+  readonly keys: RequestKeys;
+}
 
 /**
  * The one create, update and delete protocol of the master data and simple ledger rows:
@@ -202,83 +211,67 @@ const memberSql = new Map<EntityPushTable, MemberSql>(
  * expenses and owner withdrawals, each driven by its member of `entityPushMembers`.
  *
  * For each selected row: claim it (99) from the status read, then
- * - 1 without a server id: POST, store the answer's id at once in its own write, then mark 0;
+ * - without a server id, at 1, 2 or 3: POST under the row's "Idempotency-Key", so that a
+ *   create the server already made (its answer was lost) answers that row again; the id is
+ *   stored at once in its own write (merging a pulled copy that holds it already), then
+ *   - at 1 the row is marked 0;
+ *   - at 2 (an earlier try may have made the row with older values) its current values
+ *     follow as a PUT, then 0;
+ *   - at 3 (deleted on the device since) the server's row is deleted, then the row goes,
+ *     unless unsent rows still need it: then it stays deleted with its id (`UnsentLinks`);
  * - 1 with a server id (a create whose answer arrived but whose marking failed): PUT and
  *   mark 0 (expense categories, which have no update, are marked 0), never a second POST;
  * - 2 with a server id: PUT, then 0; 3 with a server id: DELETE (404 counts as done), then
  *   the row goes;
- * - no usable server id for an update or deletion, or a linked row without one: no
- *   request, previous status back.
+ * - no usable server id for an update, or a linked row without one: no request, previous
+ *   status back.
  * A failed request, an answer that is not an object, or a failed write-back gives the
- * previous status back; a failed claim or restore ends the step. Marking goes through
- * `RowClaims`, so an edit made while a request is in flight is kept for the next run.
+ * previous status back; a new row whose create may have reached the server goes to 2; a
+ * refusal is logged once and the run goes on. A failed claim or restore ends the step. Marking goes through `RowClaims`, so an edit made
+ * while a request is in flight is kept for the next run.
  */
 export class EntityPush {
+  private readonly _adoption: ServerIdAdoption;
+
   constructor(
     private readonly databaseService: DatabaseService,
     private readonly api: ApiService,
-  ) {}
+  ) {
+    this._adoption = new ServerIdAdoption(databaseService);
+  }
 
   /** Pushes every pending row of `table`. */
   async run(table: EntityPushTable): Promise<void> {
     const member = entityPushMembers[table];
     const sql = memberSql.get(table) as MemberSql;
     const db = await this.databaseService.database;
-    const claims = RowClaims.of(table);
     const rows = await db.query<EntityRow>(sql.select);
-    await this._settleOrphans(db, member, sql);
-    for (const row of rows) await this._pushRow(db, member, sql, claims, row);
+    if (rows.length === 0) return;
+    const run: MemberRun = { db, member, claims: RowClaims.of(table), keys: await RequestKeys.of(db) };
+    for (const row of rows) await this._pushRow(run, row);
   }
 
-  /** Creates whose answer was lost and whose row was deleted on the device since: deleted on the server. */
-  private async _settleOrphans(
-    db: SqliteConnection,
-    member: EntityPushMember,
-    sql: MemberSql,
-  ): Promise<void> {
-    await LostCreates.of(db).settleOrphans(
-      member.table,
-      async (localId) => (await db.query(sql.exists, [localId])).length > 0,
-      async (body) => {
-        const answer = PushRules.answerObject(await this.api.post(member.path, body), `POST ${member.path}`);
-        const id = PushRules.positiveServerId(answer.id);
-        if (id === null) throw new Error(`The answer to POST ${member.path} has no id`);
-        return id;
-      },
-      async (serverId) => {
-        await this.api.delete(`${member.path}/${serverId}`);
-      },
-    );
-  }
-
-  private async _pushRow(
-    db: SqliteConnection,
-    member: EntityPushMember,
-    sql: MemberSql,
-    claims: RowClaims,
-    row: EntityRow,
-  ): Promise<void> {
+  private async _pushRow(run: MemberRun, row: EntityRow): Promise<void> {
     const previous = Number(row.sync_status);
     // 1. Claim from the status read; a row another writer moved since is left to the next run.
-    if (!(await claims.claim(db, row.local_id, previous))) return;
+    if (!(await run.claims.claim(run.db, row.local_id, previous))) return;
     try {
-      await this._send(db, member, sql, claims, row, previous);
+      await this._send(run, row, previous);
     } catch (error) {
-      // 3. Any failure of the row: its previous status back (a failing restore ends the step).
-      PushRefusals.note(member.table, row.local_id, error);
-      await claims.restore(db, row.local_id, previous);
+      // 3. Any failure of the row: its previous status back, or 2 for a new row the server may
+      // hold (a failing restore ends the step). A refusal is logged once.
+      PushRefusals.note(run.member.table, row.local_id, error);
+      await run.claims.restore(
+        run.db,
+        row.local_id,
+        PushRules.statusAfterFailure(previous, row.server_id, error),
+      );
     }
   }
 
   /** 2. The row's request and write-back, or its previous status when it cannot be sent yet. */
-  private async _send(
-    db: SqliteConnection,
-    member: EntityPushMember,
-    sql: MemberSql,
-    claims: RowClaims,
-    row: EntityRow,
-    previous: number,
-  ): Promise<void> {
+  private async _send(run: MemberRun, row: EntityRow, previous: number): Promise<void> {
+    const { db, member, claims } = run;
     const key = row.local_id;
     const link = await EntityPush._linkOf(db, member, row);
     const serverId = PushRules.positiveServerId(row.server_id);
@@ -293,50 +286,13 @@ export class EntityPush {
       previous === 3 && (await UnsentLinks.hold(db, member.table, key, { pushed: serverId !== null }));
     if (held && UnsentLinks.covers(member.table)) DeferredDeletions.note(db, member.table, key);
 
-    const lost = LostCreates.of(db);
-    if ((previous === 1 || held) && serverId === null) {
-      // A create whose answer was lost goes again as it went first, so that the server's
-      // ledger knows it; should the row have changed since, it is updated at the next run.
-      const body = lost.bodyOf(member.table, key) ?? member.createBody(row, link);
-      let posted: unknown;
-      try {
-        posted = await this.api.post(member.path, body);
-      } catch (error) {
-        if (LostCreates.mayHaveArrived(error)) lost.remember(member.table, key, body);
-        throw error;
-      }
-      lost.forget(member.table, key);
-      const answer = PushRules.answerObject(posted, `POST ${member.path}`);
-      const newId = PushRules.positiveServerId(answer.id);
-      // Stored at once, in its own write: should the marking fail, the row keeps the id and
-      // the next run updates the server's row instead of creating another.
-      if (newId !== null && member.storeCreated) await member.storeCreated(db, key, newId, body);
-      else if (newId !== null) await db.execute(sql.storeServerId, [newId, key]);
-      if (held) {
-        await (newId === null ? claims.restore(db, key, previous) : claims.keepDeleted(db, key, newId));
-        return;
-      }
-      await claims.settle(db, key, body, EntityPush._bodyOf(member, 'create'), newId);
+    if (serverId === null && (previous === 1 || previous === 2 || previous === 3)) {
+      await this._create(run, row, link, previous, held);
       return;
     }
 
-    if (previous === 3 && serverId === null && UnsentLinks.covers(member.table)) {
-      // Never on the server and needed by nothing: it goes here too. A create of it whose
-      // answer was lost stays remembered, so the server's row is deleted with it.
-      await claims.remove(db, key);
-      return;
-    }
-
-    lost.forget(member.table, key);
     if ((previous === 1 || previous === 2) && serverId !== null) {
-      if (!member.hasUpdate) {
-        await claims.settle(db, key, member.createBody(row, link), EntityPush._bodyOf(member, 'create'));
-        return;
-      }
-      const ready = member.prepareUpdate ? await member.prepareUpdate(db, row, previous) : row;
-      const body = member.updateBody(ready, link);
-      await this.api.put(`${member.path}/${serverId}`, body);
-      await claims.settle(db, key, body, EntityPush._bodyOf(member, 'update'));
+      await this._update(run, row, link, serverId, previous);
       return;
     }
 
@@ -350,8 +306,75 @@ export class EntityPush {
       return;
     }
 
-    // An update or deletion of a row the server never had: nothing to send.
+    // A status the protocol does not send.
     await claims.restore(db, key, previous);
+  }
+
+  /**
+   * The create of a row the server does not know by id, and what its status asks after it.
+   * A deleted row that unsent rows still need (`held`) stays deleted here with its new id.
+   */
+  private async _create(
+    run: MemberRun,
+    row: EntityRow,
+    link: number | null,
+    previous: number,
+    held: boolean,
+  ): Promise<void> {
+    const { db, member, claims, keys } = run;
+    const key = row.local_id;
+    const body = member.createBody(row, link);
+    const answer = PushRules.answerObject(
+      await this.api.post(member.path, body, { idempotencyKey: keys.row(member.table, key) }),
+      `POST ${member.path}`,
+    );
+    const newId = PushRules.positiveServerId(answer.id);
+    if (newId === null) {
+      // Without an id the row can be neither updated nor deleted on the server.
+      if (previous !== 1) throw new Error(`The answer to POST ${member.path} has no id`);
+      await claims.settle(db, key, body, EntityPush._bodyOf(member, 'create'));
+      return;
+    }
+    // Stored at once, in its own write: should the marking fail, the row keeps the id and
+    // the next run updates the server's row instead of creating another.
+    const storeCreated = member.storeCreated;
+    if (storeCreated)
+      await this._adoption.write(db, member.table, key, newId, () => storeCreated(db, key, newId, body));
+    else await this._adoption.store(db, member.table, key, newId);
+    if (held) {
+      await claims.keepDeleted(db, key, newId);
+    } else if (previous === 3) {
+      await this.api.delete(`${member.path}/${newId}`);
+      await claims.remove(db, key);
+    } else if (previous === 2 && member.hasUpdate) {
+      await this._update(run, row, link, newId, previous);
+    } else {
+      await claims.settle(db, key, body, EntityPush._bodyOf(member, 'create'), newId);
+    }
+  }
+
+  /** PUT of the row's current values (or, for a member without an update, the marking alone). */
+  private async _update(
+    run: MemberRun,
+    row: EntityRow,
+    link: number | null,
+    serverId: number,
+    previous: number,
+  ): Promise<void> {
+    const { db, member, claims } = run;
+    if (!member.hasUpdate) {
+      await claims.settle(
+        db,
+        row.local_id,
+        member.createBody(row, link),
+        EntityPush._bodyOf(member, 'create'),
+      );
+      return;
+    }
+    const ready = member.prepareUpdate ? await member.prepareUpdate(db, row, previous) : row;
+    const body = member.updateBody(ready, link);
+    await this.api.put(`${member.path}/${serverId}`, body);
+    await claims.settle(db, row.local_id, body, EntityPush._bodyOf(member, 'update'));
   }
 
   /** The linked row's server id (null when the member has no link), or WAIT. */

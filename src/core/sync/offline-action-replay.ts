@@ -3,6 +3,7 @@ import type { ApiService } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
 import { isJsonObject } from '../utils/row-readers';
 import { PushRefusals } from './push-refusals';
+import { RequestKeys } from './request-keys';
 
 const SELECT_QUEUE = 'SELECT id, action_type, payload FROM offline_actions ORDER BY id ASC';
 const DELETE_ACTION = 'DELETE FROM offline_actions WHERE id = ?';
@@ -66,9 +67,12 @@ export interface ReplayTimings {
  * procedure, oldest first. Each run fills in, from the local rows, the server ids still
  * missing when the action was queued (they are never written back; every run translates
  * the stored payload again), posts the whole object, and removes the action once the
- * server confirmed it. An action still lacking its line's server id and its sale's or product's
- * waits (a void of quantity 0, queued when nothing was left to put back, needs only its sale's). An action of another type is removed without a request; a posted return whose
- * removal failed is marked as such, and goes the same way at the next run.
+ * server confirmed it. An action still lacking its line's server id and its sale's or
+ * product's waits (a void of quantity 0, queued when nothing was left to put back, needs
+ * only its sale's). Every action goes under its own "Idempotency-Key", so that a return
+ * whose answer was lost is answered again, never applied twice. An action of another type
+ * is removed without a request; a posted return whose removal failed is marked as such, and
+ * goes the same way at the next run.
  *
  * Every failure of one action (a payload that is no JSON object, a lookup, the request,
  * the removal) is silent and keeps it queued; later actions are still tried. Only a failed
@@ -85,9 +89,11 @@ export class OfflineActionReplay {
   async run(): Promise<void> {
     const db = await this.databaseService.database;
     const queue = await db.query<QueuedAction>(SELECT_QUEUE);
+    if (queue.length === 0) return;
+    const keys = await RequestKeys.of(db);
     for (const action of queue) {
       try {
-        await this._replay(db, action);
+        await this._replay(db, keys, action);
       } catch (error) {
         // The action stays queued for the next run; only a refusal is worth a line.
         PushRefusals.note('offline_actions', action.id, error);
@@ -95,7 +101,7 @@ export class OfflineActionReplay {
     }
   }
 
-  private async _replay(db: SqlExecutor, action: QueuedAction): Promise<void> {
+  private async _replay(db: SqlExecutor, keys: RequestKeys, action: QueuedAction): Promise<void> {
     const payload = decode(action.payload);
     if (action.action_type === RETURN_ACTION) {
       const started = this.timings ? performance.now() : 0;
@@ -107,7 +113,9 @@ export class OfflineActionReplay {
         isMissing(payload.p_sale_item_id) &&
         (isMissing(payload.p_sale_id) || (isMissing(payload.p_product_id) && !voidsOnly));
       if (waits) return;
-      const answer = await this.api.post(RETURN_PATH, payload);
+      const answer = await this.api.post(RETURN_PATH, payload, {
+        idempotencyKey: keys.row('offline_actions', action.id),
+      });
       if (!OfflineActionReplay._isTaken(answer)) throw new Error('The return was not confirmed');
       await OfflineActionReplay._removePosted(db, action.id);
       return;

@@ -82,20 +82,33 @@ describe('partnership record push', () => {
   });
 
   it.each([
-    ['an item at 3 without a server id', 3, false],
-    ['an item at 1 whose good has no server id', 1, true],
-  ])('%s makes no request and keeps its status', async (_name, status, goodWithoutId) => {
+    ['an item at 3 without a server id whose good has none', 3],
+    ['an item at 2 without a server id whose good has none', 2],
+    ['an item at 1 whose good has no server id', 1],
+  ])('%s makes no request and keeps its status', async (_name, status) => {
     await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
     const db = await bed.device.db();
     await db.execute('UPDATE partnership_record_items SET sync_status = ?', [status]);
-    if (!goodWithoutId) {
-      await new EntityPush(bed.device.context.databaseService, bed.device.api).run('partners');
-      await new EntityPush(bed.device.context.databaseService, bed.device.api).run('partner_goods');
-    }
     bed.server.test.clearRequests();
     await pushItems();
     expect(bed.server.test.requests).toEqual([]);
     expect(await items()).toMatchObject([{ server_id: null, sync_status: status }]);
+  });
+
+  it('an item at 3 without a server id (deleted after a create that may have reached the server) is created under its key and deleted there', async () => {
+    await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
+    const db = await bed.device.db();
+    await db.execute('UPDATE partnership_record_items SET sync_status = 3');
+    await new EntityPush(bed.device.context.databaseService, bed.device.api).run('partners');
+    await new EntityPush(bed.device.context.databaseService, bed.device.api).run('partner_goods');
+    bed.server.test.clearRequests();
+    await pushItems();
+    const [post, remove] = bed.server.test.requests;
+    expect(post).toMatchObject({ method: 'POST', path: '/partnership/record' });
+    expect(post?.headers['idempotency-key']).toMatch(/:partnership_record_items:1$/);
+    expect(remove?.method).toBe('DELETE');
+    expect(serverRows(bed.server, 'partnership_record_items', bed.device.userId)).toEqual([]);
+    expect(await items()).toEqual([]);
   });
 
   it.each<[string, string]>([
@@ -113,18 +126,19 @@ describe('partnership record push', () => {
     expect(await records()).toMatchObject([{ server_id: null, sync_status: 1 }]);
   });
 
-  it.each<[string, { answer?: FaultKind; planned?: PlannedFaultKind }]>([
-    ['422 with a message', { answer: { status: 422, body: '{"message":"No such good"}' } }],
-    ['500', { answer: { status: 500, body: '{"message":"Server error"}' } }],
-    ['a time-out before processing', { answer: 'hang' }],
-    ['a dropped connection before processing', { answer: 'reset-before' }],
-    ['a dropped connection after processing', { planned: 'drop-after' }],
-    ['an answer held past the limit after processing', { planned: 'stall-after' }],
-    ['an empty answer', { answer: { status: 200, body: '' } }],
-    ['a list as answer', { answer: { status: 200, contentType: 'application/json', body: '[]' } }],
+  // A failure after which the server may have made the item leaves it at 2: a create it may hold.
+  it.each<[string, { answer?: FaultKind; planned?: PlannedFaultKind }, number]>([
+    ['422 with a message', { answer: { status: 422, body: '{"message":"No such good"}' } }, 1],
+    ['500', { answer: { status: 500, body: '{"message":"Server error"}' } }, 1],
+    ['a time-out before processing', { answer: 'hang' }, 2],
+    ['a dropped connection before processing', { answer: 'reset-before' }, 2],
+    ['a dropped connection after processing', { planned: 'drop-after' }, 2],
+    ['an answer held past the limit after processing', { planned: 'stall-after' }, 2],
+    ['an empty answer', { answer: { status: 200, body: '' } }, 1],
+    ['a list as answer', { answer: { status: 200, contentType: 'application/json', body: '[]' } }, 1],
   ])(
-    '%s: the item goes back to 1, and the next run leaves one item on the stand-in',
-    async (_name, fault) => {
+    '%s: the item goes back to %i, and the next run leaves one item on the stand-in',
+    async (_name, fault, status) => {
       await partnership.addDailyItem('2025-04-02', 1, 3, 9.5, 7.25);
       if (fault.answer) bed.server.test.fault('POST', '/partnership/record', fault.answer);
       if (fault.planned)
@@ -136,7 +150,7 @@ describe('partnership record push', () => {
           stallMs: pushTestTimeoutMs * 3,
         });
       await pushRun();
-      expect(await items()).toMatchObject([{ server_id: null, sync_status: 1 }]);
+      expect(await items()).toMatchObject([{ server_id: null, sync_status: status }]);
       expect(await claimedRows(bed.device, ['partnership_record_items'])).toEqual({});
       bed.server.test.clearFaults();
       bed.server.test.stopFaultPlan();
@@ -159,10 +173,12 @@ describe('partnership record push', () => {
     await pushRun();
     bed.server.test.stopFaultPlan();
     expect(serverRows(bed.server, 'partnership_record_items', bed.device.userId)).toHaveLength(1);
+    // The item may be on the server: the deletion keeps it for the push.
     await partnership.deleteDailyItem(1);
-    expect(await items()).toEqual([]);
+    expect(await items()).toMatchObject([{ server_id: null, sync_status: 3 }]);
     await pushItems();
     expect(serverRows(bed.server, 'partnership_record_items', bed.device.userId)).toEqual([]);
+    expect(await items()).toEqual([]);
   });
 
   it('two equal items of one day whose answers were delivered stay two rows', async () => {

@@ -176,20 +176,38 @@ describe('the product push', () => {
     expect(await product(tea)).toBeUndefined();
   });
 
-  it.each([
-    [3, 'deleted, and needed by nothing unsent: it goes', undefined],
-    [2, 'changed: it stays', 2],
-  ])('a product at %s without a server id, %s, with no request', async (status, _name, after) => {
-    const id = (
-      await bed.device.db.execute(
-        "INSERT INTO products (name, quantity, cost_price, selling_price, created_at, sync_status) VALUES ('Ghost', 0, 1, 1, '2026-01-05T09:00:00.000', ?)",
-        [status],
-      )
-    ).lastInsertId;
-    await push();
-    expect(requests()).toHaveLength(0);
-    expect((await product(id))?.sync_status).toBe(after);
-  });
+  it.each<[number, string, string, number]>([
+    [3, 'deleted there', 'DELETE', 0],
+    [2, 'given its current values', 'PUT', 1],
+  ])(
+    'a product at %s without a server id (its create may have reached the server) is created under its key and %s',
+    async (status, _then, next, left) => {
+      const id = (
+        await bed.device.db.execute(
+          "INSERT INTO products (name, quantity, cost_price, selling_price, created_at, sync_status) VALUES ('Ghost', 0, 1, 1, '2026-01-05T09:00:00.000', ?)",
+          [status],
+        )
+      ).lastInsertId;
+      await push();
+      const onServer = bed.server.test.db
+        .prepare('SELECT id FROM products WHERE user_id = ?')
+        .pluck()
+        .all(bed.device.userId);
+      const made = bed.server.test.events
+        .filter((event) => event.data.updateType === 'product_created')
+        .at(-1);
+      const madeId = (made?.data.payload as { id?: number } | undefined)?.id;
+      expect(requests().map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /products',
+        `${next} /products/${madeId}`,
+      ]);
+      expect(requests()[0]?.headers['idempotency-key']).toMatch(new RegExp(`:products:${id}$`));
+      expect(onServer).toHaveLength(left);
+      expect(await product(id)).toEqual(
+        left === 0 ? undefined : expect.objectContaining({ server_id: madeId, sync_status: 0 }),
+      );
+    },
+  );
 
   it('NULL product_type and unit_type are sent as "standard" and "piece"', async () => {
     const tea = await plain('Tea');

@@ -6,7 +6,10 @@ import { isJsonObject, type Row } from '../utils/row-readers';
 import { DeferredDeletions } from './deferred-deletions';
 import { ProductUpserts } from './product-upserts';
 import { PushRefusals } from './push-refusals';
+import { PushRules } from './push-rules';
+import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
+import { ServerIdAdoption } from './server-id-adoption';
 import { ServerRowConversions } from './server-row-conversions';
 
 /** What the step uses of its engine. */
@@ -49,70 +52,118 @@ const serverIdOf = ServerRowConversions.serverIdOf;
  *
  * Every claim goes through `RowClaims`: a product edited while its request is in flight
  * keeps its newer values (and any server id the answer gave) for the next run.
+ *
+ * A product without a server id is created, under its "Idempotency-Key", at 1, 2 or 3: at 2
+ * or 3 an earlier try may have made it already (its answer was lost), and the server answers
+ * that product again; at 2 its current values then follow as an update, at 3 (deleted on the
+ * device since) it is deleted on the server. The answer's id is stored at once, merging a
+ * pulled copy that holds it already. A new product whose create may have reached the
+ * server goes to 2 when the request fails. A deleted product that unsent rows still need
+ * stays deleted here with its id until they have gone (`DeferredDeletions`). An update
+ * counts as taken only when answered empty or with the product itself. A refusal keeps the
+ * product's status, is logged once, and the run goes on.
  */
 export class ProductPush {
   private readonly _claims = RowClaims.of('products');
+  private readonly _adoption: ServerIdAdoption;
 
-  constructor(private readonly _engine: PushEngine) {}
+  constructor(private readonly _engine: PushEngine) {
+    this._adoption = new ServerIdAdoption(_engine.databaseService);
+  }
 
   async run(): Promise<void> {
     const db = await this._engine.databaseService.database;
     const rows = await db.query<ProductRow>(selectSql);
+    if (rows.length === 0) return;
+    const keys = await RequestKeys.of(db);
     for (const row of rows) {
       const previous = Number(row.sync_status);
       if (!(await this._claims.claim(db, row.local_id, previous))) continue;
       try {
-        await this._push(db, row, previous);
+        await this._push(db, keys, row, previous);
       } catch (error) {
         PushRefusals.note('products', row.local_id, error);
-        await this._claims.restore(db, row.local_id, previous);
+        await this._claims.restore(
+          db,
+          row.local_id,
+          PushRules.statusAfterFailure(previous, row.server_id, error),
+        );
       }
     }
   }
 
-  private async _push(db: SqliteConnection, row: ProductRow, previous: number): Promise<void> {
+  private async _push(
+    db: SqliteConnection,
+    keys: RequestKeys,
+    row: ProductRow,
+    previous: number,
+  ): Promise<void> {
     const serverId = serverIdOf(row.server_id);
     // A deleted product that unsent sale lines, movements, recipes or variants still need
     // is created first when the server never had it, and deleted only once they have gone
-    // (see `UnsentLinks`); one the server never had and nothing needs goes here too.
+    // (see `UnsentLinks`).
     const held =
       previous === 3 && (await UnsentLinks.hold(db, 'products', row.local_id, { pushed: serverId !== null }));
     if (held) DeferredDeletions.note(db, 'products', row.local_id);
-    else if (previous === 3 && serverId === null) {
-      await db.transaction((tx) => UnpushedProductRemoval.remove(tx, row.local_id));
-      return;
-    }
-
     const body = await ProductPush.bodyOf(db, row);
     if (body === WAIT) {
       await this._claims.restore(db, row.local_id, previous);
       return;
     }
     const api = this._engine.api;
-    if ((previous === 1 || held) && serverId === null) {
-      const answer = await api.post('/products', { ...body, created_at: row.created_at });
+    if (serverId === null && (previous === 1 || previous === 2 || previous === 3)) {
+      const answer = await api.post(
+        '/products',
+        { ...body, created_at: row.created_at },
+        { idempotencyKey: keys.row('products', row.local_id) },
+      );
       if (!isJsonObject(answer)) throw new Error('The product create was not answered with an object');
       const id = serverIdOf(answer.id);
       if (id === null) throw new Error('The product create was answered without an id');
       if (held) {
-        await this._claims.keepDeleted(db, row.local_id, id);
+        await this._adoption.write(db, 'products', row.local_id, id, () =>
+          this._claims.keepDeleted(db, row.local_id, id),
+        );
         return;
       }
-      const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt, id);
-      if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
+      if (previous === 1) {
+        const outcome = await this._adoption.write(db, 'products', row.local_id, id, () =>
+          this._claims.settle(db, row.local_id, comparable(body), rebuilt, id),
+        );
+        if (outcome === 'settled') await this._writeAnswer(db, row.local_id, id, answer);
+        return;
+      }
+      await this._adoption.store(db, 'products', row.local_id, id);
+      if (previous === 3) {
+        // Deleted here before the server was known to have it: gone there too, and here
+        // with its recipe, modifiers and stock writes, none of which ever went.
+        await api.delete(`/products/${id}`);
+        await db.transaction((tx) => UnpushedProductRemoval.remove(tx, row.local_id));
+      } else {
+        await this._update(db, row.local_id, id, body);
+      }
     } else if ((previous === 1 || previous === 2) && serverId !== null) {
-      const answer = await api.put(`/products/${serverId}`, body);
-      if (!ProductPush._isUpdateAnswer(answer, serverId))
-        throw new Error('The product update was not answered with the product');
-      const outcome = await this._claims.settle(db, row.local_id, comparable(body), rebuilt);
-      if (outcome === 'settled' && isJsonObject(answer))
-        await this._writeAnswer(db, row.local_id, serverId, answer);
+      await this._update(db, row.local_id, serverId, body);
     } else if (previous === 3 && serverId !== null && !held) {
       await api.delete(`/products/${serverId}`);
       await this._claims.remove(db, row.local_id);
     } else {
       await this._claims.restore(db, row.local_id, previous);
     }
+  }
+
+  /** PUT of the product's current values; the answer is written back while it is in step. */
+  private async _update(
+    db: SqliteConnection,
+    localId: number,
+    serverId: number,
+    body: ProductBody,
+  ): Promise<void> {
+    const answer = await this._engine.api.put(`/products/${serverId}`, body);
+    if (!ProductPush._isUpdateAnswer(answer, serverId))
+      throw new Error('The product update was not answered with the product');
+    const outcome = await this._claims.settle(db, localId, comparable(body), rebuilt);
+    if (outcome === 'settled' && isJsonObject(answer)) await this._writeAnswer(db, localId, serverId, answer);
   }
 
   /**

@@ -145,6 +145,12 @@ describe('every failure kind', () => {
     ],
   ];
 
+  // After these the server may have made the new rows: they go to 2, creates it may hold.
+  const mayHaveArrived = new Set([
+    'a time-out',
+    'a dropped connection before processing',
+    ...planned.map(([name]) => name),
+  ]);
   it.each(cases)('%s: every claimed row back to its status, then done once', async (name, arm) => {
     const f = await fixture();
     const restock = (
@@ -159,8 +165,9 @@ describe('every failure kind', () => {
 
     expect(await claimedRows(device.db)).toBe(0);
     expect(await statusOf('products', 'local_id', f.changed)).toBe(2);
-    expect(await statusOf('products', 'local_id', f.created)).toBe(1);
-    expect(await statusOf('sales', 'local_id', f.sale)).toBe(1);
+    const newStatus = mayHaveArrived.has(name) ? 2 : 1;
+    expect(await statusOf('products', 'local_id', f.created)).toBe(newStatus);
+    expect(await statusOf('sales', 'local_id', f.sale)).toBe(newStatus);
     expect(await statusOf('inventory_movements', 'local_id', restock)).toBe(1);
     expect(await statusOf('cash_transactions', 'id', float)).toBe(1);
 

@@ -4,6 +4,7 @@ import { setLogSink } from '../../platform/log/log';
 import { pushTestSuite } from '../../test-support/push-test-bed';
 import { movementPath, salePath, serverValue } from '../../test-support/push-test-helpers';
 import { createShopDevice, type ShopDevice } from '../../test-support/two-device-harness';
+import { RequestKeys } from './request-keys';
 
 /**
  * A server refusal (422) of one row, in every push step: the row keeps its status, every
@@ -38,6 +39,18 @@ async function pushedProduct(name = 'Tea'): Promise<number> {
   const id = await device().addProduct({ name, cost_price: 1, selling_price: 2.5, quantity: 50 });
   await pushRun();
   return id;
+}
+
+/** Three unsent stock movements of a pushed product; answers the last one's local id. */
+async function threeMovements(): Promise<number> {
+  const product = await pushedProduct();
+  for (const quantity of [60, 70, 80])
+    await device().products.updateProduct(
+      product,
+      { quantity: String(quantity) },
+      { quantityBefore: quantity - 10 },
+    );
+  return lastId('inventory_movements');
 }
 
 /** Two rows of one table, the first refused by the stand-in; what each case arranges. */
@@ -153,14 +166,7 @@ const cases: [string, Arrange][] = [
   [
     'stock movements (one refused among three, in one batch)',
     async () => {
-      const product = await pushedProduct();
-      for (const quantity of [60, 70, 80])
-        await device().products.updateProduct(
-          product,
-          { quantity: String(quantity) },
-          { quantityBefore: quantity - 10 },
-        );
-      const last = await lastId('inventory_movements');
+      const last = await threeMovements();
       // As a server refusing the second movement answers: the batch, then the half
       // holding it, then it alone.
       for (const fault of [refused, refused, passes, refused])
@@ -224,5 +230,39 @@ describe('a refused drawer', () => {
       { currency_code: 'USD', balance: 5 },
     ]);
     expect(refusalLines()).toEqual([expect.stringContaining('cash_drawers #DOLLARS-OF-OLD (422)')]);
+  });
+});
+
+describe('the halves of a refused batch', () => {
+  it('each go under the key of their own rows, and a half sent again matches its first try', async () => {
+    const last = await threeMovements();
+    const [first, second, third] = [last - 2, last - 1, last];
+    // The batch, the half holding the second, the second alone; then, at the next run, it again.
+    for (const fault of [refused, refused, passes, refused, passes, refused])
+      bed.server.test.fault('POST', movementPath, fault);
+    const keysSent = () =>
+      bed.server.test.requests
+        .filter((r) => r.method === 'POST' && r.path === movementPath)
+        .map((r) => r.headers['idempotency-key']);
+    const sentBefore = keysSent().length;
+
+    await pushRun();
+    await pushRun();
+
+    const keys = await RequestKeys.of(device().db);
+    const of = (...ids: number[]) => keys.batch('inventory_movements', ids);
+    expect(keysSent().slice(sentBefore)).toEqual([
+      of(first, second, third),
+      of(first, second),
+      of(first),
+      of(second),
+      of(third),
+      // The next run: the refused movement alone again, under its first key.
+      of(second),
+    ]);
+    expect(
+      new Set([of(first, second, third), of(first, second), of(first), of(second), of(third)]).size,
+    ).toBe(5);
+    expect((await rowOf('inventory_movements', 'local_id', second))?.sync_status).toBe(1);
   });
 });

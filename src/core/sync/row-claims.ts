@@ -1,10 +1,17 @@
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 
-/** What a stale claim (a row left at 99 by a stop) is put back to. */
+/**
+ * What a stale claim (a row left at 99 by a stop) is put back to. The request of a row at 99
+ * may have reached the server: a row without a server id then goes to 2, a create that the
+ * server may hold, so that it is sent as one under its key (and its values follow), and a
+ * deletion on the device keeps it for the push.
+ */
 type StaleRule =
-  /** Created and edited rows: 1 without a server id, 2 with one. */
+  /** Created, edited and deleted rows: 2, with or without a server id. */
   | 'entity'
-  /** Rows only ever created: 1 without a server id, 0 with one. */
+  /** Rows created once and deleted (partnership items): 2 without a server id, 0 with one. */
+  | 'item'
+  /** Rows only ever created, never edited or deleted: 1 without a server id, 0 with one. */
   | 'record'
   /** Cash transactions, which have no server id: 1. */
   | 'cash';
@@ -25,7 +32,7 @@ const claimedTables: readonly ClaimedTable[] = [
   { name: 'suppliers', key: 'local_id', stale: 'entity' },
   { name: 'partners', key: 'local_id', stale: 'entity' },
   { name: 'partner_goods', key: 'local_id', stale: 'entity' },
-  { name: 'partnership_record_items', key: 'local_id', stale: 'record' },
+  { name: 'partnership_record_items', key: 'local_id', stale: 'item' },
   { name: 'products', key: 'local_id', stale: 'entity' },
   { name: 'inventory_movements', key: 'local_id', stale: 'record' },
   { name: 'expenses', key: 'local_id', stale: 'entity' },
@@ -60,7 +67,9 @@ export type SettleOutcome = 'settled' | 'changed' | 'deleted' | 'missing';
 function staleRecoverySql(table: ClaimedTable): string {
   switch (table.stale) {
     case 'entity':
-      return `UPDATE ${table.name} SET sync_status = CASE WHEN server_id IS NULL THEN 1 ELSE 2 END WHERE sync_status = ${CLAIMED}`;
+      return `UPDATE ${table.name} SET sync_status = 2 WHERE sync_status = ${CLAIMED}`;
+    case 'item':
+      return `UPDATE ${table.name} SET sync_status = CASE WHEN server_id IS NULL THEN 2 ELSE 0 END WHERE sync_status = ${CLAIMED}`;
     case 'record':
       return `UPDATE ${table.name} SET sync_status = CASE WHEN server_id IS NULL THEN 1 ELSE 0 END WHERE sync_status = ${CLAIMED}`;
     case 'cash':
@@ -161,8 +170,8 @@ export class RowClaims {
 
   /**
    * Puts back every row still at 99 of every claimed table, in one transaction: sales and
-   * the entity tables to 1 without a server id and 2 with one; stock movements, payments
-   * and partnership items to 1 without and 0 with one; cash transactions to 1. Call it
+   * the entity tables to 2; partnership items to 2 without a server id and 0 with one; stock
+   * movements and payments to 1 without and 0 with one; cash transactions to 1. Call it
    * only under the push lock, when no push is sending anything. Answers the rows put back.
    */
   static recoverStale(db: SqlExecutor): Promise<number> {

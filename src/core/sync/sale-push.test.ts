@@ -330,7 +330,8 @@ describe('items of the answer', () => {
     ]);
     bed.server.test.planFaults({ seed: 7, share: 1, paths: [salePath], kinds: [kind], stallMs: 600 });
     await pushSales();
-    expect(await saleRow(saleId)).toMatchObject({ server_id: null, sync_status: 1 });
+    // The server may hold the sale: 2, a create that goes again under its key.
+    expect(await saleRow(saleId)).toMatchObject({ server_id: null, sync_status: 2 });
     expect(await claimedRows(bed.device.db)).toBe(0);
 
     bed.server.test.stopFaultPlan();
@@ -378,14 +379,7 @@ describe('items of the answer', () => {
     const line = (
       await bed.device.rows('SELECT local_id FROM sale_items WHERE sale_local_id = ?', [second])
     )[0];
-    await bed.device.sales.processReturn({
-      saleItemLocalId: line?.local_id as number,
-      quantity: 1,
-      deductionAmount: 2.5,
-      refundAmount: 2.5,
-      refundCurrency: 'USD',
-      returnToCustomerBalance: false,
-    });
+    await bed.device.refund(line?.local_id as number, 1, 2.5);
     await run;
 
     const body = posts()[1] as Record<string, unknown>;

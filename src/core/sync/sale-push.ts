@@ -2,10 +2,13 @@ import type { SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-conn
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';
 import { PushRefusals } from './push-refusals';
+import { PushRules } from './push-rules';
 import { QueuedReturns } from './queued-returns';
+import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
 import { SaleLinePairing } from './sale-line-pairing';
 import { SaleSyncReconciler } from './sale-sync-reconciler';
+import { ServerIdAdoption } from './server-id-adoption';
 import { ServerRowConversions } from './server-row-conversions';
 
 /** What the step uses of its engine. */
@@ -68,9 +71,11 @@ function isSet(value: unknown): boolean {
 /**
  * The sale push (`SyncService._syncSales`): sends each sale completed on this device, once,
  * to the server's sale procedure, writes the server's id back and takes the server's items
- * through the sale reconciliation. A sale that the server already has (a changed one, or
- * one whose write-back failed after the server took it) is only marked in step: its
- * returns and voids travel as queued offline actions.
+ * through the sale reconciliation. A sale without a server id is sent, under its
+ * "Idempotency-Key", whether new (1) or at 2 (its create may have reached the server, the
+ * answer lost), so that such a sale is answered again rather than made twice. A sale that
+ * the server already has (a changed one, or one whose write-back failed after the server
+ * took it) is only marked in step: its returns and voids travel as queued offline actions.
  *
  * A sale waits while one of its lines' products has no server id. A sale with no line
  * above 0 is never sent: it is marked in step together with the stock movements and cash
@@ -82,14 +87,19 @@ function isSet(value: unknown): boolean {
  */
 export class SalePush {
   private readonly _claims = RowClaims.of('sales');
+  private readonly _adoption: ServerIdAdoption;
 
-  constructor(private readonly _engine: PushEngine) {}
+  constructor(private readonly _engine: PushEngine) {
+    this._adoption = new ServerIdAdoption(_engine.databaseService);
+  }
 
   /** Resolves to the number of sales the server has created in this run. */
   async run(): Promise<number> {
     const db = await this._engine.databaseService.database;
     const rows = await db.query<SaleRow>(selectSql);
     let created = 0;
+    if (rows.length === 0) return created;
+    const keys = await RequestKeys.of(db);
     for (const row of rows) {
       const previous = Number(row.sync_status);
       if (!(await this._claims.claim(db, row.local_id, previous))) continue;
@@ -98,27 +108,36 @@ export class SalePush {
         // together, and the body must carry both as they are now.
         const sale = (await db.query<SaleRow>(saleSql, [row.local_id]))[0];
         if (sale === undefined) continue;
-        if (previous === 1 && serverIdOf(sale.server_id) === null) {
-          if (await this._pushNew(db, sale)) created++;
+        if (serverIdOf(sale.server_id) === null) {
+          if (await this._pushNew(db, keys, sale, previous)) created++;
         } else if (await QueuedReturns.holdSale(db, row.local_id)) {
           // Its returns and voids have not reached the server yet: it stays changed.
           await this._claims.restore(db, row.local_id, previous);
         } else await db.execute(markInStepSql, [row.local_id]);
       } catch (error) {
         PushRefusals.note('sales', row.local_id, error);
-        await this._claims.restore(db, row.local_id, previous);
+        await this._claims.restore(
+          db,
+          row.local_id,
+          PushRules.statusAfterFailure(previous, row.server_id, error),
+        );
       }
     }
     return created;
   }
 
-  /** Resolves to whether the server created the sale. */
-  private async _pushNew(db: SqliteConnection, sale: SaleRow): Promise<boolean> {
+  /** Resolves to whether the server created the sale (or answered its create again). */
+  private async _pushNew(
+    db: SqliteConnection,
+    keys: RequestKeys,
+    sale: SaleRow,
+    previous: number,
+  ): Promise<boolean> {
     const employeeId = await linkedServerId(db, employeeSql, sale.employee_id);
     const customerId = await linkedServerId(db, customerSql, sale.customer_local_id);
     const items = await db.query<SqlRow>(itemsSql, [sale.local_id]);
     if (items.some((item) => serverIdOf(item.product_server_id) === null)) {
-      await this._claims.restore(db, sale.local_id, 1);
+      await this._claims.restore(db, sale.local_id, previous);
       return false;
     }
 
@@ -148,7 +167,7 @@ export class SalePush {
       return false;
     }
 
-    const answer = await this._engine.api.post('/rpc/create_sale_and_update_inventory', {
+    const body = {
       p_created_at: sale.created_at,
       p_sale_items_data: itemObjects,
       p_currency_code: sale.currency_code,
@@ -167,14 +186,20 @@ export class SalePush {
       p_payment_status: sale.payment_status,
       p_invoice_number: sale.invoice_number,
       p_has_returns: isSet(sale.has_returns),
+    };
+    const answer = await this._engine.api.post('/rpc/create_sale_and_update_inventory', body, {
+      idempotencyKey: keys.row('sales', sale.local_id),
     });
     if (!isJsonObject(answer)) throw new Error('The sale procedure was not answered with an object');
     const serverId = serverIdOf(answer.id);
     if (serverId === null) throw new Error('The sale procedure was answered without an id');
 
-    // The server id and the status first, in one update: whatever fails after this leaves the
-    // sale with its server id, so the next run marks it in step instead of sending it again.
-    const outcome = await this._claims.settle(db, sale.local_id, compared(sale), compared, serverId);
+    // The server id and the status first, in one update (merging a pulled copy that holds the
+    // id already): whatever fails after this leaves the sale with its server id, so the next
+    // run marks it in step instead of sending it again.
+    const outcome = await this._adoption.write(db, 'sales', sale.local_id, serverId, () =>
+      this._claims.settle(db, sale.local_id, compared(sale), compared, serverId),
+    );
     if (outcome === 'missing') return true;
     await this._storeItems(db, sale.local_id, answer.items ?? answer.sale_items);
     return true;

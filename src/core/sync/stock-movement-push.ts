@@ -5,6 +5,7 @@ import { isJsonObject } from '../utils/row-readers';
 import { LinkedServerIds, type LinkedTable } from './linked-server-ids';
 import { PushRefusals } from './push-refusals';
 import { RefusedBatch } from './refused-batch';
+import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
 import { ServerRowConversions } from './server-row-conversions';
 
@@ -42,7 +43,9 @@ const { serverIdOf, toDouble } = ServerRowConversions;
  * (before it is claimed) for a later run. The movements the answer lists as synced get
  * their server ids and 0 in one transaction; every other claimed movement goes back to 1.
  * When the server refuses the batch, the movements it refuses alone are found by halving
- * it and go back to 1, and every other movement still goes.
+ * it and go back to 1, and every other movement still goes. Each post goes under an
+ * "Idempotency-Key" of its own movements, so that one whose answer was lost gets that
+ * answer again, and two halves never share a key.
  */
 export class StockMovementPush {
   private readonly _claims = RowClaims.of('inventory_movements');
@@ -89,9 +92,11 @@ export class StockMovementPush {
 
     // A refused batch is split down to the movements the server will not take (see
     // `RefusedBatch`), so the rest still goes.
-    const outcome = await RefusedBatch.send(movements, (part) =>
-      this._engine.api.post('/inventory/movements/sync', { movements: part }),
-    );
+    const outcome = await RefusedBatch.send(movements, async (part) => {
+      const ids = part.map((movement) => movement.local_id as number);
+      const idempotencyKey = (await RequestKeys.of(db)).batch('inventory_movements', ids);
+      return this._engine.api.post('/inventory/movements/sync', { movements: part }, { idempotencyKey });
+    });
     for (const { item, error } of outcome.refused)
       PushRefusals.note('inventory_movements', item.local_id as number, error);
     const marked = new Set<number>();

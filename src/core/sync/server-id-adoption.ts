@@ -1,0 +1,102 @@
+import type { SqliteConnection } from '../../platform/sqlite/sqlite-connection';
+import { SqliteError } from '../../platform/sqlite/sqlite-error';
+import type { DatabaseService } from '../services/database-service';
+
+/** The tables whose rows a create's answer gives a server id; names only from this list. */
+export type AdoptingTable =
+  | 'expense_categories'
+  | 'product_categories'
+  | 'employees'
+  | 'customers'
+  | 'suppliers'
+  | 'partners'
+  | 'partner_goods'
+  | 'expenses'
+  | 'withdrawals'
+  | 'products'
+  | 'sales'
+  | 'customer_payments'
+  | 'supplier_payments'
+  | 'partnership_records'
+  | 'partnership_record_items';
+
+const tables: readonly AdoptingTable[] = [
+  'expense_categories',
+  'product_categories',
+  'employees',
+  'customers',
+  'suppliers',
+  'partners',
+  'partner_goods',
+  'expenses',
+  'withdrawals',
+  'products',
+  'sales',
+  'customer_payments',
+  'supplier_payments',
+  'partnership_records',
+  'partnership_record_items',
+];
+
+interface AdoptionSql {
+  store: string;
+  copies: string;
+}
+
+const statements = new Map<AdoptingTable, AdoptionSql>(
+  tables.map((table) => [
+    table,
+    {
+      store: `UPDATE ${table} SET server_id = ? WHERE local_id = ?`,
+      copies: `SELECT local_id FROM ${table} WHERE server_id = ? AND local_id <> ? ORDER BY local_id`,
+    },
+  ]),
+);
+
+/**
+ * Gives a row of this device the server id that its create's answer names. When a pull has
+ * stored the server's row meanwhile as a row of its own (the answer of an earlier try was
+ * lost, and the delta brought the row), that copy holds the id already: the two are one row,
+ * merged as the open-time repair merges rows that share a server id, except that the
+ * device's row is the one kept. The copy's links move onto it, then the copy goes.
+ */
+export class ServerIdAdoption {
+  constructor(private readonly _databaseService: DatabaseService) {}
+
+  /** Gives the row `serverId` in a write of its own. */
+  store(db: SqliteConnection, table: AdoptingTable, localId: number, serverId: number): Promise<void> {
+    const sql = statements.get(table) as AdoptionSql;
+    return this.write(db, table, localId, serverId, async () => {
+      await db.execute(sql.store, [serverId, localId]);
+    });
+  }
+
+  /**
+   * Runs `write`, which gives the row `serverId` (with whatever else it writes). Should a
+   * copy hold that id, the copy is merged into the row first, and `write` runs again: the
+   * usual case costs nothing more than `write`.
+   */
+  async write<T>(
+    db: SqliteConnection,
+    table: AdoptingTable,
+    localId: number,
+    serverId: number,
+    write: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (!(error instanceof SqliteError && error.isUniqueViolation)) throw error;
+    }
+    const sql = statements.get(table) as AdoptionSql;
+    await db.transaction(async (tx) => {
+      const copies = await tx.query<{ local_id: number }>(sql.copies, [serverId, localId]);
+      await this._databaseService.mergeRows(
+        tx,
+        table,
+        copies.map((copy) => [copy.local_id, localId]),
+      );
+    });
+    return write();
+  }
+}

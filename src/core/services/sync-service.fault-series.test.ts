@@ -8,6 +8,7 @@ import { SeededChoices } from '../../test-support/seeded-choices';
 import { standInBuildConfig } from '../../test-support/stand-in-build-config';
 import { seriesEuroRate, TrackedShopSeries } from '../../test-support/tracked-shop-series';
 import { createTwoDevices, restartShopDevice, type ShopDevice } from '../../test-support/two-device-harness';
+import { ServerRowConversions } from '../sync/server-row-conversions';
 import { setLogSink } from '../utils/log';
 import type { SyncService } from './sync-service';
 
@@ -85,11 +86,19 @@ class Till {
     public device: ShopDevice,
     readonly proxy: AnswerDroppingProxy,
   ) {
-    this.engine = Till._engineOf(device);
+    this.engine = this._engineOf(device);
   }
 
-  private static _engineOf(device: ShopDevice): SyncService {
-    return device.engine({ timeoutMs: LIMIT_MS });
+  private _limitMs = LIMIT_MS;
+
+  private _engineOf(device: ShopDevice): SyncService {
+    return device.engine({ timeoutMs: this._limitMs });
+  }
+
+  /** The faults are over: from now on the client waits as long as a shop's would. */
+  calm(): void {
+    this._limitMs = 5000;
+    this.engine = this._engineOf(this.device);
   }
 
   /** A background sync (push, then the delta) or push alone, as the app starts them after a write. */
@@ -139,7 +148,7 @@ class Till {
 
   private async _restart(): Promise<void> {
     this.device = await restartShopDevice(server, this.device);
-    this.engine = Till._engineOf(this.device);
+    this.engine = this._engineOf(this.device);
   }
 }
 
@@ -210,14 +219,15 @@ async function recordProblems(
       ),
     );
     const payments = await side.rows(
-      'SELECT c.name, p.amount, p.payment_date FROM customer_payments p JOIN customers c ON c.local_id = p.customer_local_id',
+      'SELECT c.name, p.amount, p.payment_date FROM customer_payments p ' +
+        'LEFT JOIN customers c ON c.local_id = p.customer_local_id',
       'SELECT customer_id, amount, payment_date FROM customer_payments WHERE user_id = ?',
     );
     const paymentKeys = payments.map((row) =>
       JSON.stringify([
         row.name ?? customerNames.get(row.customer_id),
         money(row.amount),
-        String(row.payment_date).replace('T', ' ').slice(0, 19),
+        ServerRowConversions.cleanDbDate(String(row.payment_date)).slice(0, 19),
       ]),
     );
     problems.push(...onceProblems(`${side.where} customer payments`, paymentKeys));
@@ -353,7 +363,10 @@ describe('two devices write while syncing in the background, under faults and re
           proxy.stopPlan();
           proxy.forgetPlanned();
         }
-        for (const till of tills) await till.settle();
+        for (const till of tills) {
+          await till.settle();
+          till.calm();
+        }
         for (let round = 1; ; round++) {
           const before = changeCount(shop.userId);
           for (const till of tills) {

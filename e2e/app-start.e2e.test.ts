@@ -143,7 +143,7 @@ describe('the app start', () => {
     expect(await page.locator('#blocking_dialog').count()).toBe(0);
   });
 
-  test('a push message delivered to the service worker: "data_updated" sets "needs_catchup" where the page reads it, another type does not', async ({
+  test('a push message delivered to the service worker: while the app is shown it goes to the page and stores nothing; with the app not in front, "data_updated" sets "needs_catchup", another type does not', async ({
     appServer,
   }) => {
     const { page, context } = browser;
@@ -167,20 +167,38 @@ describe('the app start', () => {
       .toBe(true);
     const origin = new URL(appServer.url).origin;
     const registrationId = registrations.get(appServer.url) as string;
+    const deliver = (type: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId,
+        data: JSON.stringify({ data: { type }, from: '1234', fcmMessageId: `m-${type}` }),
+      });
 
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify({ data: { type: 'announcement' } }),
+    // In front: the page hears of it, the preference stays unset.
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (globalThis as { __workerMessages?: unknown[] }).__workerMessages = seen;
+      navigator.serviceWorker.addEventListener('message', (event) => seen.push(event.data));
     });
-    await page.waitForTimeout(500);
+    await deliver('data_updated');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { __workerMessages?: unknown[] }).__workerMessages))
+      .toEqual([
+        { type: 'korvan-foreground-push', message: { data: { type: 'data_updated' }, notification: null } },
+      ]);
     expect(await readPreference(page, 'needs_catchup')).toBeNull();
 
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin,
-      registrationId,
-      data: JSON.stringify({ data: { type: 'data_updated' }, from: '1234', fcmMessageId: 'm-1' }),
-    });
+    // Not in front: no window of the app is open (headless Chromium shows every tab as visible).
+    const away = async (type: string) => {
+      await page.goto('about:blank');
+      await deliver(type);
+      await page.waitForTimeout(500);
+      await page.goto(appServer.url);
+      await hooksReady(page);
+    };
+    await away('announcement');
+    expect(await readPreference(page, 'needs_catchup')).toBeNull();
+    await away('data_updated');
     await expect.poll(() => readPreference(page, 'needs_catchup'), { timeout: 10_000 }).toBe(true);
   });
 

@@ -93,14 +93,14 @@ describe('the local database in the browser', () => {
   });
   afterAll(() => server?.close());
 
-  it('creates the account file in OPFS with 25 tables, keeps a row over a reload, and wipes only the guest file', async () => {
+  it('creates the account file in OPFS with 27 tables (the account owner and the file’s key among them), keeps a row over a reload, and wipes only the guest file', async () => {
     await withFreshBrowser(async (page, errors) => {
       await openDatabaseTestPage(page, server);
       const db = onPage(page);
 
       const account = await db.userTables();
       expect(account.file).toBe('korvan_offline_v3.db');
-      expect(account.tables).toHaveLength(25);
+      expect(account.tables).toHaveLength(27);
       expect(await db.files()).toContain('korvan_offline_v3.db');
       await db.addCustomer('Account row');
 

@@ -12,40 +12,12 @@ import {
   openBrowser,
   refuseServer,
   type StandInServer,
+  seenIds,
   test,
+  translated as text,
+  watchIds,
 } from './support/app-fixture';
 import { projectRoot, screenshot } from './support/harness';
-
-type Table = Record<string, Record<string, string>>;
-const table = (code: string) =>
-  JSON.parse(readFileSync(join(projectRoot, 'assets', 'translations', `${code}.json`), 'utf8')) as Table;
-const tables = { ar: table('ar'), en: table('en') };
-
-/** The text of `key` ("section.name") in a translation table, with its parameters filled in. */
-function text(code: 'ar' | 'en', key: string, params: Record<string, string> = {}): string {
-  const [section, name] = key.split('.') as [string, string];
-  let value = tables[code][section]?.[name];
-  if (value === undefined) throw new Error(`${code}.json has no "${key}"`);
-  for (const [param, replacement] of Object.entries(params))
-    value = value.replaceAll(`{${param}}`, replacement);
-  return value;
-}
-
-/** Records, in the page, every element id of `ids` that has been in the document since the page began. */
-async function watchIds(page: Page, ids: readonly string[]): Promise<void> {
-  await page.addInitScript((watched) => {
-    const seen = new Set<string>();
-    (globalThis as { __seenIds?: Set<string> }).__seenIds = seen;
-    const look = () => {
-      for (const id of watched) if (!seen.has(id) && document.getElementById(id)) seen.add(id);
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  }, ids);
-}
-
-function seenIds(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((globalThis as { __seenIds?: Set<string> }).__seenIds ?? [])]);
-}
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 
@@ -264,11 +236,18 @@ describe('the first screens', () => {
     standIn.test.clearRequests();
     const { page, context } = browser;
     const server = await refuseServer(context, ['/api/ping']);
-    const statusChecks = () => server.refused.filter((entry) => entry === 'GET /api/app-status').length;
-    /** Each start's status check is refused before the guest card is tapped; nothing is after it. */
+    const refusedCount = (entry: string) => server.refused.filter((refused) => refused === entry).length;
+    /**
+     * Each start's status check and its profile read (no profile is stored, nobody is signed
+     * in) are refused before the guest card is tapped; nothing is after it.
+     */
     const enterAsGuest = async (start: number) => {
       await page.locator('#login_screen').waitFor();
-      await expect.poll(statusChecks, { timeout: 10_000 }).toBe(start);
+      await expect
+        .poll(() => [refusedCount('GET /api/app-status'), refusedCount('GET /api/profiles')], {
+          timeout: 10_000,
+        })
+        .toEqual([start, start]);
       const refusedBefore = server.refused.length;
       await page.locator('#login_guest_mode_card').click();
       await page.locator('#role_selection_screen').waitFor();
@@ -293,7 +272,12 @@ describe('the first screens', () => {
     expect(await databaseFiles(page)).toContain('korvan_guest.db');
 
     expect(server.refused).toHaveLength(secondRefused);
-    expect(server.refused).toEqual(['GET /api/app-status', 'GET /api/app-status']);
+    expect([...server.refused].sort()).toEqual([
+      'GET /api/app-status',
+      'GET /api/app-status',
+      'GET /api/profiles',
+      'GET /api/profiles',
+    ]);
     expect(server.allowed.length).toBeGreaterThan(0);
     expect(new Set(server.allowed)).toEqual(new Set(['GET /api/ping']));
     expect(new Set(standIn.test.requests.map((request) => `${request.method} ${request.path}`))).toEqual(

@@ -64,7 +64,7 @@ describe('browser database files', () => {
     }
   });
 
-  it('stay intact when a second tab cannot get at them, and that tab says why', async () => {
+  it('stay intact when a second tab cannot get at them, that tab says why and gets at them once the first is gone', async () => {
     const { context } = await launchBrowser(profile);
     try {
       const holder = await firstPage(context);
@@ -76,12 +76,17 @@ describe('browser database files', () => {
       const refused = await second.evaluate(() =>
         (globalThis as unknown as TestPageGlobal).__sqliteTest.listFiles().then(
           () => null,
-          (error: Error) => error.message,
+          (error: Error) => `${error.name}: ${error.message}`,
         ),
       );
-      expect(refused).toMatch(/could not start.*another tab/);
+      expect(refused).toBe(
+        'DatabaseInUseError: The database could not start: the app is open in another tab',
+      );
 
+      // Once the holder is gone, a new start in the same page gets at them.
       await holder.close();
+      await second.evaluate(() => (globalThis as unknown as TestPageGlobal).__sqliteTest.driver.retryStart());
+      expect(await testPage(second).read()).toEqual(['kept']);
       await second.reload();
       await second.waitForFunction(() => '__sqliteTest' in globalThis);
       expect(await testPage(second).read()).toEqual(['kept']);

@@ -31,6 +31,23 @@ export type FaultKind =
   | 'reset-during'
   | 'fail-after-first-insert';
 
+/** An answer held back by `FaultPlan.holdAnswer` until the test releases it. */
+export interface HeldAnswer {
+  /** Resolves once the request was handled and its answer is held. */
+  readonly reached: Promise<void>;
+  /** Sends the answer. */
+  release(): void;
+}
+
+/** The server's side of a held answer: called with the answer ready, resolves when it may go. */
+export type AnswerHold = () => Promise<void>;
+
+interface PlannedHold {
+  method: string;
+  path: string;
+  hold: AnswerHold;
+}
+
 interface PlannedFault {
   method: string;
   path: string;
@@ -41,6 +58,8 @@ interface PlannedFault {
 /** The faults planned by the tests, taken one per matching request. */
 export class FaultPlan {
   private readonly planned: PlannedFault[] = [];
+  private readonly holds: PlannedHold[] = [];
+  private readonly releases = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   /**
@@ -66,8 +85,53 @@ export class FaultPlan {
     return fault.kind;
   }
 
+  /**
+   * The next request of `method` to `path` is handled as usual, and its answer is kept
+   * until `release` (a sync's delta in flight while the device goes on writing).
+   */
+  holdAnswer(method: string, path: string): HeldAnswer {
+    let reached!: () => void;
+    let release!: () => void;
+    const reachedPromise = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.releases.add(release);
+    this.holds.push({
+      method: method.toUpperCase(),
+      path,
+      hold: () => {
+        reached();
+        return released;
+      },
+    });
+    return {
+      reached: reachedPromise,
+      release: () => {
+        this.releases.delete(release);
+        release();
+      },
+    };
+  }
+
+  /** The hold of this request's answer, if one is planned; it is used up. */
+  takeHold(method: string, path: string, pathWithQuery: string): AnswerHold | null {
+    const index = this.holds.findIndex(
+      (hold) =>
+        (hold.method === '*' || hold.method === method.toUpperCase()) &&
+        (hold.path === path || hold.path === pathWithQuery),
+    );
+    const found = index < 0 ? undefined : this.holds[index];
+    if (!found) return null;
+    this.holds.splice(index, 1);
+    return found.hold;
+  }
+
   clear(): void {
     this.planned.length = 0;
+    this.holds.length = 0;
   }
 
   /** A pause that `stop` cuts short for good (the promise then never settles). */
@@ -92,6 +156,8 @@ export class FaultPlan {
 
   stop(): void {
     this.clear();
+    for (const release of this.releases) release();
+    this.releases.clear();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { FaultKind } from './fault-plan';
+import type { AnswerHold, FaultKind } from './fault-plan';
 import { HttpError } from './http-error';
 import { LostAnswers } from './lost-answers';
 import type { RouteFamily } from './route-family';
@@ -20,6 +20,8 @@ const API_PREFIX = '/api';
 const PARTIAL_BODY = '{"data":[{"id":1,"question":"';
 
 const loggedEntries = new WeakMap<FastifyRequest, LoggedRequest>();
+/** Requests whose answer a test holds back until it releases it. */
+const heldAnswers = new WeakMap<FastifyRequest, AnswerHold>();
 
 /** The path under "/api" without the query, and with it. */
 function pathsOf(url: string): { path: string; pathWithQuery: string } {
@@ -100,8 +102,16 @@ export async function buildRestApp(
       else if (request.body !== undefined && request.body !== null) entry.body = JSON.stringify(request.body);
     }
     const { path, pathWithQuery } = pathsOf(request.url);
+    const hold = context.faults.takeHold(request.method, path, pathWithQuery);
+    if (hold !== null) heldAnswers.set(request, hold);
     const fault = context.faults.take(request.method, path, pathWithQuery);
     if (fault !== null) return applyFault(context, fault, request, reply);
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const hold = heldAnswers.get(request);
+    if (hold) await hold();
+    return payload;
   });
 
   // The seeded fault plan (after the one-shot faults) and the ledger of the "Idempotency-Key" requests.

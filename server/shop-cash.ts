@@ -1,3 +1,4 @@
+import { FieldLimits } from './field-limits';
 import { HttpError } from './http-error';
 import { OwnedRows } from './owned-rows';
 import type { ShopReader } from './shop-products';
@@ -119,7 +120,7 @@ export class ShopCash {
       const currency = WireValues.text(
         (drawer as Record<string, unknown>).currency_code,
         'currency_code',
-        10,
+        FieldLimits.currencyCodeMax,
         null,
       );
       if (currency !== null) tx.run(OPEN_DRAWER, userId, currency);
@@ -164,7 +165,11 @@ export class ShopCash {
       localId: WireValues.localKey(cash.local_id, `transactions[${index}].local_id`),
       type: WireValues.requiredText(cash.transaction_type, `transactions[${index}].transaction_type`, 50),
       amount,
-      currency: WireValues.requiredText(cash.currency_code, `transactions[${index}].currency_code`, 10),
+      currency: WireValues.requiredText(
+        cash.currency_code,
+        `transactions[${index}].currency_code`,
+        FieldLimits.currencyCodeMax,
+      ),
       referenceId: WireValues.localKey(cash.reference_id ?? 0, `transactions[${index}].reference_id`),
       employeeId: OwnedRows.idOf(tx.database, 'employees', userId, cash.employee_id),
       date: WireValues.requiredText(cash.transaction_date, `transactions[${index}].transaction_date`, 64),

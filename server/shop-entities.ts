@@ -1,3 +1,5 @@
+import { BalanceChanges } from './balance-changes';
+import { FieldLimits } from './field-limits';
 import { HttpError } from './http-error';
 import { localTimeText } from './local-time-text';
 import { WireValues } from './wire-values';
@@ -54,13 +56,22 @@ export interface EntityDefinition {
   readonly leftOutOfEvents: readonly string[];
   /** The body read into column values (every column but those kept on a PUT); a 422 for bad values. */
   values(body: Record<string, unknown>, context: BodyContext): Record<string, Stored>;
+  /** The values a PUT of row `id` stores, where they depend on the stored row (a merged balance). */
+  updatedValues?(
+    values: Record<string, Stored>,
+    body: Record<string, unknown>,
+    context: { tx: WriteTransaction; userId: number; id: number },
+  ): Record<string, Stored>;
 }
 
-const NAME_MAX = 255;
-const TEXT_MAX = 2000;
+const NAME_MAX = FieldLimits.nameMax;
+const DESCRIPTION_MAX = FieldLimits.descriptionMax;
+const CURRENCY_MAX = FieldLimits.currencyCodeMax;
+const PIN_MAX = FieldLimits.pinMax;
+/** Phones, icon keys and recurrence names. */
+const SHORT_TEXT_MAX = 255;
 const DATE_MAX = 64;
-const CODE_MAX = 16;
-const PIN_MAX = 32;
+const COLOR_MAX = 16;
 
 const PARTNER = 'SELECT id FROM partners WHERE id = ? AND user_id = ?';
 const EXPENSE_CATEGORY = 'SELECT id FROM expense_categories WHERE id = ? AND user_id = ?';
@@ -89,9 +100,21 @@ function person(table: 'customers' | 'suppliers', prefix: string): EntityDefinit
     leftOutOfEvents: [],
     values: (body) => ({
       name: WireValues.requiredText(body.name, 'name', NAME_MAX),
-      phone: WireValues.text(body.phone, 'phone', NAME_MAX, null),
-      // The balance travels with its owner and is stored exactly as the device sends it.
+      phone: WireValues.text(body.phone, 'phone', SHORT_TEXT_MAX, null),
+      // The balance travels with its owner and is stored as the device sends it ...
       balance: WireValues.number(body.balance, 'balance', 0),
+    }),
+    // ... unless an update says how far the device's own changes moved it.
+    updatedValues: (values, body, { tx, userId, id }) => ({
+      ...values,
+      balance: BalanceChanges.balanceAfter(
+        tx,
+        table,
+        userId,
+        id,
+        body.balance_change,
+        Number(values.balance),
+      ),
     }),
   };
 }
@@ -110,8 +133,8 @@ export const entityDefinitions: readonly EntityDefinition[] = [
     leftOutOfEvents: [],
     values: (body) => ({
       name: WireValues.requiredText(body.name, 'name', NAME_MAX),
-      icon: WireValues.text(body.icon, 'icon', NAME_MAX, null),
-      color: WireValues.text(body.color, 'color', CODE_MAX, null),
+      icon: WireValues.text(body.icon, 'icon', SHORT_TEXT_MAX, null),
+      color: WireValues.text(body.color, 'color', COLOR_MAX, null),
     }),
   },
   {
@@ -217,14 +240,14 @@ export const entityDefinitions: readonly EntityDefinition[] = [
       const amount = WireValues.number(body.amount, 'amount', 0);
       const date = WireValues.text(body.expense_date, 'expense_date', DATE_MAX, null) ?? localTimeText(now);
       return {
-        description: WireValues.text(body.description, 'description', TEXT_MAX, null),
+        description: WireValues.text(body.description, 'description', DESCRIPTION_MAX, null),
         amount,
         expense_date: date,
-        currency_code: WireValues.text(body.currency_code, 'currency_code', CODE_MAX, 'USD'),
+        currency_code: WireValues.text(body.currency_code, 'currency_code', CURRENCY_MAX, 'USD'),
         amount_in_currency: WireValues.number(body.amount_in_currency, 'amount_in_currency', amount),
         // A category the server does not know (not yet pushed, or another shop's) is no link.
         category_id: ownedId(tx, EXPENSE_CATEGORY, userId, body.category_id),
-        recurrence: WireValues.text(body.recurrence, 'recurrence', NAME_MAX, 'one_time'),
+        recurrence: WireValues.text(body.recurrence, 'recurrence', SHORT_TEXT_MAX, 'one_time'),
         created_at: WireValues.text(body.created_at, 'created_at', DATE_MAX, null) ?? date,
       };
     },
@@ -251,10 +274,10 @@ export const entityDefinitions: readonly EntityDefinition[] = [
       const date =
         WireValues.text(body.withdrawal_date, 'withdrawal_date', DATE_MAX, null) ?? localTimeText(now);
       return {
-        description: WireValues.text(body.description, 'description', TEXT_MAX, null),
+        description: WireValues.text(body.description, 'description', DESCRIPTION_MAX, null),
         amount,
         withdrawal_date: date,
-        currency_code: WireValues.text(body.currency_code, 'currency_code', CODE_MAX, 'USD'),
+        currency_code: WireValues.text(body.currency_code, 'currency_code', CURRENCY_MAX, 'USD'),
         amount_in_currency: WireValues.number(body.amount_in_currency, 'amount_in_currency', amount),
         created_at: WireValues.text(body.created_at, 'created_at', DATE_MAX, null) ?? date,
       };
@@ -328,6 +351,7 @@ function statementsFor(definition: EntityDefinition): EntityStatements {
 export class ShopEntities {
   static readonly schema: readonly string[] = [
     ...entityDefinitions.map(createTableSql),
+    ...BalanceChanges.schema,
     ...entityDefinitions.map(
       (definition) =>
         `CREATE INDEX IF NOT EXISTS ix_${definition.table}_user ON ${definition.table} (user_id, id)`,

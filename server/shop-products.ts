@@ -1,3 +1,4 @@
+import { FieldLimits } from './field-limits';
 import { HttpError } from './http-error';
 import { OwnedRows } from './owned-rows';
 import type { ServerDatabase } from './server-database';
@@ -189,7 +190,7 @@ export class ShopProducts {
       throw HttpError.invalid('"product_type" must be "standard" or "composite"');
     const costPrice = WireValues.number(body.cost_price, 'cost_price', 0);
     return {
-      name: WireValues.requiredText(body.name, 'name', 255),
+      name: WireValues.requiredText(body.name, 'name', FieldLimits.nameMax),
       barcode: WireValues.text(body.barcode, 'barcode', 255, null),
       quantity: WireValues.number(body.quantity, 'quantity', 0),
       alertThreshold: WireValues.number(body.alert_threshold, 'alert_threshold', 5),
@@ -222,7 +223,7 @@ export class ShopProducts {
               const modifier = WireValues.object(entry, `product_modifiers[${index}]`);
               return {
                 serverId: WireValues.positiveId(modifier.server_id),
-                name: WireValues.requiredText(modifier.name, 'name', 255),
+                name: WireValues.requiredText(modifier.name, 'name', FieldLimits.nameMax),
                 extraPrice: WireValues.number(modifier.extra_price, 'extra_price', 0),
               };
             }),

@@ -70,8 +70,11 @@ payment_status = 'voided', has_returns = 1, updated_at = ? WHERE id = ?`;
  * applied it: the line's returned quantity, the sale's total less the deduction and its
  * profit less (price ÷ rate − cost at sale) × quantity, each floored at 0, `has_returns`,
  * the "paid" rule of a return to the customer's balance, and the quantity back on the
- * line's product's stock. A void also zeroes the sale's totals, discount and tax and marks
- * it "voided". Customer balances are never touched: they travel with the customer's push.
+ * line's product's stock. For a composite line that booking moves nothing (the ledger
+ * leaves composites alone): its components come back through the device's
+ * "component_return_in" movements. A void also zeroes the sale's totals, discount and tax and marks it "voided";
+ * a void of quantity 0 whose line cannot be found voids the sale by its id alone.
+ * Customer balances are never touched: they travel with the customer's push.
  */
 export class ShopReturns {
   static readonly path = '/rpc/process_return';
@@ -101,7 +104,7 @@ export class ShopReturns {
     notFound: () => HttpError,
   ): AppliedReturn {
     const line = ShopReturns.findLine(tx, userId, values);
-    if (!line) throw notFound();
+    if (!line) return ShopReturns.voidWithoutLine(tx, userId, values, now, notFound);
     const sale = tx.get<SaleRow>(SALE, line.sale_id, userId);
     if (!sale) throw notFound();
 
@@ -142,6 +145,24 @@ export class ShopReturns {
       changed = true;
     }
     return { saleId: sale.id, changed, changedProducts };
+  }
+
+  /**
+   * A void of quantity 0 (nothing was left to put back on the device) names a line only
+   * when the sale has one: without it, the sale is voided by its id alone.
+   */
+  private static voidWithoutLine(
+    tx: WriteTransaction,
+    userId: number,
+    values: ReturnValues,
+    now: string,
+    notFound: () => HttpError,
+  ): AppliedReturn {
+    if (!values.isVoid || values.quantity !== 0 || values.saleId === null) throw notFound();
+    const sale = tx.get<SaleRow>(SALE, values.saleId, userId);
+    if (!sale) throw notFound();
+    tx.run(VOID_SALE, now, sale.id);
+    return { saleId: sale.id, changed: true, changedProducts: [] };
   }
 
   private static findLine(tx: WriteTransaction, userId: number, values: ReturnValues): LineRow | undefined {

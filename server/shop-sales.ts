@@ -1,3 +1,4 @@
+import { FieldLimits } from './field-limits';
 import { HttpError } from './http-error';
 import { OwnedRows } from './owned-rows';
 import type { ShopReader } from './shop-products';
@@ -263,7 +264,7 @@ export class ShopSales {
           const modifier = WireValues.object(item, `modifiers[${at}]`);
           return {
             productModifierId: modifier.product_modifier_id,
-            name: WireValues.requiredText(modifier.name, 'name', 255),
+            name: WireValues.requiredText(modifier.name, 'name', FieldLimits.nameMax),
             extraPrice: WireValues.number(modifier.extra_price, 'extra_price', 0),
           };
         }),
@@ -273,7 +274,12 @@ export class ShopSales {
     return {
       createdAt: WireValues.requiredText(body.p_created_at, 'p_created_at', 64),
       invoiceNumber: WireValues.requiredText(body.p_invoice_number, 'p_invoice_number', 100),
-      currencyCode: WireValues.text(body.p_currency_code, 'p_currency_code', 10, null),
+      currencyCode: WireValues.text(
+        body.p_currency_code,
+        'p_currency_code',
+        FieldLimits.currencyCodeMax,
+        null,
+      ),
       rate: WireValues.number(body.p_rate_to_usd_at_sale, 'p_rate_to_usd_at_sale', 1),
       employeeId: body.p_employee_id,
       customerId: body.p_customer_id,
@@ -281,9 +287,19 @@ export class ShopSales {
       tax: WireValues.number(body.p_tax_amount, 'p_tax_amount', 0),
       paid: WireValues.number(body.p_paid_amount, 'p_paid_amount', 0),
       tendered: WireValues.number(body.p_tendered_amount, 'p_tendered_amount', 0),
-      tenderedCurrency: WireValues.text(body.p_tendered_currency, 'p_tendered_currency', 10, null),
+      tenderedCurrency: WireValues.text(
+        body.p_tendered_currency,
+        'p_tendered_currency',
+        FieldLimits.currencyCodeMax,
+        null,
+      ),
       change: WireValues.number(body.p_change_amount, 'p_change_amount', 0),
-      changeCurrency: WireValues.text(body.p_change_currency, 'p_change_currency', 10, null),
+      changeCurrency: WireValues.text(
+        body.p_change_currency,
+        'p_change_currency',
+        FieldLimits.currencyCodeMax,
+        null,
+      ),
       totalProfit: WireValues.number(body.p_total_profit, 'p_total_profit', 0),
       totalPrice: WireValues.number(body.p_total_price, 'p_total_price', 0),
       paymentStatus: WireValues.text(body.p_payment_status, 'p_payment_status', 20, 'paid') as string,

@@ -1,6 +1,6 @@
 import { OwnedRows } from './owned-rows';
 import type { ShopReader } from './shop-products';
-import { StockLedger } from './stock-ledger';
+import { type BookingKind, StockLedger } from './stock-ledger';
 import { WireValues } from './wire-values';
 import type { WriteTransaction } from './write-transaction';
 
@@ -27,12 +27,17 @@ export interface MovementBatch {
   changedProducts: number[];
 }
 
-/** The movements of product writes; each moves the stock by its quantity change. */
-const bookedTypes: ReadonlySet<string> = new Set([
-  'initial_stock',
-  'restock_in',
-  'restock_in_credit',
-  'manual_adjust',
+/**
+ * The movements that move the stock by their quantity change, with where each sits among
+ * the bookings of one moment: those of product writes, and the components a return or void
+ * of a composite line puts back.
+ */
+const bookedKinds: ReadonlyMap<string, BookingKind> = new Map<string, BookingKind>([
+  ['initial_stock', 'in'],
+  ['restock_in', 'in'],
+  ['restock_in_credit', 'in'],
+  ['manual_adjust', 'in'],
+  ['component_return_in', 'back'],
 ]);
 
 const COLUMNS = `id, local_id, product_id, movement_type, quantity_change, current_balance, unit_type,
@@ -47,9 +52,11 @@ const BY_ID = `SELECT ${COLUMNS} FROM inventory_movements WHERE id = ?`;
  * The shop's stock movements. A movement is identified by its user, the device's local id,
  * its time, its type and its product (never by the device id, which changes at every start
  * of the app): a repeat gets its first server id back and books nothing again. The
- * movements of product writes book their quantity change; "sale_out",
- * "component_sale_out" and "return_in" are the history of what the sale and return
- * procedures booked, and move nothing.
+ * movements of product writes book their quantity change, and so does
+ * "component_return_in": the device puts a returned composite line back into the
+ * components its sale took, which the return procedure cannot know (the composite's own
+ * stock never moves). "sale_out", "component_sale_out" and "return_in" are the history of
+ * what the sale and return procedures booked, and move nothing.
  */
 export class ShopStockMovements {
   static readonly schema: readonly string[] = [
@@ -107,13 +114,14 @@ export class ShopStockMovements {
       batch.synced.push({ local_id: movement.localId, server_id: id });
       const stored = ShopStockMovements.read(tx, id);
       if (stored) batch.stored.push(stored);
+      const kind = bookedKinds.get(movement.type);
       if (
-        bookedTypes.has(movement.type) &&
+        kind !== undefined &&
         StockLedger.book(tx, {
           userId,
           productId: movement.productId,
           at: movement.createdAt,
-          kind: 'in',
+          kind,
           change: movement.change,
           source: `movement:${id}`,
         })

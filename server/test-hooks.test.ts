@@ -110,3 +110,33 @@ describe('createUser and "/login"', () => {
     else expect((answer.body as { access_token: unknown }).access_token).toEqual(expect.any(String));
   });
 });
+
+describe('holdNextAnswer', () => {
+  it('handles the next matching request at once and keeps its answer until released; the one after goes through', async () => {
+    const user = bed.server.test.createUser();
+    const token = bed.server.test.issueToken(user.id);
+    await call('POST', '/customers', { token, body: { name: 'Before', balance: 60 } });
+    const held = bed.server.test.holdNextAnswer('GET', '/sync/delta');
+    let arrived = false;
+    const answer = call<{ data: { customers: { name: string }[] } }>(
+      'GET',
+      '/sync/delta?since=2000-01-01T00:00:00.000Z',
+      { token },
+    ).then((result) => {
+      arrived = true;
+      return result;
+    });
+    await held.reached;
+    // Written while the answer is held: the held answer was made before it.
+    await call('POST', '/customers', { token, body: { name: 'Meanwhile', balance: 0 } });
+    const next = await call<{ data: { customers: unknown[] } }>(
+      'GET',
+      '/sync/delta?since=2000-01-01T00:00:00.000Z',
+      { token },
+    );
+    expect(arrived).toBe(false);
+    expect(next.body.data.customers).toHaveLength(2);
+    held.release();
+    expect((await answer).body.data.customers.map((customer) => customer.name)).toEqual(['Before']);
+  });
+});

@@ -4,7 +4,7 @@ import { Accounts } from './accounts';
 import { AppStatus, type AppStatusValues } from './app-status';
 import { BulkSeed, type BulkSeedCounts, type BulkSeedPlan } from './bulk-seed';
 import type { CreateLedger } from './create-ledger';
-import type { FaultKind } from './fault-plan';
+import type { FaultKind, HeldAnswer } from './fault-plan';
 import { LostAnswers } from './lost-answers';
 import { MailOutbox } from './mail-outbox';
 import { NextIds } from './next-ids';
@@ -185,6 +185,15 @@ export class StandInTestHooks {
 
   clearFaults(): void {
     this.context.faults.clear();
+  }
+
+  /**
+   * The next request of `method` to `path` (under "/api", without the query) is handled as
+   * usual, and its answer held back until `release`: `reached` resolves once it is ready,
+   * e.g. `holdNextAnswer('GET', '/sync/delta')` for a delta in flight.
+   */
+  holdNextAnswer(method: string, path: string): HeldAnswer {
+    return this.context.faults.holdAnswer(method, path);
   }
 
   /**

@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './presentation/screens/root/app-frame.css';
+import './presentation/screens/root/app-theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
@@ -34,10 +35,13 @@ import { BrowserSqliteDriver } from './platform/sqlite/browser-sqlite-driver';
 import { MyApp } from './presentation/screens/root/my-app';
 
 async function main(): Promise<void> {
+  const sqliteDriver = new BrowserSqliteDriver();
+  // The database worker loads beside the rest of start-up; the app's frame waits for it.
+  sqliteDriver.start().catch(() => undefined);
   const context = new AppContext({
     preferences: new IndexedDbPreferenceStore(),
     secureStore: new WebCryptoSecureStore(),
-    sqliteDriver: new BrowserSqliteDriver(),
+    sqliteDriver,
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserAppLifecycle(),
     clock: new SystemClock(),
@@ -74,7 +78,12 @@ async function main(): Promise<void> {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <MyApp initialLanguageCode={languageCode} context={context} localizations={tables} />
+      <MyApp
+        initialLanguageCode={languageCode}
+        context={context}
+        localizations={tables}
+        storage={sqliteDriver}
+      />
     </StrictMode>,
   );
 }

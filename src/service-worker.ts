@@ -2,8 +2,9 @@
 import { AppContext } from './core/services/app-context';
 import { BackgroundMessageHandler } from './core/services/background-message-handler';
 import { IndexedDbPreferenceStore } from './platform/preferences/indexeddb-preference-store';
-import { FOREGROUND_PUSH_MESSAGE } from './platform/push/push-messaging';
+import type { PushMessage } from './platform/push/push-messaging';
 import { readPushPayload } from './platform/push/push-payload';
+import { ServiceWorkerPushRouter } from './platform/push/service-worker-push-router';
 import { MemorySecureStore } from './platform/secure-store/memory-secure-store';
 import type { SqliteDriver } from './platform/sqlite/sqlite-connection';
 
@@ -19,9 +20,8 @@ const noDatabase: SqliteDriver = {
   failNextDeletion: () => undefined,
 };
 
-async function handlePush(event: PushEvent): Promise<void> {
-  const message = readPushPayload(event.data ? event.data.text() : null);
-  // The page and the worker share the preferences database: the next resume reads it again.
+/** The background handler over the preferences database the page and the worker share. */
+async function handleInBackground(message: PushMessage): Promise<void> {
   const preferences = new IndexedDbPreferenceStore(self.indexedDB);
   await preferences.load();
   const context = AppContext.inMemory({
@@ -30,16 +30,16 @@ async function handlePush(event: PushEvent): Promise<void> {
     secureStore: new MemorySecureStore(),
   });
   await BackgroundMessageHandler.handle(message, context);
+}
 
-  if (!message) return;
-  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const visible = pages.filter((page) => page.visibilityState === 'visible');
-  for (const page of visible) page.postMessage({ type: FOREGROUND_PUSH_MESSAGE, message });
-  if (visible.length === 0 && message.notification) {
-    await self.registration.showNotification(message.notification.title ?? '', {
-      body: message.notification.body ?? '',
-    });
-  }
+const router = new ServiceWorkerPushRouter({
+  windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  handleInBackground,
+  showNotification: (title, body) => self.registration.showNotification(title, { body }),
+});
+
+async function handlePush(event: PushEvent): Promise<void> {
+  await router.route(readPushPayload(event.data ? event.data.text() : null));
 }
 
 self.addEventListener('install', () => {

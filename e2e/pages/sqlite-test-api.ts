@@ -1,5 +1,5 @@
 import type { SqliteFigures, SqliteWorkloadOptions } from '../../bench/sqlite-workload';
-import type { SqliteDriver } from '../../src/platform/sqlite/sqlite-connection';
+import type { SqliteDriver, SqliteStorageStart } from '../../src/platform/sqlite/sqlite-connection';
 
 /** The ways the tests make the database worker fail to start. */
 export type StartFailureMode = 'no-opfs' | 'no-answer' | 'broken-script';
@@ -17,7 +17,7 @@ export type CaseOutcome = { ok: true } | { ok: false; error: string };
 /** What the SQLite test page offers on `globalThis.__sqliteTest`. */
 export interface SqliteTestPage {
   /** The page's driver, for scenarios written in the test itself. */
-  driver: SqliteDriver;
+  driver: SqliteDriver & SqliteStorageStart;
   caseNames(): string[];
   runCase(index: number): Promise<CaseOutcome>;
   writeText(fileName: string, text: string): Promise<void>;

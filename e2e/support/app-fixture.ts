@@ -2,7 +2,7 @@
 // `vite build --mode e2e`) served on loopback, and one stand-in shop server on the ports that
 // build talks to, started once for the whole run in this same process, so the tests call its
 // in-process hooks directly.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { test as base } from 'vitest';
@@ -41,6 +41,44 @@ export async function openBrowser(): Promise<AppBrowser> {
       profile.remove();
     },
   };
+}
+
+type Table = Record<string, Record<string, string>>;
+const tables = new Map<string, Table>();
+
+/** The text of `key` ("section.name") in a translation table, with its parameters filled in. */
+export function translated(code: 'ar' | 'en', key: string, params: Record<string, string> = {}): string {
+  let table = tables.get(code);
+  if (!table) {
+    const file = join(projectRoot, 'assets', 'translations', `${code}.json`);
+    table = JSON.parse(readFileSync(file, 'utf8')) as Table;
+    tables.set(code, table);
+  }
+  const [section, name] = key.split('.') as [string, string];
+  let value = table[section]?.[name];
+  if (value === undefined) throw new Error(`${code}.json has no "${key}"`);
+  for (const [param, replacement] of Object.entries(params))
+    value = value.replaceAll(`{${param}}`, replacement);
+  return value;
+}
+
+/**
+ * Records, in the page, every element id of `ids` that has been in the document since the
+ * page began (again at every load of the page); `seenIds` reads them.
+ */
+export async function watchIds(page: Page, ids: readonly string[]): Promise<void> {
+  await page.addInitScript((watched) => {
+    const seen = new Set<string>();
+    (globalThis as { __seenIds?: Set<string> }).__seenIds = seen;
+    const look = () => {
+      for (const id of watched) if (!seen.has(id) && document.getElementById(id)) seen.add(id);
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  }, ids);
+}
+
+export function seenIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((globalThis as { __seenIds?: Set<string> }).__seenIds ?? [])]);
 }
 
 /** Waits for the e2e hooks of the app's page. */

@@ -46,7 +46,8 @@ function registerFamily(api: FastifyInstance, context: StandInContext, definitio
       const userId = request.userId;
       return context.write(request, (tx) => {
         if (!ShopEntities.read(tx, definition, userId, id)) throw notFound(request);
-        const values = definition.values(body, { userId, tx, now: context.now(), create: false });
+        const read = definition.values(body, { userId, tx, now: context.now(), create: false });
+        const values = definition.updatedValues?.(read, body, { tx, userId, id }) ?? read;
         ShopEntities.update(tx, definition, userId, id, values);
         const stored = ShopEntities.read(tx, definition, userId, id);
         if (!stored) throw notFound(request);

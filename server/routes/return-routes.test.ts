@@ -174,6 +174,43 @@ describe('the return procedure', () => {
     expect(stockOf(s.product)).toBe(20);
   });
 
+  it.each<[string, (ids: { sale: number; line: number }) => Record<string, unknown>]>([
+    [
+      'its line named',
+      (ids) => body({ line: ids.line, sale: ids.sale }, { p_return_quantity: 0, p_is_void: true }),
+    ],
+    ['only its sale named', (ids) => body({ sale: ids.sale }, { p_return_quantity: 0, p_is_void: true })],
+  ])(
+    'a void of quantity 0 (every line returned before), %s: "voided", no stock moved',
+    async (_name, make) => {
+      const s = await shop();
+      const ids = await sale(s, { quantity: 3, returned: 3 });
+      const stock = stockOf(s.product);
+      const answer = await call('POST', RETURN_PATH, s.token, make(ids));
+      expect(answer).toEqual({ status: 200, body: { success: true } });
+      expect(saleRow(ids.sale)).toMatchObject({
+        payment_status: 'voided',
+        total_price: 0,
+        returned_quantity: 3,
+      });
+      expect(stockOf(s.product)).toBe(stock);
+    },
+  );
+
+  it.each([
+    ['an unknown sale', 999999],
+    ['no sale', null],
+  ])('a void of quantity 0 of %s is refused with 422', async (_name, saleId) => {
+    const s = await shop();
+    const answer = await call(
+      'POST',
+      RETURN_PATH,
+      s.token,
+      body({ sale: saleId }, { p_return_quantity: 0, p_is_void: true }),
+    );
+    expect(answer.status).toBe(422);
+  });
+
   it.each([
     ['reaches the whole total: "paid"', 7.5, 'paid'],
     ['leaves part of it: unchanged', 2.5, 'unpaid'],
@@ -257,4 +294,67 @@ describe('the return procedure', () => {
     const s = await shop();
     expect((await call('POST', RETURN_PATH, s.token, payload)).status).toBe(422);
   });
+});
+
+describe('a composite line', () => {
+  /** The shop's Tea (20) and "Pot" = 2 × Tea, whose own stock is 3. */
+  async function potShop(): Promise<Shop & { tea: number }> {
+    const s = await shop();
+    const pot = (
+      await call('POST', '/products', s.token, {
+        name: 'Pot',
+        cost_price: 2,
+        selling_price: 6,
+        quantity: 3,
+        product_type: 'composite',
+        product_components: [{ child_product_id: s.product, quantity_used: 2 }],
+      })
+    ).body?.id as number;
+    return { ...s, product: pot, tea: s.product };
+  }
+
+  /** The device's movement that puts a returned composite line's share back into Tea. */
+  const componentBack = (s: Shop & { tea: number }, localId: number, change: number, saleId: number) =>
+    call('POST', '/inventory/movements/sync', s.token, {
+      movements: [
+        {
+          local_id: localId,
+          product_id: s.tea,
+          movement_type: 'component_return_in',
+          quantity_change: change,
+          current_balance: 0,
+          cost_price_at_time: 1,
+          reference_id: saleId,
+          created_at: `2025-01-02T11:0${localId}:00.000`,
+        },
+      ],
+    });
+
+  it.each([
+    ['returned after the sale reached the server', 0],
+    ['returned before, carried by the sale', 1],
+  ])(
+    '%s: the procedure moves neither the composite nor Tea; the device’s movements bring Tea back to 20',
+    async (_name, carried) => {
+      const s = await potShop();
+      const { sale: saleId, line } = await sale(s, { quantity: 2, returned: carried, price: 6 });
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([16, 3]);
+
+      await call('POST', RETURN_PATH, s.token, body({ line, sale: saleId }, returnOf(1, 6)));
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([16, 3]);
+      await componentBack(s, 2, 2, saleId);
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([18, 3]);
+
+      await call('POST', RETURN_PATH, s.token, body({ line }, { p_return_quantity: 1, p_is_void: true }));
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([18, 3]);
+      await componentBack(s, 3, 2, saleId);
+      expect([stockOf(s.tea), stockOf(s.product)]).toEqual([20, 3]);
+      expect(saleRow(saleId)).toMatchObject({ payment_status: 'voided', returned_quantity: 2 });
+      const bookings = bed.server.test.db
+        .prepare('SELECT COUNT(*) FROM stock_bookings WHERE product_id = ?')
+        .pluck()
+        .get(s.product);
+      expect(bookings).toBe(0);
+    },
+  );
 });

@@ -105,6 +105,7 @@ describe('POST /inventory/movements/sync', () => {
     ['sale_out', 0],
     ['component_sale_out', 0],
     ['return_in', 0],
+    ['component_return_in', 4],
     ['initial_stock', 4],
     ['restock_in', 4],
     ['restock_in_credit', 4],

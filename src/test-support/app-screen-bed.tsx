@@ -13,6 +13,7 @@ import type { AppContext } from '../core/services/app-context';
 import { MemoryPreferenceStore } from '../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
+import type { SqliteConnection } from '../platform/sqlite/sqlite-connection';
 import { AuthCubit } from '../presentation/cubits/auth/auth-cubit';
 import { SessionCubit } from '../presentation/cubits/session/session-cubit';
 import { MyApp } from '../presentation/screens/root/my-app';
@@ -25,10 +26,17 @@ export interface SeededEmployee {
 }
 
 export interface AppScreenBedOptions {
-  /** An account signed in with a stored token, or the offline guest entered from the login page. */
-  mode: 'account' | 'guest';
+  /**
+   * An account signed in with a stored token, the offline guest entered from the login page,
+   * or nobody (the login page, where the bed waits by default).
+   */
+  mode: 'account' | 'guest' | 'signedOut';
   /** Rows written to the mode's database file before the app starts. */
   employees?: SeededEmployee[];
+  /** Further rows of the account file, written before the app starts. */
+  seedAccountFile?: (db: SqliteConnection) => Promise<void>;
+  /** The language of the app; English by default. */
+  language?: 'en' | 'ar';
   stored?: Record<string, PreferenceValue>;
   /** The page to wait for once the app is up; the role selection by default. */
   until?: string;
@@ -44,21 +52,25 @@ export interface AppScreenBed {
   employeeIds: number[];
   /** The signed-in account (account mode only). */
   user: StandInUser | null;
-  /** The English text of a key, as the screens show it. */
+  /** The text of a key in the bed's language, as the screens show it. */
   t(key: string, parameters?: TranslationParameters): string;
 }
 
 const insertEmployeeSql = 'INSERT INTO employees (full_name, pin_code, sync_status) VALUES (?, ?, ?)';
 
-let englishTable: AppLocalizations | null = null;
+const tables = new Map<string, AppLocalizations>();
 
-async function english(): Promise<AppLocalizations> {
-  englishTable ??= await new AppLocalizationsDelegate().load(AppLocale.en);
-  return englishTable;
+async function languageTable(code: 'en' | 'ar'): Promise<AppLocalizations> {
+  let table = tables.get(code);
+  if (!table) {
+    table = await new AppLocalizationsDelegate().load(code === 'ar' ? AppLocale.ar : AppLocale.en);
+    tables.set(code, table);
+  }
+  return table;
 }
 
 /**
- * The whole app in English over the real SQLite files and a stand-in server, with
+ * The whole app (in English unless told) over the real SQLite files and a stand-in server, with
  * synchronisation switched off so the session goes straight to the saved role or the role
  * selection.
  */
@@ -67,9 +79,10 @@ export async function mountAppScreens(
   options: AppScreenBedOptions,
 ): Promise<AppScreenBed> {
   const directory = mkdtempSync(join(tmpdir(), 'korvan-screens-'));
+  const language = options.language ?? 'en';
   const context = createStandInAppContext(server, {
     sqliteDriver: new NodeSqliteDriver(directory),
-    preferences: new MemoryPreferenceStore({ app_language_code: 'en', ...options.stored }),
+    preferences: new MemoryPreferenceStore({ app_language_code: language, ...options.stored }),
   });
   context.isSyncEnabled = false;
 
@@ -91,16 +104,20 @@ export async function mountAppScreens(
     }
     await context.databaseService.switchToGuestMode(false);
   }
+  if (options.seedAccountFile) {
+    await options.seedAccountFile(await context.databaseService.database);
+    await context.databaseService.close();
+  }
 
   const holders: { auth?: AuthCubit; session?: SessionCubit } = {};
-  const table = await english();
+  const table = await languageTable(language);
   // Strict mode, as the app runs: effects are set up, taken down and set up again.
   render(
     <StrictMode>
       <MyApp
-        initialLanguageCode="en"
+        initialLanguageCode={language}
         context={context}
-        localizations={new Map([['en', table]])}
+        localizations={new Map([[language, table]])}
         animated={false}
         holderFactories={{
           auth: (ctx) => {
@@ -121,7 +138,9 @@ export async function mountAppScreens(
     const auth = holders.auth as AuthCubit;
     await act(() => auth.enterGuestMode());
   }
-  await waitForPage(options.until ?? 'role_selection_screen');
+  await waitForPage(
+    options.until ?? (options.mode === 'signedOut' ? 'login_screen' : 'role_selection_screen'),
+  );
 
   return {
     context,

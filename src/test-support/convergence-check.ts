@@ -216,16 +216,16 @@ type ServerState = ReturnType<typeof serverState>;
 const saleCashTypes = new Set(['sale_in', 'change_out', 'refund_out', 'cash_adjustment_up']);
 
 /**
- * Rows a device keeps to itself by design: a sale voided before its first push is never
- * sent (it is in step at once), and neither are its lines and their modifiers, its stock
- * movements, its cash transactions or its queued void and returns (they wait for a server
- * id the sale never gets).
+ * Rows a device keeps to itself by design: a sale with no line above 0 is never sent (it is
+ * in step at once, without a server id), and neither are its lines and their modifiers, its
+ * stock movements, its cash transactions or its queued returns. (A sale voided before its
+ * first push is sent, voided.)
  */
 async function localOnly(device: ShopDevice) {
   const sales = new Set(
-    (
-      await device.rows("SELECT local_id FROM sales WHERE server_id IS NULL AND payment_status = 'voided'")
-    ).map((row) => Number(row.local_id)),
+    (await device.rows('SELECT local_id FROM sales WHERE server_id IS NULL AND sync_status = 0')).map((row) =>
+      Number(row.local_id),
+    ),
   );
   const items = new Set(
     (await device.rows('SELECT local_id, sale_local_id FROM sale_items'))

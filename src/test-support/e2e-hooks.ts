@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
+import { showThemeSpecimen } from './theme-specimen';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
 export interface KorvanE2eHooks {
@@ -12,6 +13,8 @@ export interface KorvanE2eHooks {
   isOfflineMode(): boolean;
   /** Adds a cashier without permissions to the database open now (the account's or the guest's). */
   addEmployee(fullName: string, pinCode: string): Promise<void>;
+  /** Shows one of each themed element over the app ("#theme_specimen"). */
+  showThemeSpecimen(): void;
 }
 
 export function installE2eHooks(context: AppContext): void {
@@ -34,6 +37,7 @@ export function installE2eHooks(context: AppContext): void {
         false,
         false,
       ),
+    showThemeSpecimen,
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

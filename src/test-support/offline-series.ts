@@ -162,12 +162,11 @@ export class OfflineSeries {
         name: 'delete product',
         weight: 1,
         run: async () => {
-          // A product no recipe uses and no variant hangs on. Not one that was never pushed and
-          // has been sold: deleting it removes the row its sale lines link, and those sales then
-          // wait for its server id for ever (a known fault of the product delete, left out here).
+          // A product no recipe uses and no variant hangs on; one never pushed and sold since
+          // is kept deleted until its sales have gone.
           const product = this._one(
             await this._ids(
-              `SELECT local_id FROM products p WHERE ${live} AND NOT EXISTS (SELECT 1 FROM product_components c WHERE c.child_product_local_id = p.local_id) AND NOT EXISTS (SELECT 1 FROM products v WHERE v.parent_local_id = p.local_id) AND NOT (p.sync_status = 1 AND EXISTS (SELECT 1 FROM sale_items i WHERE i.product_local_id = p.local_id))`,
+              `SELECT local_id FROM products p WHERE ${live} AND NOT EXISTS (SELECT 1 FROM product_components c WHERE c.child_product_local_id = p.local_id) AND NOT EXISTS (SELECT 1 FROM products v WHERE v.parent_local_id = p.local_id)`,
             ),
           );
           if (product === undefined) return false;

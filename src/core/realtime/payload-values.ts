@@ -26,8 +26,3 @@ export function asSent(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
   throw new TypeError(`A server value is not a plain value: ${textOfValue(value)}`);
 }
-
-/** A payload value as sent; `fallback` when missing. */
-export function orDefault(value: unknown, fallback: string): SqlValue {
-  return isMissing(value) ? fallback : asSent(value);
-}

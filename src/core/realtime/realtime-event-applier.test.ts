@@ -454,7 +454,11 @@ describe('deletions', () => {
 
 describe('record writes', () => {
   it.each<[string, number, number | null]>([
-    ['one unsent local sale holds the invoice number: that sale is updated', 1, 1],
+    [
+      'one unsent local sale holds the invoice number: that sale takes the server id, keeping its own status',
+      1,
+      1,
+    ],
     ['two unsent local sales hold it: a new row', 2, null],
   ])('%s', async (_name, holders, adopted) => {
     for (let i = 0; i < holders; i++)
@@ -464,7 +468,8 @@ describe('record writes', () => {
     await apply(envelope('sale_created', { id: 50, invoice_number: 'INV-3-00AF', total_price: 9 }));
     const stored = await rows('SELECT local_id, server_id, sync_status FROM sales WHERE server_id = 50');
     expect(stored).toHaveLength(1);
-    expect(stored[0]?.sync_status).toBe(0);
+    // The adopted sale is still to be pushed (its push marks it in step without sending it again).
+    expect(stored[0]?.sync_status).toBe(adopted === null ? 0 : 1);
     if (adopted !== null) expect(stored[0]?.local_id).toBe(adopted);
     else expect(stored[0]?.local_id).toBe(holders + 1);
     expect(Number((await rows('SELECT COUNT(*) AS n FROM sales'))[0]?.n)).toBe(
@@ -495,8 +500,9 @@ describe('record writes', () => {
 
   it.each<[string, Record<string, unknown>, number, number]>([
     ['has_returns "1", no rate', { has_returns: '1' }, 1, 1],
-    ['has_returns "true"', { has_returns: 'true', rate_to_usd_at_sale: '89500' }, 0, 89500],
-    ['has_returns true', { has_returns: true, rate_to_usd_at_sale: 'x' }, 1, 1],
+    ['has_returns "true"', { has_returns: 'true', rate_to_usd_at_sale: '89500' }, 1, 89500],
+    ['has_returns true', { has_returns: true, rate_to_usd_at_sale: null }, 1, 1],
+    ['has_returns "no"', { has_returns: 'no' }, 0, 1],
   ])('a sale with %s', async (_name, fields, hasReturns, rate) => {
     await apply(envelope('sale_created', { id: 51, ...fields }));
     expect(
@@ -563,7 +569,7 @@ describe('record writes', () => {
     let parent: number;
     beforeEach(async () => {
       parent = await insert(
-        "INSERT INTO products (server_id, name, quantity, sync_status) VALUES (20, 'Combo', 4, 2)",
+        "INSERT INTO products (server_id, name, quantity, sync_status) VALUES (20, 'Combo', 4, 0)",
       );
       const child = await insert("INSERT INTO products (server_id, name, sync_status) VALUES (21, 'Bun', 0)");
       await insert(
@@ -606,7 +612,7 @@ describe('record writes', () => {
       ['"7.5"', '7.5', 5],
       ['12', 12, 12],
     ])(
-      'alert_threshold %s stores %s; a product at status 2 takes the server values at 0',
+      'alert_threshold %s stores %s; a product in step takes the server values',
       async (_name, value, stored) => {
         await apply(
           envelope('product_updated', {
@@ -732,6 +738,23 @@ describe('record writes', () => {
       ]);
     });
 
+    it.each([
+      ['two tills’ equal sales of one second, in two events', [[101], [102]], 2],
+      ['one till’s sale delivered again', [[101], [101]], 1],
+      ['both sales, then one again', [[101, 102], [102]], 2],
+    ])('%s: a stored row stands only for the sale it references', async (_name, events, count) => {
+      const sale = (reference: number) => ({
+        transaction_type: 'sale_in',
+        amount: 5,
+        currency_code: 'USD',
+        reference_id: reference,
+        transaction_date: '2026-01-04T10:00:05.000',
+      });
+      for (const references of events)
+        await apply(envelope('cash_synced', { transactions: references.map(sale) }));
+      expect(Number((await rows('SELECT COUNT(*) AS n FROM cash_transactions'))[0]?.n)).toBe(count);
+    });
+
     it('tells currencies apart: 10 USD and 10 EUR in one minute are two rows', async () => {
       const at = '2026-01-04 10:00:00';
       await apply(
@@ -830,25 +853,28 @@ describe('readers of the applier', () => {
     ['7.5', 5],
     [7.5, 5],
     [undefined, 5],
-    ['abc', 5],
     ['12', 12],
     [12, 12],
     [' 3 ', 3],
-  ])('_toInt(%j) is %d', (value, expected) => {
-    expect(RealtimeEventApplier._toInt(value)).toBe(expected);
+  ])('a product sent with alert_threshold %j stores %d', async (value, expected) => {
+    await apply(envelope('product_created', { id: 1, name: 'Tea', alert_threshold: value }));
+    expect(await rows('SELECT alert_threshold FROM products')).toEqual([{ alert_threshold: expected }]);
   });
 
   it.each<[unknown, number]>([
     [true, 1],
     [1, 1],
     ['1', 1],
-    ['true', 0],
+    ['true', 1],
+    ['yes', 1],
+    [2, 1],
     [false, 0],
     [0, 0],
     [null, 0],
-    ['yes', 0],
-  ])('_toBoolInt(%j) is %d', (value, expected) => {
-    expect(RealtimeEventApplier._toBoolInt(value)).toBe(expected);
+    ['no', 0],
+  ])('a sale sent with has_returns %j stores %d', async (value, expected) => {
+    await apply(envelope('sale_created', { id: 1, has_returns: value }));
+    expect(await rows('SELECT has_returns FROM sales')).toEqual([{ has_returns: expected }]);
   });
 
   it.each<[unknown, string]>([

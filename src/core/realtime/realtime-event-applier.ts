@@ -1,21 +1,19 @@
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { ApiService } from '../services/api-service';
 import { AppContext } from '../services/app-context';
 import type { DatabaseService } from '../services/database-service';
 import { SyncService } from '../services/sync-service';
+import { CashBookMatch } from '../sync/cash-book-match';
+import { CashUpserts } from '../sync/cash-upserts';
+import { DeltaUpserts } from '../sync/delta-upserts';
 import { ProductUpserts } from '../sync/product-upserts';
-import {
-  insertPulledSaleSql,
-  type PulledSaleColumn,
-  pulledSaleColumns as saleColumns,
-  updatePulledSaleSql,
-} from '../sync/pulled-sale-columns';
-import { SaleSyncReconciler } from '../sync/sale-sync-reconciler';
+import { PulledSales } from '../sync/pulled-sales';
+import { PulledValues } from '../sync/pulled-values';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { BroadcastStream, type Stream } from '../utils/broadcast-stream';
 import { log } from '../utils/log';
-import { integerFromText, isJsonObject, parseIntegerText, textOfValue } from '../utils/row-readers';
-import { asSent, firstPresent, isMissing, type JsonObject, objectOf, orDefault } from './payload-values';
+import { isJsonObject, parseIntegerText, textOfValue } from '../utils/row-readers';
+import { asSent, firstPresent, isMissing, type JsonObject, objectOf } from './payload-values';
 import { RealtimeUiEvent } from './realtime-ui-event';
 
 const TAG = 'REALTIME';
@@ -35,12 +33,6 @@ export interface RealtimeEventApplierOptions {
 /** Within one event, the stored cash rows that already stand for one of its transactions. */
 interface EventWriteState {
   readonly usedCashRows: Set<number>;
-}
-
-/** Server id → local id of a sale's products and of its items already stored. */
-interface ItemLinks {
-  readonly products: ReadonlyMap<number, number>;
-  readonly stored: ReadonlyMap<number, number>;
 }
 
 /** Resolves once, when the drain run that made it ends. */
@@ -84,50 +76,6 @@ const deleteSaleItemModifiersSql =
   'DELETE FROM sale_item_modifiers WHERE sale_item_local_id IN (SELECT local_id FROM sale_items WHERE sale_local_id = ?)';
 const deleteSaleItemsSql = 'DELETE FROM sale_items WHERE sale_local_id = ?';
 
-type SaleColumn = PulledSaleColumn;
-
-const insertSaleItemSql =
-  'INSERT INTO sale_items (server_id, sale_local_id, product_local_id, quantity, returned_quantity, unit_type, ' +
-  'price, cost_price_at_sale) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
-/** Ids looked up in one statement at most. */
-const LOOKUP_CHUNK = 500;
-const localIdsSql: ReadonlyMap<string, (count: number) => string> = new Map(
-  (['products', 'sale_items'] as const).map((table) => [
-    table,
-    (count: number) =>
-      `SELECT server_id, local_id FROM ${table} WHERE server_id IN (${Array(count).fill('?').join(', ')})`,
-  ]),
-);
-
-const replaceDrawerSql = 'INSERT OR REPLACE INTO cash_drawers (currency_code, balance) VALUES (?, ?)';
-/** Cash transaction types that put money into the drawer, and those that take it out (the server's signs). */
-const moneyInTypes = [
-  'sale_in',
-  'debt_collection_in',
-  'cash_injection',
-  'cash_adjustment_up',
-  'expense_reversal_in',
-  'withdrawal_reversal_in',
-] as const;
-const moneyOutTypes = [
-  'change_out',
-  'refund_out',
-  'expense_out',
-  'withdrawal_out',
-  'supplier_payment_out',
-  'purchase_out',
-  'cash_adjustment_down',
-] as const;
-/** Per currency, what this device's cash rows not yet on the server do to the drawer. */
-const unsentCashSql =
-  'SELECT currency_code, SUM(CASE ' +
-  `WHEN transaction_type IN (${moneyInTypes.map(() => '?').join(', ')}) THEN amount ` +
-  `WHEN transaction_type IN (${moneyOutTypes.map(() => '?').join(', ')}) THEN -amount ELSE 0 END) AS moved ` +
-  'FROM cash_transactions WHERE sync_status IN (1, 2, 99) GROUP BY currency_code';
-/** Equal cash rows, those in step first, then the oldest. */
-const equalCashRowsSql =
-  'SELECT id FROM cash_transactions WHERE transaction_type IS ? AND amount = ? AND currency_code IS ? ' +
-  'AND created_at = ? ORDER BY CASE WHEN sync_status = 0 THEN 0 ELSE 1 END, id';
 const insertCashRowSql =
   'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at, sync_status) ' +
   'VALUES (?, ?, ?, ?, ?, ?, 0)';
@@ -135,9 +83,10 @@ const insertCashRowSql =
 /**
  * Turns the shop's realtime events into local database changes. The realtime client hands
  * it every accepted envelope; the applier queues them, applies them strictly one after
- * another with the server's data winning, and after each applied event adds one value to
- * the data-changed stream and publishes its UI events on `uiEvents`. An event that cannot
- * be applied is answered with a full pull.
+ * another through the pulls' own writers (a row with local changes not yet pushed keeps
+ * them), and after each applied event adds one value to the data-changed stream and
+ * publishes its UI events on `uiEvents`. An event that cannot be applied (a value of the
+ * wrong kind included) writes nothing and is answered with a full pull.
  *
  * Each event's writes run in one transaction under the context's pull lock, so an event
  * is stored whole or not at all, and never interleaves with a delta or a full-pull step.
@@ -388,10 +337,10 @@ export class RealtimeEventApplier {
         await this._applySupplierPayment(tx, object);
         return [RealtimeUiEvent.supplierChanged, RealtimeUiEvent.cashChanged];
       case 'product_category':
-        await this._upsertSimpleEntity(tx, productCategoryRow, object, 'product_categories');
+        await this._upsertSimpleEntity(tx, object, 'product_categories');
         return [RealtimeUiEvent.productCategoryChanged];
       case 'expense_category':
-        await this._upsertSimpleEntity(tx, expenseCategoryRow, object, 'expense_categories');
+        await this._upsertSimpleEntity(tx, object, 'expense_categories');
         return [RealtimeUiEvent.expenseChanged()];
       case 'customer':
         await this._upsertPerson(tx, 'customers', object);
@@ -458,190 +407,45 @@ export class RealtimeEventApplier {
   }
 
   // ---------------------------------------------------------------------------------
-  // Record writes
+  // Record writes: the pulls' own writers, by the local-change rule (a row with local
+  // changes not yet pushed keeps its values and status).
 
-  /** Stores a server sale with its items; answers its local id (null when it has no server id). */
-  private async _upsertSale(tx: SqlExecutor, payload: JsonObject): Promise<number | null> {
-    const serverId = ServerRowConversions.serverIdOf(payload.id);
-    if (serverId === null) return null;
-    const customerLocalId = await RealtimeEventApplier._localIdByServerId(
-      tx,
-      'customers',
-      payload.customer_id,
-    );
-    const employeeId = await RealtimeEventApplier._localIdByServerId(tx, 'employees', payload.employee_id);
-    const toDouble = RealtimeEventApplier._toDouble;
-    const row: Record<SaleColumn, SqlValue> = {
-      server_id: serverId,
-      invoice_number: isMissing(payload.invoice_number)
-        ? `INV-${textOfValue(payload.id)}`
-        : asSent(payload.invoice_number),
-      total_price: toDouble(payload.total_price),
-      total_profit: toDouble(payload.total_profit),
-      currency_code: orDefault(payload.currency_code, 'USD'),
-      rate_to_usd_at_sale: toDouble(payload.rate_to_usd_at_sale, 1),
-      employee_id: employeeId,
-      customer_local_id: customerLocalId,
-      discount_amount: toDouble(payload.discount_amount),
-      tax_amount: toDouble(payload.tax_amount),
-      paid_amount: toDouble(payload.paid_amount),
-      tendered_amount: toDouble(payload.tendered_amount),
-      tendered_currency: asSent(payload.tendered_currency),
-      change_amount: toDouble(payload.change_amount),
-      change_currency: asSent(payload.change_currency),
-      payment_status: orDefault(payload.payment_status, 'paid'),
-      has_returns: RealtimeEventApplier._toBoolInt(payload.has_returns),
-      created_at: RealtimeEventApplier._cleanDbDate(payload.created_at),
-      sync_status: 0,
-    };
-    const values = saleColumns.map((column) => row[column]);
-
-    let saleLocalId = await SaleSyncReconciler.findSaleLocalId(tx, payload.invoice_number, payload.id);
-    const isNewSale = saleLocalId === null;
-    if (saleLocalId !== null) await tx.execute(updatePulledSaleSql, [...values, saleLocalId]);
-    else saleLocalId = (await tx.execute(insertPulledSaleSql, values)).lastInsertId;
-
-    const listed = firstPresent(payload.items, payload.sale_items);
-    if (Array.isArray(listed)) {
-      const items = listed.filter(isJsonObject);
-      const known = await this._itemLinks(tx, items);
-      for (const item of items) await this._upsertSaleItem(tx, item, saleLocalId, isNewSale, known);
-    }
-    return saleLocalId;
+  /** A server sale with its items and their modifiers; answers its local id (null without a server id). */
+  private _upsertSale(tx: SqlExecutor, payload: JsonObject): Promise<number | null> {
+    return PulledSales.upsertSale(tx, payload);
   }
 
   /**
-   * The products of a sale's items and the items already stored, each read once for the
-   * whole list: server id → local id.
-   */
-  private async _itemLinks(tx: SqlExecutor, items: readonly JsonObject[]): Promise<ItemLinks> {
-    const products = await localIdsByServerId(
-      tx,
-      'products',
-      items.map((item) => item.product_id),
-    );
-    const stored = await localIdsByServerId(
-      tx,
-      'sale_items',
-      items.map((item) => item.id),
-    );
-    return { products, stored };
-  }
-
-  private async _upsertSaleItem(
-    tx: SqlExecutor,
-    item: JsonObject,
-    saleLocalId: number,
-    isNewSale: boolean,
-    known: ItemLinks,
-  ): Promise<void> {
-    const productServerId = ServerRowConversions.serverIdOf(item.product_id);
-    const productLocalId = productServerId === null ? null : (known.products.get(productServerId) ?? null);
-    const serverId = ServerRowConversions.serverIdOf(item.id);
-    if (serverId === null) return;
-    const toDouble = RealtimeEventApplier._toDouble;
-    const unitType = isMissing(item.unit_type) ? 'piece' : textOfValue(item.unit_type);
-    const cost = toDouble(item.cost_price_at_sale);
-    const price = toDouble(firstPresent(item.price_at_sale, item.price));
-    const quantity = toDouble(firstPresent(item.quantity_sold, item.quantity));
-    const returnedQuantity = toDouble(item.returned_quantity);
-
-    let itemLocalId: number | null;
-    if (isNewSale && !known.stored.has(serverId)) {
-      // A sale inserted by this event has no local items, so no orphan can stand for this one.
-      itemLocalId = (
-        await tx.execute(insertSaleItemSql, [
-          serverId,
-          saleLocalId,
-          productLocalId,
-          quantity,
-          returnedQuantity,
-          unitType,
-          price,
-          cost,
-        ])
-      ).lastInsertId;
-    } else {
-      itemLocalId = await SaleSyncReconciler.upsertSaleItem(
-        tx,
-        productLocalId,
-        saleLocalId,
-        item.id,
-        unitType,
-        cost,
-        price,
-        quantity,
-        returnedQuantity,
-      );
-    }
-    if (itemLocalId === null) return;
-    const modifiers = firstPresent(item.modifiers, item.sale_item_modifiers);
-    if (!Array.isArray(modifiers)) return;
-    for (const modifier of modifiers) {
-      if (!isJsonObject(modifier)) continue;
-      await ServerRowConversions.upsertByServerId(tx, 'sale_item_modifiers', modifier.id, {
-        sale_item_local_id: itemLocalId,
-        product_modifier_local_id: await RealtimeEventApplier._localIdByServerId(
-          tx,
-          'product_modifiers',
-          modifier.product_modifier_id,
-        ),
-        name: asSent(modifier.name),
-        extra_price: toDouble(modifier.extra_price),
-        created_at: RealtimeEventApplier._cleanDbDate(modifier.created_at),
-        sync_status: 0,
-      });
-    }
-  }
-
-  /**
-   * A server product with its components and modifiers (the pulls' product writer): a list
-   * replaces the stored ones, a missing key keeps them, and a component or modifier whose
-   * products are not stored here is skipped.
+   * A server product with its components and modifiers: a list replaces the stored ones, a
+   * missing key keeps them, and a component or modifier whose products are not stored here
+   * is skipped.
    */
   private async _upsertProduct(tx: SqlExecutor, payload: JsonObject): Promise<void> {
     await ProductUpserts.upsertProducts(tx, [payload]);
   }
 
   /**
-   * The server's drawer balances replace the local ones, plus what this device's own cash
-   * rows not yet pushed move (the server cannot hold them yet, and without them a sale made
-   * here offline would vanish from its drawer); the server's transactions are added unless
-   * stored.
+   * The server's drawer balances, plus what this device's own cash rows not yet pushed
+   * move; the server's transactions are added unless stored.
    */
   private async _applyCashSynced(
     tx: SqlExecutor,
     payload: JsonObject,
     state: EventWriteState,
   ): Promise<void> {
-    if (Array.isArray(payload.drawers)) {
-      const unsent = await this._unsentCash(tx);
-      for (const drawer of payload.drawers) {
-        if (!isJsonObject(drawer) || isMissing(drawer.currency_code)) continue;
-        const currency = asSent(drawer.currency_code);
-        const balance = RealtimeEventApplier._toDouble(drawer.balance) + (unsent.get(currency) ?? 0);
-        await tx.execute(replaceDrawerSql, [currency, balance]);
-      }
-    }
+    if (Array.isArray(payload.drawers))
+      await CashUpserts.upsertCashDrawers(tx, payload.drawers, { addUnsent: true });
     if (Array.isArray(payload.transactions)) {
       for (const transaction of payload.transactions)
         if (isJsonObject(transaction)) await this._insertCashTransactionIfMissing(tx, transaction, state);
     }
   }
 
-  private async _unsentCash(tx: SqlExecutor): Promise<Map<SqlValue, number>> {
-    const rows = await tx.query<{ currency_code: SqlValue; moved: number | null }>(unsentCashSql, [
-      ...moneyInTypes,
-      ...moneyOutTypes,
-    ]);
-    return new Map(rows.map((row) => [row.currency_code, Number(row.moved ?? 0)]));
-  }
-
   /**
-   * Cash rows have no server id: a stored row equal in type, amount, currency and date
-   * stands for the server's transaction. Within one event a stored row stands for one
-   * transaction only, so two equal transactions of one event (two 10 USD tender lines of
-   * one sale) are both kept, while the same event delivered again adds none.
+   * Cash rows have no server id: the stored row `CashBookMatch` finds stands for the
+   * server's transaction. Within one event a stored row stands for one transaction only,
+   * so two equal transactions of one event (two 10 USD tender lines of one sale) are both
+   * kept, while the same event delivered again adds none.
    */
   private async _insertCashTransactionIfMissing(
     tx: SqlExecutor,
@@ -653,20 +457,21 @@ export class RealtimeEventApplier {
     );
     const type = asSent(transaction.transaction_type);
     const currency = asSent(transaction.currency_code);
-    const amount = RealtimeEventApplier._toDouble(transaction.amount);
-    const equal = await tx.query<{ id: number }>(equalCashRowsSql, [type, amount, currency, date]);
-    const standing = equal.find((row) => !state.usedCashRows.has(row.id));
+    const amount = PulledValues.number(transaction.amount);
+    const standing = await new CashBookMatch(tx).find(
+      { type, amount, currency, reference: transaction.reference_id, date },
+      state.usedCashRows,
+    );
     if (standing) {
       state.usedCashRows.add(standing.id);
       return;
     }
     const employee = await RealtimeEventApplier._localIdByServerId(tx, 'employees', transaction.employee_id);
-    const referenceId = isMissing(transaction.reference_id) ? 0 : asSent(transaction.reference_id);
     const inserted = await tx.execute(insertCashRowSql, [
       type,
       amount,
       currency,
-      referenceId,
+      PulledValues.reference(transaction.reference_id),
       employee,
       date,
     ]);
@@ -675,144 +480,48 @@ export class RealtimeEventApplier {
 
   /** A payment of a customer stored here, by its server id; the balance is left alone. */
   private async _applyCustomerPayment(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    await this._applyPayment(
-      tx,
-      payload,
-      'customers',
-      'customer_payments',
-      'customer_local_id',
-      payload.customer_id,
-    );
+    await DeltaUpserts.upsertCustomerPayments(tx, [payload]);
   }
 
   /** A payment to a supplier stored here, by its server id; the balance is left alone. */
   private async _applySupplierPayment(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    await this._applyPayment(
-      tx,
-      payload,
-      'suppliers',
-      'supplier_payments',
-      'supplier_local_id',
-      payload.supplier_id,
-    );
-  }
-
-  private async _applyPayment(
-    tx: SqlExecutor,
-    payload: JsonObject,
-    ownerTable: 'customers' | 'suppliers',
-    table: 'customer_payments' | 'supplier_payments',
-    ownerColumn: 'customer_local_id' | 'supplier_local_id',
-    ownerServerId: unknown,
-  ): Promise<void> {
-    const owner = await RealtimeEventApplier._localIdByServerId(tx, ownerTable, ownerServerId);
-    if (owner === null || ServerRowConversions.serverIdOf(payload.id) === null) return;
-    await ServerRowConversions.upsertByServerId(tx, table, payload.id, {
-      [ownerColumn]: owner,
-      amount: RealtimeEventApplier._toDouble(payload.amount),
-      payment_date: RealtimeEventApplier._cleanDbDate(firstPresent(payload.payment_date, payload.created_at)),
-      sync_status: 0,
-    });
+    await DeltaUpserts.upsertSupplierPayments(tx, [payload]);
   }
 
   /** Stock movements of products stored here, by server id; the products themselves stay as they are. */
   private async _applyInventoryMovements(tx: SqlExecutor, payload: readonly unknown[]): Promise<void> {
-    const toDouble = RealtimeEventApplier._toDouble;
-    for (const movement of payload) {
-      if (!isJsonObject(movement)) continue;
-      const product = await RealtimeEventApplier._localIdByServerId(tx, 'products', movement.product_id);
-      if (product === null) continue;
-      await ServerRowConversions.upsertByServerId(tx, 'inventory_movements', movement.id, {
-        product_local_id: product,
-        movement_type: asSent(movement.movement_type),
-        quantity_change: toDouble(movement.quantity_change),
-        current_balance: toDouble(movement.current_balance),
-        unit_type: orDefault(movement.unit_type, 'piece'),
-        cost_price_at_time: toDouble(movement.cost_price_at_time),
-        reference_id: isMissing(movement.reference_id) ? 0 : asSent(movement.reference_id),
-        created_at: RealtimeEventApplier._cleanDbDate(movement.created_at),
-        sync_status: 0,
-      });
-    }
+    await DeltaUpserts.upsertInventoryMovements(tx, payload);
   }
 
-  /** A customer or supplier; the server's balance replaces the local one. */
+  /** A customer or supplier, with the server's balance. */
   private async _upsertPerson(
     tx: SqlExecutor,
     table: 'customers' | 'suppliers',
     payload: JsonObject,
   ): Promise<void> {
-    await ServerRowConversions.upsertByServerId(tx, table, payload.id, {
-      name: asSent(payload.name),
-      phone: asSent(payload.phone),
-      balance: RealtimeEventApplier._toDouble(payload.balance),
-      sync_status: 0,
-    });
+    if (table === 'customers') await DeltaUpserts.upsertCustomers(tx, [payload]);
+    else await DeltaUpserts.upsertSuppliers(tx, [payload]);
   }
 
   private async _upsertSimpleEntity(
     tx: SqlExecutor,
-    rowBuilder: (payload: JsonObject) => Record<string, SqlValue>,
     payload: JsonObject,
     table: 'product_categories' | 'expense_categories',
   ): Promise<void> {
-    await ServerRowConversions.upsertByServerId(tx, table, payload.id, rowBuilder(payload));
+    if (table === 'product_categories') await DeltaUpserts.upsertProductCategories(tx, [payload]);
+    else await DeltaUpserts.upsertExpenseCategories(tx, [payload]);
   }
 
   private async _upsertExpense(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    const category = await RealtimeEventApplier._localIdByServerId(
-      tx,
-      'expense_categories',
-      payload.category_id,
-    );
-    await ServerRowConversions.upsertByServerId(tx, 'expenses', payload.id, {
-      ...RealtimeEventApplier._money(payload),
-      expense_date: RealtimeEventApplier._cleanDbDate(firstPresent(payload.expense_date, payload.created_at)),
-      category_local_id: category,
-      recurrence: orDefault(payload.recurrence, 'one_time'),
-      sync_status: 0,
-    });
+    await DeltaUpserts.upsertExpenses(tx, [payload]);
   }
 
   private async _upsertWithdrawal(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    await ServerRowConversions.upsertByServerId(tx, 'withdrawals', payload.id, {
-      ...RealtimeEventApplier._money(payload),
-      withdrawal_date: RealtimeEventApplier._cleanDbDate(
-        firstPresent(payload.withdrawal_date, payload.created_at),
-      ),
-      sync_status: 0,
-    });
-  }
-
-  /** The money columns an expense and a withdrawal share; the amount in currency defaults to the amount. */
-  private static _money(payload: JsonObject): Record<string, SqlValue> {
-    return {
-      description: asSent(payload.description),
-      amount: RealtimeEventApplier._toDouble(payload.amount),
-      amount_in_currency: RealtimeEventApplier._toDouble(
-        firstPresent(payload.amount_in_currency, payload.amount),
-      ),
-      currency_code: orDefault(payload.currency_code, 'USD'),
-    };
+    await DeltaUpserts.upsertWithdrawals(tx, [payload]);
   }
 
   // ---------------------------------------------------------------------------------
   // Readers of the applier's own
-
-  /** The decimal read from the value's text; `fallback` when missing or not a number. */
-  static _toDouble(value: unknown, fallback = 0): number {
-    return ServerRowConversions.toDouble(value, fallback);
-  }
-
-  /** The whole number read from the value's text; 5 when missing or not a whole number ("7.5" gives 5). */
-  static _toInt(value: unknown): number {
-    return integerFromText(value, 5);
-  }
-
-  /** 1 for true, the number 1 or the text "1"; 0 for anything else, the text "true" included. */
-  static _toBoolInt(value: unknown): 0 | 1 {
-    return value === true || value === 1 || value === '1' ? 1 : 0;
-  }
 
   /** A server date in the local form; a missing date is the empty text, one that is not text fails the event. */
   static _cleanDbDate(text: unknown): string {
@@ -827,33 +536,4 @@ export class RealtimeEventApplier {
   private static _eventId(value: unknown): number | null {
     return isMissing(value) ? null : parseIntegerText(textOfValue(value));
   }
-}
-
-const productCategoryRow = (payload: JsonObject): Record<string, SqlValue> => ({
-  name: asSent(payload.name),
-  icon: asSent(payload.icon),
-  color: asSent(payload.color),
-  sync_status: 0,
-});
-
-const expenseCategoryRow = (payload: JsonObject): Record<string, SqlValue> => ({
-  name: asSent(payload.name),
-  sync_status: 0,
-});
-
-/** The local ids of the rows of `table` with these server ids (ids that are no server id are left out). */
-async function localIdsByServerId(
-  tx: SqlExecutor,
-  table: 'products' | 'sale_items',
-  serverIds: readonly unknown[],
-): Promise<Map<number, number>> {
-  const ids = [...new Set(serverIds.map(ServerRowConversions.serverIdOf).filter((id) => id !== null))];
-  const found = new Map<number, number>();
-  const sql = localIdsSql.get(table) as (count: number) => string;
-  for (let start = 0; start < ids.length; start += LOOKUP_CHUNK) {
-    const chunk = ids.slice(start, start + LOOKUP_CHUNK);
-    const rows = await tx.query<{ server_id: number; local_id: number }>(sql(chunk.length), chunk);
-    for (const row of rows) if (!found.has(row.server_id)) found.set(row.server_id, row.local_id);
-  }
-  return found;
 }

@@ -129,8 +129,14 @@ describe('answer rules', () => {
     ['200 JSON text', 'GET', json('"x"'), { value: 'x' }],
     ['200 JSON boolean', 'GET', json('true'), { value: true }],
     ['204 empty', 'GET', { status: 204 }, { value: true }],
-    ['200 text/plain "OK"', 'GET', { status: 200, contentType: 'text/plain', body: 'OK' }, { value: true }],
-    ['200 HTML page', 'GET', html(200), { value: true }],
+    [
+      '200 text/plain "OK"',
+      'GET',
+      { status: 200, contentType: 'text/plain', body: 'OK' },
+      { error: 'Exception: error_messages.unknown_error' },
+    ],
+    ['200 HTML page', 'GET', html(200), { error: 'Exception: error_messages.unknown_error' }],
+    ['200 JSON cut off', 'GET', json('{"a":[1,'), { error: 'Exception: error_messages.unknown_error' }],
     ['DELETE 404 with a message', 'DELETE', json('{"message":"Not found"}', 404), { value: true }],
     ['DELETE 404 with HTML', 'DELETE', html(404), { value: true }],
     [
@@ -196,6 +202,24 @@ describe('answer rules', () => {
     else expect(await failure(call)).toBe(expected.error);
     expect(server.test.requests).toHaveLength(1);
   });
+
+  it.each([
+    ['204 empty', { status: 204 }, { error: 'Exception: error_messages.unknown_error' }],
+    ['200 empty JSON', json(''), { error: 'Exception: error_messages.unknown_error' }],
+    ['200 HTML page', html(200), { error: 'Exception: error_messages.unknown_error' }],
+    ['200 JSON true', json('true'), { value: true }],
+    ['200 JSON false', json('false'), { value: false }],
+    ['200 JSON object', json('{"a":1}'), { value: { a: 1 } }],
+  ] as [string, FaultKind, Expected][])(
+    'a call that needs a value, answered %s',
+    async (_name, fault, expected) => {
+      const { api } = setUp();
+      server.test.fault('POST', '/rpc/check', fault);
+      const call = api.postForValue('/rpc/check', {});
+      if ('value' in expected) expect(await call).toEqual(expected.value);
+      else expect(await failure(call)).toBe(expected.error);
+    },
+  );
 
   it('reads a non-JSON answer without a charset as ISO-8859-1, and a named charset as named', async () => {
     const { api } = setUp();

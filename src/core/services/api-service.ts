@@ -1,4 +1,4 @@
-import { Exception } from '../utils/exception';
+import { HttpException } from '../utils/http-exception';
 import { log } from '../utils/log';
 import { SocketException } from '../utils/socket-exception';
 import { AppContext } from './app-context';
@@ -139,6 +139,14 @@ export class ApiService {
     return this._request('POST', path, body, options);
   }
 
+  /**
+   * As `post`, for a call whose answer is itself the result (a bare JSON value, such as a
+   * yes or no): an empty answer fails as well, since it says nothing.
+   */
+  postForValue(path: string, body: JsonMap): Promise<unknown> {
+    return this._request('POST', path, body, { emptyIsTrue: false });
+  }
+
   put(path: string, body: JsonMap): Promise<unknown> {
     return this._request('PUT', path, body);
   }
@@ -217,21 +225,29 @@ export class ApiService {
     method: Method,
     path: string,
     body?: JsonMap,
-    { idempotencyKey }: RequestOptions = {},
+    { idempotencyKey, emptyIsTrue = true }: RequestOptions & { emptyIsTrue?: boolean } = {},
   ): Promise<unknown> {
     if (this.context.isGuestMode) throw new SocketException('Guest Mode');
     const url = this.baseUrl + path;
     // An unencodable body (a BigInt, a cycle) fails here, unchanged, before anything is sent.
     const payload = body === undefined ? undefined : encoder.encode(JSON.stringify(body));
     log.info(TAG, `${method} Request: ${url}`);
-    return this._performRequest(method, url, payload, { isDelete: method === 'DELETE', idempotencyKey });
+    return this._performRequest(method, url, payload, {
+      isDelete: method === 'DELETE',
+      idempotencyKey,
+      emptyIsTrue,
+    });
   }
 
   private async _performRequest(
     method: Method,
     url: string,
     payload: Uint8Array<ArrayBuffer> | undefined,
-    { isDelete = false, idempotencyKey }: { isDelete?: boolean } & RequestOptions = {},
+    {
+      isDelete = false,
+      idempotencyKey,
+      emptyIsTrue = true,
+    }: { isDelete?: boolean; emptyIsTrue?: boolean } & RequestOptions = {},
   ): Promise<unknown> {
     const context = this.context;
     if (context.isGuestMode || context.isOfflineMode)
@@ -262,10 +278,19 @@ export class ApiService {
       discardBody(response);
       return true;
     }
-    return this._handleResponse(response, signal);
+    return this._handleResponse(response, signal, emptyIsTrue);
   }
 
-  private async _handleResponse(response: Response, signal: AbortSignal): Promise<unknown> {
+  /**
+   * A success (200 to 299) gives its decoded JSON value, and an empty body true (unless the
+   * call needs a value). A success whose body is not JSON (a captive portal's login page,
+   * a cut-off answer) is no answer of the shop server: it fails like an error answer.
+   */
+  private async _handleResponse(
+    response: Response,
+    signal: AbortSignal,
+    emptyIsTrue: boolean,
+  ): Promise<unknown> {
     let bytes: ArrayBuffer;
     try {
       bytes = await withinLimit(response.arrayBuffer(), signal);
@@ -276,28 +301,29 @@ export class ApiService {
     }
     const text = ApiService._decode(bytes, response.headers.get('content-type'));
 
-    if (response.status >= 200 && response.status <= 299) {
-      if (text === '') return true;
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        return true;
-      }
-    }
-
-    const body = jsonObject(text);
     let message: string;
-    if (response.status === 401) {
-      message =
-        body?.message === 'invalid_credentials'
-          ? 'error_messages.invalid_credentials'
-          : 'error_messages.session_expired';
+    if (response.status >= 200 && response.status <= 299) {
+      if (text === '' && emptyIsTrue) return true;
+      try {
+        if (text !== '') return JSON.parse(text) as unknown;
+      } catch {
+        // Not JSON: the failure below.
+      }
+      message = 'error_messages.unknown_error';
     } else {
-      message = typeof body?.message === 'string' ? body.message : 'error_messages.unknown_error';
+      const body = jsonObject(text);
+      if (response.status === 401) {
+        message =
+          body?.message === 'invalid_credentials'
+            ? 'error_messages.invalid_credentials'
+            : 'error_messages.session_expired';
+      } else {
+        message = typeof body?.message === 'string' ? body.message : 'error_messages.unknown_error';
+      }
     }
     log.failure(TAG, `Server Error: ${response.status} - ${ApiService._safeResponsePreview(text)}`);
     log.failure(TAG, `Throwing Exception: ${message}`);
-    throw new Exception(message);
+    throw new HttpException(message, response.status);
   }
 
   /** Headers of every request, assembled afresh: token, language, manager password. */

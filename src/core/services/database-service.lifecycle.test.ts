@@ -141,7 +141,7 @@ describe('wiping', () => {
     const fresh = await service.database;
     expect(fresh.fileName).toBe(guestFile);
     expect(await fresh.query('SELECT * FROM customers')).toEqual([]);
-    expect(tableNames(raw(guestFile))).toHaveLength(26);
+    expect(tableNames(raw(guestFile))).toHaveLength(27);
     // The new file names itself to the server by a key of its own.
     const keys = await fresh.query<{ database_key: string }>('SELECT database_key FROM sync_identity');
     expect(keys).toHaveLength(1);

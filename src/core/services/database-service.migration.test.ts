@@ -60,6 +60,10 @@ const additions = [
   'employees.can_receive_payments',
   'employees.can_make_withdrawals',
   'employees.can_pay_suppliers',
+  'customers.balance_base',
+  'customers.balance_change_id',
+  'suppliers.balance_base',
+  'suppliers.balance_change_id',
 ];
 
 type ColumnRows = Parameters<typeof describeColumns>[0];
@@ -78,6 +82,7 @@ async function openOldFile() {
     INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, created_at) VALUES ('sale_in', 5, 'USD', 1, '2026-01-01T09:00:00.000'), ('change_out', 1, 'USD', 1, '2026-01-01T09:00:00.000');
     INSERT INTO profiles (id, shop_name) VALUES (1, 'Corner shop');
     INSERT INTO employees (full_name, pin_code) VALUES ('Nour', '1111');
+    INSERT INTO customers (server_id, name, balance, sync_status) VALUES (5, 'In step', 60, 0), (6, 'Changed', 90, 2), (NULL, 'New', 30, 1);
   `);
   const before = {
     columns: Object.fromEntries(
@@ -161,6 +166,14 @@ describe('opening a file of an early version', () => {
     ]);
     expect(db.prepare('SELECT can_add_expenses, can_pay_suppliers FROM employees').all()).toEqual([
       { can_add_expenses: 0, can_pay_suppliers: 0 },
+    ]);
+    // A customer in step holds the server's balance, the base of its next change; the others' is not known.
+    expect(
+      db.prepare('SELECT name, balance_base, balance_change_id FROM customers ORDER BY local_id').all(),
+    ).toEqual([
+      { name: 'In step', balance_base: 60, balance_change_id: null },
+      { name: 'Changed', balance_base: null, balance_change_id: null },
+      { name: 'New', balance_base: null, balance_change_id: null },
     ]);
   });
 

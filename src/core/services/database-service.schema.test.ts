@@ -48,13 +48,13 @@ function createdTable(sql: string): string | null {
 }
 
 describe('a fresh account file', () => {
-  it('holds exactly the 26 tables plus SQLite’s own, at user version 1, without any ALTER TABLE', async () => {
+  it('holds exactly the 27 tables (the account owner and the file’s key among them) plus SQLite’s own, at user version 1, without any ALTER TABLE', async () => {
     const setup = setUpDatabaseService();
     await setup.service.database;
     const db = setup.raw();
 
     expect(tableNames(db)).toEqual(allTableNames);
-    expect(allTableNames).toHaveLength(26);
+    expect(allTableNames).toHaveLength(27);
     const sqliteOwn = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'sqlite_%'")
       .all() as { name: string }[];

@@ -6,6 +6,7 @@ import { localTimeText } from '../utils/local-time';
 import { log } from '../utils/log';
 import { AppContext } from './app-context';
 import {
+  accountOwner,
   baseTables,
   cashDrawers,
   cashTransactions,
@@ -283,6 +284,7 @@ export class DatabaseService {
     await db.execute(createTableSql(cashDrawers, true));
     await db.execute(createTableSql(cashTransactions, true));
     await db.execute(createTableSql(inventoryMovements, true));
+    await db.execute(createTableSql(accountOwner, true));
     try {
       await db.execute(createTableSql(suppliers, true));
       await db.execute(createTableSql(supplierPayments, true));
@@ -301,7 +303,9 @@ export class DatabaseService {
     const hasColumn = (table: string, column: string): boolean =>
       columnsByTable.get(table)?.has(column) ?? false;
     for (const addition of columnAdditions) {
-      if (!hasColumn(addition.table, addition.column)) await db.execute(addition.sql);
+      if (hasColumn(addition.table, addition.column)) continue;
+      await db.execute(addition.sql);
+      if (addition.fill) await db.execute(addition.fill);
     }
 
     for (const index of extraIndexes) await db.execute(extraIndexSql(index));

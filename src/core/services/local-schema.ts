@@ -250,12 +250,22 @@ export const partnershipRecordItems = table(
   [references('record_local_id', 'partnership_records', 'CASCADE')],
 );
 
+/**
+ * What a customer's or supplier's balance change travels with: the server's figure the
+ * local balance started from (NULL: not known), and the id of the change being pushed.
+ */
+const balanceMerge = [
+  column('balance_base', 'REAL DEFAULT NULL'),
+  column('balance_change_id', 'TEXT DEFAULT NULL'),
+];
+
 export const customers = table('customers', [
   ...syncedIdentity,
   column('name', 'TEXT NOT NULL'),
   column('phone', 'TEXT'),
   column('balance', 'REAL DEFAULT 0'),
   syncStatus,
+  ...balanceMerge,
 ]);
 
 export const suppliers = table('suppliers', [
@@ -264,6 +274,7 @@ export const suppliers = table('suppliers', [
   column('phone', 'TEXT'),
   column('balance', 'REAL DEFAULT 0'),
   syncStatus,
+  ...balanceMerge,
 ]);
 
 export const customerPayments = table('customer_payments', [
@@ -322,6 +333,18 @@ export const syncIdentity = table('sync_identity', [
   column('database_key', 'TEXT NOT NULL'),
 ]);
 
+/**
+ * Which account the account file belongs to: one row, id 1, written when an account signs in
+ * on it. It lies inside the file, so it travels with it (a backup, a restore). `user_id` is
+ * NULL when only the e-mail of the account last signed in on a file of an earlier version is
+ * known. The guest file has the table too, always empty.
+ */
+export const accountOwner = table('account_owner', [
+  column('id', 'INTEGER PRIMARY KEY'),
+  column('user_id', 'INTEGER'),
+  column('email', 'TEXT'),
+]);
+
 /** The "CREATE TABLE" statement of a table, with every column and constraint. */
 export function createTableSql(definition: TableDefinition, ifNotExists: boolean): string {
   const parts = [...definition.columns.map((c) => `${c.name} ${c.definition}`), ...definition.constraints];
@@ -363,6 +386,7 @@ export const allTables: readonly TableDefinition[] = [
   customerPayments,
   cashDrawers,
   inventoryMovements,
+  accountOwner,
 ];
 
 /** Tables whose column information the first-open work reads before adding columns, in reading order. */
@@ -376,6 +400,8 @@ export const columnCheckedTables: readonly string[] = [
   'sale_items',
   'inventory_movements',
   'product_components',
+  'customers',
+  'suppliers',
 ];
 
 export interface ColumnAddition {
@@ -383,15 +409,22 @@ export interface ColumnAddition {
   readonly column: string;
   /** The complete statement, run as written. */
   readonly sql: string;
+  /** A statement run right after the column was added, filling it for the rows already there. */
+  readonly fill?: string;
 }
 
-function addition(tableName: string, columnName: string, definition: string): ColumnAddition {
+function addition(tableName: string, columnName: string, definition: string, fill?: string): ColumnAddition {
   return {
     table: tableName,
     column: columnName,
     sql: `ALTER TABLE ${tableName} ADD COLUMN ${columnName} ${definition};`,
+    ...(fill === undefined ? {} : { fill }),
   };
 }
+
+/** A customer or supplier in step holds the server's balance: the base its next change starts from. */
+const balanceBaseFill = (tableName: string) =>
+  `UPDATE ${tableName} SET balance_base = balance WHERE server_id IS NOT NULL AND COALESCE(sync_status, 0) = 0`;
 
 /** Columns that files made by older versions may lack, added when missing, in this order. */
 export const columnAdditions: readonly ColumnAddition[] = [
@@ -424,6 +457,10 @@ export const columnAdditions: readonly ColumnAddition[] = [
   addition('employees', 'can_receive_payments', 'INTEGER DEFAULT 0'),
   addition('employees', 'can_make_withdrawals', 'INTEGER DEFAULT 0'),
   addition('employees', 'can_pay_suppliers', 'INTEGER DEFAULT 0'),
+  addition('customers', 'balance_base', 'REAL DEFAULT NULL', balanceBaseFill('customers')),
+  addition('customers', 'balance_change_id', 'TEXT DEFAULT NULL'),
+  addition('suppliers', 'balance_base', 'REAL DEFAULT NULL', balanceBaseFill('suppliers')),
+  addition('suppliers', 'balance_change_id', 'TEXT DEFAULT NULL'),
 ];
 
 /** The tables with a `local_id` and a `server_id`, in the fixed order of the repair and the index step. */

@@ -197,7 +197,7 @@ class Workload {
   readonly withdrawals: WithdrawalRepository;
   readonly partnership: PartnershipRepository;
   readonly products: number[] = [];
-  /** Sales voided before their first push: never sent, their queued actions wait for ever. */
+  /** Sales voided before their first push: sent voided, their queued voids then replayed. */
   readonly voidedUnsent = new Set<number>();
   private names = 0;
 
@@ -481,13 +481,12 @@ describe('pushes under faults, in rounds', () => {
         expect({ table: table.local, rows: remote }).toEqual({ table: table.local, rows: local });
       }
 
-      // Each sale sent once (those voided before their first push never), each return applied once.
+      // Each sale sent once (those voided before their first push voided), each return applied once.
       const sales = await device.rows(
         'SELECT s.local_id, s.server_id, s.invoice_number, s.total_price, s.payment_status, ' +
           'SUM(i.returned_quantity) AS returned FROM sales s JOIN sale_items i ON i.sale_local_id = s.local_id ' +
           'GROUP BY s.local_id ORDER BY s.local_id',
       );
-      const sentSales = sales.filter((sale) => !work.voidedUnsent.has(sale.local_id as number));
       const remoteSales = server.test.db
         .prepare(
           'SELECT s.id, s.invoice_number, s.total_price, s.payment_status, SUM(i.returned_quantity) AS returned ' +
@@ -503,7 +502,7 @@ describe('pushes under faults, in rounds', () => {
             returned: Number(row.returned),
           }))
           .sort((a, b) => String(a.invoice).localeCompare(String(b.invoice)));
-      expect(shape(remoteSales)).toEqual(shape(sentSales));
+      expect(shape(remoteSales)).toEqual(shape(sales));
 
       // Stock and drawers equal.
       const stock = await device.rows('SELECT server_id AS id, quantity FROM products ORDER BY server_id');
@@ -524,12 +523,8 @@ describe('pushes under faults, in rounds', () => {
         .all(device.userId) as SqlRow[];
       expect(round6(remoteDrawers)).toEqual(round6(drawers));
 
-      // The queue holds only the actions of sales voided before their first push.
-      const queue = await device.rows('SELECT payload FROM offline_actions');
-      const queuedSales = new Set(
-        queue.map((row) => JSON.parse(String(row.payload)).local_sale_id as number),
-      );
-      expect([...queuedSales].filter((sale) => !work.voidedUnsent.has(sale))).toEqual([]);
+      // Every queued return and void reached the server.
+      expect(await device.rows('SELECT payload FROM offline_actions')).toEqual([]);
     } catch (error) {
       throw new Error(`Push reliability failed with seed ${seed} (KORVAN_PUSH_SEED=${seed}): ${error}`, {
         cause: error,

@@ -68,11 +68,11 @@ async function productAndSale(): Promise<{ product: number; sale: number; line: 
 }
 
 describe('returns, end to end on the stand-in', () => {
-  it('a return before the first push: the sale carries it, the replay posts it after, and both sides agree', async () => {
+  it('a return before the first push: the sale carries it, the replay posts it right after in the same run, and both sides agree', async () => {
     const { product, sale, line } = await productAndSale();
     await returnOf(line, 1);
     await pushRun();
-    expect(bodiesOf(server, 'POST', RETURN_PATH)).toEqual([]);
+    expect(bodiesOf(server, 'POST', RETURN_PATH)).toHaveLength(1);
     await pushRun();
     expect(bodiesOf(server, 'POST', RETURN_PATH)).toHaveLength(1);
     expect(await device.rows('SELECT * FROM offline_actions')).toEqual([]);

@@ -84,6 +84,62 @@ describe('cash rows of one minute on the other device', () => {
   });
 });
 
+describe('two tills selling the same 5 USD cash sale 30 s apart', () => {
+  const salesIn = async (device: ShopDevice) =>
+    (await device.rows(
+      "SELECT amount, created_at FROM cash_transactions WHERE transaction_type = 'sale_in' ORDER BY created_at",
+    )) as SqlRow[];
+  const drawer = async (device: ShopDevice) =>
+    (await device.rows("SELECT balance FROM cash_drawers WHERE currency_code = 'USD'"))[0]?.balance;
+  const bookSum = async (device: ShopDevice) =>
+    (
+      await device.rows(
+        "SELECT SUM(CASE WHEN transaction_type = 'sale_in' THEN amount WHEN transaction_type = 'change_out' THEN -amount ELSE 0 END) AS total FROM cash_transactions WHERE currency_code = 'USD'",
+      )
+    )[0]?.total;
+  const sync = async (device: ShopDevice, how: Pull) => {
+    await device.engine()._pushAll();
+    await pullOn(device, how);
+  };
+
+  it.each([
+    ['delta', 'A syncs before B sells'],
+    ['full pull', 'A syncs before B sells'],
+    ['delta', 'both sell, then each syncs'],
+    ['full pull', 'both sell, then each syncs'],
+  ] as [Pull, string][])(
+    'by %s, %s: both "sale_in" rows on both tills, and each drawer is its cash book’s sum',
+    async (how, order) => {
+      await devices.close();
+      devices = await createTwoDevices(server, { offsetMs: 30_000 });
+      const { a, b } = devices;
+      const teaOnA = await stockedProduct(a, 'Tea', 5);
+      await sync(a, how);
+      await pullOn(b, how);
+      const [teaOnB] = await b.rows('SELECT local_id FROM products WHERE name = ?', ['Tea']);
+
+      await a.sell([[teaOnA, 1, 5]]);
+      if (order.startsWith('A syncs')) await sync(a, how);
+      await b.sell([[teaOnB?.local_id as number, 1, 5]]);
+      await sync(b, how);
+      await sync(a, how);
+      await sync(b, how);
+
+      const aRows = await salesIn(a);
+      expect(aRows.map((row) => row.amount)).toEqual([5, 5]);
+      expect((await salesIn(b)).map((row) => row.amount)).toEqual([5, 5]);
+      expect(new Set(aRows.map((row) => String(row.created_at).slice(0, 16).replace('T', ' '))).size).toBe(1);
+      expect(await drawer(a)).toBe(10);
+      expect(await drawer(b)).toBe(10);
+      expect(await bookSum(a)).toBe(10);
+      expect(await bookSum(b)).toBe(10);
+      expect(await a.rows('SELECT COUNT(*) AS n FROM cash_transactions WHERE sync_status != 0')).toEqual([
+        { n: 0 },
+      ]);
+    },
+  );
+});
+
 describe('pull-to-refresh', () => {
   it('pushes the offline edits and deletion first, so they reach the stand-in and stay, and the expense matches its cash', async () => {
     const { a } = devices;

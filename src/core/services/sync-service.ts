@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { CashPush } from '../sync/cash-push';
 import { CashUpserts } from '../sync/cash-upserts';
+import { DeferredDeletions } from '../sync/deferred-deletions';
 import { DeltaPull } from '../sync/delta-pull';
 import { DeltaUpserts } from '../sync/delta-upserts';
 import { EntityPush, type EntityPushTable } from '../sync/entity-push';
@@ -189,6 +190,7 @@ export class SyncService {
       await context.pushLock.run(async () => {
         await RowClaims.recoverStale(await this.databaseService.database);
         await runGroups(pushGroups);
+        await DeferredDeletions.finish(this);
       });
       await runGroups(pullGroups);
       onProgress?.(1.0, syncCompleteKey);
@@ -311,9 +313,13 @@ export class SyncService {
     if (expiredSessionMarks.some((mark) => text.includes(mark))) throw new Exception('Session expired');
   }
 
-  /** The push steps in order, each through `_executeSafely`; the caller holds the push lock. */
+  /**
+   * The push steps in order, each through `_executeSafely`, then the deletions the steps
+   * held back for rows sent after them; the caller holds the push lock.
+   */
   private async _runPushSteps(): Promise<void> {
     for (const step of pushStepNames) await this._executeSafely(() => this._runStep(step));
+    await this._executeSafely(() => DeferredDeletions.finish(this));
   }
 
   private _runStep(name: SyncStepName): Promise<void> {
@@ -377,7 +383,9 @@ export class SyncService {
     await this._pushEntities('withdrawals');
   }
   async _syncSales(): Promise<void> {
-    await new SalePush(this).run();
+    // The returns and voids of the sales just created follow them at once, before a pull of
+    // this run could bring back the server's copy without them.
+    if ((await new SalePush(this).run()) > 0) await this._syncOfflineActions();
   }
   async _syncCustomerPayments(): Promise<void> {
     await new PaymentPush(this.databaseService, this.api).run('customer_payments');
@@ -558,7 +566,7 @@ export class SyncService {
     return ServerRowConversions.upsertByServerId(db, table, serverId, values);
   }
 
-  /** Writes server products with their embedded definitions, server winning (see `ProductUpserts`). */
+  /** Writes server products with their embedded definitions, local changes kept (see `ProductUpserts`). */
   _upsertProducts(
     db: SqlExecutor,
     products: readonly unknown[],

@@ -492,10 +492,10 @@ describe('inline handler (no applier)', () => {
         {
           name: 'Coffee',
           quantity: 4,
-          alert_threshold: 0,
+          alert_threshold: 5,
           unit_type: 'piece',
           last_purchase_price: 2,
-          created_at: '2026-01-04T10:00:00Z',
+          created_at: '2026-01-04 10:00:00',
         },
       ],
     ],
@@ -512,8 +512,8 @@ describe('inline handler (no applier)', () => {
       [
         {
           invoice_number: 'INV-40',
-          rate_to_usd_at_sale: 0,
-          has_returns: 0,
+          rate_to_usd_at_sale: 1,
+          has_returns: 1,
           customer_local_id: 1,
           item: 400,
           quantity: 2,
@@ -586,6 +586,27 @@ describe('inline handler (no applier)', () => {
   ])('%s (%s)', async (_name, updateType, payload, sql, expected) => {
     expect(await handle(updateType, payload)).toBe(1);
     expect(await rows(d, sql)).toEqual(expected);
+  });
+
+  it('keeps two tills’ equal cash sales of one second apart by their references, and adds none when one comes again', async () => {
+    const sale = (reference: number) => ({
+      transactions: [
+        {
+          transaction_type: 'sale_in',
+          amount: 5,
+          currency_code: 'USD',
+          reference_id: reference,
+          created_at: '2026-01-04 10:00:05',
+        },
+      ],
+    });
+    await handle('cash_synced', sale(101));
+    await handle('cash_synced', sale(102));
+    await handle('cash_synced', sale(101));
+    expect(await rows(d, 'SELECT reference_id FROM cash_transactions ORDER BY id')).toEqual([
+      { reference_id: 101 },
+      { reference_id: 102 },
+    ]);
   });
 
   it.each([

@@ -331,8 +331,11 @@ export class WebSocketService {
       if (sender !== null && sender === this.context.deviceId) return;
       log.info(TAG, `⚡ Event Received: ${updateType} (Zero HTTP Mode)`);
       const db = await this.context.databaseService.database;
-      if (await new InlineEventHandler(db).apply(updateType, envelope.payload))
-        this.context.realtimeUpdateStream.add(true);
+      // One transaction per event: a payload that fails part-way leaves nothing written.
+      const wrote = await this.context.pullLock.run(() =>
+        db.transaction((tx) => new InlineEventHandler(tx).apply(updateType, envelope.payload)),
+      );
+      if (wrote) this.context.realtimeUpdateStream.add(true);
     } catch (error) {
       log.failure(PARSE_ERROR_TAG, `${error}`);
       try {

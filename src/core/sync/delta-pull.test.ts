@@ -46,6 +46,8 @@ const stored = () => device.context.preferences.getString(lastSyncTimestampKey);
 const rows = async (sql: string) => (await device.database()).query<SqlRow>(sql);
 const deltaUrls = () => getRequests(server, '/sync/delta');
 const deltaLines = (lines: string[]) => lines.filter((line) => line.includes('Delta sync'));
+const T1 = '2026-01-05T08:31:00.000Z';
+const T2 = '2026-01-05T08:32:00.000Z';
 const answer = (data: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
   success: true,
   server_time: '2026-01-05T08:31:00.000Z',
@@ -55,26 +57,28 @@ const answer = (data: Record<string, unknown>, extra: Record<string, unknown> = 
 
 describe('the stored server time', () => {
   it('starts at the epoch, stores the server time exactly as sent, and sends it next', async () => {
-    craftAnswer(server, '/sync/delta', answer({}, { server_time: 'T1' }));
+    craftAnswer(server, '/sync/delta', answer({}, { server_time: T1 }));
     expect(await engine().performDeltaSync()).toBe(true);
-    expect(stored()).toBe('T1');
+    expect(stored()).toBe(T1);
     await engine().performDeltaSync();
-    expect(deltaUrls()).toEqual(['/sync/delta?since=1970-01-01T00%3A00%3A00.000Z', '/sync/delta?since=T1']);
+    expect(deltaUrls()).toEqual([
+      '/sync/delta?since=1970-01-01T00%3A00%3A00.000Z',
+      `/sync/delta?since=${encodeURIComponent(T1)}`,
+    ]);
   });
 
   it('holds the pull lock from its request until the time is stored: a second delta asks from the first one’s end', async () => {
-    craftAnswer(
-      server,
-      '/sync/delta',
-      answer({ customers: [{ id: 1, name: 'Rami' }] }, { server_time: 'T1' }),
-    );
-    craftAnswer(server, '/sync/delta', answer({}, { server_time: 'T2' }));
+    craftAnswer(server, '/sync/delta', answer({ customers: [{ id: 1, name: 'Rami' }] }, { server_time: T1 }));
+    craftAnswer(server, '/sync/delta', answer({}, { server_time: T2 }));
     expect(await Promise.all([engine().performDeltaSync(), engine().performDeltaSync()])).toEqual([
       true,
       true,
     ]);
-    expect(deltaUrls()).toEqual(['/sync/delta?since=1970-01-01T00%3A00%3A00.000Z', '/sync/delta?since=T1']);
-    expect(stored()).toBe('T2');
+    expect(deltaUrls()).toEqual([
+      '/sync/delta?since=1970-01-01T00%3A00%3A00.000Z',
+      `/sync/delta?since=${encodeURIComponent(T1)}`,
+    ]);
+    expect(stored()).toBe(T2);
   });
 
   it('asks the stand-in from where the last delta ended, so each change arrives once', async () => {
@@ -91,6 +95,10 @@ describe('the stored server time', () => {
 describe('answers', () => {
   const customer = { id: 1, name: 'Rami', balance: 3 };
 
+  const unknownError = 'Delta sync failed: Exception: error_messages.unknown_error';
+  const noServerTime = 'no valid server_time';
+  const html = '<!doctype html><html><body><form>Shop Wi-Fi login</form></body></html>';
+
   it.each([
     [
       '{"success": false}',
@@ -99,6 +107,34 @@ describe('answers', () => {
     ],
     ['an empty body', '', 'invalid response payload'],
     ['a JSON list', [customer], 'invalid response payload'],
+    ['an HTML login page (200 text/html)', html, unknownError, 'text/html'],
+    ['an HTML page sent as JSON', html, unknownError],
+    ['JSON cut off', JSON.stringify(answer({ customers: [customer] })).slice(0, 40), unknownError],
+    ['{}', {}, noServerTime],
+    ['a payload without server_time', { success: true, data: { customers: [customer] } }, noServerTime],
+    ['server_time null', answer({ customers: [customer] }, { server_time: null }), noServerTime],
+    [
+      'server_time "not-a-time"',
+      answer({ customers: [customer] }, { server_time: 'not-a-time' }),
+      noServerTime,
+    ],
+    ['server_time a number', answer({ customers: [customer] }, { server_time: 1767601860 }), noServerTime],
+    ['server_time an object', answer({ customers: [customer] }, { server_time: { at: T1 } }), noServerTime],
+    [
+      'server_time without a zone',
+      answer({ customers: [customer] }, { server_time: '2026-01-05T08:31:00' }),
+      noServerTime,
+    ],
+    [
+      'server_time a day only',
+      answer({ customers: [customer] }, { server_time: '2026-01-05' }),
+      noServerTime,
+    ],
+    [
+      'server_time out of range',
+      answer({ customers: [customer] }, { server_time: '2026-02-30T08:31:00Z' }),
+      noServerTime,
+    ],
     [
       'a later list breaking a constraint',
       answer({ customers: [customer], suppliers: [{ id: 2 }] }),
@@ -114,24 +150,35 @@ describe('answers', () => {
       answer({ customers: [customer], products: [{ id: 4, name: 'P', created_at: {} }] }),
       'text',
     ],
-  ])('%s: false, nothing applied, the time kept, one log line', async (_name, body, reason) => {
-    await device.context.preferences.set(lastSyncTimestampKey, 'T0');
-    const db = await device.database();
-    await db.execute("INSERT INTO customers (name, sync_status) VALUES ('Local', 1)");
-    const before = await snapshotTables(db);
-    const lines = captureLog();
-    craftAnswer(server, '/sync/delta', body);
-    expect(await engine().performDeltaSync()).toBe(false);
-    expect(await snapshotTables(db)).toEqual(before);
-    expect(stored()).toBe('T0');
-    const said = deltaLines(lines);
-    expect(said).toHaveLength(1);
-    expect(said[0]).toContain(reason);
-    expect(device.events).toEqual([]);
-  });
+  ])(
+    '%s: false, nothing applied, the time kept, one log line, and asked again next run',
+    async (_name, body, reason, contentType = 'application/json') => {
+      await device.context.preferences.set(lastSyncTimestampKey, T1);
+      const db = await device.database();
+      await db.execute("INSERT INTO customers (name, sync_status) VALUES ('Local', 1)");
+      const before = await snapshotTables(db);
+      const lines = captureLog();
+      craftAnswer(server, '/sync/delta', body, { contentType });
+      expect(await engine().performDeltaSync()).toBe(false);
+      expect(await snapshotTables(db)).toEqual(before);
+      expect(stored()).toBe(T1);
+      const said = deltaLines(lines);
+      expect(said).toHaveLength(1);
+      expect(said[0]).toContain(reason);
+      expect(device.events).toEqual([]);
+
+      craftAnswer(server, '/sync/delta', answer({ customers: [customer] }, { server_time: T2 }));
+      expect(await engine().performDeltaSync()).toBe(true);
+      expect(deltaUrls()).toEqual(Array(2).fill(`/sync/delta?since=${encodeURIComponent(T1)}`));
+      expect(await rows('SELECT server_id, name FROM customers WHERE server_id IS NOT NULL')).toEqual([
+        { server_id: 1, name: 'Rami' },
+      ]);
+      expect(stored()).toBe(T2);
+    },
+  );
 
   it.each([
-    ['an HTML page', '<html><body>Bad gateway</body></html>', 200, 'text/html', 'invalid response payload'],
+    ['a 502 HTML page', '<html><body>Bad gateway</body></html>', 502, 'text/html', unknownError],
     [
       'a 500 without a message',
       '',
@@ -152,19 +199,18 @@ describe('answers', () => {
   });
 
   it.each([
-    ['without a success key', { data: { customers: [customer] }, server_time: 'T9' }],
-    ['with the lists at the top level', { customers: [customer], server_time: 'T9' }],
-  ])('applies an answer %s', async (_name, body) => {
+    ['without a success key', { data: { customers: [customer] }, server_time: T2 }, T2],
+    ['with the lists at the top level', { customers: [customer], server_time: T2 }, T2],
+    [
+      'with a zone offset',
+      answer({ customers: [customer] }, { server_time: '2026-01-05T11:31:00+03:00' }),
+      '2026-01-05T11:31:00+03:00',
+    ],
+  ])('applies an answer %s', async (_name, body, time) => {
     craftAnswer(server, '/sync/delta', body);
     expect(await engine().performDeltaSync()).toBe(true);
     expect(await rows('SELECT server_id, name FROM customers')).toEqual([{ server_id: 1, name: 'Rami' }]);
-    expect(stored()).toBe('T9');
-  });
-
-  it('stores the device’s current UTC time when the answer has no server time', async () => {
-    craftAnswer(server, '/sync/delta', { success: true, data: {} });
-    expect(await engine().performDeltaSync()).toBe(true);
-    expect(stored()).toBe('2026-01-05T08:30:00.000Z');
+    expect(stored()).toBe(time);
   });
 
   it('writes withdrawals before owner_withdrawals, a one-element profiles list, and links a sale to a customer of the same payload', async () => {

@@ -1,5 +1,6 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
+import { DateTimeValue } from '../utils/date-time-value';
 import { log } from '../utils/log';
 import { isJsonObject, type Row, textOfValue } from '../utils/row-readers';
 import { SocketException } from '../utils/socket-exception';
@@ -76,7 +77,7 @@ function idOfEntry(entry: unknown): unknown {
 /**
  * The delta pull (`SyncService.performDeltaSync`): one GET of "/sync/delta" since the server
  * time of the last committed delta, one transaction that first deletes what the server
- * deleted and then writes every changed row with the server winning, and the server's new
+ * deleted and then writes every changed row by the local-change rule, and the server's new
  * time stored as the start of the next delta. It answers whether a delta was applied and
  * never throws; a failure leaves the database and the stored time as they were.
  *
@@ -200,14 +201,25 @@ export class DeltaPull {
       log.failure(TAG, 'Delta sync failed: server returned success=false.');
       return false;
     }
+    // The next delta starts where this one ends, so only the server's own time will do:
+    // the device's clock (which may run ahead) would skip changes, and text the server
+    // cannot read back would fail every later delta.
+    const serverTime = DeltaPull._serverTimeOf(answer.server_time);
+    if (serverTime === null) {
+      log.failure(TAG, 'Delta sync failed: invalid response payload (no valid server_time).');
+      return false;
+    }
     await this.applyDeltaPayload(isJsonObject(answer.data) ? answer.data : answer);
-    const sent = answer.server_time;
-    const serverTime =
-      sent === null || sent === undefined ? context.clock.now().toISOString() : textOfValue(sent);
     await context.preferences.set(lastSyncTimestampKey, serverTime);
     if (notifyListeners) context.realtimeUpdateStream.add(true);
     log.success(TAG, 'Delta sync committed successfully.');
     return true;
+  }
+
+  /** The answer's `server_time` when it is an ISO-8601 date and time with a zone, as sent; null otherwise. */
+  private static _serverTimeOf(sent: unknown): string | null {
+    if (typeof sent !== 'string') return null;
+    return DateTimeValue.tryParse(sent)?.isUtc === true ? sent : null;
   }
 
   private static _failed(error: unknown): false {

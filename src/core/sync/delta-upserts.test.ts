@@ -22,30 +22,39 @@ const tx = <T>(
 ) => database.db.transaction(work);
 
 describe('people, categories and employees', () => {
-  it('overwrites a customer changed on this device (status 2) with the server’s values at status 0', async () => {
+  it.each<[string, number, SqlRow]>([
+    [
+      'in step (0) takes the server’s values',
+      0,
+      { name: 'Server', phone: '2', balance: 12.5, sync_status: 0 },
+    ],
+    ['created here (1) keeps its own', 1, { name: 'Local', phone: '1', balance: 9, sync_status: 1 }],
+    ['changed here (2) keeps its own', 2, { name: 'Local', phone: '1', balance: 9, sync_status: 2 }],
+    ['deleted here (3) stays deleted', 3, { name: 'Local', phone: '1', balance: 9, sync_status: 3 }],
+    ['claimed by a push (99) keeps its own', 99, { name: 'Local', phone: '1', balance: 9, sync_status: 99 }],
+  ])('a customer %s', async (_name, status, stored) => {
     await run(
-      "INSERT INTO customers (server_id, name, phone, balance, sync_status) VALUES (5, 'Local', '1', 9, 2)",
+      "INSERT INTO customers (server_id, name, phone, balance, sync_status) VALUES (5, 'Local', '1', 9, ?)",
+      [status],
     );
     await tx((db) =>
       DeltaUpserts.upsertCustomers(db, [{ id: 5, name: 'Server', phone: '2', balance: '12.5' }]),
     );
-    expect(await rows('SELECT server_id, name, phone, balance, sync_status FROM customers')).toEqual([
-      { server_id: 5, name: 'Server', phone: '2', balance: 12.5, sync_status: 0 },
-    ]);
+    expect(await rows('SELECT name, phone, balance, sync_status FROM customers')).toEqual([stored]);
   });
 
-  it('brings back a row deleted on this device (status 3) and inserts unknown ids', async () => {
+  it('keeps a row deleted on this device (status 3) deleted and inserts unknown ids', async () => {
     await run("INSERT INTO suppliers (server_id, name, sync_status) VALUES (1, 'Gone', 3)");
     await DeltaUpserts.upsertSuppliers(database.db, [
       { id: 1, name: 'Back' },
-      { id: 2, name: 'New', balance: 'abc' },
+      { id: 2, name: 'New' },
       { name: 'No id' },
       'not an object',
     ]);
     expect(
       await rows('SELECT server_id, name, balance, sync_status FROM suppliers ORDER BY server_id'),
     ).toEqual([
-      { server_id: 1, name: 'Back', balance: 0, sync_status: 0 },
+      { server_id: 1, name: 'Gone', balance: 0, sync_status: 3 },
       { server_id: 2, name: 'New', balance: 0, sync_status: 0 },
     ]);
   });
@@ -262,11 +271,11 @@ describe('sales and their lines', () => {
     }
   });
 
-  it('adopts a sale of this device whose push answer was lost by its invoice number', async () => {
+  it('adopts a sale of this device whose push answer was lost by its invoice number: the server id, its own values and status', async () => {
     await run("INSERT INTO sales (invoice_number, total_price, sync_status) VALUES ('INV-1-AB12', 5, 1)");
-    await DeltaUpserts.upsertSales(database.db, [{ id: 40, invoice_number: 'INV-1-AB12', total_price: 5 }]);
-    expect(await rows('SELECT local_id, server_id, sync_status FROM sales')).toEqual([
-      { local_id: 1, server_id: 40, sync_status: 0 },
+    await DeltaUpserts.upsertSales(database.db, [{ id: 40, invoice_number: 'INV-1-AB12', total_price: 6 }]);
+    expect(await rows('SELECT local_id, server_id, total_price, sync_status FROM sales')).toEqual([
+      { local_id: 1, server_id: 40, total_price: 5, sync_status: 1 },
     ]);
   });
 
@@ -325,9 +334,14 @@ describe('cash drawers and the cash book', () => {
 
   it('recognises a transaction this device pushed: no second row, the row in step', async () => {
     await run(
+      "INSERT INTO sales (local_id, server_id, invoice_number, sync_status) VALUES (3, 70, 'INV-3', 0)",
+    );
+    await run(
       "INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, created_at, sync_status) VALUES ('sale_in', 25, 'USD', 3, '2026-01-05T09:12:10.000', 1)",
     );
-    await CashUpserts.upsertCashTransactions(database.db, [sale(25.004, 'USD', '2026-01-05 09:12:59')]);
+    await CashUpserts.upsertCashTransactions(database.db, [
+      sale(25.004, 'USD', '2026-01-05T09:12:10.000', { reference_id: 70 }),
+    ]);
     expect(await book()).toEqual([
       {
         transaction_type: 'sale_in',
@@ -337,6 +351,83 @@ describe('cash drawers and the cash book', () => {
         sync_status: 0,
       },
     ]);
+  });
+
+  describe('a row of this device answers only for its own server transaction', () => {
+    // This device's sale 1 is the server's 101; another till's sale is the server's 102.
+    const own = (created: string, status: number, reference = 1) =>
+      run(
+        'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, created_at, sync_status) VALUES (?, 5, ?, ?, ?, ?)',
+        ['sale_in', 'USD', reference, created, status],
+      );
+    const ownSecond = '2026-01-05T09:00:05.120';
+
+    beforeEach(async () => {
+      await run(
+        "INSERT INTO sales (local_id, server_id, invoice_number, sync_status) VALUES (1, 101, 'INV-A1', 0), (2, NULL, 'INV-A2', 1)",
+      );
+    });
+
+    it.each([
+      ['another till’s sale 30 s later', [[sale(5, 'USD', '2026-01-05T09:00:35', { reference_id: 102 })]], 2],
+      [
+        'its own and another till’s in one delta',
+        [
+          [
+            sale(5, 'USD', ownSecond, { reference_id: 101 }),
+            sale(5, 'USD', '2026-01-05T09:00:35', { reference_id: 102 }),
+          ],
+        ],
+        2,
+      ],
+      [
+        'another till’s, then its own, in two pulls',
+        [
+          [sale(5, 'USD', '2026-01-05T09:00:35', { reference_id: 102 })],
+          [sale(5, 'USD', ownSecond, { reference_id: 101 })],
+        ],
+        2,
+      ],
+      ['another till’s sale of the same second', [[sale(5, 'USD', ownSecond, { reference_id: 102 })]], 2],
+      [
+        'its own, delivered twice',
+        [
+          [sale(5, 'USD', ownSecond, { reference_id: 101 })],
+          [sale(5, 'USD', ownSecond, { reference_id: '101' })],
+        ],
+        1,
+      ],
+    ])('%s', async (_name, pulls, count) => {
+      await own(ownSecond, 0);
+      for (const list of pulls) await tx((db) => CashUpserts.upsertCashTransactions(db, list));
+      expect(await book()).toHaveLength(count);
+      expect((await book()).map((row) => row.sync_status)).toEqual(Array(count).fill(0));
+    });
+
+    it('an unsent row still waiting for its sale’s server id answers for none', async () => {
+      await own(ownSecond, 1, 2);
+      await CashUpserts.upsertCashTransactions(database.db, [sale(5, 'USD', ownSecond, { reference_id: 0 })]);
+      expect((await book()).map((row) => row.sync_status)).toEqual([1, 0]);
+    });
+
+    it('a row whose linked row is gone is recognised without its reference', async () => {
+      await own(ownSecond, 1, 9);
+      await CashUpserts.upsertCashTransactions(database.db, [sale(5, 'USD', ownSecond, { reference_id: 0 })]);
+      expect((await book()).map((row) => row.sync_status)).toEqual([0]);
+    });
+
+    it('a pulled row answers only for a server row of its own reference', async () => {
+      await CashUpserts.upsertCashTransactions(database.db, [
+        sale(5, 'USD', '2026-01-05 09:00:35', { reference_id: 102 }),
+      ]);
+      await CashUpserts.upsertCashTransactions(database.db, [
+        sale(5, 'USD', '2026-01-05 09:00:35', { reference_id: 103 }),
+      ]);
+      await CashUpserts.upsertCashTransactions(database.db, [
+        sale(5, 'USD', '2026-01-05 09:00:35', { reference_id: 102 }),
+      ]);
+      expect(await book()).toHaveLength(2);
+    });
   });
 
   it.each([
@@ -420,12 +511,15 @@ describe('cash drawers and the cash book', () => {
     ]);
   });
 
-  it('matches a server row without a date against any date (a stated limit)', async () => {
+  it('takes a server row without a date for none of this device’s rows', async () => {
     await run(
       "INSERT INTO cash_transactions (transaction_type, amount, currency_code, created_at, sync_status) VALUES ('sale_in', 5, 'USD', '2025-12-31T23:59:00', 1)",
     );
     await CashUpserts.upsertCashTransactions(database.db, [{ transaction_type: 'sale_in', amount: 5 }]);
-    expect((await book()).map((row) => row.sync_status)).toEqual([0]);
+    expect((await book()).map((row) => [row.created_at, row.sync_status])).toEqual([
+      ['2025-12-31T23:59:00', 1],
+      ['', 0],
+    ]);
   });
 });
 

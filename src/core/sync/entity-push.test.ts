@@ -69,7 +69,15 @@ describe('entity push: the edge cases', () => {
     await push('suppliers');
     expect(
       requestsTo(bed.server, 'PUT', `/suppliers/${serverId}`).map((r) => JSON.parse(r.body ?? '')),
-    ).toEqual([{ name: 'Nour', phone: '0555', balance: 12.5 }]);
+    ).toEqual([
+      // The balance moved 12.5 from the 0 it was created with.
+      {
+        name: 'Nour',
+        phone: '0555',
+        balance: 12.5,
+        balance_change: { id: expect.any(String), amount: 12.5 },
+      },
+    ]);
     expect(await one('suppliers')).toMatchObject({ server_id: serverId, sync_status: 0 });
     expect(serverRows(bed.server, 'suppliers', bed.device.userId)).toMatchObject([
       { phone: '0555', balance: 12.5 },

@@ -1,6 +1,10 @@
+import { UnsentLinks } from '../../data/repositories/unsent-links';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService, JsonMap } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
+import { BalanceChange, type BalanceTable } from './balance-change';
+import { DeferredDeletions } from './deferred-deletions';
+import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
 import { RequestKeys } from './request-keys';
 import { type BodyOf, RowClaims } from './row-claims';
@@ -47,6 +51,10 @@ export interface EntityPushMember {
   createBody(row: SqlRow, link: number | null): JsonMap;
   /** The body of an update. */
   updateBody(row: SqlRow, link: number | null): JsonMap;
+  /** Readies a claimed row for its update (a balance's change id); answers the row as it now is. */
+  prepareUpdate?(db: SqlExecutor, row: SqlRow, previousStatus: number): Promise<SqlRow>;
+  /** Stores the server id a create was answered with, in one write with what goes with it. */
+  storeCreated?(db: SqlExecutor, localId: number, serverId: number, body: JsonMap): Promise<void>;
 }
 
 /** A permission column sent as a boolean: 1 is true, 0 or NULL false. */
@@ -59,6 +67,22 @@ function sameBody(body: (row: SqlRow, link: number | null) => JsonMap) {
 }
 
 const personBody = (row: SqlRow): JsonMap => ({ name: row.name, phone: row.phone, balance: row.balance });
+
+/** A customer or supplier: an update carries the change of the balance made here, so that devices' changes add up. */
+function person(table: BalanceTable): EntityPushMember {
+  return {
+    table,
+    statuses: [1, 2, 3],
+    path: `/${table}`,
+    hasUpdate: true,
+    link: null,
+    createBody: personBody,
+    updateBody: (row) => ({ ...personBody(row), ...BalanceChange.memberOf(row) }),
+    prepareUpdate: (db, row, previousStatus) => BalanceChange.prepareUpdate(db, table, row, previousStatus),
+    storeCreated: (db, localId, serverId, body) =>
+      BalanceChange.storeCreated(db, table, localId, serverId, body.balance),
+  };
+}
 
 /** The members, by table. Table names are the code's own. */
 export const entityPushMembers: Readonly<Record<EntityPushTable, EntityPushMember>> = {
@@ -93,22 +117,8 @@ export const entityPushMembers: Readonly<Record<EntityPushTable, EntityPushMembe
       can_pay_suppliers: permission(row.can_pay_suppliers),
     })),
   },
-  customers: {
-    table: 'customers',
-    statuses: [1, 2, 3],
-    path: '/customers',
-    hasUpdate: true,
-    link: null,
-    ...sameBody(personBody),
-  },
-  suppliers: {
-    table: 'suppliers',
-    statuses: [1, 2, 3],
-    path: '/suppliers',
-    hasUpdate: true,
-    link: null,
-    ...sameBody(personBody),
-  },
+  customers: person('customers'),
+  suppliers: person('suppliers'),
   partners: {
     table: 'partners',
     statuses: [1, 2, 3],
@@ -207,7 +217,8 @@ interface MemberRun {
  *   - at 1 the row is marked 0;
  *   - at 2 (an earlier try may have made the row with older values) its current values
  *     follow as a PUT, then 0;
- *   - at 3 (deleted on the device since) the server's row is deleted, then the row goes;
+ *   - at 3 (deleted on the device since) the server's row is deleted, then the row goes,
+ *     unless unsent rows still need it: then it stays deleted with its id (`UnsentLinks`);
  * - 1 with a server id (a create whose answer arrived but whose marking failed): PUT and
  *   mark 0 (expense categories, which have no update, are marked 0), never a second POST;
  * - 2 with a server id: PUT, then 0; 3 with a server id: DELETE (404 counts as done), then
@@ -215,8 +226,8 @@ interface MemberRun {
  * - no usable server id for an update, or a linked row without one: no request, previous
  *   status back.
  * A failed request, an answer that is not an object, or a failed write-back gives the
- * previous status back; a new row whose create may have reached the server goes to 2. A
- * failed claim or restore ends the step. Marking goes through `RowClaims`, so an edit made
+ * previous status back; a new row whose create may have reached the server goes to 2; a
+ * refusal is logged once and the run goes on. A failed claim or restore ends the step. Marking goes through `RowClaims`, so an edit made
  * while a request is in flight is kept for the next run.
  */
 export class EntityPush {
@@ -248,7 +259,8 @@ export class EntityPush {
       await this._send(run, row, previous);
     } catch (error) {
       // 3. Any failure of the row: its previous status back, or 2 for a new row the server may
-      // hold (a failing restore ends the step).
+      // hold (a failing restore ends the step). A refusal is logged once.
+      PushRefusals.note(run.member.table, row.local_id, error);
       await run.claims.restore(
         run.db,
         row.local_id,
@@ -268,17 +280,27 @@ export class EntityPush {
       return;
     }
 
+    // A deleted customer or supplier that unsent rows still need is created first when the
+    // server never had it, and deleted only once they have gone (see `UnsentLinks`).
+    const held =
+      previous === 3 && (await UnsentLinks.hold(db, member.table, key, { pushed: serverId !== null }));
+    if (held && UnsentLinks.covers(member.table)) DeferredDeletions.note(db, member.table, key);
+
     if (serverId === null && (previous === 1 || previous === 2 || previous === 3)) {
-      await this._create(run, row, link, previous);
+      await this._create(run, row, link, previous, held);
       return;
     }
 
     if ((previous === 1 || previous === 2) && serverId !== null) {
-      await this._update(run, row, link, serverId);
+      await this._update(run, row, link, serverId, previous);
       return;
     }
 
     if (previous === 3 && serverId !== null) {
+      if (held) {
+        await claims.restore(db, key, previous);
+        return;
+      }
       await this.api.delete(`${member.path}/${serverId}`);
       await claims.remove(db, key);
       return;
@@ -288,12 +310,16 @@ export class EntityPush {
     await claims.restore(db, key, previous);
   }
 
-  /** The create of a row the server does not know by id, and what its status asks after it. */
+  /**
+   * The create of a row the server does not know by id, and what its status asks after it.
+   * A deleted row that unsent rows still need (`held`) stays deleted here with its new id.
+   */
   private async _create(
     run: MemberRun,
     row: EntityRow,
     link: number | null,
     previous: number,
+    held: boolean,
   ): Promise<void> {
     const { db, member, claims, keys } = run;
     const key = row.local_id;
@@ -311,12 +337,17 @@ export class EntityPush {
     }
     // Stored at once, in its own write: should the marking fail, the row keeps the id and
     // the next run updates the server's row instead of creating another.
-    await this._adoption.store(db, member.table, key, newId);
-    if (previous === 3) {
+    const storeCreated = member.storeCreated;
+    if (storeCreated)
+      await this._adoption.write(db, member.table, key, newId, () => storeCreated(db, key, newId, body));
+    else await this._adoption.store(db, member.table, key, newId);
+    if (held) {
+      await claims.keepDeleted(db, key, newId);
+    } else if (previous === 3) {
       await this.api.delete(`${member.path}/${newId}`);
       await claims.remove(db, key);
     } else if (previous === 2 && member.hasUpdate) {
-      await this._update(run, row, link, newId);
+      await this._update(run, row, link, newId, previous);
     } else {
       await claims.settle(db, key, body, EntityPush._bodyOf(member, 'create'), newId);
     }
@@ -328,6 +359,7 @@ export class EntityPush {
     row: EntityRow,
     link: number | null,
     serverId: number,
+    previous: number,
   ): Promise<void> {
     const { db, member, claims } = run;
     if (!member.hasUpdate) {
@@ -339,7 +371,8 @@ export class EntityPush {
       );
       return;
     }
-    const body = member.updateBody(row, link);
+    const ready = member.prepareUpdate ? await member.prepareUpdate(db, row, previous) : row;
+    const body = member.updateBody(ready, link);
     await this.api.put(`${member.path}/${serverId}`, body);
     await claims.settle(db, row.local_id, body, EntityPush._bodyOf(member, 'update'));
   }

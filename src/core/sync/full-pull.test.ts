@@ -124,7 +124,7 @@ describe('the pull lock', () => {
     });
     craftAnswer(server, '/sync/delta', {
       success: true,
-      server_time: 'T1',
+      server_time: '2026-01-05T08:31:00.000Z',
       data: { products: [{ ...product(1), selling_price: 2 }] },
     });
     const step = pull().pullLatestData();
@@ -136,17 +136,24 @@ describe('the pull lock', () => {
 });
 
 describe('merges', () => {
-  it('adopts a local customer of the same name created offline, keeping its own phone and balance', async () => {
+  it('adopts a local customer of the same name created offline: the server id, its own phone, balance and status', async () => {
     await run("INSERT INTO customers (name, phone, balance, sync_status) VALUES ('Rami', '111', 7, 1)");
     craftAnswer(server, '/customers', [{ id: 40, name: 'Rami', phone: '999', balance: 1 }]);
     await pull().pullCustomers();
     expect(await rows('SELECT server_id, name, phone, balance, sync_status FROM customers')).toEqual([
-      { server_id: 40, name: 'Rami', phone: '111', balance: 7, sync_status: 0 },
+      { server_id: 40, name: 'Rami', phone: '111', balance: 7, sync_status: 1 },
     ]);
-    // It is not pushed as a new customer afterwards.
+    // It is not pushed as a new customer afterwards, but as its own values over the server's
+    // customer 40, its whole balance as its change (the stand-in holds no customer 40: 404).
     server.test.clearRequests();
     await engine()._syncCustomers();
-    expect(requestsBesidesPing(server)).toEqual([]);
+    expect(requestsBesidesPing(server)).toEqual(['PUT /customers/40']);
+    expect(JSON.parse(server.test.requests.at(-1)?.body ?? '')).toEqual({
+      name: 'Rami',
+      phone: '111',
+      balance: 7,
+      balance_change: { id: expect.any(String), amount: 7 },
+    });
   });
 
   it.each([
@@ -172,18 +179,24 @@ describe('merges', () => {
     ]);
   });
 
-  it('overwrites a product changed here (status 2) at status 0 in _pullAll', async () => {
+  it.each([
+    [
+      'changed here (2) keeps its own values in _pullAll',
+      2,
+      { name: 'Local edit', selling_price: 9, sync_status: 2 },
+    ],
+    ['in step (0) takes the server’s in _pullAll', 0, { name: 'P1', selling_price: 3, sync_status: 0 }],
+  ])('a product %s', async (_name, status, stored) => {
     await run(
-      "INSERT INTO products (server_id, name, selling_price, sync_status) VALUES (1, 'Local edit', 9, 2)",
+      "INSERT INTO products (server_id, name, selling_price, sync_status) VALUES (1, 'Local edit', 9, ?)",
+      [status],
     );
     craftAnswer(server, page(1), { data: [{ ...product(1), selling_price: 3 }], last_page: 1 });
     await engine()._pullAll();
-    expect(await rows('SELECT name, selling_price, sync_status FROM products')).toEqual([
-      { name: 'P1', selling_price: 3, sync_status: 0 },
-    ]);
+    expect(await rows('SELECT name, selling_price, sync_status FROM products')).toEqual([stored]);
   });
 
-  it('gives an employee without pin_code the default PIN of the build, and reads only true or 1 as set', async () => {
+  it('gives an employee without pin_code the default PIN of the build, and reads the flags as the delta does', async () => {
     craftAnswer(server, '/employees', [
       { id: 1, full_name: 'No PIN', can_add_expenses: 'yes', can_receive_payments: 1 },
       { id: 2, full_name: 'Own PIN', pin_code: '4321', can_pay_suppliers: true },
@@ -197,7 +210,7 @@ describe('merges', () => {
       {
         server_id: 1,
         pin_code: device.context.config.defaultEmployeePin,
-        can_add_expenses: 0,
+        can_add_expenses: 1,
         can_receive_payments: 1,
         can_pay_suppliers: 0,
       },

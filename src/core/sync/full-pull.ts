@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, parseIntegerText, type Row, textOfValue } from '../utils/row-readers';
 import { CashUpserts } from './cash-upserts';
@@ -6,6 +6,7 @@ import { DeltaUpserts } from './delta-upserts';
 import { LocalChangeMerge, type LocalChangeMergeSpec } from './local-change-merge';
 import { ProductUpserts } from './product-upserts';
 import { fullPullProfileRules, ProfileUpserts } from './profile-upserts';
+import { PulledRows } from './pulled-rows';
 import { PulledValues } from './pulled-values';
 import { ServerRowConversions } from './server-row-conversions';
 
@@ -18,47 +19,12 @@ type PullEngine = Pick<SyncService, 'api' | 'context' | 'databaseService'>;
 /** Rows of the paged endpoints per page. */
 export const pageSizes = { standard: 500, sales: 250 } as const;
 
-/** The full pull's flag: only true or the number 1 set it. */
-function pulledFlag(value: unknown): 0 | 1 {
-  return value === true || value === 1 ? 1 : 0;
-}
-
-function blank(value: unknown): boolean {
-  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
-}
-
-const personColumns = ['name', 'phone', 'balance'];
-const personValues = (row: Row): SqlValue[] => [text(row.name), text(row.phone), number(row.balance)];
-
-const customerMerge: Omit<LocalChangeMergeSpec, 'table'> = {
-  columns: personColumns,
-  values: personValues,
-  linkByName: true,
-};
-
-const expenseCategoryMerge: LocalChangeMergeSpec = {
-  table: 'expense_categories',
-  columns: ['name'],
-  values: (row) => [text(row.name)],
-};
-
-const productCategoryMerge: LocalChangeMergeSpec = {
-  table: 'product_categories',
-  columns: ['name', 'icon', 'color'],
-  values: (row) => [text(row.name), text(row.icon), text(row.color)],
-};
-
-const partnerMerge: LocalChangeMergeSpec = {
-  table: 'partners',
-  columns: ['name', 'profit_share_percentage'],
-  values: (row) => [text(row.name), number(row.profit_share_percentage, 50)],
-};
-
-const goodMerge: LocalChangeMergeSpec = {
-  table: 'partner_goods',
-  columns: ['name', 'cost_price'],
-  values: (row) => [text(row.name), number(row.cost_price)],
-};
+const customerMerge: LocalChangeMergeSpec = { rows: PulledRows.customers, linkByName: true };
+const supplierMerge: LocalChangeMergeSpec = { rows: PulledRows.suppliers, linkByName: true };
+const expenseCategoryMerge: LocalChangeMergeSpec = { rows: PulledRows.expenseCategories };
+const productCategoryMerge: LocalChangeMergeSpec = { rows: PulledRows.productCategories };
+const partnerMerge: LocalChangeMergeSpec = { rows: PulledRows.partners };
+const goodMerge: LocalChangeMergeSpec = { rows: PulledRows.partnerGoods };
 
 const recordByServerIdSql = 'SELECT local_id FROM partnership_records WHERE server_id = ?';
 const insertRecordSql =
@@ -165,36 +131,18 @@ export class FullPull {
       const answer = await this._engine.api.get('/employees');
       if (!Array.isArray(answer)) throw new WrongShape();
       await this._write(async (tx) => {
-        const merge = new LocalChangeMerge(tx, {
-          table: 'employees',
-          columns: [
-            'full_name',
-            'pin_code',
-            'can_add_expenses',
-            'can_receive_payments',
-            'can_make_withdrawals',
-            'can_pay_suppliers',
-          ],
-          values: (row) => [
-            text(row.full_name),
-            blank(row.pin_code) ? defaultPin : text(row.pin_code),
-            pulledFlag(row.can_add_expenses),
-            pulledFlag(row.can_receive_payments),
-            pulledFlag(row.can_make_withdrawals),
-            pulledFlag(row.can_pay_suppliers),
-          ],
-        });
+        const merge = new LocalChangeMerge(tx, { rows: PulledRows.employees(defaultPin) });
         for (const row of objects(answer)) await merge.merge(row);
       });
     });
   }
 
   pullCustomers(): Promise<void> {
-    return this._pullList('/customers', { table: 'customers', ...customerMerge });
+    return this._pullList('/customers', customerMerge);
   }
 
   pullSuppliers(): Promise<void> {
-    return this._pullList('/suppliers', { table: 'suppliers', ...customerMerge });
+    return this._pullList('/suppliers', supplierMerge);
   }
 
   pullCategories(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
 import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
+import { snapshotTables } from '../../test-support/pull-test-bed';
 import { pushTestSuite } from '../../test-support/push-test-bed';
 import { createPushTestDevice } from '../../test-support/push-test-device';
 import { bodiesOf, serverValue } from '../../test-support/push-test-helpers';
@@ -122,6 +123,42 @@ describe('offline-action replay', () => {
     expect(await serverSaleOf(sale)).toMatchObject({ returned_quantity: 2, total_price: 2.5 });
   });
 
+  it('a void of quantity 0 naming no line waits for its sale only, then voids it', async () => {
+    const { sale } = await saleOfThree(true);
+    // A sale whose lines the device never stored: nothing to put back.
+    await bed.device.db.execute('DELETE FROM sale_items WHERE sale_local_id = ?', [sale]);
+    await bed.device.sales.voidSale({ saleLocalId: sale });
+    bed.server.test.clearRequests();
+    await replay();
+    expect(posted()).toEqual([
+      expect.objectContaining({
+        p_sale_item_id: null,
+        p_product_id: null,
+        p_return_quantity: 0,
+        p_is_void: true,
+      }),
+    ]);
+    expect(await queue()).toEqual([]);
+    expect(
+      serverValue(
+        bed.server,
+        'SELECT payment_status FROM sales WHERE user_id = ? AND invoice_number = ?',
+        bed.device.userId,
+        await invoiceOf(sale),
+      ),
+    ).toBe('voided');
+  });
+
+  it('the returns of a sale that is never sent (no line above 0) leave the queue with it', async () => {
+    const { sale, line } = await saleOfThree(false);
+    await returnOne(line);
+    await bed.device.db.execute('UPDATE sale_items SET quantity = 0 WHERE sale_local_id = ?', [sale]);
+    await pushSales();
+    await replay();
+    expect(await queue()).toEqual([]);
+    expect(bed.server.test.requests.filter((r) => r.path === RETURN_PATH)).toEqual([]);
+  });
+
   it('keeps a refused return and posts it again at every run, while later actions still go', async () => {
     const { line } = await saleOfThree(true);
     await returnOne(line);
@@ -190,16 +227,41 @@ describe('offline-action replay: failures', () => {
     expect(stock()).toBe(18);
   });
 
-  it.each([
-    ['an empty answer', { status: 200, body: '' }],
-    ['a non-object answer', { status: 200, contentType: 'application/json', body: '[]' }],
-  ])('%s counts as taken (the answer is not read): the action goes', async (_name, answer) => {
+  it('an empty answer counts as taken: the action goes', async () => {
     const { line } = await saleOfThree(true);
     await returnOne(line);
-    bed.server.test.fault('POST', RETURN_PATH, answer);
+    bed.server.test.fault('POST', RETURN_PATH, { status: 204 });
     await replay();
     expect(await queue()).toEqual([]);
   });
+
+  it.each([
+    ['an HTML login page', 'text/html', '<html><form>Shop Wi-Fi login</form></html>'],
+    ['JSON cut off', 'application/json', '{"success": tr'],
+    ['{}', 'application/json', '{}'],
+    ['an array', 'application/json', '[]'],
+    ['{"success": false}', 'application/json', '{"success":false}'],
+    ['a text success', 'application/json', '{"success":"true"}'],
+    ['a text', 'application/json', '"ok"'],
+    ['null', 'application/json', 'null'],
+  ])(
+    '%s is no confirmation: nothing written, the return stays queued and is applied once by the next run',
+    async (_name, contentType, body) => {
+      const { sale, line } = await saleOfThree(true);
+      await returnOne(line);
+      const before = await snapshotTables(bed.device.db);
+      bed.server.test.fault('POST', RETURN_PATH, { status: 200, contentType, body });
+      await replay();
+      expect(await snapshotTables(bed.device.db)).toEqual(before);
+      expect(await serverSaleOf(sale)).toMatchObject({ returned_quantity: 0, total_price: 7.5 });
+
+      await replay();
+      expect(await queue()).toEqual([]);
+      expect(posted()).toHaveLength(2);
+      expect(await serverSaleOf(sale)).toMatchObject({ returned_quantity: 1, total_price: 5 });
+      expect(stock()).toBe(18);
+    },
+  );
 
   it('a failed removal after a delivered answer never posts the return a second time', async () => {
     const { sale, line } = await saleOfThree(true);

@@ -1,6 +1,8 @@
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
+import { isJsonObject } from '../utils/row-readers';
+import { PushRefusals } from './push-refusals';
 import { RequestKeys } from './request-keys';
 
 const SELECT_QUEUE = 'SELECT id, action_type, payload FROM offline_actions ORDER BY id ASC';
@@ -65,11 +67,12 @@ export interface ReplayTimings {
  * procedure, oldest first. Each run fills in, from the local rows, the server ids still
  * missing when the action was queued (they are never written back; every run translates
  * the stored payload again), posts the whole object, and removes the action once the
- * server took it. An action still lacking its line's server id and its sale's or product's
- * waits. Every action goes under its own "Idempotency-Key", so that a return whose answer was
- * lost is answered again, never applied twice. An action of another type is removed without
- * a request; a posted return whose removal failed is marked as such, and goes the same way
- * at the next run.
+ * server confirmed it. An action still lacking its line's server id and its sale's or
+ * product's waits (a void of quantity 0, queued when nothing was left to put back, needs
+ * only its sale's). Every action goes under its own "Idempotency-Key", so that a return
+ * whose answer was lost is answered again, never applied twice. An action of another type
+ * is removed without a request; a posted return whose removal failed is marked as such, and
+ * goes the same way at the next run.
  *
  * Every failure of one action (a payload that is no JSON object, a lookup, the request,
  * the removal) is silent and keeps it queued; later actions are still tried. Only a failed
@@ -91,8 +94,9 @@ export class OfflineActionReplay {
     for (const action of queue) {
       try {
         await this._replay(db, keys, action);
-      } catch {
-        // Silent: the action stays queued for the next run.
+      } catch (error) {
+        // The action stays queued for the next run; only a refusal is worth a line.
+        PushRefusals.note('offline_actions', action.id, error);
       }
     }
   }
@@ -103,15 +107,29 @@ export class OfflineActionReplay {
       const started = this.timings ? performance.now() : 0;
       await OfflineActionReplay._fillIds(db, payload);
       if (this.timings) this.timings.lookupMs += performance.now() - started;
+      // A void of quantity 0 puts nothing back: it needs only its sale on the server.
+      const voidsOnly = payload.p_is_void === true && payload.p_return_quantity === 0;
       const waits =
         isMissing(payload.p_sale_item_id) &&
-        (isMissing(payload.p_sale_id) || isMissing(payload.p_product_id));
+        (isMissing(payload.p_sale_id) || (isMissing(payload.p_product_id) && !voidsOnly));
       if (waits) return;
-      await this.api.post(RETURN_PATH, payload, { idempotencyKey: keys.row('offline_actions', action.id) });
+      const answer = await this.api.post(RETURN_PATH, payload, {
+        idempotencyKey: keys.row('offline_actions', action.id),
+      });
+      if (!OfflineActionReplay._isTaken(answer)) throw new Error('The return was not confirmed');
       await OfflineActionReplay._removePosted(db, action.id);
       return;
     }
     await db.execute(DELETE_ACTION, [action.id]);
+  }
+
+  /**
+   * Whether the procedure's answer confirms the return: an empty answer (true) or an
+   * object whose `success` is true. Anything else (another object, a list, a text) may
+   * not come from the shop server at all, so the return stays queued.
+   */
+  private static _isTaken(answer: unknown): boolean {
+    return answer === true || (isJsonObject(answer) && answer.success === true);
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService, JsonMap } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
+import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
 import { RequestKeys } from './request-keys';
 import { type BodyOf, RowClaims } from './row-claims';
@@ -87,6 +88,7 @@ export class PartnershipRecordPush {
       try {
         await this._send(db, claims, keys, item, previous);
       } catch (error) {
+        PushRefusals.note(ITEMS, item.local_id, error);
         await claims.restore(
           db,
           item.local_id,

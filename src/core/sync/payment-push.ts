@@ -1,6 +1,7 @@
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService, JsonMap } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';
+import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
 import { RequestKeys } from './request-keys';
 import { type BodyOf, RowClaims } from './row-claims';
@@ -76,7 +77,8 @@ export class PaymentPush {
       if (!(await claims.claim(db, row.local_id, NEW))) continue;
       try {
         await this._send(db, member, claims, keys, row);
-      } catch {
+      } catch (error) {
+        PushRefusals.note(table, row.local_id, error);
         await claims.restore(db, row.local_id, NEW);
       }
     }

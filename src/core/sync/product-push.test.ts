@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { productWriteTables, snapshotTables } from '../../test-support/catalogue-fixtures';
 import { pushTestSuite } from '../../test-support/push-test-bed';
 import { createPushTestDevice } from '../../test-support/push-test-device';
 import { bodiesOf, claimedRows, serverValue } from '../../test-support/push-test-helpers';
@@ -127,10 +128,44 @@ describe('the product push', () => {
   });
 
   it.each([
+    ['an HTML login page', 'text/html', '<html><form>Shop Wi-Fi login</form></html>'],
+    ['JSON cut off', 'application/json', '{"id": 1, "name": "Te'],
+    ['{}', 'application/json', '{}'],
+    ['an array', 'application/json', '[{"name":"Tea"}]'],
+    ['a text', 'application/json', '"updated"'],
+    ['a number', 'application/json', '1'],
+    ['false', 'application/json', 'false'],
+    ['null', 'application/json', 'null'],
+    ['an id of the wrong type', 'application/json', '{"id":"abc","name":"Tea"}'],
+    ['another product', 'application/json', '{"id":999999,"name":"Other"}'],
+  ])(
+    'a PUT answered with %s fails: nothing written, the product stays at 2 and goes again next run',
+    async (_name, contentType, body) => {
+      const tea = await plain('Tea', { product_modifiers: [{ name: 'Lemon', extra_price: 0.5 }] });
+      await push();
+      await bed.device.products.updateProduct(tea, { selling_price: 2.5 });
+      const sid = await serverIdOf(tea);
+      const before = await snapshotTables(bed.device.db, productWriteTables);
+      bed.server.test.fault('PUT', `/products/${sid}`, { status: 200, contentType, body });
+
+      await push();
+
+      expect(await snapshotTables(bed.device.db, productWriteTables)).toEqual(before);
+      expect((await product(tea))?.sync_status).toBe(2);
+      bed.server.test.clearRequests();
+      await push();
+      expect(requests().map((r) => `${r.method} ${r.path}`)).toEqual([`PUT /products/${sid}`]);
+      expect(await product(tea)).toMatchObject({ sync_status: 0, selling_price: 2.5 });
+      expect(serverValue(bed.server, 'SELECT selling_price FROM products WHERE id = ?', sid)).toBe(2.5);
+    },
+  );
+
+  it.each([
     ['204', null],
     ['404', { status: 404, contentType: 'application/json', body: '{"message":"Not found"}' }],
   ])('a DELETE answered %s removes the row', async (_name, fault) => {
-    const tea = await plain('Tea');
+    // No opening stock: an unsent movement of its own would go before the deletion.
+    const tea = await plain('Tea', { quantity: 0 });
     await push();
     await bed.device.products.deleteProduct(tea);
     const sid = await serverIdOf(tea);

@@ -1,7 +1,11 @@
+import { UnpushedProductRemoval } from '../../data/repositories/unpushed-product-removal';
+import { UnsentLinks } from '../../data/repositories/unsent-links';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';
+import { DeferredDeletions } from './deferred-deletions';
 import { ProductUpserts } from './product-upserts';
+import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
 import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
@@ -54,7 +58,10 @@ const serverIdOf = ServerRowConversions.serverIdOf;
  * that product again; at 2 its current values then follow as an update, at 3 (deleted on the
  * device since) it is deleted on the server. The answer's id is stored at once, merging a
  * pulled copy that holds it already. A new product whose create may have reached the
- * server goes to 2 when the request fails.
+ * server goes to 2 when the request fails. A deleted product that unsent rows still need
+ * stays deleted here with its id until they have gone (`DeferredDeletions`). An update
+ * counts as taken only when answered empty or with the product itself. A refusal keeps the
+ * product's status, is logged once, and the run goes on.
  */
 export class ProductPush {
   private readonly _claims = RowClaims.of('products');
@@ -75,6 +82,7 @@ export class ProductPush {
       try {
         await this._push(db, keys, row, previous);
       } catch (error) {
+        PushRefusals.note('products', row.local_id, error);
         await this._claims.restore(
           db,
           row.local_id,
@@ -90,12 +98,18 @@ export class ProductPush {
     row: ProductRow,
     previous: number,
   ): Promise<void> {
+    const serverId = serverIdOf(row.server_id);
+    // A deleted product that unsent sale lines, movements, recipes or variants still need
+    // is created first when the server never had it, and deleted only once they have gone
+    // (see `UnsentLinks`).
+    const held =
+      previous === 3 && (await UnsentLinks.hold(db, 'products', row.local_id, { pushed: serverId !== null }));
+    if (held) DeferredDeletions.note(db, 'products', row.local_id);
     const body = await ProductPush.bodyOf(db, row);
     if (body === WAIT) {
       await this._claims.restore(db, row.local_id, previous);
       return;
     }
-    const serverId = serverIdOf(row.server_id);
     const api = this._engine.api;
     if (serverId === null && (previous === 1 || previous === 2 || previous === 3)) {
       const answer = await api.post(
@@ -106,6 +120,12 @@ export class ProductPush {
       if (!isJsonObject(answer)) throw new Error('The product create was not answered with an object');
       const id = serverIdOf(answer.id);
       if (id === null) throw new Error('The product create was answered without an id');
+      if (held) {
+        await this._adoption.write(db, 'products', row.local_id, id, () =>
+          this._claims.keepDeleted(db, row.local_id, id),
+        );
+        return;
+      }
       if (previous === 1) {
         const outcome = await this._adoption.write(db, 'products', row.local_id, id, () =>
           this._claims.settle(db, row.local_id, comparable(body), rebuilt, id),
@@ -115,14 +135,16 @@ export class ProductPush {
       }
       await this._adoption.store(db, 'products', row.local_id, id);
       if (previous === 3) {
+        // Deleted here before the server was known to have it: gone there too, and here
+        // with its recipe, modifiers and stock writes, none of which ever went.
         await api.delete(`/products/${id}`);
-        await this._claims.remove(db, row.local_id);
+        await db.transaction((tx) => UnpushedProductRemoval.remove(tx, row.local_id));
       } else {
         await this._update(db, row.local_id, id, body);
       }
     } else if ((previous === 1 || previous === 2) && serverId !== null) {
       await this._update(db, row.local_id, serverId, body);
-    } else if (previous === 3 && serverId !== null) {
+    } else if (previous === 3 && serverId !== null && !held) {
       await api.delete(`/products/${serverId}`);
       await this._claims.remove(db, row.local_id);
     } else {
@@ -138,8 +160,20 @@ export class ProductPush {
     body: ProductBody,
   ): Promise<void> {
     const answer = await this._engine.api.put(`/products/${serverId}`, body);
+    if (!ProductPush._isUpdateAnswer(answer, serverId))
+      throw new Error('The product update was not answered with the product');
     const outcome = await this._claims.settle(db, localId, comparable(body), rebuilt);
     if (outcome === 'settled' && isJsonObject(answer)) await this._writeAnswer(db, localId, serverId, answer);
+  }
+
+  /**
+   * Whether an update's answer says the server took it: an empty answer (true), or the
+   * product itself, with its own id. Anything else (another object, a list, a number)
+   * is no answer to this update, and the product is sent again by the next run.
+   */
+  private static _isUpdateAnswer(answer: unknown, serverId: number): boolean {
+    if (answer === true) return true;
+    return isJsonObject(answer) && serverIdOf(answer.id) === serverId;
   }
 
   /**

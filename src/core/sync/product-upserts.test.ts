@@ -38,10 +38,24 @@ describe('products', () => {
     expect((await product(1))?.alert_threshold).toBe(stored);
   });
 
-  it('takes the server’s values at status 0 over a local change, with links translated and defaults', async () => {
+  it.each([false, true])(
+    'leaves a product deleted on this device (3) for its deletion (stock kept: %s)',
+    async (keepLocalQuantity) => {
+      await database.db.execute(
+        "INSERT INTO products (server_id, name, quantity, selling_price, sync_status) VALUES (1, 'Gone', 1, 9, 3)",
+      );
+      await ProductUpserts.upsertProducts(database.db, [serverProduct(1), serverProduct(2)], {
+        keepLocalQuantity,
+      });
+      expect(await product(1)).toMatchObject({ name: 'Gone', quantity: 1, sync_status: 3 });
+      expect(await product(2)).toMatchObject({ name: 'P2', sync_status: 0 });
+    },
+  );
+
+  it('takes the server’s values into a product in step, with links translated and defaults', async () => {
     await database.db.execute("INSERT INTO suppliers (server_id, name, sync_status) VALUES (40, 'Sup', 0)");
     await database.db.execute(
-      "INSERT INTO products (server_id, name, quantity, selling_price, sync_status) VALUES (1, 'Old', 1, 9, 2)",
+      "INSERT INTO products (server_id, name, quantity, selling_price, sync_status) VALUES (1, 'Old', 1, 9, 0)",
     );
     await ProductUpserts.upsertProducts(database.db, [
       serverProduct(1, { supplier_id: 40, partner_id: 999, product_type: null, unit_type: null }),
@@ -62,12 +76,52 @@ describe('products', () => {
 
   it('keeps the local stock figure when asked to', async () => {
     await database.db.execute(
-      "INSERT INTO products (server_id, name, quantity, sync_status) VALUES (1, 'Tea', 8, 99)",
+      "INSERT INTO products (server_id, name, quantity, sync_status) VALUES (1, 'Tea', 8, 0)",
     );
     await ProductUpserts.upsertProducts(database.db, [serverProduct(1, { quantity: 10 })], {
       keepLocalQuantity: true,
     });
     expect(await product(1)).toMatchObject({ quantity: 8, sync_status: 0 });
+  });
+
+  it.each([
+    ['created here (1)', 1],
+    ['changed here (2)', 2],
+    ['deleted here (3)', 3],
+    ['claimed by a push (99)', 99],
+  ])('a product %s keeps its values, status, components and modifiers', async (_name, status) => {
+    await database.db.execute(
+      "INSERT INTO products (server_id, name, quantity, selling_price, sync_status) VALUES (1, 'Local', 4, 9, ?)",
+      [status],
+    );
+    await database.db.execute("INSERT INTO products (server_id, name, sync_status) VALUES (5, 'Leaf', 0)");
+    await database.db.execute(
+      'INSERT INTO product_components (server_id, parent_product_local_id, child_product_local_id, quantity_used, sync_status) VALUES (NULL, 1, 2, 3, 1)',
+    );
+    await database.db.execute(
+      "INSERT INTO product_modifiers (server_id, product_local_id, name, sync_status) VALUES (NULL, 1, 'Mint', 1)",
+    );
+    const before = {
+      products: await rows('SELECT * FROM products ORDER BY local_id'),
+      components: await rows('SELECT * FROM product_components'),
+      modifiers: await rows('SELECT * FROM product_modifiers'),
+    };
+    const lists = {
+      components: [{ id: 70, parent_product_id: 1, child_product_id: 5, quantity_used: 1 }],
+      modifiers: [{ id: 90, product_id: 1, name: 'Lemon' }],
+    };
+    // Once as the delta sends them (embedded), once as separate lists, once product by product.
+    await ProductUpserts.upsertProducts(database.db, [serverProduct(1, lists)]);
+    await ProductUpserts.upsertProductComponents(database.db, lists.components);
+    await ProductUpserts.upsertProductModifiers(database.db, lists.modifiers);
+    await ProductUpserts.upsertProducts(database.db, [
+      serverProduct(1, { ...lists, components: [{ ...lists.components[0], parent_product_id: 5 }] }),
+    ]);
+    expect({
+      products: await rows('SELECT * FROM products ORDER BY local_id'),
+      components: await rows('SELECT * FROM product_components'),
+      modifiers: await rows('SELECT * FROM product_modifiers'),
+    }).toEqual(before);
   });
 
   it('a composite listed before its component gets the component in the second pass', async () => {
@@ -127,7 +181,7 @@ describe('separate lists', () => {
     await ProductUpserts.upsertProductComponents(database.db, [
       { id: 1, parent_product_id: 1, child_product_id: 2 },
       { id: 2, parent_product_id: 1, child_product_id: 404 },
-      { server_id: 3, parent_product_id: 2, child_product_id: 1, quantity_used: 'x' },
+      { server_id: 3, parent_product_id: 2, child_product_id: 1, quantity_used: null },
     ]);
     await ProductUpserts.upsertProductModifiers(database.db, [
       { id: 8, product_id: 2, name: 'Big', extra_price: 1, created_at: '2026-01-05T09:00:00Z' },

@@ -1,11 +1,23 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite-connection';
-import { isJsonObject, type Row, textOfValue } from '../utils/row-readers';
+import {
+  describeValue,
+  isJsonObject,
+  parseDecimalText,
+  parseIntegerText,
+  type Row,
+  textOfValue,
+} from '../utils/row-readers';
 import { ServerRowConversions } from './server-row-conversions';
 
 /**
- * How the pulls read the values of the rows the server sends: texts as sent, numbers and
- * flags through the server-row conversions, dates in the local form, and the minute key
- * that recognises a payment or cash transaction created on this device.
+ * How the pulls read the values of the rows the server sends: texts as sent, numbers
+ * strictly (a number or the text of one), flags through the server-row conversion, dates in
+ * the local form, and the minute key that recognises a payment or cash transaction created
+ * on this device.
+ *
+ * A value of the wrong kind (a list where a text belongs, "lots" where a number belongs, a
+ * date that is no text) throws a `TypeError`: the caller's transaction then rolls back, so
+ * that a broken row is never stored as a made-up 0.
  */
 export class PulledValues {
   /** The elements of a list that are JSON objects; a value that is no list gives none. */
@@ -13,14 +25,16 @@ export class PulledValues {
     return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
   }
 
-  /** A text value as sent; null for a missing one. */
+  /** A text value as sent (a number or a flag in its usual digits); null for a missing one. A list or an object throws. */
   static text(value: unknown): string | null {
-    return value === null || value === undefined ? null : textOfValue(value);
+    if (value === null || value === undefined) return null;
+    if (typeof value === 'object') throw new TypeError(`A server text is ${describeValue(value)}`);
+    return textOfValue(value);
   }
 
   /** A text value as sent; `fallback` for a missing one. */
   static textOr(value: unknown, fallback: string): string {
-    return value === null || value === undefined ? fallback : textOfValue(value);
+    return PulledValues.text(value) ?? fallback;
   }
 
   /** A server date in the local form; the empty text for a missing one. A date that is not a text throws. */
@@ -28,8 +42,26 @@ export class PulledValues {
     return ServerRowConversions.cleanDbDate(value === null || value === undefined ? '' : value);
   }
 
+  /**
+   * A finite number, or the text of a decimal number ("12.50"); `fallback` for a missing
+   * one. Anything else ("lots", "", a flag, a list) throws.
+   */
   static number(value: unknown, fallback = 0): number {
-    return ServerRowConversions.toDouble(value, fallback);
+    if (value === null || value === undefined) return fallback;
+    if (typeof value === 'number' && Number.isFinite(value)) return value + 0;
+    const parsed = typeof value === 'string' ? parseDecimalText(value) : null;
+    if (parsed === null) throw new TypeError(`A server number is ${describeValue(value)}, not a number`);
+    return parsed;
+  }
+
+  /**
+   * A whole number read from the value's text, `fallback` for a missing one and for a number
+   * that is not whole as written ("10.0", 7.5); a value that is no number at all throws.
+   */
+  static wholeNumber(value: unknown, fallback: number): number {
+    if (value === null || value === undefined) return fallback;
+    PulledValues.number(value);
+    return parseIntegerText(textOfValue(value)) ?? fallback;
   }
 
   static flag(value: unknown): 0 | 1 {

@@ -145,15 +145,12 @@ describe('every failure kind', () => {
     ],
   ];
 
-  // A PUT may be answered by anything: those two answers complete the product's update.
-  const putDone = new Set(['a non-object answer', 'an object without id']);
   // After these the server may have made the new rows: they go to 2, creates it may hold.
   const mayHaveArrived = new Set([
     'a time-out',
     'a dropped connection before processing',
     ...planned.map(([name]) => name),
   ]);
-
   it.each(cases)('%s: every claimed row back to its status, then done once', async (name, arm) => {
     const f = await fixture();
     const restock = (
@@ -167,7 +164,7 @@ describe('every failure kind', () => {
     await pushAllFour(device.engine());
 
     expect(await claimedRows(device.db)).toBe(0);
-    expect(await statusOf('products', 'local_id', f.changed)).toBe(putDone.has(name) ? 0 : 2);
+    expect(await statusOf('products', 'local_id', f.changed)).toBe(2);
     const newStatus = mayHaveArrived.has(name) ? 2 : 1;
     expect(await statusOf('products', 'local_id', f.created)).toBe(newStatus);
     expect(await statusOf('sales', 'local_id', f.sale)).toBe(newStatus);

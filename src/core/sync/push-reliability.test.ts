@@ -117,18 +117,14 @@ async function ringUp(next: () => number, shop: Catalogue, n: number): Promise<n
   return device.sell(lines, { payments: [], isCredit: true });
 }
 
-/** A cash return of one unit of the sale's first standard-product line that has one left. */
-async function returnOne(saleId: number, standard: readonly number[]): Promise<boolean> {
+/** A cash return of one unit of the sale's first line that has one left. */
+async function returnOne(saleId: number): Promise<boolean> {
   const lines = await device.rows(
     'SELECT si.local_id, si.product_local_id, si.quantity, si.returned_quantity, si.price, s.currency_code ' +
       'FROM sale_items si JOIN sales s ON s.local_id = si.sale_local_id WHERE si.sale_local_id = ? ORDER BY si.local_id',
     [saleId],
   );
-  const line = lines.find(
-    (l) =>
-      standard.includes(l.product_local_id as number) &&
-      (l.quantity as number) - (l.returned_quantity as number) >= 1,
-  );
+  const line = lines.find((l) => (l.quantity as number) - (l.returned_quantity as number) >= 1);
   if (!line) return false;
   await device.sales.processReturn({
     saleItemLocalId: line.local_id as number,
@@ -174,17 +170,12 @@ async function reliabilityRun(): Promise<void> {
   const sales: number[] = [];
   const voided = new Set<number>();
   for (let n = 0; n < 150; n++) sales.push(await ringUp(next, shop, n + 1));
-  for (const saleId of sales) if (next() < 1 / 3) await returnOne(saleId, shop.standard);
-  // Five voids, of sales without composite lines: voiding puts a composite line back on the
-  // composite itself while its components stay taken, and a sale voided before its first
-  // push never reaches the server, whose components would then not agree.
+  for (const saleId of sales) if (next() < 1 / 3) await returnOne(saleId);
+  // Five voids, composite lines among them: a sale voided before its first push reaches the
+  // server voided, with every line returned, so the components it took are back there too.
   for (const saleId of sales.slice(3)) {
     if (voided.size === 5) break;
-    const composites = await device.rows(
-      "SELECT COUNT(*) AS n FROM sale_items si JOIN products p ON p.local_id = si.product_local_id WHERE si.sale_local_id = ? AND p.product_type = 'composite'",
-      [saleId],
-    );
-    if (Number(composites[0]?.n) > 0 || next() < 0.7) continue;
+    if (next() < 0.7) continue;
     await device.sales.voidSale({ saleLocalId: saleId });
     voided.add(saleId);
   }
@@ -214,7 +205,7 @@ async function reliabilityRun(): Promise<void> {
     const unsent = await device.rows(
       "SELECT local_id FROM sales WHERE server_id IS NULL AND payment_status != 'voided' ORDER BY local_id",
     );
-    for (const row of unsent) if (next() < 0.2) await returnOne(row.local_id as number, shop.standard);
+    for (const row of unsent) if (next() < 0.2) await returnOne(row.local_id as number);
     for (const row of unsent)
       linesBefore.set(row.local_id as number, await countLines(row.local_id as number));
   }
@@ -230,33 +221,33 @@ async function reliabilityRun(): Promise<void> {
 
   const user = device.userId;
   const serverSales = server.test.db
-    .prepare('SELECT id, invoice_number, total_price, total_profit, has_returns FROM sales WHERE user_id = ?')
+    .prepare(
+      'SELECT id, invoice_number, total_price, total_profit, has_returns, payment_status FROM sales WHERE user_id = ?',
+    )
     .all(user) as {
     id: number;
     invoice_number: string;
     total_price: number;
     total_profit: number;
     has_returns: number;
+    payment_status: string;
   }[];
   const byInvoice = new Map<string, (typeof serverSales)[number][]>();
   for (const sale of serverSales)
     byInvoice.set(sale.invoice_number, [...(byInvoice.get(sale.invoice_number) ?? []), sale]);
 
-  // Every sent sale exactly once with the device's figures; none of the voided ones.
-  expect(serverSales).toHaveLength(195);
+  // Every sale exactly once with the device's figures, the voided ones voided.
+  expect(serverSales).toHaveLength(200);
   for (const saleId of sales) {
     const local = (await device.rows('SELECT * FROM sales WHERE local_id = ?', [saleId]))[0] as Record<
       string,
       unknown
     >;
     const held = byInvoice.get(local.invoice_number as string) ?? [];
-    if (voided.has(saleId)) {
-      expect(held).toEqual([]);
-      continue;
-    }
     expect(held).toHaveLength(1);
     const remote = held[0] as (typeof serverSales)[number];
     expect(local.server_id).toBe(remote.id);
+    expect(remote.payment_status).toBe(voided.has(saleId) ? 'voided' : local.payment_status);
     expect(local.total_price).toBeCloseTo(remote.total_price, 6);
     expect(local.total_profit).toBeCloseTo(remote.total_profit, 6);
     expect(Number(local.has_returns) === 1).toBe(remote.has_returns === 1);
@@ -286,38 +277,22 @@ async function reliabilityRun(): Promise<void> {
   expect(new Map(remoteMovements.map((m) => [m.id, m.local_id]))).toEqual(
     new Map(sentMovements.map((m) => [m.server_id as number, m.local_id as number])),
   );
-  const cash = await device.rows('SELECT id, reference_id, transaction_type FROM cash_transactions');
-  const neverSent = new Set(
-    cash
-      .filter(
-        (c) =>
-          voided.has(c.reference_id as number) &&
-          ['sale_in', 'change_out', 'refund_out', 'cash_adjustment_up'].includes(
-            c.transaction_type as string,
-          ),
-      )
-      .map((c) => c.id as number),
-  );
+  const cash = await device.rows('SELECT id FROM cash_transactions');
   const remoteCash = server.test.db
     .prepare('SELECT local_id FROM cash_transactions WHERE user_id = ?')
     .pluck()
     .all(user) as number[];
   expect([...remoteCash].sort((a, b) => a - b)).toEqual(
-    cash
-      .map((c) => c.id as number)
-      .filter((id) => !neverSent.has(id))
-      .sort((a, b) => a - b),
+    cash.map((c) => c.id as number).sort((a, b) => a - b),
   );
 
-  // Stock and drawers.
-  const stock = await device.rows(
-    "SELECT server_id, quantity FROM products WHERE COALESCE(product_type, 'standard') != 'composite' ORDER BY server_id",
-  );
+  // Stock and drawers; the composites' own stock never moved.
+  const stock = await device.rows('SELECT server_id, quantity FROM products ORDER BY server_id');
   const remoteStock = server.test.db
-    .prepare(
-      "SELECT id AS server_id, quantity FROM products WHERE user_id = ? AND product_type != 'composite' ORDER BY id",
-    )
+    .prepare('SELECT id AS server_id, quantity FROM products WHERE user_id = ? ORDER BY id')
     .all(user) as { server_id: number; quantity: number }[];
+  const composites = await device.rows("SELECT quantity FROM products WHERE product_type = 'composite'");
+  expect(composites).toEqual([{ quantity: 0 }, { quantity: 0 }]);
   expect(remoteStock).toHaveLength(stock.length);
   stock.forEach((row, i) => {
     expect(row.server_id).toBe(remoteStock[i]?.server_id);

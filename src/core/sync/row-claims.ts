@@ -134,6 +134,7 @@ export class RowClaims {
   private readonly _keepDeletedSql: string;
   private readonly _removeSql: string;
   private readonly _restoreSql: string;
+  private readonly _createdDeletedSql: string;
 
   private constructor(definition: ClaimedTable) {
     const { name, key } = definition;
@@ -152,6 +153,7 @@ export class RowClaims {
     this._keepDeletedSql = `UPDATE ${name} SET server_id = COALESCE(server_id, ?) WHERE ${key} = ? AND sync_status = ${DELETED}`;
     this._removeSql = `DELETE FROM ${name} WHERE ${key} = ? AND sync_status IN (${CLAIMED}, ${DELETED})`;
     this._restoreSql = `UPDATE ${name} SET sync_status = ? WHERE ${key} = ? AND sync_status <> ${DELETED}`;
+    this._createdDeletedSql = `UPDATE ${name} SET server_id = ?, sync_status = ${DELETED} WHERE ${key} = ? AND sync_status IN (${CLAIMED}, ${DELETED})`;
   }
 
   /** The claim rules of `table`; throws for a table no push claims. */
@@ -223,6 +225,14 @@ export class RowClaims {
   async remove(db: SqlExecutor, key: number): Promise<boolean> {
     const result = await db.execute(this._removeSql, [key]);
     return result.changes === 1;
+  }
+
+  /**
+   * After the create of a row deleted here that unsent rows still need: it keeps its new
+   * server id and stays deleted (3), to be deleted on the server once they have gone.
+   */
+  async keepDeleted(db: SqlExecutor, key: number, serverId: number): Promise<void> {
+    await db.execute(this._createdDeletedSql, [serverId, key]);
   }
 
   /** After a failure, or when the row cannot be sent yet: its previous status back, except over a 3. */

@@ -99,6 +99,8 @@ describe('sale outcomes', () => {
       },
     ],
     [
+      // Sent voided: a first try whose answer was lost must be voided on the server too.
+      // Its own movements and cash rows then go out by their steps.
       'voided before its first push',
       {
         arrange: async () => {
@@ -106,19 +108,23 @@ describe('sale outcomes', () => {
           await bed.device.sales.voidSale({ saleLocalId: saleId });
           return saleId;
         },
-        posts: 0,
+        posts: 1,
         status: 0,
-        ownRows: 0,
+        ownRows: 1,
       },
     ],
     [
       'only line at quantity 0',
       {
-        arrange: async () =>
-          bed.device.sell([[await pushedProduct(), 0, 2.5]], {
+        // The checkout refuses such a line now; a file written before may still hold one.
+        arrange: async () => {
+          const saleId = await bed.device.sell([[await pushedProduct(), 1, 2.5]], {
             payments: [{ amount: 5, currency: 'USD' }],
             changeAmount: 5,
-          }),
+          });
+          await bed.device.db.execute('UPDATE sale_items SET quantity = 0 WHERE sale_local_id = ?', [saleId]);
+          return saleId;
+        },
         posts: 0,
         status: 0,
         ownRows: 0,
@@ -143,6 +149,19 @@ describe('sale outcomes', () => {
         },
         posts: 0,
         status: 0,
+      },
+    ],
+    [
+      'status 2 with a server id, its void still queued: it stays changed',
+      {
+        arrange: async () => {
+          const saleId = await bed.device.sell([[await pushedProduct(), 1, 2.5]]);
+          await pushSales();
+          await bed.device.sales.voidSale({ saleLocalId: saleId });
+          return saleId;
+        },
+        posts: 0,
+        status: 2,
       },
     ],
     [

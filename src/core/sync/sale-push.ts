@@ -1,7 +1,9 @@
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';
+import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
+import { QueuedReturns } from './queued-returns';
 import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
 import { SaleLinePairing } from './sale-line-pairing';
@@ -32,7 +34,7 @@ const markInStepSql = 'UPDATE sales SET sync_status = 0 WHERE local_id = ? AND s
 /** The stock movements and cash rows a sale wrote, while they wait for its server id. */
 const ownMovementsInStepSql =
   'UPDATE inventory_movements SET sync_status = 0 WHERE sync_status = 1 AND server_id IS NULL ' +
-  "AND reference_id = ? AND movement_type IN ('sale_out', 'component_sale_out', 'return_in')";
+  "AND reference_id = ? AND movement_type IN ('sale_out', 'component_sale_out', 'return_in', 'component_return_in')";
 const ownCashInStepSql =
   'UPDATE cash_transactions SET sync_status = 0 WHERE sync_status = 1 AND reference_id = ? ' +
   "AND transaction_type IN ('sale_in', 'change_out', 'refund_out', 'cash_adjustment_up')";
@@ -75,10 +77,13 @@ function isSet(value: unknown): boolean {
  * the server already has (a changed one, or one whose write-back failed after the server
  * took it) is only marked in step: its returns and voids travel as queued offline actions.
  *
- * A sale waits while one of its lines' products has no server id. A sale voided before its
- * first try, or with no line above 0, is never sent: it is marked in step together with
- * the stock movements and cash rows it wrote, which net to nothing and would otherwise wait
- * for a server id that never comes.
+ * A sale waits while one of its lines' products has no server id. A sale with no line
+ * above 0 is never sent: it is marked in step together with the stock movements and cash
+ * rows it wrote, which net to nothing and would otherwise wait for a server id that never
+ * comes. A sale voided before its first push is sent voided (its lines returned), so a
+ * first try whose answer was lost is voided on the server too; its queued voids then
+ * change nothing there. A changed sale whose returns or voids are still queued stays
+ * changed until the replay has posted them.
  */
 export class SalePush {
   private readonly _claims = RowClaims.of('sales');
@@ -88,10 +93,12 @@ export class SalePush {
     this._adoption = new ServerIdAdoption(_engine.databaseService);
   }
 
-  async run(): Promise<void> {
+  /** Resolves to the number of sales the server has created in this run. */
+  async run(): Promise<number> {
     const db = await this._engine.databaseService.database;
     const rows = await db.query<SaleRow>(selectSql);
-    if (rows.length === 0) return;
+    let created = 0;
+    if (rows.length === 0) return created;
     const keys = await RequestKeys.of(db);
     for (const row of rows) {
       const previous = Number(row.sync_status);
@@ -101,9 +108,14 @@ export class SalePush {
         // together, and the body must carry both as they are now.
         const sale = (await db.query<SaleRow>(saleSql, [row.local_id]))[0];
         if (sale === undefined) continue;
-        if (serverIdOf(sale.server_id) === null) await this._pushNew(db, keys, sale, previous);
-        else await db.execute(markInStepSql, [row.local_id]);
+        if (serverIdOf(sale.server_id) === null) {
+          if (await this._pushNew(db, keys, sale, previous)) created++;
+        } else if (await QueuedReturns.holdSale(db, row.local_id)) {
+          // Its returns and voids have not reached the server yet: it stays changed.
+          await this._claims.restore(db, row.local_id, previous);
+        } else await db.execute(markInStepSql, [row.local_id]);
       } catch (error) {
+        PushRefusals.note('sales', row.local_id, error);
         await this._claims.restore(
           db,
           row.local_id,
@@ -111,20 +123,22 @@ export class SalePush {
         );
       }
     }
+    return created;
   }
 
+  /** Resolves to whether the server created the sale (or answered its create again). */
   private async _pushNew(
     db: SqliteConnection,
     keys: RequestKeys,
     sale: SaleRow,
     previous: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const employeeId = await linkedServerId(db, employeeSql, sale.employee_id);
     const customerId = await linkedServerId(db, customerSql, sale.customer_local_id);
     const items = await db.query<SqlRow>(itemsSql, [sale.local_id]);
     if (items.some((item) => serverIdOf(item.product_server_id) === null)) {
       await this._claims.restore(db, sale.local_id, previous);
-      return;
+      return false;
     }
 
     const sent = items.filter((item) => toDouble(item.quantity) > 0);
@@ -146,10 +160,11 @@ export class SalePush {
       };
     });
 
-    // A voided sale whose create may have reached the server (2) goes, so that its void finds it.
-    if ((sale.payment_status === 'voided' && previous === 1) || itemObjects.length === 0) {
+    // A sale voided before its first push goes like any other, voided: its first try may
+    // have reached the server with the answer lost, and only its push can void it there.
+    if (itemObjects.length === 0) {
       await this._markNeverSent(db, sale.local_id);
-      return;
+      return false;
     }
 
     const body = {
@@ -185,16 +200,21 @@ export class SalePush {
     const outcome = await this._adoption.write(db, 'sales', sale.local_id, serverId, () =>
       this._claims.settle(db, sale.local_id, compared(sale), compared, serverId),
     );
-    if (outcome === 'missing') return;
+    if (outcome === 'missing') return true;
     await this._storeItems(db, sale.local_id, answer.items ?? answer.sale_items);
+    return true;
   }
 
-  /** A sale that is never sent: in step at once, with its own movements and cash rows. */
+  /**
+   * A sale that is never sent: in step at once, with its own movements and cash rows; its
+   * queued returns and voids go, having nothing to apply to on the server.
+   */
   private async _markNeverSent(db: SqliteConnection, saleLocalId: number): Promise<void> {
     await db.transaction(async (tx) => {
       await tx.execute(markInStepSql, [saleLocalId]);
       await tx.execute(ownMovementsInStepSql, [saleLocalId]);
       await tx.execute(ownCashInStepSql, [saleLocalId]);
+      await QueuedReturns.dropForSale(tx, saleLocalId);
     });
   }
 

@@ -172,15 +172,19 @@ describe.each(executorKinds)('SyncService._processPulledSaleItem with %s', (kind
       3,
       2.5,
     ],
-    [
-      'numbers that are no numbers are 0',
-      { quantity_sold: 'two', price_at_sale: '4.5abc', returned_quantity: null },
-      0,
-      0,
-    ],
   ])('%s', async (_name, fields, quantity, price) => {
     await store(serverItem(fields));
     expect(await items()).toMatchObject([{ quantity, price, returned_quantity: 0 }]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a quantity that is no number', { quantity_sold: 'two' }],
+    ['a price that is no number', { price_at_sale: '4.5abc' }],
+    ['a returned quantity that is a flag', { returned_quantity: true }],
+  ])('%s fails the item and stores nothing', async (_name, fields) => {
+    const before = await items();
+    await expect(store(serverItem(fields))).rejects.toThrow(TypeError);
+    expect(await items()).toEqual(before);
   });
 
   it('reads the unit as text, "piece" when missing', async () => {

@@ -1,5 +1,6 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { isJsonObject } from '../utils/row-readers';
+import { PulledRows } from './pulled-rows';
 import { ServerRowConversions } from './server-row-conversions';
 
 /** Two item prices are one price when they differ by at most this much. */
@@ -234,27 +235,21 @@ export class SaleSyncReconciler {
     saleLocalId: number,
   ): Promise<number | null> {
     if (!isJsonObject(item)) return null;
-    const toDouble = ServerRowConversions.toDouble;
-    const serverId = ServerRowConversions.serverIdOf(item.id);
+    const read = PulledRows.saleItem(item);
+    const serverId = read.serverId;
     if (serverId === null) return null;
-    const productServerId = ServerRowConversions.serverIdOf(item.product_id);
     const listed = item.modifiers ?? item.sale_item_modifiers;
     const modifiers = Array.isArray(listed) ? listed.filter(isJsonObject) : null;
     const folded = modifiers && modifiers.length <= FOLDED_MODIFIERS ? modifiers.length : 0;
     const [found] = await db.query<Record<string, number | null>>(itemLookupSql[folded] as string, [
-      productServerId,
+      read.productServerId,
       serverId,
       ...(modifiers ?? [])
         .slice(0, folded)
         .map((modifier) => ServerRowConversions.serverIdOf(modifier.product_modifier_id)),
     ]);
     const productLocalId = found?.product_local_id ?? null;
-    const quantity = toDouble(item.quantity_sold ?? item.quantity);
-    const returnedQuantity = toDouble(item.returned_quantity);
-    const price = toDouble(item.price_at_sale ?? item.price);
-    const costPriceAtSale = toDouble(item.cost_price_at_sale);
-    const unitType =
-      item.unit_type === null || item.unit_type === undefined ? 'piece' : String(item.unit_type);
+    const { quantity, returnedQuantity, price, costPriceAtSale, unitType } = read;
 
     const { localId, inserted } = await SaleSyncReconciler._store(
       db,
@@ -270,13 +265,14 @@ export class SaleSyncReconciler {
         i < folded
           ? (found?.[`modifier_${i}`] ?? null)
           : await SaleSyncReconciler._localProductModifierId(db, modifier.product_modifier_id);
+      const [, , name, extraPrice, createdAt] = PulledRows.saleItemModifiers.values(modifier);
       await ServerRowConversions.upsertByServerId(db, 'sale_item_modifiers', modifier.id, {
         server_id: ServerRowConversions.serverIdOf(modifier.id),
         sale_item_local_id: localId,
         product_modifier_local_id: productModifierLocalId,
-        name: modifier.name === null || modifier.name === undefined ? null : String(modifier.name),
-        extra_price: toDouble(modifier.extra_price),
-        created_at: ServerRowConversions.cleanDbDate(modifier.created_at ?? ''),
+        name: name ?? null,
+        extra_price: extraPrice ?? 0,
+        created_at: createdAt ?? '',
         sync_status: 0,
       });
     }

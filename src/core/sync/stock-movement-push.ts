@@ -3,6 +3,8 @@ import { SqliteError } from '../../platform/sqlite/sqlite-error';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject } from '../utils/row-readers';
 import { LinkedServerIds, type LinkedTable } from './linked-server-ids';
+import { PushRefusals } from './push-refusals';
+import { RefusedBatch } from './refused-batch';
 import { RequestKeys } from './request-keys';
 import { RowClaims } from './row-claims';
 import { ServerRowConversions } from './server-row-conversions';
@@ -20,6 +22,7 @@ const referenceTables: Readonly<Record<string, LinkedTable>> = {
   sale_out: 'sales',
   component_sale_out: 'sales',
   return_in: 'sales',
+  component_return_in: 'sales',
   restock_in_credit: 'suppliers',
 };
 
@@ -37,10 +40,12 @@ const { serverIdOf, toDouble } = ServerRowConversions;
  * created on this device in one batch to "/inventory/movements/sync", each with its
  * product's server id and its reference translated to the linked row's server id. A
  * movement whose product or linked sale or supplier has no server id yet is left at 1
- * (before it is claimed) for a later run. The batch goes under an "Idempotency-Key" of its
- * movements, so that a batch whose answer was lost gets that answer again. The movements
- * the answer lists as synced get their server ids and 0 in one transaction; every other
- * claimed movement goes back to 1.
+ * (before it is claimed) for a later run. The movements the answer lists as synced get
+ * their server ids and 0 in one transaction; every other claimed movement goes back to 1.
+ * When the server refuses the batch, the movements it refuses alone are found by halving
+ * it and go back to 1, and every other movement still goes. Each post goes under an
+ * "Idempotency-Key" of its own movements, so that one whose answer was lost gets that
+ * answer again, and two halves never share a key.
  */
 export class StockMovementPush {
   private readonly _claims = RowClaims.of('inventory_movements');
@@ -85,19 +90,24 @@ export class StockMovementPush {
     });
     if (movements.length === 0) return;
 
+    // A refused batch is split down to the movements the server will not take (see
+    // `RefusedBatch`), so the rest still goes.
+    const outcome = await RefusedBatch.send(movements, async (part) => {
+      const ids = part.map((movement) => movement.local_id as number);
+      const idempotencyKey = (await RequestKeys.of(db)).batch('inventory_movements', ids);
+      return this._engine.api.post('/inventory/movements/sync', { movements: part }, { idempotencyKey });
+    });
+    for (const { item, error } of outcome.refused)
+      PushRefusals.note('inventory_movements', item.local_id as number, error);
     const marked = new Set<number>();
     try {
-      const idempotencyKey = (await RequestKeys.of(db)).batch('inventory_movements', [...claimed]);
-      const answer = await this._engine.api.post(
-        '/inventory/movements/sync',
-        { movements },
-        { idempotencyKey },
-      );
-      if (isJsonObject(answer) && answer.success === true && Array.isArray(answer.synced)) {
-        const pairs = StockMovementPush.syncedPairs(answer.synced, claimed);
-        await StockMovementPush.mark(db, pairs);
-        for (const [localId] of pairs) marked.add(localId);
-      }
+      const pairs = new Map<number, number>();
+      for (const { answer } of outcome.answered)
+        if (isJsonObject(answer) && answer.success === true && Array.isArray(answer.synced))
+          for (const [localId, serverId] of StockMovementPush.syncedPairs(answer.synced, claimed))
+            if (!pairs.has(localId)) pairs.set(localId, serverId);
+      await StockMovementPush.mark(db, pairs);
+      for (const [localId] of pairs) marked.add(localId);
     } catch {
       marked.clear();
     }

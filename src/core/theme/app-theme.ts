@@ -13,11 +13,24 @@ export interface AppThemeData {
   readonly background: string;
   readonly onBackground: string;
   readonly screenBackground: string;
-  readonly appBar: { readonly background: string; readonly foreground: string; readonly titleSize: number };
+  readonly appBar: {
+    readonly background: string;
+    /** The title and the icons. */
+    readonly foreground: string;
+    readonly elevation: number;
+    /** Logical pixels at a text scale of 1; the title is bold and centred (the theme sheet). */
+    readonly titleSize: number;
+  };
   readonly tabBar: { readonly indicator: string; readonly selected: string; readonly unselected: string };
-  readonly card: { readonly background: string; readonly radius: number; readonly shadow: string | null };
+  readonly card: {
+    readonly background: string;
+    readonly radius: number;
+    readonly elevation: number;
+    /** The shadow's colour; null for Material's own shadow of that elevation. */
+    readonly shadow: string | null;
+  };
   readonly raisedButton: { readonly background: string; readonly text: string; readonly radius: number };
-  readonly outlinedButton: { readonly text: string; readonly radius: number };
+  readonly outlinedButton: { readonly text: string; readonly border: string; readonly radius: number };
   readonly text: {
     readonly headlineMedium: string;
     readonly titleLarge: string;
@@ -38,6 +51,8 @@ export interface AppThemeData {
 /** Arabic text shown inside English screens falls back to the Arabic family. */
 const ARABIC_FALLBACK = 'Tajawal';
 const GENERIC_FALLBACK = 'system-ui, sans-serif';
+/** The size of 1rem at a text scale of 1. */
+const BASE_FONT_PX = 16;
 
 /** The light and dark themes of the app, built for a language (the font family follows it). */
 export class AppTheme {
@@ -56,11 +71,11 @@ export class AppTheme {
       background: '#FFFFFF',
       onBackground: '#000000',
       screenBackground: '#F8F9FA',
-      appBar: { background: '#00796B', foreground: '#FFFFFF', titleSize: 20 },
+      appBar: { background: '#00796B', foreground: '#FFFFFF', elevation: 0, titleSize: 20 },
       tabBar: { indicator: '#FFD740', selected: '#FFD740', unselected: 'rgba(255, 255, 255, 0.54)' },
-      card: { background: '#FFFFFF', radius: 16, shadow: 'rgba(0, 0, 0, 0.05)' },
+      card: { background: '#FFFFFF', radius: 16, elevation: 3, shadow: 'rgba(0, 0, 0, 0.05)' },
       raisedButton: { background: '#00796B', text: '#FFFFFF', radius: 10 },
-      outlinedButton: { text: '#00796B', radius: 10 },
+      outlinedButton: { text: '#00796B', border: '#00796B', radius: 10 },
       text: { headlineMedium: '#1A1A1A', titleLarge: '#1A1A1A', bodyLarge: '#1A1A1A', bodyMedium: '#424242' },
       input: {
         fill: '#FFFFFF',
@@ -89,11 +104,12 @@ export class AppTheme {
       background: '#121212',
       onBackground: '#FFFFFF',
       screenBackground: '#121212',
-      appBar: { background: '#1E1E1E', foreground: '#FFFFFF', titleSize: 20 },
+      appBar: { background: '#1E1E1E', foreground: '#FFFFFF', elevation: 0, titleSize: 20 },
       tabBar: { indicator: '#1DE9B6', selected: '#1DE9B6', unselected: '#9E9E9E' },
-      card: { background: '#1E1E1E', radius: 16, shadow: null },
+      // Material's own card elevation and shadow.
+      card: { background: '#1E1E1E', radius: 16, elevation: 1, shadow: null },
       raisedButton: { background: '#1DE9B6', text: '#000000', radius: 10 },
-      outlinedButton: { text: '#1DE9B6', radius: 10 },
+      outlinedButton: { text: '#1DE9B6', border: '#1DE9B6', radius: 10 },
       text: {
         headlineMedium: '#FFFFFF',
         titleLarge: '#FFFFFF',
@@ -117,43 +133,96 @@ export class AppTheme {
     return languageCode === 'ar' ? 'Tajawal' : 'IBMPlexSans';
   }
 
-  /** The theme as CSS custom properties of the page (Ionic's and the app's own). */
+  /**
+   * The theme as CSS custom properties of the page: Ionic's global ones, and the app's own
+   * ("--korvan-…"), which the app's theme sheet hands on to Ionic's component properties.
+   */
   static cssVariables(theme: AppThemeData): Record<string, string> {
     const family =
       theme.fontFamily === ARABIC_FALLBACK
         ? `"${theme.fontFamily}", ${GENERIC_FALLBACK}`
         : `"${theme.fontFamily}", "${ARABIC_FALLBACK}", ${GENERIC_FALLBACK}`;
+    const { appBar, tabBar, card, raisedButton, outlinedButton, text, input } = theme;
     return {
       '--ion-font-family': family,
       '--ion-background-color': theme.screenBackground,
+      '--ion-background-color-rgb': rgbTriplet(theme.screenBackground),
       '--ion-text-color': theme.onBackground,
-      '--ion-color-primary': theme.primary,
-      '--ion-color-primary-contrast': theme.onPrimary,
-      '--ion-color-primary-shade': theme.primary,
-      '--ion-color-primary-tint': theme.primary,
-      '--ion-color-secondary': theme.secondary,
-      '--ion-color-secondary-contrast': theme.onSecondary,
-      '--ion-color-danger': theme.error,
-      '--ion-color-danger-contrast': theme.onError,
-      '--ion-toolbar-background': theme.appBar.background,
-      '--ion-toolbar-color': theme.appBar.foreground,
-      '--ion-card-background': theme.card.background,
+      '--ion-text-color-rgb': rgbTriplet(theme.onBackground),
+      ...ionColour('primary', theme.primary, theme.onPrimary),
+      ...ionColour('secondary', theme.secondary, theme.onSecondary),
+      ...ionColour('danger', theme.error, theme.onError),
+      '--ion-toolbar-background': appBar.background,
+      '--ion-toolbar-color': appBar.foreground,
+      '--ion-toolbar-segment-color': tabBar.unselected,
+      '--ion-toolbar-segment-color-checked': tabBar.selected,
+      '--ion-toolbar-segment-indicator-color': tabBar.indicator,
+      '--ion-tab-bar-background': appBar.background,
+      '--ion-tab-bar-color': tabBar.unselected,
+      '--ion-tab-bar-color-selected': tabBar.selected,
+      '--ion-card-background': card.background,
+      '--ion-card-color': text.bodyMedium,
       '--ion-item-background': theme.surface,
+      '--ion-item-color': theme.onSurface,
+      '--ion-overlay-background-color': theme.surface,
+      '--ion-placeholder-color': input.hint,
+      '--korvan-background': theme.background,
+      '--korvan-on-background': theme.onBackground,
       '--korvan-surface': theme.surface,
       '--korvan-on-surface': theme.onSurface,
-      '--korvan-card-radius': `${theme.card.radius}px`,
-      '--korvan-button-radius': `${theme.raisedButton.radius}px`,
-      '--korvan-button-background': theme.raisedButton.background,
-      '--korvan-button-text': theme.raisedButton.text,
-      '--korvan-text-headline': theme.text.headlineMedium,
-      '--korvan-text-body': theme.text.bodyLarge,
-      '--korvan-text-muted': theme.text.bodyMedium,
-      '--korvan-input-fill': theme.input.fill,
-      '--korvan-input-radius': `${theme.input.radius}px`,
-      '--korvan-input-border': theme.input.border ?? 'transparent',
-      '--korvan-input-focused-border': theme.input.focusedBorder,
-      '--korvan-input-label': theme.input.label,
-      '--korvan-input-hint': theme.input.hint,
+      '--korvan-app-bar-shadow': elevationShadow(appBar.elevation, null),
+      '--korvan-app-bar-title-size': `${appBar.titleSize / BASE_FONT_PX}rem`,
+      '--korvan-card-radius': `${card.radius}px`,
+      '--korvan-card-shadow': elevationShadow(card.elevation, card.shadow),
+      '--korvan-button-radius': `${raisedButton.radius}px`,
+      '--korvan-button-background': raisedButton.background,
+      '--korvan-button-text': raisedButton.text,
+      '--korvan-outline-button-text': outlinedButton.text,
+      '--korvan-outline-button-border': outlinedButton.border,
+      '--korvan-outline-button-radius': `${outlinedButton.radius}px`,
+      '--korvan-text-headline': text.headlineMedium,
+      '--korvan-text-title': text.titleLarge,
+      '--korvan-text-body': text.bodyLarge,
+      '--korvan-text-muted': text.bodyMedium,
+      '--korvan-input-fill': input.fill,
+      '--korvan-input-radius': `${input.radius}px`,
+      '--korvan-input-border': input.border ?? 'transparent',
+      '--korvan-input-focused-border': input.focusedBorder,
+      '--korvan-input-focused-border-width': `${input.focusedBorderWidth}px`,
+      '--korvan-input-label': input.label,
+      '--korvan-input-hint': input.hint,
     };
   }
+}
+
+/** An Ionic colour: its base, contrast, their RGB triplets, and shade and tint (the base itself). */
+function ionColour(name: string, base: string, contrast: string): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: base,
+    [`--ion-color-${name}-rgb`]: rgbTriplet(base),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgbTriplet(contrast),
+    [`--ion-color-${name}-shade`]: base,
+    [`--ion-color-${name}-tint`]: base,
+  };
+}
+
+/** "#RRGGBB" as Ionic's "r, g, b" triplet. */
+function rgbTriplet(hex: string): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) throw new Error(`"${hex}" is not an opaque #RRGGBB colour`);
+  return match
+    .slice(1)
+    .map((part) => Number.parseInt(part, 16))
+    .join(', ');
+}
+
+/**
+ * The shadow of a Material elevation in logical pixels: none at 0; with a colour, one
+ * shadow below the element in that colour; without one, Material's own two-layer shadow.
+ */
+function elevationShadow(elevation: number, colour: string | null): string {
+  if (elevation <= 0) return 'none';
+  if (colour !== null) return `0 ${elevation}px ${elevation * 2}px ${colour}`;
+  return `0 ${elevation}px ${elevation * 2}px rgba(0, 0, 0, 0.3), 0 ${elevation}px ${elevation * 3}px ${elevation}px rgba(0, 0, 0, 0.15)`;
 }

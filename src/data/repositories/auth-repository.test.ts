@@ -1,9 +1,11 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../../server/fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import type { StandInUser } from '../../../server/test-hooks';
 import { ApiService } from '../../core/services/api-service';
 import type { AppContext } from '../../core/services/app-context';
+import { Exception } from '../../core/utils/exception';
 import { setLogSink } from '../../core/utils/log';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { createStandInAppContext } from '../../test-support/stand-in-app-context';
@@ -182,6 +184,46 @@ describe('signInWithEmail', () => {
     expect(heard).toEqual([]);
   });
 
+  it("hands the answer's user to `admit` before anything is stored", async () => {
+    const user = account();
+    const context = device();
+    const repo = repository(context);
+    const heard = listen(repo);
+    const seen: unknown[] = [];
+    await repo.signInWithEmail(user.email, PASSWORD, {
+      admit: async (admitted) => {
+        seen.push(admitted, await secrets(context), context.cachedToken);
+      },
+    });
+    expect(seen).toEqual([new User(user.id, user.email, 'Owner'), none, null]);
+    expect((await secrets(context)).saved_email).toBe(user.email);
+    expect(heard).toEqual([AuthChangeEvent.signedIn]);
+  });
+
+  it.each([
+    ['`admit` refuses', null, 'Exception: refused'],
+    ['the answer names no user', '{"access_token":"t"}', 'Exception: error_messages.unknown_error'],
+    [
+      "the answer's user has no id",
+      '{"access_token":"t","user":{"email":"a@b.c"}}',
+      'Exception: error_messages.unknown_error',
+    ],
+  ])('fails when %s: nothing stored, no event', async (_case, body, message) => {
+    const user = account();
+    const context = device();
+    const repo = repository(context);
+    const heard = listen(repo);
+    if (body !== null)
+      server.test.fault('POST', '/login', { status: 200, contentType: 'application/json', body });
+    const admit = async () => {
+      throw new Exception('refused');
+    };
+    expect(String(await failure(repo.signInWithEmail(user.email, PASSWORD, { admit })))).toBe(message);
+    expect(await secrets(context)).toEqual(none);
+    expect(context.cachedToken).toBeNull();
+    expect(heard).toEqual([]);
+  });
+
   it('never writes a password or a token into the log', async () => {
     const user = account();
     const { context } = await signedIn(user);
@@ -334,6 +376,13 @@ describe('signOut', () => {
     expect(context.preferences.keys()).toEqual(['app_language_code']);
     expect(heard).toEqual([AuthChangeEvent.signedOut]);
   }
+
+  it('keeping the local data keeps "profile_needs_sync" too: the profile it marks is still unsent', async () => {
+    const { context, repo } = await signedInWithEverything();
+    await repo.signOut({ keepLocalData: true });
+    expect(await secrets(context)).toEqual(none);
+    expect(context.preferences.keys().sort()).toEqual(['app_language_code', 'profile_needs_sync']);
+  });
 
   it('revokes the token on the server and forgets the account on the device', async () => {
     const { context, repo, token } = await signedInWithEverything();
@@ -499,24 +548,49 @@ describe('manager password', () => {
     expect(server.test.requests.at(-1)?.headers['x-manager-password']).toBe('1234');
   });
 
-  it('takes an empty success of the check as true and keeps the password', async () => {
-    const { context, repo } = await signedIn(account());
-    server.test.fault('POST', '/rpc/verify_manager_password', { status: 204 });
-    expect(await repo.verifyManagerPassword('4321')).toBe(true);
-    expect(await context.secureStore.read('manager_password')).toBe('4321');
-  });
+  describe('answers that are no JSON boolean', () => {
+    const bodies: [string, FaultKind][] = [
+      [
+        'an HTML login page',
+        { status: 200, contentType: 'text/html', body: '<html><form>Wi-Fi login</form></html>' },
+      ],
+      ['an empty 204', { status: 204 }],
+      ['JSON cut off', { status: 200, contentType: 'application/json', body: 'tru' }],
+      ['{}', { status: 200, contentType: 'application/json', body: '{}' }],
+      ['an array', { status: 200, contentType: 'application/json', body: '[true]' }],
+      ['the text "true"', { status: 200, contentType: 'application/json', body: '"true"' }],
+      ['the number 1', { status: 200, contentType: 'application/json', body: '1' }],
+      ['null', { status: 200, contentType: 'application/json', body: 'null' }],
+    ];
+    const calls = [
+      ['isManagerPasswordSet', '/rpc/is_manager_password_set'],
+      ['verifyManagerPassword', '/rpc/verify_manager_password'],
+    ] as const;
+    const cases = calls.flatMap(([call, path]) =>
+      bodies.map(([name, fault]) => [call, name, path, fault] as const),
+    );
 
-  it.each([
-    ['isManagerPasswordSet', '/rpc/is_manager_password_set', '{}'],
-    ['isManagerPasswordSet', '/rpc/is_manager_password_set', '"true"'],
-    ['verifyManagerPassword', '/rpc/verify_manager_password', '1'],
-  ] as const)('%s fails for the answer %s', async (call, path, body) => {
-    const { context, repo } = await signedIn(account());
-    server.test.fault('POST', path, { status: 200, contentType: 'application/json', body });
-    const work =
-      call === 'isManagerPasswordSet' ? repo.isManagerPasswordSet() : repo.verifyManagerPassword('1');
-    expect(String(await failure(work))).toBe('Exception: error_messages.unknown_error');
-    expect(await context.secureStore.read('manager_password')).toBeNull();
+    it.each(cases)(
+      '%s answered with %s fails, keeps the device’s copy, and asks again next time',
+      async (call, _name, path, fault) => {
+        const { context, repo } = await signedIn(account());
+        await repo.setManagerPassword('1234');
+        await context.secureStore.write('manager_password', 'device-copy');
+        context.cachedManagerPassword = 'device-copy';
+        const before = { secrets: await secrets(context), cached: context.cachedManagerPassword };
+        const ask = () =>
+          call === 'isManagerPasswordSet'
+            ? repo.isManagerPasswordSet()
+            : repo.verifyManagerPassword('typed-guess');
+
+        server.test.fault('POST', path, fault);
+        expect(String(await failure(ask()))).toBe('Exception: error_messages.unknown_error');
+        expect({ secrets: await secrets(context), cached: context.cachedManagerPassword }).toEqual(before);
+
+        expect(await ask()).toBe(call === 'isManagerPasswordSet');
+        expect(await context.secureStore.read('manager_password')).toBe('device-copy');
+      },
+    );
   });
 
   it.each([

@@ -65,10 +65,20 @@ export class AuthRepository {
     return this._events;
   }
 
-  /** POST "/login"; stores the token, then the e-mail and password, then announces `signedIn`. */
-  async signInWithEmail(email: string, password: string): Promise<void> {
+  /**
+   * POST "/login"; stores the token, then the e-mail and password, then announces `signedIn`.
+   * With `admit`, the account the server names in its answer ("user") is handed to it once the
+   * credentials are accepted and before anything is stored: its failure (or an answer without
+   * a readable user) fails the sign-in, with nothing stored and nothing announced.
+   */
+  async signInWithEmail(
+    email: string,
+    password: string,
+    { admit }: { admit?: (user: User) => Promise<unknown> } = {},
+  ): Promise<void> {
     const answer = await this.api.post('/login', { email, password });
     const token = AuthRepository._accessToken(answer);
+    if (admit) await admit(AuthRepository._signedInUser(answer));
     await this.api.saveToken(token);
     await this.context.secureStore.write(SAVED_EMAIL_KEY, email);
     await this.context.secureStore.write(SAVED_PASSWORD_KEY, password);
@@ -120,9 +130,10 @@ export class AuthRepository {
   /**
    * Tells the server (errors ignored), then always forgets the token, the manager
    * password, the saved credentials and the two account preferences, and announces
-   * `signedOut`. Never fails.
+   * `signedOut`. Never fails. With `keepLocalData` (the account file stays on the device)
+   * "profile_needs_sync" stays too: the profile it marks is still in the file, unsent.
    */
-  async signOut(): Promise<void> {
+  async signOut({ keepLocalData = false }: { keepLocalData?: boolean } = {}): Promise<void> {
     await this._step('Server sign-out', () => this.api.post('/logout', {}));
     await this._step('Token removal', () => this.api.deleteToken());
     // Whatever the store did, nothing of the account stays in memory.
@@ -132,7 +143,7 @@ export class AuthRepository {
     await this._step('Saved password removal', () => this.context.secureStore.delete(SAVED_PASSWORD_KEY));
     await this._step('Preference removal', async () => {
       await this.context.preferences.remove(PREFERRED_CURRENCY_PREFERENCE);
-      await this.context.preferences.remove(PROFILE_NEEDS_SYNC_PREFERENCE);
+      if (!keepLocalData) await this.context.preferences.remove(PROFILE_NEEDS_SYNC_PREFERENCE);
     });
     this._events.add(AuthChangeEvent.signedOut);
   }
@@ -142,20 +153,21 @@ export class AuthRepository {
     await this.api.post('/rpc/set_manager_password', { p_password: password });
   }
 
-  /** Whether the shop has a manager password; the answer must be a JSON boolean. */
+  /** Whether the shop has a manager password; the answer must be a bare JSON boolean (an empty one fails). */
   async isManagerPasswordSet(): Promise<boolean> {
-    return AuthRepository._boolean(await this.api.post('/rpc/is_manager_password_set', {}));
+    return AuthRepository._boolean(await this.api.postForValue('/rpc/is_manager_password_set', {}));
   }
 
   /**
    * Asks the server whether `password` is the manager password; a yes keeps it on the
    * device (store, then memory), so later requests carry it. When the server cannot be
-   * reached the copy kept on the device decides instead.
+   * reached the copy kept on the device decides instead. Only a JSON true is a yes: an
+   * empty answer or anything else but a boolean fails, and keeps nothing.
    */
   async verifyManagerPassword(password: string): Promise<boolean> {
     let answer: unknown;
     try {
-      answer = await this.api.post('/rpc/verify_manager_password', { p_password: password });
+      answer = await this.api.postForValue('/rpc/verify_manager_password', { p_password: password });
     } catch (error) {
       const text = printed(error).toLowerCase();
       if (!UNREACHABLE_WORDS.some((word) => text.includes(word))) throw error;
@@ -238,6 +250,15 @@ export class AuthRepository {
     const token = isJsonObject(answer) ? answer.access_token : undefined;
     if (typeof token !== 'string' || token === '') throw new Exception(UNKNOWN_ERROR);
     return token;
+  }
+
+  /** The answer's "user", which must be a readable `User`. */
+  private static _signedInUser(answer: unknown): User {
+    try {
+      return User.fromJson(isJsonObject(answer) ? answer.user : undefined);
+    } catch {
+      throw new Exception(UNKNOWN_ERROR);
+    }
   }
 
   private static _boolean(answer: unknown): boolean {

@@ -64,12 +64,14 @@ describe('customer list and edits', () => {
     expect(names).toEqual(['A', 'B', 'a', 'b', 'Á']);
   });
 
-  it('adds a customer at balance 0 and status 1; a NULL name writes nothing', async () => {
+  it('adds a customer at balance 0 and status 1; a NULL name is refused and writes nothing', async () => {
     await repo.addCustomer('Salma', '0999');
     expect(await t.rows('SELECT name, phone, balance, sync_status FROM customers')).toEqual([
       { name: 'Salma', phone: '0999', balance: 0, sync_status: 1 },
     ]);
-    await expect(repo.addCustomer(null as unknown as string, null)).rejects.toThrow(/NOT NULL/);
+    await expect(repo.addCustomer(null as unknown as string, null)).rejects.toThrow(
+      'error_messages.invalid_name',
+    );
     expect(await t.rows('SELECT COUNT(*) AS n FROM customers')).toEqual([{ n: 1 }]);
   });
 
@@ -109,6 +111,29 @@ describe('customer list and edits', () => {
     expect(await repo.getCustomers()).toEqual([]);
     expect(await t.rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 1 }]);
     expect(await t.rows('SELECT COUNT(*) AS n FROM customer_payments')).toEqual([{ n: 1 }]);
+  });
+
+  it.each<[string, Record<string, unknown> & { table: string }, number | undefined]>([
+    ['a payment not yet pushed: kept deleted', { table: 'customer_payments', amount: 5, sync_status: 1 }, 3],
+    [
+      'a credit sale not yet pushed: kept deleted',
+      { table: 'sales', total_price: 9, payment_status: 'unpaid', sync_status: 1 },
+      3,
+    ],
+    [
+      'a sale already on the server: removed',
+      { table: 'sales', server_id: 40, total_price: 9, payment_status: 'unpaid', sync_status: 0 },
+      undefined,
+    ],
+  ])('deleteCustomer of a customer never pushed, linked by %s', async (_name, linked, after) => {
+    const fresh = await customer({ name: 'Fresh', sync_status: 1 });
+    const { table, ...row } = linked;
+    await t.insert(table as never, { customer_local_id: fresh, ...row } as never);
+    const links = await t.snapshot(['sales', 'customer_payments']);
+    await repo.deleteCustomer(fresh);
+    expect((await customerRow(fresh))?.sync_status).toBe(after);
+    expect(await repo.getCustomers()).toEqual([]);
+    expect(await t.snapshot(['sales', 'customer_payments'])).toEqual(links);
   });
 
   it('deleteCustomer of a missing id changes nothing', async () => {

@@ -3,14 +3,11 @@ import { localTimeText } from '../../core/utils/local-time';
 import { numberFromText, type Row, RowReader } from '../../core/utils/row-readers';
 import { Customer } from '../models/customer';
 import { type NowSource, recordClock } from '../models/record-clock';
+import { requireCurrencyCode, requireFiniteNumber, requireName, requirePositive } from './input-checks';
 import { debtorsWithLines, type LedgerDebtsQuery } from './ledger-debts';
-import {
-  type LedgerPaymentBook,
-  requireCurrencyCode,
-  requireFiniteNumber,
-  writeLedgerPayment,
-} from './ledger-payment';
+import { type LedgerPaymentBook, writeLedgerPayment } from './ledger-payment';
 import { referenceMatchColumns } from './reference-match';
+import { UnsentLinks } from './unsent-links';
 
 /** One line of a customer's statement of account: a sale (debit) or a payment (credit). */
 export interface CustomerStatementEntry {
@@ -54,6 +51,7 @@ const updateSql =
 
 const deleteUnpushedSql = 'DELETE FROM customers WHERE local_id = ? AND sync_status = 1';
 const markDeletedSql = 'UPDATE customers SET sync_status = 3 WHERE local_id = ? AND sync_status IS NOT 1';
+const markLinkedDeletedSql = 'UPDATE customers SET sync_status = 3 WHERE local_id = ?';
 
 const adjustSql =
   'UPDATE customers SET balance = ?, ' +
@@ -158,24 +156,33 @@ export class CustomerRepository {
     return rows.map((row) => Customer.fromSqlite(row));
   }
 
+  /** Adds a customer at status 1; a blank name or one longer than the server takes is refused. */
   async addCustomer(name: string, phone: string | null): Promise<void> {
+    requireName(name);
     const db = await this.databaseService.database;
     await db.execute(insertSql, [name, phone]);
   }
 
-  /** Writes name and phone; a missing or deleted customer is left alone. */
+  /** Writes name and phone (the name checked as on adding); a missing or deleted customer is left alone. */
   async updateCustomer(customerLocalId: number, name: string, phone: string | null): Promise<void> {
+    requireName(name);
     const db = await this.databaseService.database;
     await db.execute(updateSql, [name, phone, customerLocalId]);
   }
 
   /**
-   * Removes a customer never pushed; marks any other deleted for the next push. Its sales
+   * Removes a customer never pushed that nothing unsent needs; marks any other deleted for
+   * the push. A never-pushed one that unsent payments or credit sales link is kept deleted
+   * (see `UnsentLinks`) until the push has created it, sent them, and deleted it. Its sales
    * and payments stay. A missing id changes nothing.
    */
   async deleteCustomer(customerLocalId: number): Promise<void> {
     const db = await this.databaseService.database;
     await db.transaction(async (tx) => {
+      if (await UnsentLinks.hold(tx, 'customers', customerLocalId, { pushed: false })) {
+        await tx.execute(markLinkedDeletedSql, [customerLocalId]);
+        return;
+      }
       await tx.execute(deleteUnpushedSql, [customerLocalId]);
       await tx.execute(markDeletedSql, [customerLocalId]);
     });
@@ -186,6 +193,7 @@ export class CustomerRepository {
    * (never below 0), a payment of those dollars is stored, and the paid currency's drawer
    * goes up by the amount with a "debt_collection_in" row. `employeeId` null books the owner.
    * Rejects with "CUSTOMER_NOT_FOUND", writing nothing, for a missing or deleted customer.
+   * An amount that is not above 0 is refused before anything is read.
    */
   async updateBalance(
     customerLocalId: number,
@@ -193,7 +201,7 @@ export class CustomerRepository {
     employeeId: number | null,
     amount: number,
   ): Promise<void> {
-    requireFiniteNumber(amount);
+    requirePositive(amount);
     requireCurrencyCode(currencyCode);
     const db = await this.databaseService.database;
     const now = localTimeText(this.clock.now());

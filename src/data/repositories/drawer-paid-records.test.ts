@@ -213,21 +213,10 @@ describe.each([expenses, withdrawals])('$name', (book) => {
       }
     });
 
-    it('add 0 without a drawer row writes the record and a 0 payment, and creates no drawer', async () => {
-      await book.add(4, 0, 'USD', 1);
-      expect(await t.rows(`SELECT amount, amount_in_currency, sync_status FROM ${book.table}`)).toEqual([
-        { amount: 0, amount_in_currency: 0, sync_status: 1 },
-      ]);
-      expect(await cashRows()).toEqual([
-        {
-          transaction_type: book.out,
-          amount: 0,
-          currency_code: 'USD',
-          reference_id: 1,
-          employee_id: 4,
-          created_at: t.now,
-        },
-      ]);
+    it('add 0 without a drawer row is refused: no record, no payment, no drawer', async () => {
+      await expect(book.add(4, 0, 'USD', 1)).rejects.toThrow('error_messages.invalid_number');
+      expect(await t.rows(`SELECT * FROM ${book.table}`)).toEqual([]);
+      expect(await cashRows()).toEqual([]);
       expect(await drawers()).toEqual({});
     });
 
@@ -300,7 +289,8 @@ describe.each([expenses, withdrawals])('$name', (book) => {
     });
 
     it('stores the chosen date as local text with "T" and no zone', async () => {
-      await book.add(null, 0, 'USD', 1, DateTimeValue.utc(new Date(2025, 2, 5, 10, 0, 0, 0)));
+      await drawer('USD', 1);
+      await book.add(null, 1, 'USD', 1, DateTimeValue.utc(new Date(2025, 2, 5, 10, 0, 0, 0)));
       expect(await t.rows(`SELECT ${book.dateColumn} AS date FROM ${book.table}`)).toEqual([
         { date: '2025-03-05T10:00:00.000' },
       ]);

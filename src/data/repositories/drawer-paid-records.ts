@@ -7,7 +7,12 @@ import { dateFromText, numberFromText, type Row } from '../../core/utils/row-rea
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import type { NowSource } from '../models/record-clock';
 import { firstPayer, type PaymentOutType } from './first-payer';
-import { invalidNumberMessage, requireCurrencyCode, requireFiniteNumber } from './ledger-payment';
+import {
+  invalidNumberMessage,
+  requireCurrencyCode,
+  requireDescription,
+  requirePositive,
+} from './input-checks';
 import { invalidDateMessage, monthPattern } from './report-sql';
 
 export const insufficientFunds = 'INSUFFICIENT_FUNDS';
@@ -57,7 +62,7 @@ export const listingLimit = 100;
 
 const drawerBalanceSql = 'SELECT balance FROM cash_drawers WHERE currency_code = ?';
 
-/** Creates no drawer: a currency without one only ever gets here with an amount of 0 or less. */
+/** Creates no drawer: the funds check refuses every amount in a currency that has none. */
 const lowerDrawerSql = 'UPDATE cash_drawers SET balance = balance - ? WHERE currency_code = ?';
 
 /** Binds (currency, amount, amount): a missing drawer is created holding the amount. */
@@ -347,10 +352,15 @@ async function drawerBalance(tx: SqlExecutor, currencyCode: string): Promise<num
   return rows[0] ? numberFromText(rows[0].balance, 0) : 0;
 }
 
-/** Refuses what SQLite would store wrongly, before anything is written. */
+/**
+ * Refuses what SQLite would store wrongly or the server would refuse, before anything is
+ * written: an amount that is not above 0 (it would put money into the drawer), a bad
+ * currency code, a description longer than the server takes, a date that is none.
+ */
 function checkValues(values: PaidRecordValues): PaidRecordValues {
-  requireFiniteNumber(values.amountInCurrency);
+  requirePositive(values.amountInCurrency);
   requireCurrencyCode(values.currencyCode);
+  requireDescription(values.description);
   if (!(values.date instanceof DateTimeValue)) throw new Exception(invalidDateMessage);
   return values;
 }

@@ -2,7 +2,7 @@ import { DatabaseService } from '../../core/services/database-service';
 import { Exception } from '../../core/utils/exception';
 import type { Row } from '../../core/utils/row-readers';
 import { Employee } from '../models/employee';
-import { invalidNumberMessage } from './ledger-payment';
+import { invalidNumberMessage, isPinText, requireName } from './input-checks';
 
 export const invalidEmployeeMessage = 'error_messages.invalid_employee';
 
@@ -101,8 +101,8 @@ function employeeValues(
   permissions: EmployeePermissions,
 ): (string | number)[] {
   // The message names the field only: the PIN itself never leaves this function.
-  if (typeof fullName !== 'string' || fullName.trim() === '') throw new Exception(invalidEmployeeMessage);
-  if (typeof pinCode !== 'string' || pinCode === '') throw new Exception(invalidEmployeeMessage);
+  requireName(fullName, invalidEmployeeMessage);
+  if (!isPinText(pinCode)) throw new Exception(invalidEmployeeMessage);
   const flag = (value: boolean) => (value === true ? 1 : 0);
   return [
     fullName,

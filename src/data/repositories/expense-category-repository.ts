@@ -1,9 +1,7 @@
 import { DatabaseService } from '../../core/services/database-service';
-import { Exception } from '../../core/utils/exception';
 import type { Row } from '../../core/utils/row-readers';
 import { ExpenseCategory } from '../models/expense-category';
-
-export const invalidNameMessage = 'error_messages.invalid_name';
+import { requireName } from './input-checks';
 
 const listSql = 'SELECT local_id, name FROM expense_categories WHERE sync_status != 3 ORDER BY local_id';
 const insertSql = 'INSERT INTO expense_categories (name, sync_status) VALUES (?, 1)';
@@ -19,9 +17,9 @@ export class ExpenseCategoryRepository {
     return rows.map((row) => ExpenseCategory.fromSqlite(row));
   }
 
-  /** Adds a category at status 1 (never pushed); a name that is not text is refused. */
+  /** Adds a category at status 1 (never pushed); a blank name or one longer than the server takes is refused. */
   async addCategory(name: string): Promise<void> {
-    if (typeof name !== 'string') throw new Exception(invalidNameMessage);
+    requireName(name);
     const db = await this.databaseService.database;
     await db.execute(insertSql, [name]);
   }

@@ -2,25 +2,6 @@ import { Exception } from '../../core/utils/exception';
 import { numberFromText } from '../../core/utils/row-readers';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 
-/** The message of every refused amount: SQLite would store NaN as NULL and wipe a balance. */
-export const invalidNumberMessage = 'error_messages.invalid_number';
-export const invalidCurrencyMessage = 'INVALID_CURRENCY_CODE';
-
-/** Refuses anything but a finite JavaScript number (NaN, ±Infinity, text, null). */
-export function requireFiniteNumber(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Exception(invalidNumberMessage);
-  return value;
-}
-
-/**
- * Refuses a currency code that is not a non-empty text: a NULL drawer key would never
- * meet its upsert conflict and would start a new drawer on every booking.
- */
-export function requireCurrencyCode(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Exception(invalidCurrencyMessage);
-  return value;
-}
-
 const rateSql = 'SELECT rate_to_usd FROM exchange_rates WHERE currency_code = ?';
 
 /**

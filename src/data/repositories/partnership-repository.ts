@@ -4,8 +4,7 @@ import { Exception } from '../../core/utils/exception';
 import { numberFromText, type Row } from '../../core/utils/row-readers';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { Partner } from '../models/partner';
-import { invalidNameMessage } from './expense-category-repository';
-import { invalidNumberMessage, requireFiniteNumber } from './ledger-payment';
+import { invalidNumberMessage, requireFiniteNumber, requireName } from './input-checks';
 import { invalidDateMessage, monthPattern } from './report-sql';
 
 /** One partner-linked sale line of a month; money as stored (price in the sale's currency, cost in dollars). */
@@ -150,17 +149,18 @@ export class PartnershipRepository {
     return db.query<SqlRow>(monthlyItemsSql, [pattern]);
   }
 
+  /** `profitSharePercentage` from 0 to 100. */
   async addPartner(name: string, profitSharePercentage: number): Promise<void> {
-    checkName(name);
-    requireFiniteNumber(profitSharePercentage);
+    requireName(name);
+    checkShare(profitSharePercentage);
     const db = await this.databaseService.database;
     await db.execute(insertPartnerSql, [name, profitSharePercentage]);
   }
 
   async updatePartner(localId: number, name: string, profitSharePercentage: number): Promise<void> {
     checkId(localId);
-    checkName(name);
-    requireFiniteNumber(profitSharePercentage);
+    requireName(name);
+    checkShare(profitSharePercentage);
     const db = await this.databaseService.database;
     await db.execute(updatePartnerSql, [name, profitSharePercentage, localId]);
   }
@@ -168,7 +168,7 @@ export class PartnershipRepository {
   /** `costPrice` in dollars. */
   async addPartnerGood(partnerLocalId: number, name: string, costPrice: number): Promise<void> {
     checkId(partnerLocalId);
-    checkName(name);
+    requireName(name);
     requireFiniteNumber(costPrice);
     const db = await this.databaseService.database;
     await db.execute(insertGoodSql, [partnerLocalId, name, costPrice]);
@@ -176,7 +176,7 @@ export class PartnershipRepository {
 
   async updateGood(localId: number, name: string, costPrice: number): Promise<void> {
     checkId(localId);
-    checkName(name);
+    requireName(name);
     requireFiniteNumber(costPrice);
     const db = await this.databaseService.database;
     await db.execute(updateGoodSql, [name, costPrice, localId]);
@@ -233,8 +233,10 @@ function checkDay(date: string): void {
   }
 }
 
-function checkName(name: string): void {
-  if (typeof name !== 'string') throw new Exception(invalidNameMessage);
+/** A share of the profit is a percentage: more than 100 would pay the partner more than the margin. */
+function checkShare(percentage: number): void {
+  const share = requireFiniteNumber(percentage);
+  if (share < 0 || share > 100) throw new Exception(invalidNumberMessage);
 }
 
 function checkId(localId: number): void {

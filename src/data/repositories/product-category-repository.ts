@@ -1,7 +1,7 @@
 import { DatabaseService } from '../../core/services/database-service';
-import { Exception } from '../../core/utils/exception';
 import type { Row } from '../../core/utils/row-readers';
 import { ProductCategory } from '../models/product-category';
+import { requireName } from './input-checks';
 
 export interface CategoryFields {
   name: string;
@@ -80,7 +80,7 @@ export class ProductCategoryRepository {
     icon: string | null;
   } {
     const { name, color = null, icon = null } = fields ?? ({} as CategoryFields);
-    if (typeof name !== 'string' || name.trim() === '') throw new Exception('error_messages.field_required');
+    requireName(name, 'error_messages.field_required');
     if (color !== null && typeof color !== 'string')
       throw new Error('A category colour must be text or null');
     if (icon !== null && typeof icon !== 'string') throw new Error('A category icon must be text or null');

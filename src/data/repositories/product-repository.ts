@@ -18,7 +18,16 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connect
 import { Product } from '../models/product';
 import { ProductComponent } from '../models/product-component';
 import { ProductModifier } from '../models/product-modifier';
+import {
+  invalidNumberMessage,
+  invalidQuantityMessage,
+  requireFiniteNumber,
+  requireName,
+  requireNonNegative,
+} from './input-checks';
 import { liveRow, StockAvailability } from './stock-availability';
+import { UnpushedProductRemoval } from './unpushed-product-removal';
+import { UnsentLinks } from './unsent-links';
 
 /**
  * Product data as the product editor and the restock dialog build it: `products` column
@@ -124,7 +133,6 @@ const tableColumns = new Set(productsTable.columns.map((column) => column.name))
 const fundsTolerance = 1e-9;
 
 const fieldRequired = 'error_messages.field_required';
-const invalidNumber = 'error_messages.invalid_number';
 
 // Queries ------------------------------------------------------------------------------
 
@@ -177,8 +185,6 @@ const deleteModifiersSql = 'DELETE FROM product_modifiers WHERE product_local_id
 const insertModifierSql =
   'INSERT INTO product_modifiers (server_id, product_local_id, name, extra_price, created_at, sync_status) ' +
   'VALUES (?, ?, ?, ?, ?, ?)';
-const deleteProductSql = 'DELETE FROM products WHERE local_id = ?';
-const deleteMovementsSql = 'DELETE FROM inventory_movements WHERE product_local_id = ?';
 const markProductDeletedSql = 'UPDATE products SET sync_status = 3 WHERE local_id = ?';
 
 interface Purchase {
@@ -457,23 +463,22 @@ export class ProductRepository {
   }
 
   /**
-   * Deletes a product. One never pushed (status 1) is removed with its recipe, modifiers
-   * and stock movements, none of which the server knows; any other is marked deleted
-   * (status 3) and keeps everything until the push deletes it on the server.
+   * Deletes a product. One never pushed (status 1) that nothing unsent needs is removed with
+   * its recipe, modifiers and own stock writes, none of which the server knows. Any other
+   * is marked deleted (status 3) and keeps everything: a pushed one until the push deletes
+   * it on the server, a never-pushed one that unsent sale lines, movements, recipes or
+   * variants link (see `UnsentLinks`) until the push has created it, sent them, and
+   * deleted it.
    */
   async deleteProduct(localId: number): Promise<void> {
     const db = await this._databaseService.database;
     await db.transaction(async (tx) => {
       const stored = (await tx.query<Row>(anyProductSql, [localId]))[0];
       if (!stored) return;
-      if (stored.sync_status === 1) {
-        await tx.execute(deleteProductSql, [localId]);
-        await tx.execute(deleteComponentsSql, [localId]);
-        await tx.execute(deleteModifiersSql, [localId]);
-        await tx.execute(deleteMovementsSql, [localId]);
-      } else {
-        await tx.execute(markProductDeletedSql, [localId]);
-      }
+      const removable =
+        stored.sync_status === 1 && !(await UnsentLinks.hold(tx, 'products', localId, { pushed: false }));
+      if (removable) await UnpushedProductRemoval.remove(tx, localId);
+      else await tx.execute(markProductDeletedSql, [localId]);
     });
   }
 
@@ -496,7 +501,7 @@ export class ProductRepository {
       for (const element of components) {
         if (!isJsonObject(element)) continue;
         const child = ProductRepository._wholeNumberOrNull(element.child_product_local_id);
-        const quantityUsed = ProductRepository._toDouble(element.quantity_used);
+        const quantityUsed = ProductRepository._definitionNumber(element.quantity_used);
         if (child === null || !(quantityUsed > 0)) continue;
         rows.push([
           ProductRepository._wholeNumberOrNull(element.server_id),
@@ -522,7 +527,7 @@ export class ProductRepository {
           ProductRepository._wholeNumberOrNull(element.server_id),
           productLocalId,
           name,
-          ProductRepository._toDouble(element.extra_price),
+          ProductRepository._definitionNumber(element.extra_price),
           ProductRepository._timeText(element.created_at) ?? now,
           syncStatus,
         ]);
@@ -617,7 +622,7 @@ export class ProductRepository {
     return new Product({
       name: columns.get('name') as string,
       barcode: (columns.get('barcode') as string | null | undefined) ?? null,
-      quantity: ProductRepository._toDouble(data.quantity),
+      quantity: (columns.get('quantity') as number | null | undefined) ?? 0,
       cost_price: costPrice,
       selling_price: columns.get('selling_price') as number,
       created_at: DateTimeValue.local(now),
@@ -655,7 +660,7 @@ export class ProductRepository {
     ProductRepository._optionalWholeNumber(employeeId, 'employeeId');
     ProductRepository._optionalWholeNumber(supplierId, 'supplierId');
     ProductRepository._optionalFinite(purchaseAmountLocal, 'purchaseAmountLocal');
-    ProductRepository._optionalFinite(lastPurchasePrice, 'lastPurchasePrice');
+    if (lastPurchasePrice !== null) requireNonNegative(lastPurchasePrice);
     ProductRepository._optionalFinite(addQuantity, 'addQuantity');
 
     const columns = ProductRepository._columnValues(data, 'update');
@@ -714,8 +719,9 @@ export class ProductRepository {
 
   /**
    * The column values of the data: only the product-map keys are accepted (the list keys
-   * are left aside), each checked for its kind. On an update "quantity" must read as a
-   * number, since it is written as the stock; on creation it is read leniently elsewhere.
+   * are left aside), each checked for its kind. "quantity" must read as a number, since it
+   * is written as the stock; an opening stock below 0 is refused, and a quantity of null
+   * on creation is no stock.
    */
   private static _columnValues(
     data: ProductData,
@@ -739,33 +745,29 @@ export class ProductRepository {
   ): SqlValue {
     switch (column) {
       case 'name':
-        if (typeof value !== 'string' || value.trim() === '') throw new Exception(fieldRequired);
-        return value;
+        return requireName(value, fieldRequired);
       case 'barcode':
         if (value !== null && typeof value !== 'string') throw ProductRepository._invalidField(column);
         return value;
       case 'quantity': {
-        if (mode === 'create') return null;
-        const quantity = typeof value === 'string' ? parseDecimalText(value) : value;
-        if (typeof quantity !== 'number' || !Number.isFinite(quantity)) throw new Exception(invalidNumber);
+        if (mode === 'create' && value === null) return 0;
+        const quantity = requireFiniteNumber(typeof value === 'string' ? parseDecimalText(value) : value);
+        if (mode === 'create' && quantity < 0) throw new Exception(invalidQuantityMessage);
         return quantity;
       }
       case 'cost_price':
       case 'selling_price':
         if (value === null) throw new Exception(fieldRequired);
-        if (typeof value !== 'number' || !Number.isFinite(value)) throw new Exception(invalidNumber);
-        return value;
+        return requireNonNegative(value);
       case 'last_purchase_price':
-        if (value !== null && (typeof value !== 'number' || !Number.isFinite(value)))
-          throw new Exception(invalidNumber);
-        return value;
+        return value === null ? null : requireNonNegative(value);
       case 'alert_threshold':
       case 'partner_local_id':
       case 'product_category_local_id':
       case 'parent_local_id':
       case 'supplier_local_id':
         if (value !== null && (typeof value !== 'number' || !Number.isSafeInteger(value))) {
-          throw new Exception(invalidNumber);
+          throw new Exception(invalidNumberMessage);
         }
         return value;
       case 'product_type':
@@ -785,12 +787,34 @@ export class ProductRepository {
     return new Exception(`Invalid value for product field "${column}"`);
   }
 
-  /** The recipe or modifier list of the data: null when absent (the rows stay as they are). */
+  /**
+   * The recipe or modifier list of the data: null when absent (the rows stay as they are).
+   * Its figures and names are checked here, before any SQL: a quantity used or an extra
+   * price must read as a number (an extra price of 0 or more), and a modifier name must
+   * not be longer than the server takes.
+   */
   private static _definitionList(data: ProductData, key: 'product_components' | 'product_modifiers') {
     const list = data[key];
     if (list === null || list === undefined) return null;
     if (!Array.isArray(list)) throw new Error(`"${key}" must be a list`);
+    for (const element of list) {
+      if (!isJsonObject(element)) continue;
+      if (key === 'product_components') {
+        ProductRepository._definitionNumber(element.quantity_used);
+        continue;
+      }
+      requireNonNegative(ProductRepository._definitionNumber(element.extra_price));
+      // A blank name drops the modifier; any other must be one the server takes.
+      const name = element.name === null || element.name === undefined ? '' : textOfValue(element.name);
+      if (name.trim() !== '') requireName(name);
+    }
     return list as readonly unknown[];
+  }
+
+  /** A definition's figure read through its text: 0 when absent; anything that is no number is refused. */
+  private static _definitionNumber(value: unknown): number {
+    if (value === null || value === undefined) return 0;
+    return requireFiniteNumber(typeof value === 'string' ? parseDecimalText(value) : value);
   }
 
   private static _movementUnit(given: SqlValue | undefined, stored: unknown): string {

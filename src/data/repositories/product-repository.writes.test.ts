@@ -225,7 +225,6 @@ describe('addProduct', () => {
 
   it.each([
     ['quantity 0', { quantity: 0 }],
-    ['a quantity that is no number', { quantity: '12abc' }],
     ['a composite, whatever its quantity', { quantity: 5, product_type: 'Composite' }],
   ])('%s writes no movement', async (_name, change) => {
     await repo.addProduct({ ...rice, ...change });
@@ -609,7 +608,7 @@ describe('updateProduct', () => {
           { child_product_local_id: flour, quantity_used: '1.5' },
           7,
         ],
-        product_modifiers: [{ name: '   ' }, { name: 'Nuts', extra_price: 'abc' }, null, { extra_price: 1 }],
+        product_modifiers: [{ name: '   ' }, { name: 'Nuts', extra_price: null }, null, { extra_price: 1 }],
       });
       expect(
         await rows(
@@ -786,6 +785,69 @@ describe('deleteProduct', () => {
     const listed = await repo.getProducts({ ascending: true, limit: 100, page: 0, sortColumn: 'name' });
     expect(listed.map((product) => product.local_id)).not.toContain(id);
     expect(await repo.getStoredProduct(id)).toBeNull();
+  });
+
+  describe('a never-pushed product that unsent rows need', () => {
+    /** Writes a row linking the product; resolves to nothing. */
+    type Link = (product: number) => Promise<unknown>;
+    const sale = (status: number, serverId: number | null) => async (product: number) => {
+      const saleId = (
+        await db.execute(
+          "INSERT INTO sales (server_id, total_price, currency_code, payment_status, created_at, sync_status) VALUES (?, 5, 'USD', 'paid', ?, ?)",
+          [serverId, now, status],
+        )
+      ).lastInsertId;
+      await db.execute(
+        'INSERT INTO sale_items (sale_local_id, product_local_id, quantity, price) VALUES (?, ?, 2, 2.5)',
+        [saleId, product],
+      );
+    };
+    const movement = (type: string) => (product: number) =>
+      db.execute(
+        'INSERT INTO inventory_movements (product_local_id, movement_type, quantity_change, reference_id, created_at, sync_status) VALUES (?, ?, 1, 1, ?, 1)',
+        [product, type, now],
+      );
+
+    it.each<[string, Link, number | undefined]>([
+      ['a line of a sale not yet pushed: kept deleted', sale(1, null), 3],
+      ['a line of a sale being pushed (99): kept deleted', sale(99, null), 3],
+      ['a line of a sale already on the server: removed', sale(0, 40), undefined],
+      ['a credit restock not yet pushed: kept deleted', movement('restock_in_credit'), 3],
+      ['its own manual adjustment only: removed with it', movement('manual_adjust'), undefined],
+      [
+        'the recipe of a composite not yet pushed: kept deleted',
+        async (product) => {
+          const composite = await insertProduct(db, { product_type: 'composite', sync_status: 1 });
+          await insertComponent(db, { parent: composite, child: product, quantity_used: 1 });
+        },
+        3,
+      ],
+      [
+        'the recipe of a composite in step: removed',
+        async (product) => {
+          const composite = await insertProduct(db, { product_type: 'composite', sync_status: 0 });
+          await insertComponent(db, { parent: composite, child: product, quantity_used: 1 });
+        },
+        undefined,
+      ],
+      [
+        'a variant not yet pushed: kept deleted',
+        (product) => insertProduct(db, { parent_local_id: product, sync_status: 1 }),
+        3,
+      ],
+    ])('linked by %s', async (_name, link, after) => {
+      const product = await insertProduct(db, { name: 'Tea', quantity: 4, sync_status: 1 });
+      await link(product);
+      const others = await snapshotTables(db, ['sales', 'sale_items']);
+      await repo.deleteProduct(product);
+      expect(
+        (await rows('SELECT sync_status FROM products WHERE local_id = ?', [product]))[0]?.sync_status,
+      ).toBe(after);
+      expect(await snapshotTables(db, ['sales', 'sale_items'])).toEqual(others);
+      const listed = await repo.getProducts({ ascending: true, limit: 100, page: 0, sortColumn: 'name' });
+      expect(listed.map((p) => p.local_id)).not.toContain(product);
+      expect(await repo.getStoredProduct(product)).toBeNull();
+    });
   });
 
   it('changes nothing for an unknown id', async () => {

@@ -3,7 +3,7 @@ import { numberFromText, type Row } from '../../core/utils/row-readers';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { DiaryItem } from '../models/diary-item';
 import { FinancialSummary } from '../models/financial-summary';
-import { invalidNumberMessage } from './ledger-payment';
+import { invalidNumberMessage } from './input-checks';
 import type { SqlFragment } from './reference-match';
 import {
   bound,

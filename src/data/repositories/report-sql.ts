@@ -1,7 +1,7 @@
 import { Exception } from '../../core/utils/exception';
 import { periodBoundText } from '../../core/utils/period-bound-text';
 import type { SqlValue } from '../../platform/sqlite/sqlite-connection';
-import { invalidCurrencyMessage } from './ledger-payment';
+import { invalidCurrencyMessage } from './input-checks';
 import type { SqlFragment } from './reference-match';
 
 /**

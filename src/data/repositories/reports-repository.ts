@@ -6,7 +6,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite/sqlite-connectio
 import type { DiaryItem } from '../models/diary-item';
 import type { FinancialSummary } from '../models/financial-summary';
 import { type NowSource, recordClock } from '../models/record-clock';
-import { requireCurrencyCode, requireFiniteNumber } from './ledger-payment';
+import { requireCurrencyCode, requireFiniteNumber } from './input-checks';
 import {
   type EmployeeDetailedLog,
   type InventoryValuation,

@@ -599,6 +599,58 @@ describe('voidSale', () => {
     expect(await drawersOf(s)).toEqual({ USD: 0 });
   });
 
+  it.each<[string, boolean, Record<string, unknown>]>([
+    [
+      'every line returned before: a void of quantity 0 naming the first line',
+      true,
+      { p_return_quantity: 0, p_is_void: true },
+    ],
+    [
+      'no line at all: a void of quantity 0 naming only the sale',
+      false,
+      {
+        local_sale_item_id: null,
+        local_product_id: null,
+        p_sale_item_id: null,
+        p_product_id: null,
+        p_return_quantity: 0,
+        p_is_void: true,
+      },
+    ],
+  ])('a void with nothing left to put back still queues %s', async (_name, hasLines, expected) => {
+    const s = await setUpSales();
+    const p = await insertProduct(s.db, { name: 'P', quantity: 10 });
+    const saleId = await sell(s, p, 2, 5, { payments: [{ amount: 10, currency: 'USD' }] });
+    const line = await lineOf(s, saleId);
+    if (hasLines) {
+      await s.repository.processReturn({
+        saleItemLocalId: line,
+        quantity: 2,
+        deductionAmount: 10,
+        refundAmount: 10,
+        refundCurrency: 'USD',
+        returnToCustomerBalance: false,
+      });
+    } else {
+      // A pulled sale whose lines were never stored.
+      await s.db.execute('DELETE FROM sale_items WHERE sale_local_id = ?', [saleId]);
+    }
+    const changes = await changesOf(s.service, () => s.repository.voidSale({ saleLocalId: saleId }));
+    expect(changes.inventory_movements?.added ?? []).toEqual([]);
+    expect(changes.offline_actions?.added.map((r) => JSON.parse(String(r.payload)))).toEqual([
+      {
+        local_sale_item_id: line,
+        local_sale_id: saleId,
+        local_product_id: p,
+        p_sale_item_id: null,
+        p_sale_id: null,
+        p_product_id: null,
+        ...expected,
+      },
+    ]);
+    expect((await saleRow(s, saleId)).payment_status).toBe('voided');
+  });
+
   it('a second void fails with "Invoice is already voided" and changes nothing', async () => {
     const s = await setUpSales();
     const p = await insertProduct(s.db, { name: 'P', quantity: 10 });

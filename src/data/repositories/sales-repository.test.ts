@@ -512,7 +512,7 @@ describe('createSale', () => {
             5,
           );
         },
-        'INVALID_COMPOSITE_PRODUCT_COMPONENTS',
+        'error_messages.invalid_quantity',
       ],
       [
         'a standard product deleted after it was loaded',
@@ -649,7 +649,7 @@ describe('createSale', () => {
       expect(await rowsOf(s.db, 'SELECT balance FROM customers')).toEqual([{ balance: 5.5 }]);
     });
 
-    it('does not floor the total at 0 and leaves discount and tax out of the profit', async () => {
+    it('takes a discount of the whole subtotal and leaves discount and tax out of the profit', async () => {
       const s = await setUpSales();
       const p = await insertProduct(s.db, { name: 'P', quantity: 10, cost_price: 1 });
       await s.repository.createSale({
@@ -657,11 +657,11 @@ describe('createSale', () => {
         payments: [],
         currencyCode: 'USD',
         rate: 1,
-        discount: 5,
+        discount: 3,
         tax: 0.25,
       });
       expect(await rowsOf(s.db, 'SELECT total_price, total_profit FROM sales')).toEqual([
-        { total_price: -1.75, total_profit: 2 },
+        { total_price: 0.25, total_profit: 2 },
       ]);
     });
 

@@ -11,7 +11,16 @@ import { Sale } from '../models/sale';
 import { SaleDetail } from '../models/sale-detail';
 import { SaleDetailItem } from '../models/sale-detail-item';
 import type { SaleItem } from '../models/sale-item';
+import {
+  invalidNumberMessage as invalidNumber,
+  invalidQuantityMessage as invalidQuantity,
+  requireCurrencyCode,
+  requireFiniteNumber,
+  requireNonNegative,
+  requirePositive,
+} from './input-checks';
 import { referenceMatch } from './reference-match';
+import { type ComponentShare, SaleComponentUsage } from './sale-component-usage';
 
 /** One tender line of the payment dialog: an amount in its own currency. */
 export interface PaymentLine {
@@ -79,13 +88,15 @@ export interface SalesHistoryOptions {
   search?: string;
 }
 
-type MovementType = 'sale_out' | 'component_sale_out' | 'return_in';
+type MovementType = 'sale_out' | 'component_sale_out' | 'return_in' | 'component_return_in';
 type CashType = 'sale_in' | 'change_out' | 'refund_out' | 'cash_adjustment_up';
 
-const invalidNumber = 'error_messages.invalid_number';
-const invalidQuantity = 'error_messages.invalid_quantity';
+const emptyCart = 'error_messages.empty_cart';
+const discountAboveSubtotal = 'error_messages.discount_above_subtotal';
 const cannotChangeUnpaid = 'error_messages.cannot_change_unpaid';
 
+/** How far, relative to the subtotal, a discount may pass it before it counts as more (a rounding residue). */
+const discountTolerance = 1e-9;
 /** How far a returned quantity may pass what is left of the line before it counts as too much. */
 const quantityTolerance = 1e-9;
 /** Cash nets and debts closer to zero than this are left alone. */
@@ -149,6 +160,7 @@ const setReturnedQuantitySql = 'UPDATE sale_items SET returned_quantity = ? WHER
 const returnStockRowSql =
   'SELECT quantity, cost_price, unit_type, server_id FROM products WHERE local_id = ?';
 const setStockAndCostSql = 'UPDATE products SET quantity = ?, cost_price = ? WHERE local_id = ?';
+const productServerIdSql = 'SELECT server_id FROM products WHERE local_id = ?';
 const saleSql =
   'SELECT local_id, server_id, total_price, total_profit, currency_code, rate_to_usd_at_sale, ' +
   'customer_local_id, tendered_amount, tendered_currency, change_amount, change_currency, payment_status ' +
@@ -272,7 +284,7 @@ export class SalesRepository {
       employeeId = null,
       isCredit = false,
     } = options;
-    this._refuseBadSaleNumbers(options);
+    this._refuseBadSaleInput(options);
 
     const figures = await this._saleFigures(tx, options);
     const saleId = await this._insertSale(tx, options, figures);
@@ -298,20 +310,35 @@ export class SalesRepository {
     return saleId;
   }
 
-  /** SQLite stores NaN as NULL: every amount must be a finite number before anything is written. */
-  private _refuseBadSaleNumbers(options: CreateSaleOptions): void {
-    const numbers: unknown[] = [
-      options.rate,
-      options.discount ?? 0,
-      options.tax ?? 0,
-      options.changeAmount ?? 0,
-      ...options.payments.map((payment) => payment.amount),
-    ];
-    for (const item of options.items) {
-      numbers.push(item.quantity, item.sellingPrice, item.product.cost_price);
-      for (const modifier of item.modifiers) numbers.push(modifier.extra_price);
+  /**
+   * Refuses, before anything is read or written, what no till may store: an empty cart; a
+   * figure that is no finite number or beyond the figure limit (SQLite stores NaN as NULL);
+   * a quantity of 0 or less (it would put stock back under a paid total); a price, modifier
+   * price, discount, tax, tender or change below 0; a discount above the subtotal (a total
+   * below 0); and a currency code the server refuses, which would hold back every later cash row.
+   */
+  private _refuseBadSaleInput(options: CreateSaleOptions): void {
+    const { items, payments, currencyCode, discount = 0, tax = 0, changeAmount = 0 } = options;
+    if (items.length === 0) throw new Exception(emptyCart);
+    requireFiniteNumber(options.rate);
+    let dollarSubtotal = 0;
+    for (const item of items) {
+      requirePositive(item.quantity, invalidQuantity);
+      requireNonNegative(item.sellingPrice);
+      requireFiniteNumber(item.product.cost_price);
+      for (const modifier of item.modifiers) requireNonNegative(modifier.extra_price);
+      dollarSubtotal += item.sellingPrice * item.quantity;
     }
-    requireFinite(...numbers);
+    requireNonNegative(discount);
+    requireNonNegative(tax);
+    requireNonNegative(changeAmount);
+    for (const payment of payments) {
+      requireNonNegative(payment.amount);
+      requireCurrencyCode(payment.currency);
+    }
+    requireCurrencyCode(currencyCode);
+    requireCurrencyCode(options.changeCurrency ?? currencyCode);
+    if (discount > dollarSubtotal * (1 + discountTolerance)) throw new Exception(discountAboveSubtotal);
   }
 
   /** Steps 1 to 6: subtotal, dollar tender, status, tender, costs and profit, total. */
@@ -517,10 +544,12 @@ export class SalesRepository {
 
     const line = await this._readLine(tx, options.saleItemLocalId);
     this._checkReturnQuantity(line, quantity);
-    await tx.execute(setReturnedQuantitySql, [line.returnedQuantity + quantity, line.localId]);
-    const productServerId = await this._restock(tx, line, quantity, line.saleLocalId);
-
     const sale = line.saleLocalId === null ? null : await this._readSale(tx, line.saleLocalId);
+    const saleLines = line.saleLocalId === null ? [line] : await this._linesOfSale(tx, line.saleLocalId);
+    const saleIds = { localId: line.saleLocalId, serverId: sale?.serverId ?? null };
+    const usage = await SaleComponentUsage.ofSale(tx, saleIds, saleLines);
+    await tx.execute(setReturnedQuantitySql, [line.returnedQuantity + quantity, line.localId]);
+    const productServerId = await this._putBack(tx, line, quantity, line.saleLocalId, usage);
     if (!sale) return { refundedInCash: false };
 
     const inCash = !returnToCustomerBalance || sale.customerLocalId === null;
@@ -594,21 +623,26 @@ export class SalesRepository {
     if (!sale) throw new Exception('Sale not found');
     if (sale.paymentStatus === 'voided') throw new Exception('Invoice is already voided');
 
-    await this._returnRemainingLines(tx, sale);
+    const lines = await this._linesOfSale(tx, sale.localId);
+    const queued = await this._returnRemainingLines(tx, sale, lines);
+    if (queued === 0) await this._queueVoidOnly(tx, sale, lines[0] ?? null);
     await this._reverseSaleCash(tx, sale, employeeId);
     await this._clearSaleDebt(tx, sale);
     await tx.execute(voidSaleSql, [sale.localId]);
   }
 
-  /** Void step 2: every line still out goes back to stock and queues its return. */
-  private async _returnRemainingLines(tx: SqlExecutor, sale: SaleRow): Promise<void> {
-    const rows = await tx.query<Row>(saleItemsOfSaleSql, [sale.localId]);
-    for (const row of rows) {
-      const line = lineOf(row);
+  /**
+   * Void step 2: every line still out goes back to stock and queues its return. Resolves to
+   * the number of returns queued.
+   */
+  private async _returnRemainingLines(tx: SqlExecutor, sale: SaleRow, lines: LineRow[]): Promise<number> {
+    const usage = await SaleComponentUsage.ofSale(tx, sale, lines);
+    let queued = 0;
+    for (const line of lines) {
       const remaining = line.quantity - line.returnedQuantity;
       if (!(remaining > 0)) continue;
       await tx.execute(setReturnedQuantitySql, [line.returnedQuantity + remaining, line.localId]);
-      const productServerId = await this._restock(tx, line, remaining, sale.localId);
+      const productServerId = await this._putBack(tx, line, remaining, sale.localId, usage);
       await this._queueReturn(tx, {
         local_sale_item_id: line.localId,
         local_sale_id: sale.localId,
@@ -619,7 +653,32 @@ export class SalesRepository {
         p_return_quantity: remaining,
         p_is_void: true,
       });
+      queued++;
     }
+    return queued;
+  }
+
+  /**
+   * A void with nothing left to put back (every line returned before, or no line at all)
+   * still has to void the sale on the server: one void of quantity 0, naming the first line
+   * when there is one.
+   */
+  private async _queueVoidOnly(tx: SqlExecutor, sale: SaleRow, line: LineRow | null): Promise<void> {
+    let productServerId: number | null = null;
+    if (line !== null && line.productLocalId !== null) {
+      const rows = await tx.query<Row>(productServerIdSql, [line.productLocalId]);
+      productServerId = integerOrNull(rows[0]?.server_id);
+    }
+    await this._queueReturn(tx, {
+      local_sale_item_id: line?.localId ?? null,
+      local_sale_id: sale.localId,
+      local_product_id: line?.productLocalId ?? null,
+      p_sale_item_id: line?.serverId ?? null,
+      p_sale_id: sale.serverId,
+      p_product_id: productServerId,
+      p_return_quantity: 0,
+      p_is_void: true,
+    });
   }
 
   /** Void step 4: takes off the debt the sale created, total in dollars less what was paid. */
@@ -717,6 +776,10 @@ export class SalesRepository {
     return lineOf(rows[0]);
   }
 
+  private async _linesOfSale(tx: SqlExecutor, saleLocalId: number): Promise<LineRow[]> {
+    return (await tx.query<Row>(saleItemsOfSaleSql, [saleLocalId])).map(lineOf);
+  }
+
   private async _readSale(tx: SqlExecutor, saleLocalId: number): Promise<SaleRow | null> {
     const rows = await tx.query<Row>(saleSql, [saleLocalId]);
     const row = rows[0];
@@ -739,6 +802,64 @@ export class SalesRepository {
   }
 
   /**
+   * Puts `quantity` of a line back where the sale took it: a composite line into the
+   * components it took (`shares`, for the whole line), each by its share of the quantity,
+   * leaving the composite's own stock alone; any other line into its own product.
+   * Resolves to the line product's server id (null when it has none).
+   */
+  private async _putBack(
+    tx: SqlExecutor,
+    line: LineRow,
+    quantity: number,
+    saleId: number | null,
+    usage: ReadonlyMap<number, readonly ComponentShare[]>,
+  ): Promise<number | null> {
+    const shares = usage.get(line.localId);
+    if (shares === undefined) return this._restock(tx, line, quantity, saleId);
+    for (const share of shares) {
+      const back = quantity === line.quantity ? share.taken : (share.taken * quantity) / line.quantity;
+      if (back > 0) await this._restockComponent(tx, share, back, saleId);
+    }
+    if (line.productLocalId === null) return null;
+    const rows = await tx.query<Row>(productServerIdSql, [line.productLocalId]);
+    return integerOrNull(rows[0]?.server_id);
+  }
+
+  /**
+   * Puts `quantity` back into one component at the weighted average with the cost the sale
+   * took it at (its cost stays when the sale left no record of it), and records the
+   * "component_return_in". A component whose row is gone gets nothing.
+   */
+  private async _restockComponent(
+    tx: SqlExecutor,
+    share: ComponentShare,
+    quantity: number,
+    saleId: number | null,
+  ): Promise<void> {
+    const rows = await tx.query<Row>(returnStockRowSql, [share.productLocalId]);
+    const row = rows[0];
+    if (!row) return;
+    const oldQuantity = this._toDouble(row.quantity);
+    const oldCost = this._toDouble(row.cost_price);
+    const cost = share.costAtSale ?? oldCost;
+    const newQuantity = oldQuantity + quantity;
+    await tx.execute(setStockAndCostSql, [
+      newQuantity,
+      averageCost(oldQuantity, oldCost, quantity, cost),
+      share.productLocalId,
+    ]);
+    await this._insertMovement(tx, {
+      productId: share.productLocalId,
+      movementType: 'component_return_in',
+      change: quantity,
+      balance: newQuantity,
+      unitType: textOrNull(row.unit_type) ?? share.unitType ?? 'piece',
+      cost,
+      saleId,
+    });
+  }
+
+  /**
    * Puts `quantity` of a line back into its product at the weighted average cost and
    * records the "return_in". A line without product, or whose product row is gone,
    * restocks nothing. Resolves to the product's server id (null when it has none).
@@ -756,8 +877,7 @@ export class SalesRepository {
     const oldQuantity = this._toDouble(row.quantity);
     const oldCost = this._toDouble(row.cost_price);
     const newQuantity = oldQuantity + quantity;
-    const newCost =
-      newQuantity > 0 ? (oldQuantity * oldCost + quantity * line.costAtSale) / newQuantity : oldCost;
+    const newCost = averageCost(oldQuantity, oldCost, quantity, line.costAtSale);
     await tx.execute(setStockAndCostSql, [newQuantity, newCost, line.productLocalId]);
     await this._insertMovement(tx, {
       productId: line.productLocalId,
@@ -895,6 +1015,17 @@ function requireFinite(...values: unknown[]): void {
   for (const value of values) {
     if (typeof value !== 'number' || !Number.isFinite(value)) throw new Exception(invalidNumber);
   }
+}
+
+/**
+ * The cost of a stock after `added` units at `addedCost` came back onto `quantity` units at
+ * `cost`: the weighted average, or the old cost when the stock stays at 0 or below. Equal
+ * costs keep the cost as it is.
+ */
+function averageCost(quantity: number, cost: number, added: number, addedCost: number): number {
+  const total = quantity + added;
+  if (!(total > 0) || addedCost === cost) return cost;
+  return (quantity * cost + added * addedCost) / total;
 }
 
 function integerOrNull(value: unknown): number | null {

@@ -5,13 +5,9 @@ import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { Product } from '../models/product';
 import { type NowSource, recordClock } from '../models/record-clock';
 import { Supplier } from '../models/supplier';
+import { requireCurrencyCode, requireName, requirePositive } from './input-checks';
 import { debtorsWithLines, type LedgerDebtsQuery } from './ledger-debts';
-import {
-  type LedgerPaymentBook,
-  requireCurrencyCode,
-  requireFiniteNumber,
-  writeLedgerPayment,
-} from './ledger-payment';
+import { type LedgerPaymentBook, writeLedgerPayment } from './ledger-payment';
 import { type LinkedRowIds, referenceMatch, referenceMatchColumns } from './reference-match';
 
 /** One line of a supplier's statement of account: a credit restock (debit) or a payment. */
@@ -144,7 +140,9 @@ export class SupplierRepository {
     return rows.map((row) => Supplier.fromSqlite(row));
   }
 
+  /** Adds a supplier at status 1; a blank name or one longer than the server takes is refused. */
   async addSupplier(name: string, phone: string | null): Promise<void> {
+    requireName(name);
     const db = await this.databaseService.database;
     await db.execute(insertSql, [name, phone]);
   }
@@ -155,6 +153,7 @@ export class SupplierRepository {
    * drawer goes down by the amount, whatever it holds, with a "supplier_payment_out" row.
    * `employeeId` null books the owner. Rejects with "SUPPLIER_NOT_FOUND", writing nothing,
    * for a missing or deleted supplier.
+   * An amount that is not above 0 is refused before anything is read.
    */
   async updateBalance(
     supplierLocalId: number,
@@ -162,7 +161,7 @@ export class SupplierRepository {
     employeeId: number | null,
     amount: number,
   ): Promise<void> {
-    requireFiniteNumber(amount);
+    requirePositive(amount);
     requireCurrencyCode(currencyCode);
     const db = await this.databaseService.database;
     const now = localTimeText(this.clock.now());

@@ -15,10 +15,10 @@ interface BackButtonDetail {
 const BACK_BUTTON_PRIORITY = 101;
 
 /**
- * Each held dialog puts one history entry on top of the page's. The browser's back takes
- * it (`popstate`) and the topmost dialog closes; Ionic's hardware back button does the
- * same. A dialog that closes by its own buttons takes its entry off again, so the
- * browser's history is as it was before the dialog opened.
+ * Each held dialog or pushed page puts one history entry on top of the app's. The browser's
+ * back takes it (`popstate`) and the topmost holder closes; Ionic's hardware back button
+ * does the same. A holder that closes by its own buttons takes its entry off again, so the
+ * browser's history is as it was before it opened.
  */
 export class BrowserDialogHistory implements DialogHistory {
   private readonly held: Array<{ onBack: () => void }> = [];

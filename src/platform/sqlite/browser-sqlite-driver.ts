@@ -1,21 +1,37 @@
 import { BrowserSqliteWorkerClient, type BrowserSqliteWorkerOptions } from './browser-sqlite-worker-client';
 import type { RawConnection } from './raw-connection';
 import { SerialisedConnection } from './serialised-connection';
-import type { ExecuteResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './sqlite-connection';
+import type {
+  ExecuteResult,
+  SqliteConnection,
+  SqliteDriver,
+  SqliteStorageStart,
+  SqlRow,
+  SqlValue,
+} from './sqlite-connection';
 import { validFileName } from './valid-file-name';
 
 /**
  * SQLite in the browser: the wasm build runs in a dedicated module worker and keeps
  * its files in the origin-private file system ("opfs-sahpool" storage pool). The
- * worker starts on first use; if it cannot start, every call rejects with the reason.
+ * worker starts on first use (or at `start`); if it cannot start, every call rejects with
+ * the reason until `retryStart` succeeds.
  */
-export class BrowserSqliteDriver implements SqliteDriver {
+export class BrowserSqliteDriver implements SqliteDriver, SqliteStorageStart {
   readonly location = 'opfs-sahpool';
   private readonly worker: BrowserSqliteWorkerClient;
   private nextDeletionError: Error | null = null;
 
   constructor(options: BrowserSqliteWorkerOptions = {}) {
     this.worker = new BrowserSqliteWorkerClient(options);
+  }
+
+  start(): Promise<void> {
+    return this.worker.start();
+  }
+
+  retryStart(): Promise<void> {
+    return this.worker.retryStart();
   }
 
   async open(fileName: string): Promise<SqliteConnection> {

@@ -1,4 +1,5 @@
 import { log } from '../../core/utils/log';
+import { DatabaseInUseError } from './database-in-use-error';
 import { SqliteError } from './sqlite-error';
 import type {
   WorkerError,
@@ -38,12 +39,14 @@ function defaultWorker(): Worker {
 
 /**
  * The page's side of the SQLite worker: starts it on first use, waits for its
- * handshake (with a time limit) and matches each answer to its request.
+ * handshake (with a time limit) and matches each answer to its request. A failed start
+ * is kept (every request rejects with it) until `retryStart` starts a new worker.
  */
 export class BrowserSqliteWorkerClient {
   private worker: Worker | null = null;
   private starting: Promise<void> | null = null;
   private failure: Error | null = null;
+  private startFailed = false;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
@@ -65,13 +68,28 @@ export class BrowserSqliteWorkerClient {
     });
   }
 
-  private start(): Promise<void> {
+  /**
+   * Starts the worker when it has not been started; every call shares that start. Rejects
+   * with the reason it failed: a `DatabaseInUseError` when another tab holds the database.
+   */
+  start(): Promise<void> {
     this.starting ??= this.startWorker().catch((error: Error) => {
       this.failure = error;
+      this.startFailed = true;
       log.failure('SQLITE', error.message);
       throw error;
     });
     return this.starting;
+  }
+
+  /** After a failed start, starts a new worker; otherwise the same as `start`. */
+  retryStart(): Promise<void> {
+    if (this.startFailed) {
+      this.startFailed = false;
+      this.failure = null;
+      this.starting = null;
+    }
+    return this.start();
   }
 
   private startWorker(): Promise<void> {
@@ -79,13 +97,13 @@ export class BrowserSqliteWorkerClient {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       let worker: Worker;
-      const fail = (reason: string) => {
+      const fail = (reason: string, inUse = false) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         worker?.terminate();
         this.worker = null;
-        reject(new Error(`The database could not start: ${reason}`));
+        reject(inUse ? new DatabaseInUseError() : new Error(`The database could not start: ${reason}`));
       };
       const timer = setTimeout(
         () => fail(`the database worker did not answer within ${Math.round(timeoutMs / 1000)} s`),
@@ -110,7 +128,7 @@ export class BrowserSqliteWorkerClient {
         if ('type' in message) {
           if (settled) return;
           if (message.type === 'start-failed') {
-            fail(message.message);
+            fail(message.message, message.inUse === true);
             return;
           }
           settled = true;

@@ -50,3 +50,14 @@ export interface SqliteDriver {
   /** Test hook: the next `deleteFile` call rejects with this error instead of deleting. */
   failNextDeletion(error?: Error): void;
 }
+
+/** Starting a driver's storage ahead of its first file (the browser's database worker). */
+export interface SqliteStorageStart {
+  /**
+   * Resolves once the storage runs; every call shares one start. Rejects with the reason it
+   * cannot run: a `DatabaseInUseError` when another tab of the app holds the database.
+   */
+  start(): Promise<void>;
+  /** After a failed start, starts anew; otherwise the same as `start`. */
+  retryStart(): Promise<void>;
+}

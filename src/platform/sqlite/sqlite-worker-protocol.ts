@@ -25,6 +25,8 @@ export interface WorkerReady {
 export interface WorkerStartFailed {
   type: 'start-failed';
   message: string;
+  /** Another tab of the app holds the database (its worker has the database lock). */
+  inUse?: boolean;
 }
 
 export type WorkerRequestBody =

@@ -61,6 +61,10 @@ async function start(options: WorkerStart): Promise<void> {
     if (options.simulateFailure === 'no-opfs' || typeof navigator.storage?.getDirectory !== 'function') {
       throw new Error('this browser offers no origin-private file system (OPFS) to workers');
     }
+    if (!(await holdDatabaseLock())) {
+      post({ type: 'start-failed', message: 'the app is open in another tab', inUse: true });
+      return;
+    }
     const api = await sqlite3InitModule();
     const installed = await installPool(api);
     await installed.reserveMinimumCapacity(options.minimumCapacity);
@@ -72,6 +76,30 @@ async function start(options: WorkerStart): Promise<void> {
   }
 }
 
+/** The lock every tab's database worker takes first: the database's files belong to its holder. */
+const DATABASE_LOCK = 'korvan-database';
+/** How long a start waits for the lock: the worker of a page being reloaded lets go of it meanwhile. */
+const LOCK_WAIT_MS = 3000;
+
+/**
+ * Takes the database lock for as long as this worker lives; false when another tab's worker
+ * keeps it past the wait. Without Web Locks the storage pool's own exclusive access to its
+ * files is the only guard, and the start goes on.
+ */
+function holdDatabaseLock(): Promise<boolean> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(DATABASE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        // Never settles: the lock goes with the worker.
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
 // Keep the files when a start fails, and let a later attempt in this worker try again.
 const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 const INSTALL_RETRY_DELAYS_MS = [100, 200, 400, 800, 1600];
@@ -80,7 +108,7 @@ const INSTALL_RETRY_DELAYS_MS = [100, 200, 400, 800, 1600];
  * Installs the storage pool. Its files stay untouched when installing fails: by default
  * the pool would delete its whole directory on a failed start. A failure is retried a
  * few times, because a worker of the page being reloaded may still hold the files for
- * a moment; another tab of the app holding them keeps failing, and the error says so.
+ * a moment.
  */
 async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 0; ; attempt++) {

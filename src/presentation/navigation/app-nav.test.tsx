@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryDialogHistory } from '../../platform/history/memory-dialog-history';
 import { AppNav } from './app-nav';
 import type { NavHost } from './nav-host';
 import { Navigator } from './navigator';
@@ -40,8 +41,8 @@ function Other() {
 
 afterEach(cleanup);
 
-async function renderNav(strict = false): Promise<Navigator> {
-  const navigator = new Navigator();
+async function renderNav(strict = false, history: MemoryDialogHistory | null = null): Promise<Navigator> {
+  const navigator = new Navigator(history);
   const tree = <AppNav root={Home} animated={false} navigator={navigator} />;
   render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   await screen.findByText('home');
@@ -155,4 +156,70 @@ describe('AppNav popToRoot', () => {
     expect(await ionNav().getLength()).toBe(1);
     await waitFor(() => expect(screen.queryByText('picker c')).toBeNull());
   });
+});
+
+describe('AppNav and the back action', () => {
+  it('each pushed page holds an entry; the back action pops the top page only, then the next', async () => {
+    const history = new MemoryDialogHistory();
+    const navigator = await renderNav(true, history);
+    const first = await push(navigator, 'a');
+    const second = await push(navigator, 'b');
+    expect(history.depth).toBe(2);
+
+    await act(async () => {
+      expect(history.back()).toBe(true);
+    });
+    await expect(second.result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('picker b')).toBeNull());
+    expect(screen.getByText('picker a')).toBeTruthy();
+    expect([navigator.depth, history.depth]).toEqual([1, 1]);
+
+    await act(async () => {
+      expect(history.back()).toBe(true);
+    });
+    await expect(first.result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('picker a')).toBeNull());
+    expect([navigator.depth, history.depth]).toEqual([0, 0]);
+    // At the root nothing is held: the back action is the platform's own.
+    expect(history.back()).toBe(false);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('a dialog shown on a pushed page closes first; the page goes back at the next back action', async () => {
+    const history = new MemoryDialogHistory();
+    const navigator = await renderNav(false, history);
+    const pushed = await push(navigator, 'a');
+    const closed: string[] = [];
+    history.hold(() => closed.push('dialog'));
+
+    await act(async () => {
+      history.back();
+    });
+    expect(closed).toEqual(['dialog']);
+    expect(screen.getByText('picker a')).toBeTruthy();
+    await act(async () => {
+      history.back();
+    });
+    await expect(pushed.result).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['pops with a result', (navigator: Navigator) => navigator.pop('picked')],
+    ['pops to the root', (navigator: Navigator) => navigator.popToRoot()],
+    ['replaces the root', (navigator: Navigator) => navigator.replaceRoot(Other)],
+    ['is popped by the page stack itself', () => ionNav().pop()],
+  ])(
+    'a page that leaves the stack another way lets go of its entry: the navigator %s',
+    async (_name, leave) => {
+      const history = new MemoryDialogHistory();
+      const navigator = await renderNav(false, history);
+      await push(navigator, 'a');
+      await push(navigator, 'b');
+      await act(async () => {
+        await leave(navigator);
+      });
+      await waitFor(() => expect(screen.queryByText('picker b')).toBeNull());
+      expect(history.depth).toBe(navigator.depth);
+    },
+  );
 });

@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
+import { log } from '../../core/utils/log';
+import type { DialogHistory } from '../../platform/history/dialog-history';
 import type { NavHost, NavPage } from './nav-host';
+
+const TAG = 'NAV';
 
 interface OpenPage {
   result: unknown;
@@ -19,13 +23,23 @@ export type PageProps<P extends object> = {} extends P ? [props?: P] : [props: P
  * The results are kept here, by page id, and settled both when the navigator pops a page and
  * when a page's component is finally taken down, so a promise never hangs on how the stack
  * removed its page.
+ *
+ * Given the platform's back history, every pushed page holds an entry there, as a shown
+ * dialog does: the back action (the browser's back button) takes the topmost entry, and when
+ * that is a page's, the page is popped. A page that leaves the stack another way lets go of
+ * its entry. With no page pushed, the back action is the platform's own (the browser leaves
+ * the app).
  */
 export class Navigator {
   private _host: NavHost | null = null;
   private readonly _open = new Map<number, OpenPage>();
   /** Ids of the pushed pages still on the stack, bottom first; the root page is not among them. */
   private _stack: number[] = [];
+  /** How each pushed page lets go of its back-history entry, by page id. */
+  private readonly _backEntries = new Map<number, () => void>();
   private _nextId = 1;
+
+  constructor(private readonly _history: DialogHistory | null = null) {}
 
   /** Connects the page stack this navigator drives; `AppNav` does this. */
   attach(host: NavHost | null): void {
@@ -51,6 +65,7 @@ export class Navigator {
     return new Promise<R | undefined>((resolve, reject) => {
       this._open.set(page.id, { result: undefined, resolve: resolve as (result: unknown) => void });
       this._stack.push(page.id);
+      this._holdBackEntry(page.id);
       host.push(page).catch((error: unknown) => {
         this._forget(page.id);
         reject(error);
@@ -123,6 +138,20 @@ export class Navigator {
   private _forget(id: number): void {
     this._open.delete(id);
     this._stack = this._stack.filter((other) => other !== id);
+    const release = this._backEntries.get(id);
+    this._backEntries.delete(id);
+    release?.();
+  }
+
+  private _holdBackEntry(id: number): void {
+    if (!this._history) return;
+    const release = this._history.hold(() => {
+      // The back action took this entry: nothing is left to let go of.
+      this._backEntries.delete(id);
+      if (this._stack.at(-1) !== id) return;
+      this.pop().catch((error: unknown) => log.failure(TAG, `Going back one page failed: ${error}`));
+    });
+    this._backEntries.set(id, release);
   }
 
   private _requireHost(): NavHost {

@@ -1,7 +1,7 @@
 import { ApiService } from '../../../core/services/api-service';
 import { AppContext } from '../../../core/services/app-context';
 import { Announcement } from '../../../data/models/announcement';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { AnnouncementState } from './announcement-state';
 
 export const DISMISSED_ANNOUNCEMENT_PREFERENCE = 'dismissed_announcement_id';

@@ -316,15 +316,17 @@ describe('guest mode and sign-out', () => {
     expect(context.syncWatchdog.isWatching).toBe(false);
   });
 
-  it('signOut(wipeData: false) keeps the account file and its rows', async () => {
+  it('signOut(wipeData: false) keeps the account file, its rows and its "profile_needs_sync" mark', async () => {
     const user = account();
-    const { context, driver, cubit } = device();
+    const preferences = new MemoryPreferenceStore({ preferred_currency: 'LBP', profile_needs_sync: true });
+    const { context, driver, cubit } = device({ preferences });
     await signedInStore(context, user);
     await cubit.initialize();
     await addLocalRow(context, 'Kept');
     await cubit.signOut({ wipeData: false });
     expect(await driver.listFiles()).toContain(DatabaseService.accountFileName);
     expect(await localNames(context)).toEqual(['Kept']);
+    expect(preferences.keys()).toEqual(['profile_needs_sync']);
     context.syncWatchdog.stopWatching();
   });
 

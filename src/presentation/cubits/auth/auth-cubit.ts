@@ -4,8 +4,9 @@ import { SyncService } from '../../../core/services/sync-service';
 import type { Unsubscribe } from '../../../core/utils/broadcast-stream';
 import { log } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
+import { AccountFileRepository } from '../../../data/repositories/account-file-repository';
 import { AuthChangeEvent, AuthRepository } from '../../../data/repositories/auth-repository';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { AuthState } from './auth-state';
 
 const TAG = 'AUTH';
@@ -38,6 +39,8 @@ export interface AuthCubitOptions {
   watchdog?: AuthWatchdog;
   /** The context's realtime client by default. */
   realtime?: AuthRealtimeClient;
+  /** The owner of the account file; one over the context by default. */
+  accountFile?: AccountFileRepository;
 }
 
 /** The failure's text without its type prefixes ("SocketException: ", "Exception: "), trimmed. */
@@ -58,6 +61,7 @@ export class AuthCubit extends Cubit<AuthState> {
   private readonly createSyncService: (context: AppContext) => Pick<SyncService, 'syncEverything'>;
   private readonly watchdog: AuthWatchdog;
   private readonly realtime: AuthRealtimeClient;
+  private readonly accountFile: AccountFileRepository;
   private _authSubscription: Unsubscribe | null = null;
 
   constructor(options: AuthCubitOptions = {}) {
@@ -68,6 +72,7 @@ export class AuthCubit extends Cubit<AuthState> {
     this.createSyncService = options.createSyncService ?? ((context) => new SyncService({ context }));
     this.watchdog = options.watchdog ?? this.context.syncWatchdog;
     this.realtime = options.realtime ?? this.context.webSocketService;
+    this.accountFile = options.accountFile ?? new AccountFileRepository(this.context);
   }
 
   /** Restores the stored sign-in; called once, by the root provider. */
@@ -103,18 +108,26 @@ export class AuthCubit extends Cubit<AuthState> {
       }
     }
 
+    if (user) await this._adoptAccountFile(user);
     this.emit(this.state.copyWith('authenticated', { user }));
     this.watchdog.startWatching();
   }
 
-  /** Signs in; success arrives through the repository's `signedIn` event, failures as states. */
+  /**
+   * Signs in; success arrives through the repository's `signedIn` event, failures as states.
+   * Once the server has accepted the credentials, and before anything of the account is
+   * stored, the account file is readied for it: kept for its owner, wiped for anyone else,
+   * or the sign-in refused while the file holds another account's unsent data.
+   */
   async signIn(email: string, password: string): Promise<void> {
     this.context.isGuestMode = false;
     this.context.isOfflineMode = false;
     try {
       await this.context.databaseService.switchToGuestMode(false);
       this.emit(this.state.copyWith('loading'));
-      await this.repository.signInWithEmail(email, password);
+      await this.repository.signInWithEmail(email, password, {
+        admit: (user) => this.accountFile.admit(user),
+      });
     } catch (error) {
       log.warning(TAG, `🟠 AuthCubit Error Caught: ${AuthCubit._describe(error)}`);
       const message = cleanMessage(error);
@@ -145,9 +158,13 @@ export class AuthCubit extends Cubit<AuthState> {
     this.emit(this.state.copyWith('authenticated', { user: guestUser }));
   }
 
-  /** Completes the sign-in that follows a verified registration. */
+  /**
+   * Completes the sign-in that follows a verified registration. The account file is readied
+   * for the new account first, as at a sign-in; a refusal rejects with nothing stored.
+   */
   async completeVerificationAndLogin(token: string, userJson: unknown, password: string): Promise<void> {
     const user = User.fromJson(userJson);
+    await this.accountFile.admit(user);
     await this.api.saveToken(token);
     await this.context.secureStore.write(SAVED_EMAIL_KEY, user.email);
     await this.context.secureStore.write(SAVED_PASSWORD_KEY, password);
@@ -178,8 +195,9 @@ export class AuthCubit extends Cubit<AuthState> {
 
     const wasGuest = this.context.isGuestMode;
     if (!wasGuest) {
+      if (!wipeData) await this._rememberLeavingAccount();
       try {
-        await this.repository.signOut();
+        await this.repository.signOut({ keepLocalData: !wipeData });
       } catch (error) {
         log.warning(TAG, `Server sign-out failed (ignored): ${AuthCubit._describe(error)}`);
       }
@@ -229,6 +247,33 @@ export class AuthCubit extends Cubit<AuthState> {
       return;
     }
     this.emit(this.state.copyWith('authenticated', { user }));
+  }
+
+  /** A file of an earlier version without an owner is taken over for the account restored at start. */
+  private async _adoptAccountFile(user: User): Promise<void> {
+    try {
+      await this.accountFile.adoptForRestoredAccount(user);
+    } catch (error) {
+      log.failure(TAG, `The account file could not be taken over (going on): ${AuthCubit._describe(error)}`);
+    }
+  }
+
+  /**
+   * Before a sign-out that keeps the account file: a file without an owner remembers the
+   * account leaving it, by the user held (none after an offline start or a failed renewal)
+   * or else by its saved e-mail, which the sign-out is about to delete.
+   */
+  private async _rememberLeavingAccount(): Promise<void> {
+    try {
+      const user = this.state.user;
+      const email = user?.email ?? (await this.context.secureStore.read(SAVED_EMAIL_KEY));
+      await this.accountFile.rememberLeavingAccount(user?.id ?? null, email);
+    } catch (error) {
+      log.failure(
+        TAG,
+        `The account file could not note its account (going on): ${AuthCubit._describe(error)}`,
+      );
+    }
   }
 
   /** Selects a database file; a failure to close the other one is logged and the work goes on. */

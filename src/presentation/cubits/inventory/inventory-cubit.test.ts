@@ -1,7 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { RealtimeUiEvent } from '../../../core/realtime/realtime-ui-event';
+import { describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../../../core/utils/broadcast-stream';
-import { ProductRepository } from '../../../data/repositories/product-repository';
 import { createTestAppContext } from '../../../test-support/test-app-context';
 import { ProductCategoryCubit } from '../product-category/product-category-cubit';
 import { StockAlertsCubit } from '../stock-alerts/stock-alerts-cubit';
@@ -38,27 +36,6 @@ describe('the shared inventory holders', () => {
     cubit.clearInventory();
     expect([cubit.state.status, cubit.state.products.length]).toEqual(['initial', 0]);
     await context.databaseService.close();
-  });
-
-  it.each([
-    [RealtimeUiEvent.productChanged(4), 1],
-    [RealtimeUiEvent.productCategoryChanged, 1],
-    [RealtimeUiEvent.fullRefreshRequested, 1],
-    [RealtimeUiEvent.saleChanged, 0],
-    [RealtimeUiEvent.cashChanged, 0],
-  ])('the realtime event %s starts %i silent reloads', async (event, reloads) => {
-    const context = createTestAppContext();
-    const events = new BroadcastStream<RealtimeUiEvent>();
-    const cubit = new InventoryCubit(events, port, {
-      context,
-      repository: new ProductRepository(context.databaseService),
-    });
-    const refresh = vi.spyOn(cubit, 'refreshSilently').mockResolvedValue();
-    events.add(event);
-    expect(refresh).toHaveBeenCalledTimes(reloads);
-    cubit.close();
-    events.add(event);
-    expect(refresh).toHaveBeenCalledTimes(reloads);
   });
 
   it('stock alerts: out of stock and low, standard products only; cleared to the initial state', async () => {

@@ -3,7 +3,7 @@ import type { RealtimeUiEvent } from '../../../core/realtime/realtime-ui-event';
 import { AppContext } from '../../../core/services/app-context';
 import type { Stream } from '../../../core/utils/broadcast-stream';
 import { ProductRepository } from '../../../data/repositories/product-repository';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { InventoryState, sortColumns } from './inventory-state';
 
 /** Rows of one page of the list. */
@@ -15,30 +15,22 @@ export interface InventoryCubitOptions {
 }
 
 /**
- * The app-wide product list. Realtime product, category and full-refresh events reload it
- * silently; the root reloads it after every server merge and clears it at sign-out. The
- * list's paging, search and writes come with the inventory screens.
+ * The app-wide product list. The root reloads it silently on realtime product, category and
+ * full-refresh events and after every server merge, and clears it at sign-out (its line in
+ * the root holder table). The list's paging, search and writes come with the inventory screens.
  */
 export class InventoryCubit extends Cubit<InventoryState> {
   private readonly repository: ProductRepository;
 
   constructor(
-    uiEvents: Stream<RealtimeUiEvent>,
+    /** The applier's UI events. */
+    readonly uiEvents: Stream<RealtimeUiEvent>,
     readonly syncService: SyncServicePort,
     options: InventoryCubitOptions = {},
   ) {
     super(InventoryState.initial());
     const context = options.context ?? AppContext.current;
     this.repository = options.repository ?? new ProductRepository(context.databaseService, context.clock);
-    this.listenTo(uiEvents, (event) => {
-      if (
-        event.kind === 'FullRefreshRequested' ||
-        event.kind === 'ProductCategoryChanged' ||
-        event.kind === 'ProductChanged'
-      ) {
-        void this.refreshSilently();
-      }
-    });
   }
 
   /** Re-reads every loaded page in one read, without a loading state; a failed read changes nothing. */

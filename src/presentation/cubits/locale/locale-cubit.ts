@@ -1,6 +1,6 @@
 import { AppLocale, LANGUAGE_PREFERENCE } from '../../../core/localization/app-locale';
 import { AppContext } from '../../../core/services/app-context';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 
 /** The app's language; the application frame follows its state. */
 export class LocaleCubit extends Cubit<AppLocale> {

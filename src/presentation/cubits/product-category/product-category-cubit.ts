@@ -1,6 +1,6 @@
 import { AppContext } from '../../../core/services/app-context';
 import { ProductCategoryRepository } from '../../../data/repositories/product-category-repository';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { ProductCategoryState } from './product-category-state';
 
 export interface ProductCategoryCubitOptions {

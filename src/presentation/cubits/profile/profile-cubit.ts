@@ -3,7 +3,7 @@ import { AppContext } from '../../../core/services/app-context';
 import { Profile } from '../../../data/models/profile';
 import { AuthRepository } from '../../../data/repositories/auth-repository';
 import { ProfileRepository } from '../../../data/repositories/profile-repository';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { ProfileState } from './profile-state';
 
 export const PREFERRED_CURRENCY_PREFERENCE = 'preferred_currency';

@@ -4,7 +4,7 @@ import { log } from '../../../core/utils/log';
 import type { Employee } from '../../../data/models/employee';
 import { AuthRepository } from '../../../data/repositories/auth-repository';
 import { EmployeeRepository } from '../../../data/repositories/employee-repository';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { SessionState } from './session-state';
 
 const TAG = 'SYNC-PIPE';

@@ -1,6 +1,6 @@
 import { AppContext } from '../../../core/services/app-context';
 import { ProductRepository } from '../../../data/repositories/product-repository';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { StockAlertsState } from './stock-alerts-state';
 
 export interface StockAlertsCubitOptions {

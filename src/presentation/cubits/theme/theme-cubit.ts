@@ -1,5 +1,5 @@
 import { AppContext } from '../../../core/services/app-context';
-import { Cubit } from '../cubit';
+import { Cubit } from '../../state/cubit';
 import { type AppThemeMode, ThemeState, themeModes } from './theme-state';
 
 export const THEME_MODE_PREFERENCE = 'app_theme_mode';

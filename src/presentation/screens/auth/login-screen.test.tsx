@@ -100,12 +100,12 @@ async function mount(preferences = new WatchedPreferenceStore({}, logins)): Prom
         localizations={tables}
         animated={false}
         holderFactories={{
-          auth: (c) => {
-            made.auth = defaultRootHolderFactories.auth(c);
+          auth: (c, inputs) => {
+            made.auth = defaultRootHolderFactories.auth(c, inputs);
             return made.auth;
           },
-          locale: (c, code) => {
-            made.locale = defaultRootHolderFactories.locale(c, code);
+          locale: (c, inputs) => {
+            made.locale = defaultRootHolderFactories.locale(c, inputs);
             return made.locale;
           },
         }}

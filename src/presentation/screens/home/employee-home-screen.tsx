@@ -12,9 +12,9 @@ import { lockClosedOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { log } from '../../../core/utils/log';
 import { SessionCubit } from '../../cubits/session/session-cubit';
-import { useCubit } from '../../cubits/use-cubit';
-import { useCubitState } from '../../cubits/use-cubit-state';
 import { useNavigator } from '../../navigation/use-navigator';
+import { useCubit } from '../../state/use-cubit';
+import { useCubitState } from '../../state/use-cubit-state';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 
 const TAG = 'NAV';

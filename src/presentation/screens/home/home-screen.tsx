@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
-import { useCubit } from '../../cubits/use-cubit';
+import { useCubit } from '../../state/use-cubit';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 
 /** The manager home (its tiles and figures come with the home work). */

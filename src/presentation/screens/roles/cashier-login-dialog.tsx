@@ -14,7 +14,7 @@ import { log } from '../../../core/utils/log';
 import type { Employee } from '../../../data/models/employee';
 import { EmployeeRepository } from '../../../data/repositories/employee-repository';
 import { SessionCubit } from '../../cubits/session/session-cubit';
-import { useCubit } from '../../cubits/use-cubit';
+import { useCubit } from '../../state/use-cubit';
 import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useMounted } from '../../widgets/lifecycle/use-mounted';

@@ -7,7 +7,7 @@ import { AuthRepository } from '../../../data/repositories/auth-repository';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
-import { useCubit } from '../../cubits/use-cubit';
+import { useCubit } from '../../state/use-cubit';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import '../../widgets/dialogs/dialog-frame.css';
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';

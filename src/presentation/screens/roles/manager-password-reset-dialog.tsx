@@ -4,7 +4,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { AuthRepository } from '../../../data/repositories/auth-repository';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
-import { useCubit } from '../../cubits/use-cubit';
+import { useCubit } from '../../state/use-cubit';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import '../../widgets/dialogs/dialog-frame.css';
 import type { SnackBarTone } from '../../widgets/feedback/use-snack-bar';

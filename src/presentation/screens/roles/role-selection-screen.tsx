@@ -2,7 +2,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, fingerPrint, powerOutline, shieldCheckmark, storefront } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
-import { useCubit } from '../../cubits/use-cubit';
+import { useCubit } from '../../state/use-cubit';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
@@ -122,7 +122,9 @@ function RoleSelectionCard(props: {
           <IonIcon icon={props.icon} aria-hidden="true" style={{ fontSize: fontSize(units, 30) }} />
         </div>
         <div className="korvan-role-card-text">
-          <div style={{ fontSize: fontSize(units, 18), fontWeight: 'bold' }}>{props.title}</div>
+          <div className="korvan-title" style={{ fontSize: fontSize(units, 18), fontWeight: 'bold' }}>
+            {props.title}
+          </div>
           <div className="korvan-muted" style={{ fontSize: fontSize(units, 13) }}>
             {props.description}
           </div>

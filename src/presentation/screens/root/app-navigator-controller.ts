@@ -7,14 +7,15 @@ import { SyncService } from '../../../core/services/sync-service';
 import { type AppStatus, VersionService } from '../../../core/services/version-service';
 import type { Unsubscribe } from '../../../core/utils/broadcast-stream';
 import { log } from '../../../core/utils/log';
-import type { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState, AuthStatus } from '../../cubits/auth/auth-state';
-import type { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
-import type { ProductCategoryCubit } from '../../cubits/product-category/product-category-cubit';
-import type { ProfileCubit } from '../../cubits/profile/profile-cubit';
-import type { SessionCubit } from '../../cubits/session/session-cubit';
 import type { SessionState, SessionStatus } from '../../cubits/session/session-state';
-import type { StockAlertsCubit } from '../../cubits/stock-alerts/stock-alerts-cubit';
+import {
+  callRootHolderMethod,
+  type RootHolderName,
+  type RootHolderReaders,
+  type RootHolderStep,
+  rootHolderSteps,
+} from './root-holders';
 
 const TAG = 'SYNC-PIPE';
 const NAV_TAG = 'NAV';
@@ -22,15 +23,11 @@ const NAV_TAG = 'NAV';
 /** The whole screens the root can show. */
 export type RootScreen = 'splash' | 'login' | 'syncProgress' | 'home' | 'employeeHome' | 'roleSelection';
 
-/** The root state holders, each read (and so created) only when first needed. */
-export interface RootHolders {
-  auth(): AuthCubit;
-  session(): SessionCubit;
-  profile(): ProfileCubit;
-  inventory(): InventoryCubit;
-  stockAlerts(): StockAlertsCubit;
-  productCategory(): ProductCategoryCubit;
-}
+/**
+ * The root state holders by their table names, each read (and so created) only when first
+ * needed: the account and session holders, and every holder the table gives a step.
+ */
+export type RootHolders = Pick<RootHolderReaders, 'auth' | 'session'> & Partial<RootHolderReaders>;
 
 /** What the root needs of the realtime client. */
 export interface RootRealtimeClient {
@@ -56,7 +53,7 @@ export interface RootNotifications {
 export type PipelineSyncService = Pick<SyncService, 'pushLocalChangesSilently' | 'performDeltaSync'>;
 
 /** One blocking dialog: finished texts by key, and the address its button opens. */
-export interface BlockingDialogSpec {
+export interface BlockingDialogContent {
   readonly titleKey: string;
   readonly bodyKey: string;
   readonly url?: string;
@@ -78,9 +75,10 @@ export interface AppNavigatorControllerOptions {
 
 /**
  * The logic of the root navigator, outside React: which whole screen to show, the session
- * start, the listeners that load and clear the shared state holders, the session-ready
- * steps with the push-pull-connect pipeline, the resume catch-up, the network return, the
- * reload after every server merge, and the application-status check.
+ * start, the listeners that load and clear the shared state holders (the steps of the root
+ * holder table), the session-ready steps with the push-pull-connect pipeline, the resume
+ * catch-up, the network return, the reload after every server merge, and the
+ * application-status check.
  */
 export class AppNavigatorController {
   readonly context: AppContext;
@@ -170,8 +168,7 @@ export class AppNavigatorController {
     });
     this._realtimeUpdateSubscription = context.realtimeUpdateStream.listen(() => {
       if (this._disposed) return;
-      void this.holders.inventory().refreshSilently();
-      void this.holders.stockAlerts().loadAlerts();
+      this._run(rootHolderSteps.afterMerge);
     });
     const auth = this.holders.auth();
     this._authSubscription = auth.subscribe((state) => this._onAuthState(state));
@@ -254,7 +251,7 @@ export class AppNavigatorController {
   }
 
   /** The dialog the status check asks for, or none; none once the navigator is gone. */
-  async checkAppStatus(): Promise<BlockingDialogSpec | null> {
+  async checkAppStatus(): Promise<BlockingDialogContent | null> {
     const status = await this.checkStatusFn();
     if (this._disposed) return null;
     if (status.isDisabled)
@@ -294,20 +291,12 @@ export class AppNavigatorController {
     this._lastAuthStatus = state.status;
     if (state.status === 'unauthenticated') {
       this._watchSession();
-      const { session, profile, inventory, stockAlerts } = this.holders;
-      this._quietly('clearSession', session().clearSession());
-      profile().clearProfile();
-      inventory().clearInventory();
-      stockAlerts().clearAlerts();
+      this._run(rootHolderSteps.signOut);
       this._quietly('unsubscribeAll', this.notifications.unsubscribeAll());
       this._quietly('disconnect', this.realtime.disconnect());
     } else if (state.status === 'authenticated') {
       this._watchSession();
-      const { profile, inventory, stockAlerts, productCategory } = this.holders;
-      this._quietly('loadProfile', profile().loadProfile());
-      this._quietly('refreshSilently', inventory().refreshSilently());
-      this._quietly('loadAlerts', stockAlerts().loadAlerts());
-      this._quietly('loadCategories', productCategory().loadCategories());
+      this._run(rootHolderSteps.signIn);
     } else if (state.status !== 'unknown') {
       this._watchSession();
     }
@@ -319,10 +308,8 @@ export class AppNavigatorController {
     const session = this.holders.session();
     this._lastSessionStatus = session.state.status;
     this._sessionSubscription = session.subscribe((state) => this._onSessionState(state));
-    // Holders read here for the first time start their loads (profile, stock alerts) as they are made.
-    this.holders.profile();
-    this.holders.inventory();
-    this.holders.stockAlerts();
+    // Holders read here for the first time start their first loads as they are made.
+    for (const name of rootHolderSteps.watched) this._holder(name);
   }
 
   private _onSessionState(state: SessionState): void {
@@ -335,8 +322,21 @@ export class AppNavigatorController {
     void this._syncThenConnect(userId);
   }
 
+  /** The table's steps, in order, each not awaited. */
+  private _run(steps: readonly RootHolderStep[]): void {
+    for (const { holder, method } of steps)
+      this._quietly(method, callRootHolderMethod(this._holder(holder), method));
+  }
+
+  private _holder(name: RootHolderName) {
+    const read = this.holders[name];
+    if (!read) throw new Error(`The navigator was given no ${name} holder`);
+    return read();
+  }
+
   /** A call that is not awaited: its failure is only logged. */
-  private _quietly(what: string, work: Promise<unknown> | undefined): void {
-    work?.catch((error: unknown) => log.warning(NAV_TAG, `${what} failed: ${error}`));
+  private _quietly(what: string, work: unknown): void {
+    if (work instanceof Promise)
+      work.catch((error: unknown) => log.warning(NAV_TAG, `${what} failed: ${error}`));
   }
 }

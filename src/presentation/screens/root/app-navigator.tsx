@@ -2,21 +2,22 @@ import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { log } from '../../../core/utils/log';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState } from '../../cubits/auth/auth-state';
-import { CubitScopeContext } from '../../cubits/cubit-scope';
-import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
-import { ProductCategoryCubit } from '../../cubits/product-category/product-category-cubit';
-import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
-import { StockAlertsCubit } from '../../cubits/stock-alerts/stock-alerts-cubit';
-import { useCubit } from '../../cubits/use-cubit';
-import { useCubitState } from '../../cubits/use-cubit-state';
+import { CubitScopeContext } from '../../state/cubit-scope';
+import { useCubit } from '../../state/use-cubit';
+import { useCubitState } from '../../state/use-cubit-state';
 import { LoginScreen } from '../auth/login-screen';
 import { EmployeeHomeScreen } from '../home/employee-home-screen';
 import { HomeScreen } from '../home/home-screen';
 import { RoleSelectionScreen } from '../roles/role-selection-screen';
 import { SplashScreen } from '../splash/splash-screen';
-import { AppNavigatorController, type BlockingDialogSpec, type RootScreen } from './app-navigator-controller';
+import {
+  AppNavigatorController,
+  type BlockingDialogContent,
+  type RootScreen,
+} from './app-navigator-controller';
 import { BlockingDialog } from './blocking-dialog';
+import { rootHolderReaders } from './root-holders';
 import { NavigatorControllerScope, useAppContext, useRootObjects } from './root-scope';
 import { SyncProgressPage } from './sync-progress-page';
 
@@ -35,14 +36,7 @@ export function AppNavigator(): ReactNode {
     () =>
       new AppNavigatorController({
         context,
-        holders: {
-          auth: () => scope.read(AuthCubit),
-          session: () => scope.read(SessionCubit),
-          profile: () => scope.read(ProfileCubit),
-          inventory: () => scope.read(InventoryCubit),
-          stockAlerts: () => scope.read(StockAlertsCubit),
-          productCategory: () => scope.read(ProductCategoryCubit),
-        },
+        holders: rootHolderReaders(scope),
         syncPort: objects.syncPort,
         webSocketPort: objects.webSocketPort,
         applier: objects.applier,
@@ -67,7 +61,7 @@ export function AppNavigator(): ReactNode {
   return (
     <NavigatorControllerScope value={controller}>
       {body}
-      <BlockingDialog spec={dialog} onOpen={(url) => controller.openUpdateAddress(url)} />
+      <BlockingDialog content={dialog} onOpen={(url) => controller.openUpdateAddress(url)} />
     </NavigatorControllerScope>
   );
 }
@@ -113,16 +107,16 @@ function useControllerLifetime(controller: AppNavigatorController): void {
 }
 
 /** The application status, asked once after the first frame. */
-function useAppStatusDialog(controller: AppNavigatorController): BlockingDialogSpec | null {
-  const [dialog, setDialog] = useState<BlockingDialogSpec | null>(null);
+function useAppStatusDialog(controller: AppNavigatorController): BlockingDialogContent | null {
+  const [dialog, setDialog] = useState<BlockingDialogContent | null>(null);
   const asked = useRef(false);
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
     controller
       .checkAppStatus()
-      .then((spec) => {
-        if (spec && !controller.isDisposed) setDialog(spec);
+      .then((content) => {
+        if (content && !controller.isDisposed) setDialog(content);
       })
       .catch((error: unknown) => log.failure('NAV', `The status check failed: ${error}`));
   }, [controller]);

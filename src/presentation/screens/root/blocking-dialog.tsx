@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { type ReactNode, useEffect } from 'react';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
-import type { BlockingDialogSpec } from './app-navigator-controller';
+import type { BlockingDialogContent } from './app-navigator-controller';
 import { useAppContext } from './root-scope';
 
 const refuse = async () => false;
@@ -13,21 +13,21 @@ const refuse = async () => false;
  * and the dialog puts back. With an address, one button opens it and the dialog stays.
  */
 export function BlockingDialog(props: {
-  spec: BlockingDialogSpec | null;
+  content: BlockingDialogContent | null;
   onOpen: (url: string) => void;
 }): ReactNode {
-  const { spec, onOpen } = props;
+  const { content, onOpen } = props;
   const context = useAppContext();
   const { tr } = useTranslator();
   const units = useUnits();
 
   useEffect(() => {
-    if (!spec) return;
+    if (!content) return;
     return context.backGuard.hold();
-  }, [spec, context]);
+  }, [content, context]);
 
-  if (!spec) return null;
-  const url = spec.url;
+  if (!content) return null;
+  const url = content.url;
   return (
     <IonModal
       id="blocking_dialog"
@@ -38,10 +38,10 @@ export function BlockingDialog(props: {
     >
       <IonContent className="ion-padding">
         <h2 id="blocking_dialog_title" style={{ fontSize: fontSize(units, 20), fontWeight: 'bold' }}>
-          {tr(spec.titleKey)}
+          {tr(content.titleKey)}
         </h2>
         <p id="blocking_dialog_body" style={{ fontSize: fontSize(units, 16) }}>
-          {tr(spec.bodyKey)}
+          {tr(content.bodyKey)}
         </p>
         {url !== undefined && (
           <IonButton id="blocking_dialog_update_button" expand="block" onClick={() => onOpen(url)}>

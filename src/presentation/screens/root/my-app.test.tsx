@@ -14,6 +14,8 @@ import { MemoryPageDocument } from '../../../platform/document/memory-page-docum
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../../../platform/preferences/preference-store';
 import { MemoryScreenSizeSource } from '../../../platform/screen/memory-screen-size-source';
+import { DatabaseInUseError } from '../../../platform/sqlite/database-in-use-error';
+import type { SqliteStorageStart } from '../../../platform/sqlite/sqlite-connection';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { AuthState } from '../../cubits/auth/auth-state';
@@ -74,6 +76,7 @@ async function mount(
     dark?: boolean;
     strict?: boolean;
     factories?: Partial<RootHolderFactories>;
+    storage?: SqliteStorageStart;
   } = {},
 ): Promise<Bed> {
   const page = new MemoryPageDocument();
@@ -103,6 +106,7 @@ async function mount(
       localizations={await tables()}
       holderFactories={counting}
       animated={false}
+      storage={options.storage}
     />
   );
   render(options.strict === false ? app : <StrictMode>{app}</StrictMode>);
@@ -183,6 +187,61 @@ describe('MyApp', () => {
     expect(bed.page.dark).toBe(false);
     act(() => bed.brightness.set(true));
     expect(bed.page.dark).toBe(true);
+  });
+});
+
+/** Storage whose starts end in turn as `outcomes` says: "in use", "broken" or "runs". */
+class ScriptedStorage implements SqliteStorageStart {
+  private first: Promise<void> | null = null;
+  attempts = 0;
+
+  constructor(private readonly outcomes: Array<'in use' | 'broken' | 'runs'>) {}
+
+  start(): Promise<void> {
+    this.first ??= this.next();
+    return this.first;
+  }
+
+  retryStart(): Promise<void> {
+    return this.next();
+  }
+
+  private async next(): Promise<void> {
+    const outcome = this.outcomes[this.attempts++] ?? 'runs';
+    if (outcome === 'in use') throw new DatabaseInUseError();
+    if (outcome === 'broken') throw new Error('The database could not start: no OPFS');
+  }
+}
+
+describe('MyApp and the database storage', () => {
+  it.each([
+    ['ar', 'كورفان مفتوح في تبويب آخر', 'إعادة المحاولة', 'ابدأ إدارة متجرك'],
+    ['en', 'Korvan is open in another tab', 'Retry', 'Start managing your shop'],
+  ])(
+    'held by another tab (%s): the blocking page and no holder made; each retry starts again, the app once it runs',
+    async (code, title, retry, loginTitle) => {
+      const storage = new ScriptedStorage(['in use', 'in use', 'runs']);
+      const bed = await mount({ stored: { app_language_code: code }, storage });
+      await screen.findByText(title, { selector: 'h1' });
+      expect(bed.counts.auth).toBeUndefined();
+      expect(document.getElementById('login_screen')).toBeNull();
+
+      await act(async () => screen.getByText(retry).click());
+      await screen.findByText(retry);
+      expect(storage.attempts).toBe(2);
+      expect(document.getElementById('login_screen')).toBeNull();
+
+      await act(async () => screen.getByText(retry).click());
+      await screen.findByText(loginTitle, { selector: 'h1' });
+      expect(storage.attempts).toBe(3);
+      expect(document.getElementById('open_in_another_tab_page')).toBeNull();
+    },
+  );
+
+  it('any other start failure lets the app through to its first screen', async () => {
+    await mount({ storage: new ScriptedStorage(['broken']) });
+    await screen.findByText('ابدأ إدارة متجرك', { selector: 'h1' });
+    expect(document.getElementById('open_in_another_tab_page')).toBeNull();
   });
 });
 

@@ -14,16 +14,18 @@ import { AppLocalizationsDelegate } from '../../../core/localization/app-localiz
 import type { AppContext } from '../../../core/services/app-context';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { log } from '../../../core/utils/log';
+import type { SqliteStorageStart } from '../../../platform/sqlite/sqlite-connection';
 import { LocaleCubit } from '../../cubits/locale/locale-cubit';
-import { MultiCubitProvider } from '../../cubits/multi-cubit-provider';
 import { ThemeCubit } from '../../cubits/theme/theme-cubit';
-import { useCubit } from '../../cubits/use-cubit';
-import { useCubitState } from '../../cubits/use-cubit-state';
 import { AppNav } from '../../navigation/app-nav';
+import { MultiCubitProvider } from '../../state/multi-cubit-provider';
+import { useCubit } from '../../state/use-cubit';
+import { useCubitState } from '../../state/use-cubit-state';
 import { ScreenUnitsContext } from '../../widgets/layout/screen-units-context';
 import { useScreenUnits } from '../../widgets/layout/use-screen-units';
 import { LocalizationScope } from '../../widgets/localization/localization-scope';
 import { AppNavigator } from './app-navigator';
+import { DatabaseGate } from './database-gate';
 import { defaultRootHolderFactories, type RootHolderFactories, rootHolderProviders } from './root-holders';
 import { type RootObjectFactories, RootObjects } from './root-objects';
 import { AppContextScope, RootObjectsScope } from './root-scope';
@@ -41,12 +43,17 @@ export interface MyAppProps {
   objectFactories?: RootObjectFactories;
   /** Page transitions (tests switch them off). */
   animated?: boolean;
+  /**
+   * The database storage that must run before the root navigator starts (the browser's
+   * database worker, which one tab at a time can hold); none when it runs already.
+   */
+  storage?: SqliteStorageStart;
 }
 
 /**
- * The application root: the two ports, the applier and the nine root state holders, around
- * the application frame (language and direction, light and dark themes, the user's text
- * scale, screen-relative units) whose home is the root navigator.
+ * The application root: the two ports, the applier and the state holders of the root holder
+ * table, around the application frame (language and direction, light and dark themes, the
+ * user's text scale, screen-relative units) whose home is the root navigator.
  */
 export function MyApp(props: MyAppProps): ReactNode {
   const { context, initialLanguageCode } = props;
@@ -61,7 +68,12 @@ export function MyApp(props: MyAppProps): ReactNode {
     <AppContextScope value={context}>
       <RootObjectsScope value={objects}>
         <MultiCubitProvider providers={providers}>
-          <AppFrame context={context} localizations={props.localizations} animated={props.animated ?? true} />
+          <AppFrame
+            context={context}
+            localizations={props.localizations}
+            animated={props.animated ?? true}
+            storage={props.storage}
+          />
         </MultiCubitProvider>
       </RootObjectsScope>
     </AppContextScope>
@@ -72,6 +84,7 @@ function AppFrame(props: {
   context: AppContext;
   localizations: ReadonlyMap<string, AppLocalizations> | undefined;
   animated: boolean;
+  storage: SqliteStorageStart | undefined;
 }): ReactNode {
   const { context } = props;
   const locale = useCubitState(useCubit(LocaleCubit));
@@ -95,7 +108,9 @@ function AppFrame(props: {
     <IonApp>
       <LocalizationScope value={table}>
         <ScreenUnitsContext value={units}>
-          <AppNav root={AppNavigator} animated={props.animated} />
+          <DatabaseGate storage={props.storage}>
+            <AppNav root={AppNavigator} animated={props.animated} history={context.dialogHistory} />
+          </DatabaseGate>
         </ScreenUnitsContext>
       </LocalizationScope>
     </IonApp>

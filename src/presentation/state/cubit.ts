@@ -59,8 +59,11 @@ export abstract class Cubit<S> {
     this._changes.add(next);
   }
 
-  /** Listens to another stream for as long as this state holder is open. */
-  protected listenTo<T>(stream: Stream<T>, listener: (value: T) => void): Unsubscribe {
+  /**
+   * Listens to another stream for as long as this state holder is open: its own sources, or
+   * one the root ties to it.
+   */
+  listenTo<T>(stream: Stream<T>, listener: (value: T) => void): Unsubscribe {
     if (this._closed) return () => {};
     const unsubscribe = stream.listen((value) => {
       if (!this._closed) listener(value);

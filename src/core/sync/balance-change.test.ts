@@ -1,0 +1,217 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
+import { callStandIn } from '../../test-support/pull-test-bed';
+import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
+import { setLogSink } from '../utils/log';
+
+let server: StandInServer;
+let shop: TwoDevices;
+let restoreLog: () => void;
+/** Server ids of the seeded customer, supplier and product. */
+let seeded: { customer: number; supplier: number; product: number };
+
+beforeAll(async () => {
+  restoreLog = setLogSink(() => undefined);
+  server = await startStandInServer({ restPort: 0, wsPort: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+  restoreLog();
+});
+
+/** A customer owing 60, a supplier owed 60 and a product at 10, on the stand-in and on both devices. */
+beforeEach(async () => {
+  server.test.clearFaults();
+  server.test.stopFaultPlan();
+  shop = await createTwoDevices(server);
+  const token = shop.a.token as string;
+  const call = (path: string, body: unknown) => callStandIn(server, token, 'POST', path, body);
+  seeded = {
+    customer: (await call('/customers', { name: 'Rami', phone: null, balance: 60 })).id as number,
+    supplier: (await call('/suppliers', { name: 'Mill', phone: null, balance: 60 })).id as number,
+    product: (await call('/products', { name: 'Tea', selling_price: 10, cost_price: 4, quantity: 100 }))
+      .id as number,
+  };
+  for (const device of [shop.a, shop.b]) await sync(device);
+});
+
+afterEach(async () => {
+  await shop.close();
+});
+
+const sync = (device: ShopDevice) => device.engine({ timeoutMs: 5000 }).syncSilently();
+const delta = (device: ShopDevice) => device.engine({ timeoutMs: 5000 }).performDeltaSync();
+
+async function localId(device: ShopDevice, table: 'customers' | 'suppliers' | 'products', serverId: number) {
+  // Test code names its own tables.
+  const rows = await device.rows(`SELECT local_id FROM ${table} WHERE server_id = ?`, [serverId]);
+  return rows[0]?.local_id as number;
+}
+
+async function localRow(device: ShopDevice, table: 'customers' | 'suppliers', serverId: number) {
+  const rows = await device.rows(`SELECT balance, sync_status FROM ${table} WHERE server_id = ?`, [serverId]);
+  return rows[0] as SqlRow;
+}
+
+function serverBalance(table: 'customers' | 'suppliers', id: number): number {
+  // Test code names its own tables.
+  return (server.test.db.prepare(`SELECT balance FROM ${table} WHERE id = ?`).get(id) as { balance: number })
+    .balance;
+}
+
+/** One change of a balance, made on one device while it is offline. */
+type BalanceWrite = (device: ShopDevice) => Promise<void>;
+
+const creditSale =
+  (dollars: number): BalanceWrite =>
+  async (device) => {
+    const customer = await localId(device, 'customers', seeded.customer);
+    const product = await localId(device, 'products', seeded.product);
+    await device.sell([[product, dollars / 10, 10]], {
+      customerLocalId: customer,
+      isCredit: true,
+      payments: [],
+    });
+  };
+
+const debtPayment =
+  (dollars: number): BalanceWrite =>
+  async (device) =>
+    device.customers.updateBalance(await localId(device, 'customers', seeded.customer), 'USD', null, dollars);
+
+const correction =
+  (balance: number): BalanceWrite =>
+  async (device) =>
+    device.customers.adjustCustomerBalance(await localId(device, 'customers', seeded.customer), balance);
+
+/** Returns 10 of a credit sale of 20 that this device made and synced beforehand, to the customer's balance. */
+const returnToBalance: BalanceWrite = async (device) => {
+  const sale = await device.rows(
+    'SELECT local_id FROM sales WHERE customer_local_id IS NOT NULL ORDER BY local_id',
+  );
+  const saleId = sale.at(-1)?.local_id as number;
+  const [item] = await device.rows('SELECT local_id FROM sale_items WHERE sale_local_id = ?', [saleId]);
+  await device.sales.processReturn({
+    saleItemLocalId: item?.local_id as number,
+    quantity: 1,
+    deductionAmount: 10,
+    refundAmount: 0,
+    refundCurrency: 'USD',
+    returnToCustomerBalance: true,
+  });
+};
+
+const supplierPayment =
+  (dollars: number): BalanceWrite =>
+  async (device) =>
+    device.suppliers.updateBalance(await localId(device, 'suppliers', seeded.supplier), 'USD', null, dollars);
+
+/** Returns 10 of a credit sale of 20 that this device made and synced beforehand (60 + 20 = 80 first). */
+const returnAfterSale: BalanceWrite = async (device) => {
+  await creditSale(20)(device);
+  await sync(device);
+};
+
+type Case = [string, 'customers' | 'suppliers', BalanceWrite | null, BalanceWrite, BalanceWrite, number];
+
+const cases: Case[] = [
+  ['credit sales of 30 and 20', 'customers', null, creditSale(30), creditSale(20), 110],
+  ['a credit sale of 30 and a debt payment of 20', 'customers', null, creditSale(30), debtPayment(20), 70],
+  [
+    'a correction from 60 to 100 and a credit sale of 20',
+    'customers',
+    null,
+    correction(100),
+    creditSale(20),
+    120,
+  ],
+  [
+    'a credit sale of 30 and a return of 10 to the balance',
+    'customers',
+    returnAfterSale,
+    creditSale(30),
+    returnToBalance,
+    100,
+  ],
+  ['supplier payments of 20 and 10', 'suppliers', null, supplierPayment(20), supplierPayment(10), 30],
+];
+
+describe('two devices change one balance while offline, then sync one after the other with a delta between', () => {
+  it.each(
+    cases.flatMap(([name, ...rest]) => [
+      [`${name}, A first`, 'ab', ...rest] as const,
+      [`${name}, B first`, 'ba', ...rest] as const,
+    ]),
+  )('%s', async (_name, order, table, beforehand, writeOnA, writeOnB, expected) => {
+    const owner = table === 'customers' ? seeded.customer : seeded.supplier;
+    if (beforehand) {
+      await beforehand(shop.b);
+      await sync(shop.a);
+    }
+    await writeOnA(shop.a);
+    await writeOnB(shop.b);
+    const [first, second] = (order === 'ab' ? [shop.a, shop.b] : [shop.b, shop.a]) as [
+      ShopDevice,
+      ShopDevice,
+    ];
+    await sync(first);
+    // The second device's delta brings the first one's figure over its own change not yet pushed.
+    await delta(second);
+    expect((await localRow(second, table, owner)).sync_status).toBe(2);
+    await sync(second);
+    await sync(first);
+    expect(serverBalance(table, owner)).toBe(expected);
+    for (const device of [shop.a, shop.b])
+      expect([device.name, await localRow(device, table, owner)]).toEqual([
+        device.name,
+        { balance: expected, sync_status: 0 },
+      ]);
+  });
+});
+
+describe('a change of a balance under lost answers', () => {
+  it('counts a credit sale once when the answer of its push is lost after the stand-in took it, then retried', async () => {
+    await creditSale(30)(shop.a);
+    server.test.planFaults({
+      seed: 1,
+      share: 1,
+      paths: ['/customers/*'],
+      kinds: ['drop-after'],
+      methods: ['PUT'],
+    });
+    await sync(shop.a);
+    server.test.stopFaultPlan();
+    expect(serverBalance('customers', seeded.customer)).toBe(90);
+    expect((await localRow(shop.a, 'customers', seeded.customer)).sync_status).toBe(2);
+    // Meanwhile the other device adds 20 and syncs; then the first retries.
+    await creditSale(20)(shop.b);
+    await sync(shop.b);
+    await sync(shop.a);
+    await sync(shop.b);
+    expect(serverBalance('customers', seeded.customer)).toBe(110);
+    for (const device of [shop.a, shop.b])
+      expect(await localRow(device, 'customers', seeded.customer)).toEqual({ balance: 110, sync_status: 0 });
+    const puts = server.test.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('/customers/'));
+    expect(puts.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('counts what grew while an answer was lost once: the retry moves the balance by the growth only', async () => {
+    await creditSale(30)(shop.a);
+    server.test.planFaults({
+      seed: 1,
+      share: 1,
+      paths: ['/customers/*'],
+      kinds: ['drop-after'],
+      methods: ['PUT'],
+    });
+    await sync(shop.a);
+    server.test.stopFaultPlan();
+    await debtPayment(10)(shop.a);
+    await sync(shop.a);
+    await sync(shop.a);
+    expect(serverBalance('customers', seeded.customer)).toBe(80);
+    expect(await localRow(shop.a, 'customers', seeded.customer)).toEqual({ balance: 80, sync_status: 0 });
+  });
+});

@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { SeededFaultPlan, type SeededFaultPlanOptions } from '../../server/seeded-fault-plan';
 import type { StandInServer } from '../../server/stand-in-server';
 
 /** Where a device's requests go: the stand-in itself, or a proxy in front of it. */
@@ -55,6 +56,7 @@ export class AnswerDroppingProxy {
   /** The answers kept from the device, oldest first. */
   readonly dropped: DroppedAnswer[] = [];
   private readonly _planned: PlannedDrop[] = [];
+  private _plan: SeededFaultPlan | null = null;
   private readonly _held: IncomingMessage[] = [];
   private readonly _heldWaiters: { count: number; resolve: () => void }[] = [];
 
@@ -81,7 +83,7 @@ export class AnswerDroppingProxy {
 
   /**
    * The answers of the next `count` requests of `method` to `path` (under "/api", without
-   * the query) are dropped after the stand-in gave them.
+   * the query; "*" for any path) are dropped after the stand-in gave them.
    */
   dropAnswers(method: string, path: string, count = 1): void {
     this._planned.push({ method: method.toUpperCase(), path, remaining: count, hold: false });
@@ -95,6 +97,26 @@ export class AnswerDroppingProxy {
     this._planned.push({ method: method.toUpperCase(), path, remaining: count, hold: true });
   }
 
+  /**
+   * A seeded share of the requests to the given paths loses its answer after the stand-in
+   * gave it, the same requests (by their order among the matching ones) for the same seed.
+   * The planned drops of `dropAnswers` and `holdAnswers` are taken first.
+   */
+  planDrops(options: Omit<SeededFaultPlanOptions, 'kinds'>): SeededFaultPlan {
+    this._plan = new SeededFaultPlan({ ...options, kinds: ['drop-after'] });
+    return this._plan;
+  }
+
+  /** Removes the seeded plan; the answers after it are passed on. */
+  stopPlan(): void {
+    this._plan = null;
+  }
+
+  /** Forgets the drops and holds planned and not yet used; the held connections stay held. */
+  forgetPlanned(): void {
+    this._planned.length = 0;
+  }
+
   /** Resolves once `count` answers are held. */
   held(count: number): Promise<void> {
     if (this._held.length >= count) return Promise.resolve();
@@ -106,9 +128,10 @@ export class AnswerDroppingProxy {
     for (const incoming of this._held.splice(0)) incoming.socket.destroy();
   }
 
-  /** Forgets the drops not yet used and cuts the held connections. */
+  /** Forgets the drops not yet used and the seeded plan, and cuts the held connections. */
   clear(): void {
     this._planned.length = 0;
+    this._plan = null;
     this.dropped.length = 0;
     this.releaseHeld();
   }
@@ -121,10 +144,14 @@ export class AnswerDroppingProxy {
     });
   }
 
-  private _takeDrop(method: string, path: string): PlannedDrop | null {
-    const index = this._planned.findIndex((drop) => drop.method === method && drop.path === path);
+  private _takeDrop(method: string, path: string): Pick<PlannedDrop, 'hold'> | null {
+    const index = this._planned.findIndex(
+      (drop) => drop.method === method && (drop.path === path || drop.path === '*'),
+    );
     const drop = index < 0 ? undefined : this._planned[index];
-    if (!drop) return null;
+    // Every matching request draws from the seeded plan, taken or not, so that the seed decides alone.
+    const planned = this._plan?.decide(method, path) ?? null;
+    if (!drop) return planned === null ? null : { hold: false };
     drop.remaining--;
     if (drop.remaining === 0) this._planned.splice(index, 1);
     return drop;

@@ -2,19 +2,8 @@ import { DateTimeValue } from '../core/utils/date-time-value';
 import { Expense } from '../data/models/expense';
 import { Withdrawal } from '../data/models/withdrawal';
 import type { SqlRow } from '../platform/sqlite/sqlite-connection';
+import { SeededChoices } from './seeded-choices';
 import type { ShopDevice } from './two-device-harness';
-
-/** A small seeded generator (mulberry32): the same seed gives the same series. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Failures a feature reports to the user for a write it refuses; the series skips such a write. */
 const refusals = /INSUFFICIENT|NOT_FOUND|field_required|invalid|ALREADY|must/i;
@@ -32,6 +21,7 @@ type Write = { name: string; weight: number; run: () => Promise<boolean> };
 export class OfflineSeries {
   /** What was written, in order ("name" per write), for a failing run's message. */
   readonly done: string[] = [];
+  private readonly _choices: SeededChoices;
   private readonly _random: () => number;
   private _counter = 0;
 
@@ -39,7 +29,8 @@ export class OfflineSeries {
     private readonly _device: ShopDevice,
     seed: number,
   ) {
-    this._random = seededRandom(seed);
+    this._choices = new SeededChoices(seed);
+    this._random = this._choices.random;
   }
 
   /** Runs `count` writes; a write the feature refuses is skipped and another is drawn. */
@@ -63,22 +54,15 @@ export class OfflineSeries {
   }
 
   private _draw(): Write {
-    const writes = this._writes();
-    const total = writes.reduce((sum, write) => sum + write.weight, 0);
-    let pick = this._random() * total;
-    for (const write of writes) {
-      pick -= write.weight;
-      if (pick <= 0) return write;
-    }
-    return writes[writes.length - 1] as Write;
+    return this._choices.weighted(this._writes());
   }
 
   private _int(min: number, max: number): number {
-    return min + Math.floor(this._random() * (max - min + 1));
+    return this._choices.int(min, max);
   }
 
   private _one<T>(list: readonly T[]): T | undefined {
-    return list.length === 0 ? undefined : list[Math.floor(this._random() * list.length)];
+    return this._choices.one(list);
   }
 
   private _name(kind: string): string {

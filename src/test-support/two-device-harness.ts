@@ -1,4 +1,5 @@
 import type { StandInServer } from '../../server/stand-in-server';
+import type { AppContextServices } from '../core/services/app-context';
 import { CustomerRepository } from '../data/repositories/customers/customer-repository';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import { ExpenseCategoryRepository } from '../data/repositories/expense-categories/expense-category-repository';
@@ -9,6 +10,7 @@ import { SupplierRepository } from '../data/repositories/suppliers/supplier-repo
 import { WithdrawalRepository } from '../data/repositories/withdrawals/withdrawal-repository';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
 import { createPushTestDevice, type PushTestDevice, type PushTestDeviceOptions } from './push-test-device';
+import { StoppableSqliteDriver } from './stoppable-sqlite-driver';
 
 /**
  * One app instance of a two-device test: its own app context (database file, preference
@@ -40,6 +42,8 @@ export interface TwoDeviceOptions {
   /** Where device A's clock starts; device B starts `offsetMs` later (default 30 minutes). */
   start?: Date;
   offsetMs?: number;
+  /** Services of each device in place of the test context's own (build settings that point at a proxy). */
+  services?: Partial<Record<'A' | 'B', Partial<AppContextServices>>>;
 }
 
 /** A device of the shop of `userId` (a new shop when omitted), named for messages. */
@@ -69,15 +73,19 @@ export async function createShopDevice(
  * The same device after the app was stopped and started again: its database file (opened
  * anew by a new driver), its build settings, its shop and its clock's time stay; the app
  * context is new, with a new device id, empty caches and flags, and the token read back.
+ * What the stopped app still had under way (a request out) writes nothing after the stop:
+ * its driver opens no file again.
  */
 export async function restartShopDevice(server: StandInServer, device: ShopDevice): Promise<ShopDevice> {
+  const driver = device.context.sqliteDriver;
+  if (driver instanceof StoppableSqliteDriver) driver.stop();
   await device.close();
-  const folder = device.context.sqliteDriver.location;
+  const folder = driver.location;
   if (folder === undefined) throw new Error('restartShopDevice: the database driver names no folder');
   return createShopDevice(server, device.name, {
     userId: device.userId,
     start: device.clock.now(),
-    services: { sqliteDriver: new NodeSqliteDriver(folder), config: device.context.config },
+    services: { sqliteDriver: new StoppableSqliteDriver(folder), config: device.context.config },
   });
 }
 
@@ -90,10 +98,11 @@ export async function createTwoDevices(
   options: TwoDeviceOptions = {},
 ): Promise<TwoDevices> {
   const start = options.start ?? new Date(2026, 0, 5, 9, 0, 0);
-  const a = await createShopDevice(server, 'A', { start });
+  const a = await createShopDevice(server, 'A', { start, services: options.services?.A });
   const b = await createShopDevice(server, 'B', {
     userId: a.userId,
     start: new Date(start.getTime() + (options.offsetMs ?? 30 * 60_000)),
+    services: options.services?.B,
   });
   return {
     userId: a.userId,

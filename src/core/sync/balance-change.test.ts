@@ -215,3 +215,62 @@ describe('a change of a balance under lost answers', () => {
     expect(await localRow(shop.a, 'customers', seeded.customer)).toEqual({ balance: 80, sync_status: 0 });
   });
 });
+
+describe('a customer created here whose create answer was lost, then a delta, then the retry', () => {
+  /** Rows of the customer named on the device: the device's own row first, then a pulled copy. */
+  const named = (device: ShopDevice, name: string) =>
+    device.rows(
+      'SELECT local_id, server_id, balance, sync_status FROM customers WHERE name = ? ORDER BY local_id',
+      [name],
+    );
+
+  it.each<[string, 'own row' | 'pulled copy', number, number]>([
+    ['a credit sale of 20 on its own row', 'own row', 0, 20],
+    ['a credit sale of 20 on the copy the delta brought', 'pulled copy', 0, 20],
+    ['a credit sale of 20 on its own row, 11 on the other device meanwhile', 'own row', 11, 31],
+    ['a credit sale of 20 on the copy, 11 on the other device meanwhile', 'pulled copy', 11, 31],
+  ])('%s: every change counted once', async (_name, soldOn, meanwhile, expected) => {
+    await shop.b.customers.addCustomer('Nadia', null);
+    server.test.planFaults({
+      seed: 1,
+      share: 1,
+      paths: ['/customers'],
+      kinds: ['drop-after'],
+      methods: ['POST'],
+    });
+    await sync(shop.b);
+    server.test.stopFaultPlan();
+    const [own, copy] = await named(shop.b, 'Nadia');
+    expect([own?.server_id, copy?.sync_status]).toEqual([null, 0]);
+    const id = copy?.server_id as number;
+    if (meanwhile > 0) {
+      await sync(shop.a);
+      const other = await localId(shop.a, 'customers', id);
+      await shop.a.sell([[await localId(shop.a, 'products', seeded.product), meanwhile / 10, 10]], {
+        customerLocalId: other,
+        isCredit: true,
+        payments: [],
+      });
+      await sync(shop.a);
+    }
+    await shop.b.sell([[await localId(shop.b, 'products', seeded.product), 2, 10]], {
+      customerLocalId: (soldOn === 'own row' ? own : copy)?.local_id as number,
+      isCredit: true,
+      payments: [],
+    });
+    await sync(shop.b);
+    await sync(shop.a);
+    await sync(shop.b);
+
+    expect(
+      server.test.db
+        .prepare("SELECT id, balance FROM customers WHERE user_id = ? AND name = 'Nadia'")
+        .all(shop.userId),
+    ).toEqual([{ id, balance: expected }]);
+    for (const device of [shop.a, shop.b])
+      expect([device.name, await named(device, 'Nadia')]).toEqual([
+        device.name,
+        [{ local_id: expect.any(Number), server_id: id, balance: expected, sync_status: 0 }],
+      ]);
+  });
+});

@@ -45,8 +45,11 @@ function newChangeId(): string {
  * an older version and changed before any pull) goes without it, as before.
  *
  * A row created here has all of its balance as its change: its create sends it whole, and
- * its base becomes what was sent, in the write that stores its server id; a created row
- * that a pull adopted by its name (it holds the server id but is still at 1) starts from 0.
+ * its base becomes what the server stored, in the write that stores its server id: the
+ * balance of the answer, which is the first try's when the server answers a repeated create
+ * with the first answer (what the row gained since goes as the change of the update that
+ * follows). A created row that a pull adopted by its name (it holds the server id but is
+ * still at 1) starts from 0.
  */
 export class BalanceChange {
   /** The `balance_change` member of the row's update body; none while the row has no base or id. */
@@ -76,7 +79,8 @@ export class BalanceChange {
 
   /**
    * After a create reached the server: the row takes its server id and, in the same write,
-   * the balance sent as its base (the server holds that figure now).
+   * as its base the balance the server stored: the answer's, or the one sent when the
+   * answer names none.
    */
   static async storeCreated(
     db: SqlExecutor,
@@ -84,7 +88,9 @@ export class BalanceChange {
     localId: number,
     serverId: number,
     sentBalance: unknown,
+    answeredBalance: unknown,
   ): Promise<void> {
-    await db.execute(createdSql[table], [serverId, numberFromText(sentBalance), localId]);
+    const base = numberFromText(answeredBalance, numberFromText(sentBalance));
+    await db.execute(createdSql[table], [serverId, base, localId]);
   }
 }

@@ -54,7 +54,13 @@ export interface EntityPushMember {
   /** Readies a claimed row for its update (a balance's change id); answers the row as it now is. */
   prepareUpdate?(db: SqlExecutor, row: SqlRow, previousStatus: number): Promise<SqlRow>;
   /** Stores the server id a create was answered with, in one write with what goes with it. */
-  storeCreated?(db: SqlExecutor, localId: number, serverId: number, body: JsonMap): Promise<void>;
+  storeCreated?(
+    db: SqlExecutor,
+    localId: number,
+    serverId: number,
+    body: JsonMap,
+    answer: Record<string, unknown>,
+  ): Promise<void>;
 }
 
 /** A permission column sent as a boolean: 1 is true, 0 or NULL false. */
@@ -79,8 +85,8 @@ function person(table: BalanceTable): EntityPushMember {
     createBody: personBody,
     updateBody: (row) => ({ ...personBody(row), ...BalanceChange.memberOf(row) }),
     prepareUpdate: (db, row, previousStatus) => BalanceChange.prepareUpdate(db, table, row, previousStatus),
-    storeCreated: (db, localId, serverId, body) =>
-      BalanceChange.storeCreated(db, table, localId, serverId, body.balance),
+    storeCreated: (db, localId, serverId, body, answer) =>
+      BalanceChange.storeCreated(db, table, localId, serverId, body.balance, answer.balance),
   };
 }
 
@@ -182,6 +188,8 @@ export const entityPushMembers: Readonly<Record<EntityPushTable, EntityPushMembe
 /** The statements of one member, built once from the code's own names. */
 interface MemberSql {
   select: string;
+  /** One row by its local id. */
+  row: string;
 }
 
 /** Rows without a server id at 2 are creates whose first try may have reached the server: every member sends them. */
@@ -194,7 +202,10 @@ function selectSql(member: EntityPushMember): string {
 }
 
 const memberSql = new Map<EntityPushTable, MemberSql>(
-  Object.values(entityPushMembers).map((member) => [member.table, { select: selectSql(member) }]),
+  Object.values(entityPushMembers).map((member) => [
+    member.table,
+    { select: selectSql(member), row: `SELECT * FROM ${member.table} WHERE local_id = ?` },
+  ]),
 );
 
 /** Everything one run of a member uses. */
@@ -339,7 +350,9 @@ export class EntityPush {
     // the next run updates the server's row instead of creating another.
     const storeCreated = member.storeCreated;
     if (storeCreated)
-      await this._adoption.write(db, member.table, key, newId, () => storeCreated(db, key, newId, body));
+      await this._adoption.write(db, member.table, key, newId, () =>
+        storeCreated(db, key, newId, body, answer),
+      );
     else await this._adoption.store(db, member.table, key, newId);
     if (held) {
       await claims.keepDeleted(db, key, newId);
@@ -347,7 +360,10 @@ export class EntityPush {
       await this.api.delete(`${member.path}/${newId}`);
       await claims.remove(db, key);
     } else if (previous === 2 && member.hasUpdate) {
-      await this._update(run, row, link, newId, previous);
+      // The row as it is now, with what the create stored beside its id (a balance's base)
+      // and what a merged copy brought, so that the update carries what the server lacks.
+      const current = (await db.query<EntityRow>(EntityPush._rowSql(member), [key]))[0] ?? row;
+      await this._update(run, current, link, newId, previous);
     } else {
       await claims.settle(db, key, body, EntityPush._bodyOf(member, 'create'), newId);
     }
@@ -375,6 +391,10 @@ export class EntityPush {
     const body = member.updateBody(ready, link);
     await this.api.put(`${member.path}/${serverId}`, body);
     await claims.settle(db, row.local_id, body, EntityPush._bodyOf(member, 'update'));
+  }
+
+  private static _rowSql(member: EntityPushMember): string {
+    return (memberSql.get(member.table) as MemberSql).row;
   }
 
   /** The linked row's server id (null when the member has no link), or WAIT. */

@@ -43,6 +43,21 @@ interface AdoptionSql {
   copies: string;
 }
 
+/**
+ * Before a copy of a customer or supplier goes: what the copy's balance moved here and was
+ * not pushed yet (a credit sale or a payment booked on the copy) moves onto the kept row,
+ * which sends it as part of its own change. Bound: the server id, the kept row's local id
+ * (twice).
+ */
+const carriedBalanceSql: Partial<Record<AdoptingTable, string>> = Object.fromEntries(
+  (['customers', 'suppliers'] as const).map((table) => [
+    table,
+    `UPDATE ${table} SET balance = balance + COALESCE((SELECT SUM(c.balance - c.balance_base) FROM ${table} c ` +
+      'WHERE c.server_id = ? AND c.local_id <> ? AND c.sync_status IN (1, 2) AND c.balance_base IS NOT NULL), 0) ' +
+      'WHERE local_id = ?',
+  ]),
+);
+
 const statements = new Map<AdoptingTable, AdoptionSql>(
   tables.map((table) => [
     table,
@@ -58,7 +73,8 @@ const statements = new Map<AdoptingTable, AdoptionSql>(
  * stored the server's row meanwhile as a row of its own (the answer of an earlier try was
  * lost, and the delta brought the row), that copy holds the id already: the two are one row,
  * merged as the open-time repair merges rows that share a server id, except that the
- * device's row is the one kept. The copy's links move onto it, then the copy goes.
+ * device's row is the one kept. The copy's links move onto it, and a customer's or
+ * supplier's change of the balance booked on the copy and not pushed yet, then the copy goes.
  */
 export class ServerIdAdoption {
   constructor(private readonly _databaseService: DatabaseService) {}
@@ -91,6 +107,8 @@ export class ServerIdAdoption {
     const sql = statements.get(table) as AdoptionSql;
     await db.transaction(async (tx) => {
       const copies = await tx.query<{ local_id: number }>(sql.copies, [serverId, localId]);
+      const carried = carriedBalanceSql[table];
+      if (carried && copies.length > 0) await tx.execute(carried, [serverId, localId, localId]);
       await this._databaseService.mergeRows(
         tx,
         table,

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
+import type { FaultKind } from '../../../server/faults/fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';

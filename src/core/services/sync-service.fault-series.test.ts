@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
+import type { PlannedFaultKind } from '../../../server/faults/seeded-fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { setLogSink } from '../../platform/log/log';
 import { AnswerDroppingProxy } from '../../test-support/answer-dropping-proxy';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
+import type { FaultKind } from '../../../server/faults/fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { setLogSink } from '../../platform/log/log';
 import { salePath, serverValue } from '../../test-support/push-test-helpers';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
-import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
+import type { FaultKind } from '../../../server/faults/fault-plan';
+import type { PlannedFaultKind } from '../../../server/faults/seeded-fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { SelectedSaleItemModifier } from '../../data/models/selected-sale-item-modifier';
 import { setLogSink } from '../../platform/log/log';

@@ -1,8 +1,8 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FaultKind } from '../../../../server/fault-plan';
+import type { FaultKind } from '../../../../server/faults/fault-plan';
+import type { StandInUser } from '../../../../server/faults/test-hooks';
 import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
-import type { StandInUser } from '../../../../server/test-hooks';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { Exception } from '../../../core/utils/exception';

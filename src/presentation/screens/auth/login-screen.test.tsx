@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FaultKind } from '../../../../server/fault-plan';
+import type { FaultKind } from '../../../../server/faults/fault-plan';
 import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
 import { AppLocale } from '../../../core/localization/app-locale';
 import type { AppLocalizations } from '../../../core/localization/app-localizations';

@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/faults/fault-plan';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity';
@@ -6,6 +5,7 @@ import { MemoryConnectivity } from '../../platform/connectivity/memory-connectiv
 import { formatLogLine, setLogSink } from '../../platform/log/log';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
+import { closedPort } from '../../test-support/closed-port';
 import { createStandInAppContext } from '../../test-support/stand-in-app-context';
 import { standInSuite } from '../../test-support/stand-in-suite';
 import { ApiService, type ApiServiceOptions } from './api-service';
@@ -84,15 +84,6 @@ async function failure(work: Promise<unknown>): Promise<string> {
     return String(error);
   }
   throw new Error('expected a failure');
-}
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
 }
 
 function snapshot(context: AppContext) {

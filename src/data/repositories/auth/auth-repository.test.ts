@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultKind } from '../../../../server/faults/fault-plan';
 import type { StandInUser } from '../../../../server/faults/test-hooks';
@@ -7,6 +6,7 @@ import type { AppContext } from '../../../core/services/app-context';
 import { Exception } from '../../../core/utils/exception';
 import { setLogSink } from '../../../platform/log/log';
 import { MemorySecureStore } from '../../../platform/secure-store/memory-secure-store';
+import { closedPort } from '../../../test-support/closed-port';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { standInSuite } from '../../../test-support/stand-in-suite';
 import { User } from '../../models/user';
@@ -40,15 +40,6 @@ const freshEmail = () => `owner-${++serial}-${Date.now()}@shop.test`;
 
 function account(fields: { verified?: boolean } = {}): StandInUser {
   return bed.server.test.createUser({ email: freshEmail(), name: 'Owner', password: PASSWORD, ...fields });
-}
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
 }
 
 function device(options: { restPort?: number; secureStore?: MemorySecureStore } = {}): AppContext {

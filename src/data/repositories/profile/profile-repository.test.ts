@@ -1,9 +1,9 @@
-import { createServer } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../core/services/api-service';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { setLogSink } from '../../../platform/log/log';
+import { closedPort } from '../../../test-support/closed-port';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { standInSuite } from '../../../test-support/stand-in-suite';
 import { ExchangeRate } from '../../models/exchange-rate';
@@ -31,15 +31,6 @@ afterEach(async () => {
   restoreLog();
   await Promise.all(opened.splice(0).map((context) => context.databaseService.close()));
 });
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
 
 /** A device signed in to a new shop, with its own empty local database. */
 function device(restPort = bed.server.restPort): {

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 import { AppContext } from './core/services/app-context';
 import { BackgroundMessageHandler } from './core/services/background-message-handler';
+import { openAppFromNotification } from './platform/notifications/notification-click';
 import { IndexedDbPreferenceStore } from './platform/preferences/indexeddb-preference-store';
 import type { PushMessage } from './platform/push/push-messaging';
-import { openAppFromNotification } from './platform/notifications/notification-click';
 import { readPushPayload } from './platform/push/push-payload';
 import { ServiceWorkerPushRouter } from './platform/push/service-worker-push-router';
 import { MemorySecureStore } from './platform/secure-store/memory-secure-store';

@@ -122,17 +122,22 @@ describe('NotificationService', () => {
   it('in the browser: the logo in place of the launcher icon, the arrival time, a tag per notification', async () => {
     const { pushMessaging, clock } = setUp();
     const { registration, shown } = stubRegistration();
-    const browser = new BrowserLocalNotifications({ permission: 'granted', ready: Promise.resolve(registration) });
+    const browser = new BrowserLocalNotifications({
+      permission: 'granted',
+      ready: Promise.resolve(registration),
+    });
     const service = new NotificationService(
       createTestAppContext({ pushMessaging, localNotifications: browser, clock }),
     );
     await service.initialize();
     await service._showLocalNotification('Stock', 'Low stock');
     await service._showLocalNotification('Stock', 'Again');
-    expect(shown.map(({ title, options }) => [title, options.body, options.icon, options.timestamp])).toEqual([
-      ['Stock', 'Low stock', BROWSER_NOTIFICATION_ICON, clock.now().getTime()],
-      ['Stock', 'Again', BROWSER_NOTIFICATION_ICON, clock.now().getTime()],
-    ]);
+    expect(shown.map(({ title, options }) => [title, options.body, options.icon, options.timestamp])).toEqual(
+      [
+        ['Stock', 'Low stock', BROWSER_NOTIFICATION_ICON, clock.now().getTime()],
+        ['Stock', 'Again', BROWSER_NOTIFICATION_ICON, clock.now().getTime()],
+      ],
+    );
     expect(BROWSER_NOTIFICATION_ICON).toBe('assets/images/logo.png');
     expect(new Set(shown.map(({ options }) => options.tag)).size).toBe(2);
   });

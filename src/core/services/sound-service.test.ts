@@ -62,7 +62,11 @@ describe('SoundService', () => {
     const sound = new SoundService(createTestAppContext({ beepPlayer }));
     const lines = captureLog();
     await sound.playBeep();
-    expect(lines.filter((line) => line.includes('⚠️') && line.includes('SoundService was not ready. Re-initializing...'))).toHaveLength(1);
+    expect(
+      lines.filter(
+        (line) => line.includes('⚠️') && line.includes('SoundService was not ready. Re-initializing...'),
+      ),
+    ).toHaveLength(1);
     expect([beepPlayer.loads, beepPlayer.warmUps, beepPlayer.plays]).toEqual([1, 1, 1]);
   });
 

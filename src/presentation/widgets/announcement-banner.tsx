@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, close, informationCircle, warning } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AnnouncementCubit } from '../cubits/announcement/announcement-cubit';
 import { useCubit } from '../state/use-cubit';
 import { useCubitState } from '../state/use-cubit-state';
@@ -25,7 +25,8 @@ export function AnnouncementBanner(): ReactNode {
   const { tr } = useTranslator();
   const announcement = state.announcement;
   if (state.status !== 'success' || !announcement || state.isDismissed) return null;
-  const look = announcementLooks[announcement.type] ?? (announcementLooks.info as (typeof announcementLooks)['info']);
+  const look =
+    announcementLooks[announcement.type] ?? (announcementLooks.info as (typeof announcementLooks)['info']);
   return (
     <div
       id="announcement_banner"
@@ -49,7 +50,11 @@ export function AnnouncementBanner(): ReactNode {
         </div>
         <div
           id="announcement_banner_message"
-          style={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: fontSize(units, 13), overflowWrap: 'anywhere' }}
+          style={{
+            color: 'rgba(255, 255, 255, 0.85)',
+            fontSize: fontSize(units, 13),
+            overflowWrap: 'anywhere',
+          }}
         >
           {announcement.message}
         </div>
@@ -59,7 +64,7 @@ export function AnnouncementBanner(): ReactNode {
         fill="clear"
         size="small"
         aria-label={tr('buttons.close')}
-        style={{ '--color': '#ffffff', flexShrink: 0 }}
+        style={{ '--color': '#ffffff', flexShrink: 0 } as CSSProperties}
         onClick={() => void cubit.dismissAnnouncement()}
       >
         <IonIcon slot="icon-only" icon={close} aria-hidden="true" />

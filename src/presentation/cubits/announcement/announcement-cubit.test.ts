@@ -39,11 +39,17 @@ function answerOnce(status: number, body: unknown): void {
 
 describe('AnnouncementCubit.checkAnnouncement', () => {
   it('a "danger" announcement: success with it', async () => {
-    const id = server.test.setAnnouncement({ title: 'Closed Friday', message: 'Inventory day', type: 'danger' });
+    const id = server.test.setAnnouncement({
+      title: 'Closed Friday',
+      message: 'Inventory day',
+      type: 'danger',
+    });
     const { cubit } = holder();
     await cubit.checkAnnouncement();
     expect(cubit.state.status).toBe('success');
-    expect(cubit.state.announcement).toEqual(new Announcement(id as number, 'Closed Friday', 'Inventory day', 'danger'));
+    expect(cubit.state.announcement).toEqual(
+      new Announcement(id as number, 'Closed Friday', 'Inventory day', 'danger'),
+    );
     expect(cubit.state.isDismissed).toBe(false);
   });
 
@@ -56,12 +62,20 @@ describe('AnnouncementCubit.checkAnnouncement', () => {
   });
 
   it('a dismissed id stays hidden, also for a new holder over the same preferences; a newer one shows', async () => {
-    const dismissedId = server.test.setAnnouncement({ title: 'Old', message: 'seen', type: 'warning' }) as number;
+    const dismissedId = server.test.setAnnouncement({
+      title: 'Old',
+      message: 'seen',
+      type: 'warning',
+    }) as number;
     const preferences = new MemoryPreferenceStore({ [DISMISSED_ANNOUNCEMENT_PREFERENCE]: dismissedId });
     for (let run = 0; run < 2; run++) {
       const { cubit } = holder(createStandInAppContext(server, { preferences }));
       await cubit.checkAnnouncement();
-      expect([cubit.state.status, cubit.state.isDismissed, cubit.state.announcement]).toEqual(['success', true, null]);
+      expect([cubit.state.status, cubit.state.isDismissed, cubit.state.announcement]).toEqual([
+        'success',
+        true,
+        null,
+      ]);
     }
     const newerId = server.test.setAnnouncement({ title: 'New', message: 'not seen', type: 'info' });
     expect(newerId).toBe(dismissedId + 1);
@@ -71,10 +85,16 @@ describe('AnnouncementCubit.checkAnnouncement', () => {
   });
 
   it.each<[string, () => void]>([
-    ['"id" given as a text', () => answerOnce(200, { success: true, data: { id: '5', title: 't', message: 'm' } })],
+    [
+      '"id" given as a text',
+      () => answerOnce(200, { success: true, data: { id: '5', title: 't', message: 'm' } }),
+    ],
     ['"data" a text', () => answerOnce(200, { success: true, data: 'maintenance tonight' })],
     ['an answer 500', () => answerOnce(500, { message: 'boom' })],
-    ['an answer that is not JSON', () => server.test.fault('GET', PATH, { status: 200, contentType: 'text/html', body: '<html>' })],
+    [
+      'an answer that is not JSON',
+      () => server.test.fault('GET', PATH, { status: 200, contentType: 'text/html', body: '<html>' }),
+    ],
   ])('%s: failure, nothing thrown, and the next check asks again', async (_name, shape) => {
     server.test.setAnnouncement({ title: 'Later', message: 'shown at the retry' });
     shape();
@@ -87,8 +107,18 @@ describe('AnnouncementCubit.checkAnnouncement', () => {
   });
 
   it.each([
-    ['a guest', (context: AppContext) => { context.isGuestMode = true; }],
-    ['the offline mark', (context: AppContext) => { context.isOfflineMode = true; }],
+    [
+      'a guest',
+      (context: AppContext) => {
+        context.isGuestMode = true;
+      },
+    ],
+    [
+      'the offline mark',
+      (context: AppContext) => {
+        context.isOfflineMode = true;
+      },
+    ],
   ])('%s: no request at all, the state stays initial', async (_name, mark) => {
     server.test.setAnnouncement({ title: 'Hidden', message: 'never fetched' });
     const { context, cubit } = holder();

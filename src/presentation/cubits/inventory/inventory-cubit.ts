@@ -66,7 +66,9 @@ export class InventoryCubit extends Cubit<InventoryState> {
         }),
       );
     } catch (error) {
-      this.emit(this.state.copyWith({ status: 'failure', errorMessage: `Failed to load products: ${error}` }));
+      this.emit(
+        this.state.copyWith({ status: 'failure', errorMessage: `Failed to load products: ${error}` }),
+      );
     }
   }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../core/services/app-context';
-import type { Clock } from '../../../platform/clock/clock';
 import { ReportsRepository } from '../../../data/repositories/reports/reports-repository';
+import type { Clock } from '../../../platform/clock/clock';
 import { Cubit } from '../../state/cubit';
 import type { ProfileCubit } from '../profile/profile-cubit';
 import { ReportsState, type TimePeriod } from './reports-state';
@@ -48,7 +48,10 @@ export class ReportsCubit extends Cubit<ReportsState> {
   async loadSummary({
     period,
     customDateRange,
-  }: { period?: TimePeriod; customDateRange?: DateRange } = {}): Promise<void> {
+  }: {
+    period?: TimePeriod;
+    customDateRange?: DateRange;
+  } = {}): Promise<void> {
     const chosen: TimePeriod = period ?? (customDateRange ? 'custom' : this.state.selectedPeriod);
     this.emit(
       this.state.copyWith({

@@ -290,7 +290,9 @@ export class HomeController {
 
   /** The stock-alert figure: both lists once loaded, otherwise 0. */
   static alertCount(alerts: StockAlertsState): number {
-    return alerts.status === 'success' ? alerts.outOfStockProducts.length + alerts.lowStockProducts.length : 0;
+    return alerts.status === 'success'
+      ? alerts.outOfStockProducts.length + alerts.lowStockProducts.length
+      : 0;
   }
 
   static isGuest(auth: AuthState): boolean {

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { syncCircle } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
@@ -58,20 +58,32 @@ function ManualSyncPanel(props: { onClose: () => void; run: ManualSyncDialogProp
         aria-hidden="true"
         style={{ fontSize: fontSize(units, 48), display: 'block', margin: '0 auto 8px' }}
       />
-      <h2 id="manual_sync_title" style={{ fontWeight: 'bold', margin: '0 0 16px', fontSize: fontSize(units, 18) }}>
+      <h2
+        id="manual_sync_title"
+        style={{ fontWeight: 'bold', margin: '0 0 16px', fontSize: fontSize(units, 18) }}
+      >
         {tr('titles.syncing')}
       </h2>
       <IonProgressBar
         id="manual_sync_progress"
         value={progress.fraction}
-        style={{ height: 8, borderRadius: 4, '--background': '#e0e0e0' }}
+        style={{ height: 8, borderRadius: 4, '--background': '#e0e0e0' } as CSSProperties}
       />
-      <p id="manual_sync_message" className="korvan-muted" style={{ margin: '12px 0 4px', fontSize: fontSize(units, 14) }}>
+      <p
+        id="manual_sync_message"
+        className="korvan-muted"
+        style={{ margin: '12px 0 4px', fontSize: fontSize(units, 14) }}
+      >
         {tr(progress.key)}
       </p>
       <p
         id="manual_sync_percent"
-        style={{ margin: 0, fontWeight: 'bold', color: 'var(--ion-color-primary)', fontSize: fontSize(units, 16) }}
+        style={{
+          margin: 0,
+          fontWeight: 'bold',
+          color: 'var(--ion-color-primary)',
+          fontSize: fontSize(units, 16),
+        }}
       >
         {`${syncPercent(progress.fraction)}%`}
       </p>

@@ -73,6 +73,11 @@ export interface HomeNotice {
   tone: SnackBarTone;
 }
 
+/** The percentage the progress dialog shows: the whole-number part of progress × 100. */
+export function syncPercent(progress: number): number {
+  return Math.trunc(progress * 100);
+}
+
 /** What the manual synchronisation needs of its progress dialog. */
 export interface ManualSyncDialogHandle {
   /** False once the dialog was closed (by the run's end, or by back). */

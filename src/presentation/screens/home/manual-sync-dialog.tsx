@@ -4,13 +4,8 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
-import type { ManualSyncDialogHandle } from './home-controller';
+import { type ManualSyncDialogHandle, syncPercent } from './home-controller';
 import '../../widgets/dialogs/dialog-frame.css';
-
-/** The percentage the dialog shows: the whole-number part of progress × 100. */
-export function syncPercent(progress: number): number {
-  return Math.trunc(progress * 100);
-}
 
 export interface ManualSyncDialogProps {
   isOpen: boolean;

@@ -341,6 +341,8 @@ async function checkFailedRead(page: Page): Promise<void> {
     /^rgb\((2[0-5]\d|1[5-9]\d), /,
   );
   expect(await page.locator('#inventory_retry_button').textContent()).toBe(text('ar', 'buttons.retry'));
+  await settle(page);
+  await screenshot(page, 'inventory-error-ar');
   await page.locator('#inventory_retry_button').click();
   await expect.poll(() => tableRowCount(page)).toBe(4);
   await search(page, '', 20);

@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
+import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { showThemeSpecimen } from './theme-specimen';
 
@@ -25,6 +26,10 @@ export interface KorvanE2eHooks {
    * open now fail with "Test failure: <table> unreadable"; the reads after it go through.
    */
   failNextRead(table: string): Promise<void>;
+  /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
+  playBeep(): void;
+  /** How many audible beeps the page's audio has started. */
+  beepsStarted(): number;
 }
 
 /** A SELECT that reads `table`. */
@@ -64,6 +69,11 @@ export function installE2eHooks(context: AppContext): void {
         throw new Error(`Test failure: ${table} unreadable`);
       });
     },
+    playBeep: () => {
+      void context.soundService.playBeep();
+    },
+    beepsStarted: () =>
+      context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

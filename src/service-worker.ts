@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { AppContext } from './core/services/app-context';
 import { BackgroundMessageHandler } from './core/services/background-message-handler';
 import { IndexedDbPreferenceStore } from './platform/preferences/indexeddb-preference-store';
@@ -42,13 +43,13 @@ async function handlePush(event: PushEvent): Promise<void> {
   await router.route(readPushPayload(event.data ? event.data.text() : null));
 }
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
-});
-
-self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
-});
+// The app's own built files, listed at build time: the shell starts from them with or
+// without a network. Nothing else is routed, so the shop server's REST answers and its
+// realtime channel always go to the network. A new version installs beside the old one and
+// waits: it takes over when no page of the app is open any more (the next start), never
+// under a running page, which keeps loading its chunks from the version it started with.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
 
 self.addEventListener('push', (event) => {
   event.waitUntil(

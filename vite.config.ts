@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -54,8 +54,6 @@ export default defineConfig(({ mode }) => {
           icons: [...appIcons],
         },
         injectManifest: {
-          // The script keeps the address pages have always registered.
-          swDest: resolve(root, e2e ? 'dist-e2e' : 'dist', 'sw.js'),
           rollupFormat: 'iife',
           // The manifest itself is added by the plugin.
           globPatterns: ['**/*.{html,js,css,wasm,woff2,png,wav}'],
@@ -64,7 +62,11 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           manifestTransforms: [scope.manifestTransform],
         },
+        // The script keeps the address pages have always registered ("sw.js", beside the page).
         integration: {
+          beforeBuildServiceWorker(options) {
+            options.injectManifest.swDest = join(dirname(options.swDest), 'sw.js');
+          },
           configureCustomSWViteBuild(inline) {
             const output = inline.build?.rolldownOptions?.output ?? inline.build?.rollupOptions?.output;
             if (output && !Array.isArray(output)) output.entryFileNames = 'sw.js';

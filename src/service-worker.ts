@@ -51,6 +51,22 @@ async function handlePush(event: PushEvent): Promise<void> {
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
+/**
+ * Set when this worker installs with no version before it. Only then does it take charge of
+ * the pages already open: they were loaded from the network, from the same build it has just
+ * precached, so the chunks they load later come from the device too. A later version never
+ * claims a page that started with an older one.
+ */
+let firstVersion = false;
+
+self.addEventListener('install', () => {
+  firstVersion = self.registration.active === null;
+});
+
+self.addEventListener('activate', (event) => {
+  if (firstVersion) event.waitUntil(self.clients.claim());
+});
+
 self.addEventListener('push', (event) => {
   event.waitUntil(
     handlePush(event).catch((error: unknown) => {

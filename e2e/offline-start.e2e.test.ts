@@ -60,11 +60,14 @@ function entryScript(dir: string): string {
   return match[1];
 }
 
-/** Waits for the app's service worker to be active, its precache filled. */
+/** Waits for the app's service worker to be activated, its precache filled. */
 function workerReady(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    navigator.serviceWorker.ready.then((registration) => registration.active?.state),
-  );
+  return page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
+    if (worker.state === 'activating')
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    return worker.state;
+  });
 }
 
 /** Every request stored in the page's Cache Storage, as paths relative to the app's address. */

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { cacheNames } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { AppContext } from './core/services/app-context';
 import { BackgroundMessageHandler } from './core/services/background-message-handler';
@@ -59,8 +60,27 @@ cleanupOutdatedCaches();
  */
 let firstVersion = false;
 
-self.addEventListener('install', () => {
+/** The static routing rules of browsers that have them (the event's `addRoutes`). */
+interface RouterInstallEvent extends ExtendableEvent {
+  addRoutes?(rules: unknown[]): Promise<void>;
+}
+
+self.addEventListener('install', (event: RouterInstallEvent) => {
   firstVersion = self.registration.active === null;
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern === 'undefined') return;
+  // Where the browser can route by itself, this worker is not woken for what it would only
+  // pass on: requests to other addresses (the shop server, its realtime channel) go straight
+  // to the network, and the hashed files under assets/ come straight from the precache (on a
+  // miss the browser asks the network).
+  event.waitUntil(
+    event.addRoutes([
+      { condition: { not: { urlPattern: new URLPattern(`${self.location.origin}/*`) } }, source: 'network' },
+      {
+        condition: { urlPattern: new URLPattern(`${new URL('assets/', self.registration.scope).href}*`) },
+        source: { cacheName: cacheNames.precache },
+      },
+    ]),
+  );
 });
 
 self.addEventListener('activate', (event) => {

@@ -91,14 +91,19 @@ export function freshProfile(): Profile {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Starts headless Chromium on `profile`; console errors of its pages are kept in `errors`. */
+/**
+ * Starts headless Chromium on `profile`; console errors of its pages are kept in `errors`.
+ * `serviceWorkers: 'block'` starts it without service workers (every file from the network).
+ */
 export async function launchBrowser(
   profile: Profile,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; errors: string[] }> {
   const context = await chromium.launchPersistentContext(profile.dir, {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const errors: string[] = [];
   const watch = (page: Page) => {

@@ -127,6 +127,7 @@ describe('Navigator', () => {
       push: () => Promise.reject(failure),
       pop: () => Promise.resolve(true),
       popToRoot: () => Promise.resolve(true),
+      replace: () => Promise.resolve(true),
       setRoot: () => Promise.resolve(true),
     };
     const navigator = new Navigator();

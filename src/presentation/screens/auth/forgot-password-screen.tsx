@@ -54,7 +54,7 @@ export function ForgotPasswordScreen(): ReactNode {
           <IonInput
             id="forgot_password_email_field"
             ref={emailInput}
-            type="email"
+            type="text"
             inputmode="email"
             autocomplete="email"
             label={tr('labels.email')}

@@ -188,7 +188,7 @@ export function RegisterScreen(): ReactNode {
           <IonInput
             id="register_email_field"
             ref={inputs.email}
-            type="email"
+            type="text"
             inputmode="email"
             autocomplete="email"
             dir="ltr"

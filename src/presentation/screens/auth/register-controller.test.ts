@@ -236,11 +236,12 @@ describe('RegisterController request', () => {
 });
 
 describe('RegisterController failures', () => {
-  it.each<[string, (email: string) => Promise<AppContext | void> | void, string]>([
+  it.each<[string, (email: string) => unknown, string]>([
     [
       'the e-mail of a verified account (422)',
       (email) => {
         server.test.createUser({ email, password: 'Abcdefg1' });
+        return undefined;
       },
       // The stand-in answers in the language the app asks for, Arabic by default.
       'البريد الإلكتروني مسجل مسبقاً',
@@ -281,7 +282,7 @@ describe('RegisterController failures', () => {
     ],
   ])('%s: the message in red, inputs kept, busy cleared, nothing stored', async (_name, arrange, message) => {
     const email = unique();
-    const context = (await arrange(email)) ?? undefined;
+    const context = ((await arrange(email)) as AppContext | undefined) ?? undefined;
     const { controller, messages, registered, context: used } = bed(context);
     fill(controller, { email });
     const before = controller.state;

@@ -98,14 +98,15 @@ export function CountryPickerSheet(props: {
                 >
                   {flagEmoji(country.isoCode)}
                 </span>
-                <span
-                  slot="start"
+                <IonLabel style={{ fontSize: fontSize(units, 15) }}>{country.name}</IonLabel>
+                <bdi
+                  slot="end"
+                  dir="ltr"
                   className="korvan-country-row-dial"
                   style={{ fontSize: fontSize(units, 14) }}
                 >
                   +{country.dialCode}
-                </span>
-                <IonLabel style={{ fontSize: fontSize(units, 15) }}>{country.name}</IonLabel>
+                </bdi>
               </IonItem>
             ))}
           </IonList>

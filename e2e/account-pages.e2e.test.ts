@@ -1,14 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  delayNextGet,
-  openBrowser,
-  type StandInServer,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { type AppBrowser, delayNextGet, openBrowser, test, translated as text } from './support/app-fixture';
 import { screenshot } from './support/harness';
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
@@ -229,5 +222,3 @@ describe('the account pages', () => {
     await screenshot(page, 'register-business-types-en');
   });
 });
-
-export type { StandInServer };

@@ -104,7 +104,9 @@ export const settingsTiles: readonly SettingsTile[] = [
     icon: documentTextOutline,
     colour: '#455a64',
     page: null,
-    shownWhen: (conditions) => conditions.role === 'manager' && !conditions.isOfflineMode,
+    // A guest is offline by definition; asked as well, so a late answer of a ping cannot show it.
+    shownWhen: (conditions) =>
+      conditions.role === 'manager' && !conditions.isOfflineMode && !conditions.isGuestMode,
   },
 ];
 

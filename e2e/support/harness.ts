@@ -75,6 +75,20 @@ export function buildIfMissing(page: string): void {
   if (result.status !== 0) throw new Error('the build failed');
 }
 
+/** The end-to-end build's folder (`vite build --mode e2e`). */
+export const e2eBuildDir = join(projectRoot, 'dist-e2e');
+
+/** Builds the end-to-end app when it is not built yet (the benchmarks build on demand). */
+export function buildE2eIfMissing(): void {
+  if (existsSync(join(e2eBuildDir, 'index.html'))) return;
+  console.log('dist-e2e/ is missing: building the e2e app first');
+  const result = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the e2e build failed');
+}
+
 export function serveDist(): Promise<StaticServer> {
   ensureBuilt();
   return startStaticServer({ root: distDir, host: '127.0.0.1', port: 0 });

@@ -96,6 +96,8 @@ export default defineConfig(({ mode }) => {
               'sales-test': resolve(root, 'e2e/pages/sales-test.html'),
               // The page the catalogue end-to-end test and the catalogue benchmark drive `ProductRepository` through.
               'catalogue-test': resolve(root, 'e2e/pages/catalogue-test.html'),
+              // The page the full-pull end-to-end test and benchmark pull the stand-in's shop through.
+              'full-pull-test': resolve(root, 'e2e/pages/full-pull-test.html'),
             }) as Record<string, string>,
       },
     },

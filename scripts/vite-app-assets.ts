@@ -1,13 +1,11 @@
 // The app's build-time assets: the interface fonts taken from the @fontsource packages and
-// declared as "Tajawal" and "IBMPlexSans", the beep and the logos the project makes itself,
+// declared as "Tajawal" and "IBMPlexSans", the documents' Amiri fonts, the beep and the logos the project makes itself,
 // and the service worker bundled on its own. None of them is committed.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { documentFontFiles, packageFolder } from './document-fonts.js';
 import { beepWav, logoPng } from './generated-assets.js';
-
-const require = createRequire(import.meta.url);
 
 interface FontSource {
   /** The package, e.g. "@fontsource/tajawal". */
@@ -48,7 +46,7 @@ function generatedFiles(): Map<string, Buffer | string> {
   const files = new Map<string, Buffer | string>();
   const css: string[] = [];
   for (const source of fontSources) {
-    const folder = dirname(require.resolve(`${source.packageName}/package.json`));
+    const folder = packageFolder(source.packageName);
     for (const cssFile of source.cssFiles) {
       let text = readFileSync(join(folder, cssFile), 'utf8');
       text = text.replaceAll(`font-family: '${source.from}'`, `font-family: '${source.to}'`);
@@ -62,6 +60,7 @@ function generatedFiles(): Map<string, Buffer | string> {
     }
   }
   files.set(FONTS_CSS, `${css.join('\n\n')}\n`);
+  for (const [path, bytes] of documentFontFiles()) files.set(path, bytes);
   files.set('assets/sounds/beep.wav', beepWav());
   files.set('assets/images/logo.png', logoPng(512));
   files.set('assets/images/logo_desktop.png', logoPng(360));
@@ -71,6 +70,8 @@ function generatedFiles(): Map<string, Buffer | string> {
 const contentTypes: Record<string, string> = {
   css: 'text/css',
   woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  txt: 'text/plain; charset=utf-8',
   wav: 'audio/wav',
   png: 'image/png',
 };

@@ -101,7 +101,7 @@ function orderRange(text: string, embedding: EmbeddingLevels, start: number, end
     const level = levels[index] ?? 0;
     const shown = mirrored.get(index) ?? char;
     const blank = char === ' ';
-    const joinsPrevious = current !== null && combiningMark.test(char);
+    const joinsPrevious: boolean = current !== null && combiningMark.test(char);
     const kind: Kind = joinsPrevious && current ? current.kind : rtlScript.test(char) ? 'rtl' : 'other';
     const continues =
       current !== null &&

@@ -21,9 +21,7 @@ export function packageFolder(packageName: string): string {
   try {
     return dirname(require.resolve(`${packageName}/package.json`));
   } catch {
-    throw new Error(
-      `The app's assets need the package ${packageName}, which is not installed (npm install)`,
-    );
+    throw new Error(`The app's assets need the package ${packageName}, which is not installed (npm install)`);
   }
 }
 

@@ -83,20 +83,23 @@ export function inspectPdf(bytes: Uint8Array, name: string): PdfInspection {
   const pageTexts = run('pdftotext', ['-enc', 'UTF-8', file, '-']).split('\f').map(tidy).slice(0, pages);
   const words: PdfWord[] = [];
   const bbox = run('pdftotext', ['-bbox', '-enc', 'UTF-8', file, '-']);
-  bbox.split('<page ').slice(1).forEach((pageHtml, index) => {
-    for (const m of pageHtml.matchAll(
-      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
-    )) {
-      words.push({
-        page: index + 1,
-        xMin: Number(m[1]),
-        yMin: Number(m[2]),
-        xMax: Number(m[3]),
-        yMax: Number(m[4]),
-        text: decode(m[5] ?? '').replace(marks, ''),
-      });
-    }
-  });
+  bbox
+    .split('<page ')
+    .slice(1)
+    .forEach((pageHtml, index) => {
+      for (const m of pageHtml.matchAll(
+        /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+      )) {
+        words.push({
+          page: index + 1,
+          xMin: Number(m[1]),
+          yMin: Number(m[2]),
+          xMax: Number(m[3]),
+          yMax: Number(m[4]),
+          text: decode(m[5] ?? '').replace(marks, ''),
+        });
+      }
+    });
 
   mkdirSync(ARTIFACTS, { recursive: true });
   for (const old of readdirSync(ARTIFACTS)) {
@@ -121,7 +124,9 @@ export function inspectPdf(bytes: Uint8Array, name: string): PdfInspection {
     pixel(page, x, y) {
       const pixmap = readPpm(pixmaps[page - 1] as string);
       const at = pixmap.offset + (Math.round(y) * pixmap.width + Math.round(x)) * 3;
-      return [0, 1, 2].map((i) => (pixmap.data[at + i] ?? 0).toString(16).padStart(2, '0').toUpperCase()).join('');
+      return [0, 1, 2]
+        .map((i) => (pixmap.data[at + i] ?? 0).toString(16).padStart(2, '0').toUpperCase())
+        .join('');
     },
   };
 }

@@ -46,7 +46,12 @@ export class PdfBuilder {
     );
     const content = page(layout);
     pdfMake.setFonts({
-      [FONT_FAMILY]: { normal: fonts.regular, italics: fonts.regular, bold: fonts.bold, bolditalics: fonts.bold },
+      [FONT_FAMILY]: {
+        normal: fonts.regular,
+        italics: fonts.regular,
+        bold: fonts.bold,
+        bolditalics: fonts.bold,
+      },
     });
     const document = pdfMake.createPdf({
       pageSize: { width: format.width, height: format.height },

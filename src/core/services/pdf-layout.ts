@@ -108,6 +108,25 @@ export class PdfLayout {
     return { columns, columnGap: 0 };
   }
 
+  /**
+   * A line across `width` with `label` at its start and `value` at its end, both in the
+   * line's size and weight; the value in `style.color`, the label in `labelColor` (black).
+   */
+  labelled(
+    label: string,
+    value: string,
+    style: TextStyle & { labelColor?: string },
+    width: number = this.width,
+  ): PdfContent {
+    const size = style.size ?? 10;
+    const bold = style.bold ?? false;
+    return this.spread(
+      (w, alignment) => this.text(label, { size, bold, color: style.labelColor ?? '#000000', alignment }, w),
+      (w, alignment) => this.text(value, { size, bold, color: style.color ?? '#000000', alignment }, w),
+      width,
+    );
+  }
+
   /** The width of `text` drawn unbroken in `style`. */
   widthOf(text: string, style: TextStyle = {}): number {
     return this.measurer(style.bold ?? false, style.size ?? DEFAULT_TEXT_SIZE)(BidiText.clean(text));
@@ -125,7 +144,11 @@ export class PdfLayout {
     const filler = { width: '*', text: '' };
     const ordered = this.ordered(placed);
     const columns =
-      alignment === 'left' ? [...ordered, filler] : alignment === 'right' ? [filler, ...ordered] : [filler, ...ordered, filler];
+      alignment === 'left'
+        ? [...ordered, filler]
+        : alignment === 'right'
+          ? [filler, ...ordered]
+          : [filler, ...ordered, filler];
     return { columns, columnGap: 0 };
   }
 
@@ -165,7 +188,11 @@ export class PdfLayout {
     const totalShare = spec.columns.reduce((sum, column) => sum + column.share, 0);
     const widths = spec.columns.map((column) => (free * column.share) / totalShare);
     const cell = (text: string, index: number, style: PlacedText) =>
-      this.text(text, { ...style, size, alignment: spec.columns[index]?.alignment ?? 'center' }, widths[index]);
+      this.text(
+        text,
+        { ...style, size, alignment: spec.columns[index]?.alignment ?? 'center' },
+        widths[index],
+      );
     const header = spec.titles.map((title, i) => ({
       ...cell(title, i, { bold: true, color: '#FFFFFF' }),
       fillColor: spec.titleFill,
@@ -193,7 +220,10 @@ export class PdfLayout {
   }
 
   /** A horizontal line across `width`, `height` high with the line in its middle. */
-  divider(color: string, options: { height?: number; thickness?: number; dash?: number; width?: number } = {}): PdfContent {
+  divider(
+    color: string,
+    options: { height?: number; thickness?: number; dash?: number; width?: number } = {},
+  ): PdfContent {
     const height = options.height ?? 1;
     const thickness = options.thickness ?? 1;
     const y = height / 2;

@@ -6,7 +6,12 @@ const iso = BidiText.isolate;
 describe('BidiText.orderLine', () => {
   it.each<[string, string, TextDirection, string]>([
     ['a bracketed code', 'إجمالي الدين (LBP)', 'rtl', '(LBP) نيدلا يلامجإ'],
-    ['an isolated date', `تاريخ الطباعة: ${iso('2025-03-14 21:05')}`, 'rtl', '2025-03-14 21:05 :ةعابطلا خيرات'],
+    [
+      'an isolated date',
+      `تاريخ الطباعة: ${iso('2025-03-14 21:05')}`,
+      'rtl',
+      '2025-03-14 21:05 :ةعابطلا خيرات',
+    ],
     ['an isolated negative amount', `الإجمالي: ${iso('-12.50 USD')}`, 'rtl', '-12.50 USD :يلامجإلا'],
     ['Arabic-Indic digits', 'علبة ١٢ قطعة', 'rtl', 'ةعطق ١٢ ةبلع'],
     ['Arabic in a left-to-right line', 'Cashier: المدير', 'ltr', 'Cashier: ريدملا'],

@@ -15,12 +15,15 @@ const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const bidiControl = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 /** C0 and C1 controls: a line break or tab in a data text becomes a blank, the rest goes. */
 const lineControls = /[\t\n\r\v\f]/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: removing control characters is the point.
 const otherControls = /[\u0000-\u001F\u007F-\u009F]/g;
 
 /** Characters of the right-to-left scripts, which the PDF's font engine draws reversed. */
-const rtlScript = /[\u0590-\u05FF\u0600-\u060B\u060D-\u061A\u061D-\u061E\u0620-\u063F\u0641-\u064A\u0656-\u066F\u0671-\u06DC\u06DE-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+const rtlScript =
+  /[\u0590-\u05FF\u0600-\u060B\u060D-\u061A\u061D-\u061E\u0620-\u063F\u0641-\u064A\u0656-\u066F\u0671-\u06DC\u06DE-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 /** Combining marks, which stay in the fragment of the letter they sit on. */
-const combiningMark = /[\u0300-\u036F\u064B-\u0655\u0670\u0610-\u061A\u06D6-\u06DC\u06DF-\u06E4\u06E7\u06E8\u06EA-\u06ED\u200C\u200D]/;
+const combiningMark =
+  /[\u0300-\u036F\u064B-\u0655\u0670\u0610-\u061A\u06D6-\u06DC\u06DF-\u06E4\u06E7\u06E8\u06EA-\u06ED\u200C\u200D]/;
 
 type Kind = 'rtl' | 'other';
 

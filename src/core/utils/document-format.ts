@@ -1,5 +1,5 @@
-import type { DateTimeValue } from './date-time-value';
 import { formatDateText } from './date-text';
+import type { DateTimeValue } from './date-time-value';
 
 /**
  * An amount as documents print it: two decimals, a point, no grouping; an amount that
@@ -27,6 +27,7 @@ export function formatSignedMoney(sign: '+' | '-', amount: number, field: string
 }
 
 /** Characters a file name may not hold: path separators, wildcards, quotes and controls. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among the unsafe ones.
 const unsafeInFileName = /[/\\:*?"<>|\u0000-\u001F\u007F]/g;
 
 /** `name` fit for a file name: path-unsafe characters become "_"; letters, blanks and brackets stay. */

@@ -29,6 +29,8 @@ export interface PdfInspection {
   /** Each page's text the same way. */
   pageTexts: string[];
   words: PdfWord[];
+  /** Each line's words left to right, joined by blanks, page by page from the top. */
+  lines: string[];
   /** The colour of the pixel at (x, y) points of a page, "RRGGBB". */
   pixel(page: number, x: number, y: number): string;
 }
@@ -113,7 +115,19 @@ export function inspectPdf(bytes: Uint8Array, name: string): PdfInspection {
     .map((f) => join(folder, f));
 
   rmSync(file);
+  const byLine = new Map<string, PdfWord[]>();
+  for (const word of words) {
+    const key = `${word.page}:${Math.round(word.yMax)}`;
+    byLine.set(key, [...(byLine.get(key) ?? []), word]);
+  }
+  const lines = [...byLine.values()].map((line) =>
+    line
+      .sort((a, b) => a.xMin - b.xMin)
+      .map((w) => w.text)
+      .join(' '),
+  );
   return {
+    lines,
     pages,
     width: Number(size?.[1]),
     height: Number(size?.[2]),

@@ -9,7 +9,7 @@ export class PageFormat {
   ) {}
 
   /** A4 portrait (21.0 × 29.7 cm) with 2 cm margins. */
-  static readonly a4 = new PageFormat(21 * CM, 29.7 * CM);
+  static readonly a4 = new PageFormat(595.28, 841.89);
   /** US Letter portrait (8.5 × 11 in) with 2 cm margins. */
   static readonly letter = new PageFormat(612, 792);
 }

@@ -249,7 +249,7 @@ function footer(layout: PdfLayout, logo: Uint8Array | null, t: (key: string) => 
       stack: [layout.text(powered, { ...poweredStyle, alignment: 'center' }, poweredWidth)],
     },
   ];
-  if (logo) {
+  if (logo && isPng(logo)) {
     parts.push({ width: 5, text: '' });
     parts.push({ width: 15, image: `data:image/png;base64,${base64(logo)}`, fit: [15, 15] });
   }
@@ -261,6 +261,13 @@ function footer(layout: PdfLayout, logo: Uint8Array | null, t: (key: string) => 
     layout.space(10),
     { columns: [filler, ...layout.ordered(parts), filler], columnGap: 0 },
   ];
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Only a PNG goes into the receipt: other bytes would fail the whole build for an optional image. */
+function isPng(bytes: Uint8Array): boolean {
+  return bytes.length > 32 && PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
 }
 
 function base64(bytes: Uint8Array): string {

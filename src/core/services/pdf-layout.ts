@@ -149,7 +149,13 @@ export class PdfLayout {
         : alignment === 'right'
           ? [filler, ...ordered]
           : [filler, ...ordered, filler];
-    return { columns, columnGap: 0 };
+    // Room for a blank between two parts (a part's own blanks at its ends are not drawn).
+    const gap = { width: this.widthOf('  ', parts[0]?.style), text: '' };
+    const spaced = columns.flatMap((column, i) => {
+      const previous = columns[i - 1];
+      return previous === undefined || column === filler || previous === filler ? [column] : [gap, column];
+    });
+    return { columns: spaced, columnGap: 0 };
   }
 
   /** A one-cell box with a fill and, when given, a 1-point frame, holding what `inner` lays out in its width. */

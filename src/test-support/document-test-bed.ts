@@ -20,7 +20,11 @@ export async function buildAndInspect(
 ): Promise<PdfInspection> {
   const builder = new PdfBuilder(options.assets ?? documentAssets());
   const bytes = await builder.build(
-    { format: options.format ?? PageFormat.a4, direction, ...(options.margins ? { margins: options.margins } : {}) },
+    {
+      format: options.format ?? PageFormat.a4,
+      direction,
+      ...(options.margins ? { margins: options.margins } : {}),
+    },
     content,
   );
   return inspectPdf(bytes, name);

@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Profile } from '../../../data/models/profile';
 import { carriedOverBalance } from '../../../data/repositories/common/ledger-debts';
 import { AMIRI_FONTS, buildAndInspect, shown } from '../../../test-support/document-test-bed';
-import { type DebtRow, customerDebtsWording, debtsDocument, supplierDebtsWording } from './debts-document';
+import { customerDebtsWording, type DebtRow, debtsDocument, supplierDebtsWording } from './debts-document';
 
 const printedAt = new Date(2025, 2, 14, 21, 5);
-const profile = new Profile({ shopName: 'متجر النور', exchangeRates: [{ currency_code: 'LBP', rate_to_usd: 15 } as never] });
+const profile = new Profile({
+  shopName: 'متجر النور',
+  exchangeRates: [{ currency_code: 'LBP', rate_to_usd: 15 } as never],
+});
 const rows: DebtRow[] = [
   { name: 'أحمد', phone: '70123456', balance: 2, references: 'INV-1-AB12 , INV-2-CD34 , INV-3-EF56' },
   { name: 'Bob', phone: '-', balance: 1, references: carriedOverBalance },
@@ -14,7 +17,14 @@ const rows: DebtRow[] = [
 describe('debtsDocument', () => {
   it('lists the customers converted into the document currency with their total', async () => {
     const pdf = await buildAndInspect('customer-debts-ar', 'rtl', (layout) =>
-      debtsDocument(layout, { profile, currencyCode: 'LBP', rows, wording: customerDebtsWording, isAr: true, printedAt }),
+      debtsDocument(layout, {
+        profile,
+        currencyCode: 'LBP',
+        rows,
+        wording: customerDebtsWording,
+        isAr: true,
+        printedAt,
+      }),
     );
     expect(pdf.pages).toBe(1);
     expect(pdf.fonts.sort()).toEqual(AMIRI_FONTS);
@@ -53,16 +63,35 @@ describe('debtsDocument', () => {
 
   it.each(['USD', 'EUR'])('labels the dollar figures with %s where there is no rate', async (code) => {
     const pdf = await buildAndInspect('debts-no-rate', 'rtl', (layout) =>
-      debtsDocument(layout, { profile, currencyCode: code, rows, wording: customerDebtsWording, isAr: true, printedAt }),
+      debtsDocument(layout, {
+        profile,
+        currencyCode: code,
+        rows,
+        wording: customerDebtsWording,
+        isAr: true,
+        printedAt,
+      }),
     );
     expect(pdf.lines.join('\n')).toContain(`3.00 ${code}`);
     expect(pdf.words.some((w) => w.text === '2.00')).toBe(true);
   });
 
   it('runs 60 rows onto page 2 under the titles, the sum after the last row', async () => {
-    const many = Array.from({ length: 60 }, (_, i) => ({ name: `N${i}`, phone: '-', balance: 1, references: '#1' }));
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      name: `N${i}`,
+      phone: '-',
+      balance: 1,
+      references: '#1',
+    }));
     const pdf = await buildAndInspect('customer-debts-60', 'rtl', (layout) =>
-      debtsDocument(layout, { profile, currencyCode: 'USD', rows: many, wording: customerDebtsWording, isAr: true, printedAt }),
+      debtsDocument(layout, {
+        profile,
+        currencyCode: 'USD',
+        rows: many,
+        wording: customerDebtsWording,
+        isAr: true,
+        printedAt,
+      }),
     );
     expect(pdf.pages).toBeGreaterThanOrEqual(2);
     const page2 = pdf.words.filter((w) => w.page === 2).sort((a, b) => a.yMin - b.yMin);
@@ -75,7 +104,14 @@ describe('debtsDocument', () => {
 
   it('keeps the Arabic texts in English, left to right with the name column leftmost', async () => {
     const pdf = await buildAndInspect('customer-debts-en', 'ltr', (layout) =>
-      debtsDocument(layout, { profile, currencyCode: 'LBP', rows, wording: customerDebtsWording, isAr: false, printedAt }),
+      debtsDocument(layout, {
+        profile,
+        currencyCode: 'LBP',
+        rows,
+        wording: customerDebtsWording,
+        isAr: false,
+        printedAt,
+      }),
     );
     expect(pdf.lines).toContain(`Bob - ${shown('رصيد مرحل', 'ltr')} 15.00`);
     const name = pdf.words.find((w) => w.text === shown('العميل', 'ltr'));

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { BOLD_FONT_PATH } from '../../../core/services/pdf-builder';
 import { DateTimeValue } from '../../../core/utils/date-time-value';
 import { Profile } from '../../../data/models/profile';
 import { SaleDetail, type SaleDetailFields } from '../../../data/models/sale-detail';
 import { SaleDetailItem } from '../../../data/models/sale-detail-item';
 import { PageFormat } from '../../../platform/print/page-format';
-import { BOLD_FONT_PATH } from '../../../core/services/pdf-builder';
 import { documentAssets } from '../../../test-support/document-fonts';
 import { AMIRI_FONTS, buildAndInspect, shown } from '../../../test-support/document-test-bed';
 import { RECEIPT_INSET, receiptDocument } from './receipt-document';
@@ -39,7 +39,8 @@ function translator(isAr: boolean) {
     isAr,
     tr: (key: string, parameters?: Record<string, unknown> | null) => {
       let text = (isAr ? texts[key] : (englishTexts[key] ?? key)) ?? key;
-      for (const [name, value] of Object.entries(parameters ?? {})) text = text.replace(`{${name}}`, String(value));
+      for (const [name, value] of Object.entries(parameters ?? {}))
+        text = text.replace(`{${name}}`, String(value));
       return text;
     },
   };
@@ -62,7 +63,13 @@ function sale(fields: Partial<SaleDetailFields> = {}): SaleDetail {
     items: [
       new SaleDetailItem({ local_id: 1, product_name: 'Zeta', quantity: 2, returned_quantity: 1, price: 5 }),
       new SaleDetailItem({ local_id: 2, product_name: 'Beta', quantity: 1, returned_quantity: 1, price: 3 }),
-      new SaleDetailItem({ local_id: 3, product_name: 'Alpha', quantity: 1.5, price: 4, resolved_unit_type: 'kg' }),
+      new SaleDetailItem({
+        local_id: 3,
+        product_name: 'Alpha',
+        quantity: 1.5,
+        price: 4,
+        resolved_unit_type: 'kg',
+      }),
     ],
     ...fields,
   });
@@ -70,13 +77,22 @@ function sale(fields: Partial<SaleDetailFields> = {}): SaleDetail {
 
 const inset = PageFormat.a4.margin + RECEIPT_INSET;
 
-async function receipt(name: string, s: SaleDetail, options: { isAr?: boolean; profile?: Profile; logo?: Uint8Array | null } = {}) {
+async function receipt(
+  name: string,
+  s: SaleDetail,
+  options: { isAr?: boolean; profile?: Profile; logo?: Uint8Array | null } = {},
+) {
   const isAr = options.isAr ?? true;
   return buildAndInspect(
     name,
     isAr ? 'rtl' : 'ltr',
     (layout) =>
-      receiptDocument(layout, { sale: s, profile: options.profile ?? shop, logo: options.logo ?? null, translator: translator(isAr) }),
+      receiptDocument(layout, {
+        sale: s,
+        profile: options.profile ?? shop,
+        logo: options.logo ?? null,
+        translator: translator(isAr),
+      }),
     { margins: [inset, inset, inset, inset] },
   );
 }
@@ -117,7 +133,17 @@ describe('receiptDocument', () => {
   it.each<[string, Partial<SaleDetailFields>, (lines: string, words: string[]) => void]>([
     [
       'every item fully returned: the title row alone',
-      { items: [new SaleDetailItem({ local_id: 1, product_name: 'Zeta', quantity: 1, returned_quantity: 1, price: 5 })] },
+      {
+        items: [
+          new SaleDetailItem({
+            local_id: 1,
+            product_name: 'Zeta',
+            quantity: 1,
+            returned_quantity: 1,
+            price: 5,
+          }),
+        ],
+      },
       (lines, words) => {
         expect(words).not.toContain('Zeta');
         expect(lines).toContain('0.00 USD');
@@ -157,7 +183,10 @@ describe('receiptDocument', () => {
     ],
   ])('%s', async (_name, fields, check) => {
     const pdf = await receipt('receipt-variation', sale(fields));
-    check(pdf.lines.join('\n'), pdf.words.map((w) => w.text));
+    check(
+      pdf.lines.join('\n'),
+      pdf.words.map((w) => w.text),
+    );
   });
 
   it('fills the badge of an unknown status red with the cash label', async () => {
@@ -168,7 +197,9 @@ describe('receiptDocument', () => {
   });
 
   it('prints the shop name alone without address and phone', async () => {
-    const pdf = await receipt('receipt-bare-shop', sale(), { profile: new Profile({ shopName: 'متجر النور' }) });
+    const pdf = await receipt('receipt-bare-shop', sale(), {
+      profile: new Profile({ shopName: 'متجر النور' }),
+    });
     expect(pdf.lines.join('\n')).not.toContain(shown('الهاتف:', 'rtl'));
     expect(pdf.lines[0]).toBe(shown('متجر النور', 'rtl'));
     expect(pdf.lines.slice(1, 3).join(' ')).toContain('INV-42-6E00');
@@ -187,12 +218,20 @@ describe('receiptDocument', () => {
   });
 
   it('flows 60 lines onto further pages under the repeated title row, every line printed', async () => {
-    const items = Array.from({ length: 60 }, (_, i) =>
-      new SaleDetailItem({ local_id: i + 1, product_name: `Item${String(i).padStart(2, '0')}`, quantity: 1, price: 1 }),
+    const items = Array.from(
+      { length: 60 },
+      (_, i) =>
+        new SaleDetailItem({
+          local_id: i + 1,
+          product_name: `Item${String(i).padStart(2, '0')}`,
+          quantity: 1,
+          price: 1,
+        }),
     );
     const pdf = await receipt('receipt-60-lines', sale({ items }));
     expect(pdf.pages).toBeGreaterThan(1);
-    for (let i = 0; i < 60; i++) expect(pdf.words.some((w) => w.text === `Item${String(i).padStart(2, '0')}`)).toBe(true);
+    for (let i = 0; i < 60; i++)
+      expect(pdf.words.some((w) => w.text === `Item${String(i).padStart(2, '0')}`)).toBe(true);
     expect(pdf.pageTexts[1]).toContain('الصنف');
   });
 
@@ -206,7 +245,8 @@ describe('receiptDocument', () => {
     const failure = await buildAndInspect(
       'receipt-no-font',
       'rtl',
-      (layout) => receiptDocument(layout, { sale: sale(), profile: shop, logo: null, translator: translator(true) }),
+      (layout) =>
+        receiptDocument(layout, { sale: sale(), profile: shop, logo: null, translator: translator(true) }),
       { assets: documentAssets({ without: [BOLD_FONT_PATH] }) },
     ).catch((e: unknown) => e);
     expect(String(failure)).toContain(BOLD_FONT_PATH);

@@ -9,7 +9,12 @@ const profile = new Profile({ shopName: 'متجر النور' });
 const printedAt = new Date(2025, 2, 14, 21, 5);
 const at = DateTimeValue.parse('2025-03-14T21:05:00');
 const withdrawals = [
-  new Withdrawal({ withdrawal_date: at, currency_code: 'USD', amount_in_currency: 10, description: 'سحب شخصي' }),
+  new Withdrawal({
+    withdrawal_date: at,
+    currency_code: 'USD',
+    amount_in_currency: 10,
+    description: 'سحب شخصي',
+  }),
   new Withdrawal({ withdrawal_date: at, currency_code: 'LBP', amount_in_currency: 500000, description: '' }),
   new Withdrawal({ withdrawal_date: at, currency_code: 'USD', amount_in_currency: 5.5 }),
 ];
@@ -58,7 +63,13 @@ describe('withdrawalsReportDocument', () => {
   it('runs 60 rows onto page 2 under repeated titles, the totals after the last row', async () => {
     const many = Array.from(
       { length: 60 },
-      (_, i) => new Withdrawal({ withdrawal_date: at, currency_code: 'USD', amount_in_currency: 1, description: `W${i}` }),
+      (_, i) =>
+        new Withdrawal({
+          withdrawal_date: at,
+          currency_code: 'USD',
+          amount_in_currency: 1,
+          description: `W${i}`,
+        }),
     );
     const pdf = await report('withdrawals-60', true, null, many);
     expect(pdf.pages).toBeGreaterThanOrEqual(2);

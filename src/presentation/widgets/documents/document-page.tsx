@@ -70,7 +70,7 @@ export function DocumentPage(props: DocumentPageProps): ReactNode {
   } else if (state.errorText !== null) {
     body = (
       <div className="document-page-center">
-        <p id={`${pageId}_error`} className="document-page-failure">
+        <p id={`${pageId}_error`} className="korvan-error document-page-failure">
           {DocumentPageModel.failureText(state.errorText)}
         </p>
       </div>

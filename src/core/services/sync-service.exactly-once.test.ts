@@ -396,19 +396,19 @@ describe('a row edited after a restart while its create was in flight', () => {
   });
 });
 
-describe('a deletion whose request is out when the app stops', () => {
-  const ice = () =>
-    device.expenses.addExpense(
-      null,
-      new Expense({
-        description: 'Ice',
-        amount: 4,
-        expense_date: DateTimeValue.local(device.clock.now()),
-        currency_code: 'USD',
-      }),
-      1,
-    );
+const ice = () =>
+  device.expenses.addExpense(
+    null,
+    new Expense({
+      description: 'Ice',
+      amount: 4,
+      expense_date: DateTimeValue.local(device.clock.now()),
+      currency_code: 'USD',
+    }),
+    1,
+  );
 
+describe('a deletion whose request is out when the app stops', () => {
   it.each<[string, boolean]>([
     ['an expense the server holds: its DELETE is out', true],
     ['an expense whose create answer was lost: the create of the deleted row is out', false],
@@ -428,6 +428,26 @@ describe('a deletion whose request is out when the app stops', () => {
     );
     device = await restartShopDevice(server, stopped);
     expect(await localRows('expenses')).toMatchObject([{ sync_status: 3 }]);
+
+    await syncRun();
+    await syncRun();
+    expect(serverCount('expenses')).toBe(0);
+    expect(await localRows('expenses')).toEqual([]);
+  });
+});
+
+describe('the copy a delta brought after a lost create answer, deleted before the retry', () => {
+  it('deletes the record: the retry merges the copy, and the deletion goes on the server and here', async () => {
+    await device.reports.injectCashFloat('USD', null, 100);
+    await ice();
+    proxy.dropAnswers('POST', '/expenses');
+    await syncRun();
+    const rows = await localRows('expenses');
+    expect(rows).toMatchObject([
+      { server_id: null, sync_status: 2 },
+      { server_id: expect.any(Number), sync_status: 0 },
+    ]);
+    await device.expenses.deleteExpense(rows[1]?.local_id as number);
 
     await syncRun();
     await syncRun();

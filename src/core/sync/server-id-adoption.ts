@@ -41,6 +41,8 @@ const tables: readonly AdoptingTable[] = [
 interface AdoptionSql {
   store: string;
   copies: string;
+  /** A copy deleted here makes the kept row deleted: it is the same record. Bound: server id, local id, local id. */
+  deleted: string;
 }
 
 /**
@@ -64,6 +66,9 @@ const statements = new Map<AdoptingTable, AdoptionSql>(
     {
       store: `UPDATE ${table} SET server_id = ? WHERE local_id = ?`,
       copies: `SELECT local_id FROM ${table} WHERE server_id = ? AND local_id <> ? ORDER BY local_id`,
+      deleted:
+        `UPDATE ${table} SET sync_status = 3 WHERE local_id = ? AND EXISTS ` +
+        `(SELECT 1 FROM ${table} c WHERE c.server_id = ? AND c.local_id <> ? AND c.sync_status = 3)`,
     },
   ]),
 );
@@ -75,6 +80,8 @@ const statements = new Map<AdoptingTable, AdoptionSql>(
  * merged as the open-time repair merges rows that share a server id, except that the
  * device's row is the one kept. The copy's links move onto it, and a customer's or
  * supplier's change of the balance booked on the copy and not pushed yet, then the copy goes.
+ * A copy deleted here leaves the kept row deleted (3): the step that stores the id then
+ * finds it deleted, and the deletion goes to the server as any other.
  */
 export class ServerIdAdoption {
   constructor(private readonly _databaseService: DatabaseService) {}
@@ -108,7 +115,9 @@ export class ServerIdAdoption {
     await db.transaction(async (tx) => {
       const copies = await tx.query<{ local_id: number }>(sql.copies, [serverId, localId]);
       const carried = carriedBalanceSql[table];
-      if (carried && copies.length > 0) await tx.execute(carried, [serverId, localId, localId]);
+      if (copies.length === 0) return;
+      if (carried) await tx.execute(carried, [serverId, localId, localId]);
+      await tx.execute(sql.deleted, [localId, serverId, localId]);
       await this._databaseService.mergeRows(
         tx,
         table,

@@ -84,7 +84,7 @@ export class TrackedShopSeries {
   }
 
   /** A product and a customer made by `device`, outside the series' draws (the set-up). */
-  async addProduct(device: ShopDevice, quantity: number): Promise<void> {
+  async addProduct(device: ShopDevice, quantity: number): Promise<string> {
     const cost = this._choices.int(1, 5);
     const name = this._name(device, 'P');
     await device.addProduct({
@@ -94,6 +94,7 @@ export class TrackedShopSeries {
       selling_price: cost + this._choices.int(1, 6),
     });
     this.expected.products.add(name);
+    return name;
   }
 
   /** A cash sale made by `device` outside the series' draws; answers what it did, or null without stock. */
@@ -122,10 +123,7 @@ export class TrackedShopSeries {
       {
         name: 'product',
         weight: 2,
-        run: async (d) => {
-          await this.addProduct(d, c.int(20, 40));
-          return 'product';
-        },
+        run: async (d) => `product ${await this.addProduct(d, c.int(20, 40))}`,
       },
       {
         name: 'customer',
@@ -250,9 +248,10 @@ export class TrackedShopSeries {
       paid,
       status: String(sale.payment_status),
     });
-    if (name === null) return `${kind} sale ${invoice} of ${dollars}`;
+    const what = `${kind} sale ${invoice} of ${lines.map(([id, quantity]) => `${quantity}×${id}`).join(' ')}`;
+    if (name === null) return what;
     this._moveBalance(name, dollars - paid);
-    return `${kind} sale ${invoice} to ${name}: +${dollars - paid}`;
+    return `${what} to ${name}: +${dollars - paid}`;
   }
 
   /** The sales the device holds as the series last left them, with one line still out when `withLine`. */

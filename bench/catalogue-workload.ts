@@ -6,7 +6,7 @@ import {
   type ProductPageOptions,
   ProductRepository,
   type ProductSortColumn,
-} from '../src/data/repositories/product-repository';
+} from '../src/data/repositories/products/product-repository';
 import type { Clock } from '../src/platform/clock/clock';
 import type { SqlValue } from '../src/platform/sqlite/sqlite-connection';
 import { timedMedian } from './bench-support';

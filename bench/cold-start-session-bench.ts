@@ -10,7 +10,7 @@ import { type StandInServer, startStandInServer } from '../server/stand-in-serve
 import { ApiService } from '../src/core/services/api-service';
 import { AppContext } from '../src/core/services/app-context';
 import { SyncService } from '../src/core/services/sync-service';
-import { setLogSink } from '../src/core/utils/log';
+import { setLogSink } from '../src/platform/log/log';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { SessionCubit } from '../src/presentation/cubits/session/session-cubit';
 import { standInBuildConfig } from '../src/test-support/stand-in-build-config';

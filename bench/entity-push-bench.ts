@@ -10,7 +10,7 @@ import type { AppContext } from '../src/core/services/app-context';
 import { EntityPush } from '../src/core/sync/entity-push';
 import { OfflineActionReplay, type ReplayTimings } from '../src/core/sync/offline-action-replay';
 import { PaymentPush } from '../src/core/sync/payment-push';
-import { setLogSink } from '../src/core/utils/log';
+import { setLogSink } from '../src/platform/log/log';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteConnection } from '../src/platform/sqlite/sqlite-connection';
 import { createStandInAppContext } from '../src/test-support/stand-in-app-context';

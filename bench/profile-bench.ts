@@ -3,8 +3,8 @@
 // `getCurrentUserProfile` against the same plain SELECTs plus JSON decoding, in the same run.
 import { rmSync } from 'node:fs';
 import { ApiService } from '../src/core/services/api-service';
-import { setLogSink } from '../src/core/utils/log';
-import { ProfileRepository } from '../src/data/repositories/profile-repository';
+import { ProfileRepository } from '../src/data/repositories/profile/profile-repository';
+import { setLogSink } from '../src/platform/log/log';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqlExecutor } from '../src/platform/sqlite/sqlite-connection';
 import { createTestAppContext } from '../src/test-support/test-app-context';

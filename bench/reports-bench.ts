@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseService } from '../src/core/services/database-service';
-import { ReportsRepository } from '../src/data/repositories/reports-repository';
+import { ReportsRepository } from '../src/data/repositories/reports/reports-repository';
 import { MemoryClock } from '../src/platform/clock/memory-clock';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { bestOf } from './bench-support';

@@ -2,7 +2,7 @@
 // against the same requests by bare `fetch` plus a JSON parse, on the in-process stand-in.
 import { startStandInServer } from '../server/stand-in-server';
 import { ApiService } from '../src/core/services/api-service';
-import { setLogSink } from '../src/core/utils/log';
+import { setLogSink } from '../src/platform/log/log';
 import { MemorySecureStore } from '../src/platform/secure-store/memory-secure-store';
 import { createStandInAppContext } from '../src/test-support/stand-in-app-context';
 

@@ -2,7 +2,7 @@ import type { DatabaseService } from '../src/core/services/database-service';
 import { Product } from '../src/data/models/product';
 import { SaleItem } from '../src/data/models/sale-item';
 import { SelectedSaleItemModifier } from '../src/data/models/selected-sale-item-modifier';
-import { type CreateSaleOptions, SalesRepository } from '../src/data/repositories/sales-repository';
+import { type CreateSaleOptions, SalesRepository } from '../src/data/repositories/sales/sales-repository';
 import type { Clock } from '../src/platform/clock/clock';
 import type {
   ExecuteResult,

@@ -2,7 +2,7 @@
 // and the benchmark; Playwright calls `globalThis.__catalogueTest` and reads back plain results.
 import { browserCatalogueWorkload, measureCatalogue, samplePageSql } from '../../bench/catalogue-workload';
 import { DatabaseService } from '../../src/core/services/database-service';
-import { ProductRepository } from '../../src/data/repositories/product-repository';
+import { ProductRepository } from '../../src/data/repositories/products/product-repository';
 import { SystemClock } from '../../src/platform/clock/system-clock';
 import { BrowserSqliteDriver } from '../../src/platform/sqlite/browser-sqlite-driver';
 import type { CatalogueTestPage } from './catalogue-test-api';

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import { onTestFinished } from 'vitest';
 import { DatabaseService } from '../core/services/database-service';
-import { setLogSink } from '../core/utils/log';
 import type { Clock } from '../platform/clock/clock';
 import { MemoryClock } from '../platform/clock/memory-clock';
+import { setLogSink } from '../platform/log/log';
 import { openRaw } from './database-fixtures';
 import { RecordingSqliteDriver } from './recording-sqlite-driver';
 

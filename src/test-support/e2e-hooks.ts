@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/services/app-context';
-import { EmployeeRepository } from '../data/repositories/employee-repository';
+import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { showThemeSpecimen } from './theme-specimen';
 

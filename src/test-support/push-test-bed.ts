@@ -3,7 +3,7 @@ import { type StandInServer, startStandInServer } from '../../server/stand-in-se
 import { ApiService } from '../core/services/api-service';
 import type { AppContext } from '../core/services/app-context';
 import { SyncService } from '../core/services/sync-service';
-import { setLogSink } from '../core/utils/log';
+import { setLogSink } from '../platform/log/log';
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { createStandInAppContext } from './stand-in-app-context';
 

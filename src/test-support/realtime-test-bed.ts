@@ -3,7 +3,7 @@ import { type RealtimeEnvelope, RealtimeEventApplier } from '../core/realtime/re
 import type { RealtimeUiEvent } from '../core/realtime/realtime-ui-event';
 import { ApiService } from '../core/services/api-service';
 import type { AppContext, AppContextServices } from '../core/services/app-context';
-import { type LogLevel, setLogSink } from '../core/utils/log';
+import { type LogLevel, setLogSink } from '../platform/log/log';
 import { createStandInAppContext } from './stand-in-app-context';
 
 /** Polls `condition` every 10 ms until it holds; fails after `timeoutMs` with `what`. */

@@ -1,6 +1,6 @@
 import type { DatabaseService } from '../core/services/database-service';
 import { localTimeText } from '../core/utils/local-time';
-import { SalesRepository } from '../data/repositories/sales-repository';
+import { SalesRepository } from '../data/repositories/sales/sales-repository';
 import type { Clock } from '../platform/clock/clock';
 import type { SqlRow } from '../platform/sqlite/sqlite-connection';
 import {

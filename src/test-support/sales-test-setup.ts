@@ -2,7 +2,7 @@ import { expect, onTestFinished } from 'vitest';
 import { DatabaseService } from '../core/services/database-service';
 import { Exception } from '../core/utils/exception';
 import { localTimeText } from '../core/utils/local-time';
-import { SalesRepository } from '../data/repositories/sales-repository';
+import { SalesRepository } from '../data/repositories/sales/sales-repository';
 import { MemoryClock } from '../platform/clock/memory-clock';
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { snapshot } from './sales-fixture';

@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../server/stand-in-server';
-import { setLogSink } from '../core/utils/log';
+import { setLogSink } from '../platform/log/log';
 
 export interface ScreenTestSuite {
   /** The file's stand-in server (started before the first test). */

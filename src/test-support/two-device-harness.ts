@@ -1,13 +1,14 @@
 import type { StandInServer } from '../../server/stand-in-server';
 import type { AppContextServices } from '../core/services/app-context';
-import { CustomerRepository } from '../data/repositories/customer-repository';
-import { EmployeeRepository } from '../data/repositories/employee-repository';
-import { ExpenseCategoryRepository } from '../data/repositories/expense-category-repository';
-import { ExpenseRepository } from '../data/repositories/expense-repository';
-import { PartnershipRepository } from '../data/repositories/partnership-repository';
-import { ProductCategoryRepository } from '../data/repositories/product-category-repository';
-import { SupplierRepository } from '../data/repositories/supplier-repository';
-import { WithdrawalRepository } from '../data/repositories/withdrawal-repository';
+import { CustomerRepository } from '../data/repositories/customers/customer-repository';
+import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
+import { ExpenseCategoryRepository } from '../data/repositories/expense-categories/expense-category-repository';
+import { ExpenseRepository } from '../data/repositories/expenses/expense-repository';
+import { PartnershipRepository } from '../data/repositories/partnership/partnership-repository';
+import { ProductCategoryRepository } from '../data/repositories/product-categories/product-category-repository';
+import { SupplierRepository } from '../data/repositories/suppliers/supplier-repository';
+import { WithdrawalRepository } from '../data/repositories/withdrawals/withdrawal-repository';
+import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
 import { createPushTestDevice, type PushTestDevice, type PushTestDeviceOptions } from './push-test-device';
 import { StoppableSqliteDriver } from './stoppable-sqlite-driver';
 

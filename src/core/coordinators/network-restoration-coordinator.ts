@@ -1,8 +1,8 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { Connectivity, ConnectivityKind } from '../../platform/connectivity/connectivity';
+import { log } from '../../platform/log/log';
 import type { SyncServicePort } from '../ports/sync-service-port';
 import type { WebSocketServicePort } from '../ports/websocket-service-port';
-import { log } from '../utils/log';
 import { SocketException } from '../utils/socket-exception';
 
 const TAG = 'SYNC-PIPE';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../../platform/log/log';
 import { AppLocale } from './app-locale';
 import { AppLocalizations } from './app-localizations';
 import { AppLocalizationsDelegate } from './app-localizations-delegate';

@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from '../../platform/log/log';
 import type { AppLocale } from './app-locale';
 import { bundledTranslations, type TranslationSource } from './translation-source';
 

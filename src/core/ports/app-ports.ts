@@ -1,3 +1,5 @@
+import { InstalledContext } from '../services/installed-context';
+import { SyncService } from '../services/sync-service';
 import { SyncServiceAdapter } from '../services/sync-service-adapter';
 import { WebSocketService } from '../services/websocket-service';
 import { WebSocketServiceAdapter } from '../services/websocket-service-adapter';
@@ -11,8 +13,9 @@ export interface AppPortFactories {
 
 /**
  * The two ports an application root provides: each made on its first read and then handed
- * to every reader, for the life of the root. By default a `SyncServiceAdapter` and a
- * `WebSocketServiceAdapter` over `WebSocketService.instance`; a test passes other ones.
+ * to every reader, for the life of the root. The root passes the ones over its context;
+ * left out, a `SyncServiceAdapter` over an engine of the installed context and a
+ * `WebSocketServiceAdapter` over `WebSocketService.instance`.
  */
 export class AppPorts {
   private _syncService: SyncServicePort | null = null;
@@ -21,7 +24,10 @@ export class AppPorts {
   constructor(private readonly factories: AppPortFactories = {}) {}
 
   get syncService(): SyncServicePort {
-    if (!this._syncService) this._syncService = this.factories.syncService?.() ?? new SyncServiceAdapter();
+    if (!this._syncService)
+      this._syncService =
+        this.factories.syncService?.() ??
+        new SyncServiceAdapter(new SyncService({ context: InstalledContext.current }));
     return this._syncService;
   }
 

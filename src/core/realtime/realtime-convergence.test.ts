@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import { convergenceProblems } from '../../test-support/convergence-check';
 import { OfflineSeries } from '../../test-support/offline-series';
 import { pause, recordRealtime, startRealtimeStandIn, waitFor } from '../../test-support/realtime-test-bed';
 import { createTwoDevices, type ShopDevice } from '../../test-support/two-device-harness';
-import { setLogSink } from '../utils/log';
 
 /**
  * The two-device convergence series again, with both devices on the shop's realtime

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type LogLevel, setLogSink } from '../../platform/log/log';
 import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { createTestAppContext } from '../../test-support/test-app-context';
 import { ApiService } from '../services/api-service';
 import type { AppContext } from '../services/app-context';
-import { type LogLevel, setLogSink } from '../utils/log';
 import { type RealtimeEnvelope, RealtimeEventApplier } from './realtime-event-applier';
 import type { RealtimeUiEvent } from './realtime-ui-event';
 

@@ -1,19 +1,14 @@
+import { log } from '../../platform/log/log';
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import { ApiService } from '../services/api-service';
-import { AppContext } from '../services/app-context';
+import type { AppContext } from '../services/app-context';
 import type { DatabaseService } from '../services/database-service';
 import { SyncService } from '../services/sync-service';
-import { CashBookMatch } from '../sync/cash-book-match';
-import { CashUpserts } from '../sync/cash-upserts';
-import { DeltaUpserts } from '../sync/delta-upserts';
-import { ProductUpserts } from '../sync/product-upserts';
-import { PulledSales } from '../sync/pulled-sales';
-import { PulledValues } from '../sync/pulled-values';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { BroadcastStream, type Stream } from '../utils/broadcast-stream';
-import { log } from '../utils/log';
 import { isJsonObject, parseIntegerText, textOfValue } from '../utils/row-readers';
-import { asSent, firstPresent, isMissing, type JsonObject, objectOf } from './payload-values';
+import { isMissing, objectOf } from './payload-values';
+import { type EventWriteState, RealtimeRecordWrites } from './realtime-record-writes';
 import { RealtimeUiEvent } from './realtime-ui-event';
 
 const TAG = 'REALTIME';
@@ -22,17 +17,12 @@ const TAG = 'REALTIME';
 export type RealtimeEnvelope = Record<string, unknown>;
 
 export interface RealtimeEventApplierOptions {
-  /** The app context whose database, token, lock and streams are used; the running app's by default. */
-  context?: AppContext;
+  /** The app context whose database, token, lock and streams are used. */
+  context: AppContext;
   /** This run's device id (the context's by default). */
   deviceIdProvider?: () => string;
   /** The full pull that answers an event that could not be applied. */
   fallbackPull?: () => Promise<void>;
-}
-
-/** Within one event, the stored cash rows that already stand for one of its transactions. */
-interface EventWriteState {
-  readonly usedCashRows: Set<number>;
 }
 
 /** Resolves once, when the drain run that made it ends. */
@@ -76,15 +66,11 @@ const deleteSaleItemModifiersSql =
   'DELETE FROM sale_item_modifiers WHERE sale_item_local_id IN (SELECT local_id FROM sale_items WHERE sale_local_id = ?)';
 const deleteSaleItemsSql = 'DELETE FROM sale_items WHERE sale_local_id = ?';
 
-const insertCashRowSql =
-  'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at, sync_status) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, 0)';
-
 /**
  * Turns the shop's realtime events into local database changes. The realtime client hands
  * it every accepted envelope; the applier queues them, applies them strictly one after
- * another through the pulls' own writers (a row with local changes not yet pushed keeps
- * them), and after each applied event adds one value to the data-changed stream and
+ * another through the pulls' own writers (`RealtimeRecordWrites`; a row with local changes
+ * not yet pushed keeps them), and after each applied event adds one value to the data-changed stream and
  * publishes its UI events on `uiEvents`. An event that cannot be applied (a value of the
  * wrong kind included) writes nothing and is answered with a full pull.
  *
@@ -96,6 +82,7 @@ export class RealtimeEventApplier {
   private readonly _database: DatabaseService;
   private readonly _deviceIdProvider: () => string;
   private readonly _fallbackPull: () => Promise<void>;
+  private readonly _writes = new RealtimeRecordWrites();
   private readonly _uiEventsController = new BroadcastStream<RealtimeUiEvent>(TAG);
   private readonly _queue: RealtimeEnvelope[] = [];
   private _isDraining = false;
@@ -103,8 +90,8 @@ export class RealtimeEventApplier {
   private _isPaused = false;
   private _drainCompleter: Completer | null = null;
 
-  constructor(options: RealtimeEventApplierOptions = {}) {
-    const context = options.context ?? AppContext.current;
+  constructor(options: RealtimeEventApplierOptions) {
+    const context = options.context;
     this._context = context;
     this._database = context.databaseService;
     this._deviceIdProvider = options.deviceIdProvider ?? (() => context.deviceId);
@@ -316,43 +303,43 @@ export class RealtimeEventApplier {
     const route = this._routeOf(updateType);
     if (route === 'delete') return this._applyDelete(tx, updateType, payload);
     if (route === 'inventory') {
-      if (Array.isArray(payload)) await this._applyInventoryMovements(tx, payload);
+      if (Array.isArray(payload)) await this._writes._applyInventoryMovements(tx, payload);
       return [RealtimeUiEvent.productChanged()];
     }
     const object = { ...objectOf(payload, updateType) };
     switch (route) {
       case 'product':
-        await this._upsertProduct(tx, object);
+        await this._writes._upsertProduct(tx, object);
         return [RealtimeUiEvent.productChanged(RealtimeEventApplier._eventId(object.id))];
       case 'sale':
-        await this._upsertSale(tx, object);
+        await this._writes._upsertSale(tx, object);
         return [RealtimeUiEvent.saleChanged, RealtimeUiEvent.cashChanged, RealtimeUiEvent.productChanged()];
       case 'cash':
-        await this._applyCashSynced(tx, object, state);
+        await this._writes._applyCashSynced(tx, object, state);
         return [RealtimeUiEvent.cashChanged];
       case 'customer_payment':
-        await this._applyCustomerPayment(tx, object);
+        await this._writes._applyCustomerPayment(tx, object);
         return [RealtimeUiEvent.customerChanged, RealtimeUiEvent.cashChanged];
       case 'supplier_payment':
-        await this._applySupplierPayment(tx, object);
+        await this._writes._applySupplierPayment(tx, object);
         return [RealtimeUiEvent.supplierChanged, RealtimeUiEvent.cashChanged];
       case 'product_category':
-        await this._upsertSimpleEntity(tx, object, 'product_categories');
+        await this._writes._upsertSimpleEntity(tx, object, 'product_categories');
         return [RealtimeUiEvent.productCategoryChanged];
       case 'expense_category':
-        await this._upsertSimpleEntity(tx, object, 'expense_categories');
+        await this._writes._upsertSimpleEntity(tx, object, 'expense_categories');
         return [RealtimeUiEvent.expenseChanged()];
       case 'customer':
-        await this._upsertPerson(tx, 'customers', object);
+        await this._writes._upsertPerson(tx, 'customers', object);
         return [RealtimeUiEvent.customerChanged];
       case 'supplier':
-        await this._upsertPerson(tx, 'suppliers', object);
+        await this._writes._upsertPerson(tx, 'suppliers', object);
         return [RealtimeUiEvent.supplierChanged];
       case 'expense':
-        await this._upsertExpense(tx, object);
+        await this._writes._upsertExpense(tx, object);
         return [RealtimeUiEvent.expenseChanged(RealtimeEventApplier._eventId(object.id))];
       case 'withdrawal':
-        await this._upsertWithdrawal(tx, object);
+        await this._writes._upsertWithdrawal(tx, object);
         return [RealtimeUiEvent.withdrawalChanged];
       default:
         return [RealtimeUiEvent.fullRefreshRequested];
@@ -407,129 +394,15 @@ export class RealtimeEventApplier {
   }
 
   // ---------------------------------------------------------------------------------
-  // Record writes: the pulls' own writers, by the local-change rule (a row with local
-  // changes not yet pushed keeps its values and status).
-
-  /** A server sale with its items and their modifiers; answers its local id (null without a server id). */
-  private _upsertSale(tx: SqlExecutor, payload: JsonObject): Promise<number | null> {
-    return PulledSales.upsertSale(tx, payload);
-  }
-
-  /**
-   * A server product with its components and modifiers: a list replaces the stored ones, a
-   * missing key keeps them, and a component or modifier whose products are not stored here
-   * is skipped.
-   */
-  private async _upsertProduct(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    await ProductUpserts.upsertProducts(tx, [payload]);
-  }
-
-  /**
-   * The server's drawer balances, plus what this device's own cash rows not yet pushed
-   * move; the server's transactions are added unless stored.
-   */
-  private async _applyCashSynced(
-    tx: SqlExecutor,
-    payload: JsonObject,
-    state: EventWriteState,
-  ): Promise<void> {
-    if (Array.isArray(payload.drawers))
-      await CashUpserts.upsertCashDrawers(tx, payload.drawers, { addUnsent: true });
-    if (Array.isArray(payload.transactions)) {
-      for (const transaction of payload.transactions)
-        if (isJsonObject(transaction)) await this._insertCashTransactionIfMissing(tx, transaction, state);
-    }
-  }
-
-  /**
-   * Cash rows have no server id: the stored row `CashBookMatch` finds stands for the
-   * server's transaction. Within one event a stored row stands for one transaction only,
-   * so two equal transactions of one event (two 10 USD tender lines of one sale) are both
-   * kept, while the same event delivered again adds none.
-   */
-  private async _insertCashTransactionIfMissing(
-    tx: SqlExecutor,
-    transaction: JsonObject,
-    state: EventWriteState,
-  ): Promise<void> {
-    const date = RealtimeEventApplier._cleanDbDate(
-      firstPresent(transaction.transaction_date, transaction.created_at),
-    );
-    const type = asSent(transaction.transaction_type);
-    const currency = asSent(transaction.currency_code);
-    const amount = PulledValues.number(transaction.amount);
-    const standing = await new CashBookMatch(tx).find(
-      { type, amount, currency, reference: transaction.reference_id, date },
-      state.usedCashRows,
-    );
-    if (standing) {
-      state.usedCashRows.add(standing.id);
-      return;
-    }
-    const employee = await RealtimeEventApplier._localIdByServerId(tx, 'employees', transaction.employee_id);
-    const inserted = await tx.execute(insertCashRowSql, [
-      type,
-      amount,
-      currency,
-      PulledValues.reference(transaction.reference_id),
-      employee,
-      date,
-    ]);
-    state.usedCashRows.add(inserted.lastInsertId);
-  }
-
-  /** A payment of a customer stored here, by its server id; the balance is left alone. */
-  private async _applyCustomerPayment(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    await DeltaUpserts.upsertCustomerPayments(tx, [payload]);
-  }
-
-  /** A payment to a supplier stored here, by its server id; the balance is left alone. */
-  private async _applySupplierPayment(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    await DeltaUpserts.upsertSupplierPayments(tx, [payload]);
-  }
-
-  /** Stock movements of products stored here, by server id; the products themselves stay as they are. */
-  private async _applyInventoryMovements(tx: SqlExecutor, payload: readonly unknown[]): Promise<void> {
-    await DeltaUpserts.upsertInventoryMovements(tx, payload);
-  }
-
-  /** A customer or supplier, with the server's balance. */
-  private async _upsertPerson(
-    tx: SqlExecutor,
-    table: 'customers' | 'suppliers',
-    payload: JsonObject,
-  ): Promise<void> {
-    if (table === 'customers') await DeltaUpserts.upsertCustomers(tx, [payload]);
-    else await DeltaUpserts.upsertSuppliers(tx, [payload]);
-  }
-
-  private async _upsertSimpleEntity(
-    tx: SqlExecutor,
-    payload: JsonObject,
-    table: 'product_categories' | 'expense_categories',
-  ): Promise<void> {
-    if (table === 'product_categories') await DeltaUpserts.upsertProductCategories(tx, [payload]);
-    else await DeltaUpserts.upsertExpenseCategories(tx, [payload]);
-  }
-
-  private async _upsertExpense(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    await DeltaUpserts.upsertExpenses(tx, [payload]);
-  }
-
-  private async _upsertWithdrawal(tx: SqlExecutor, payload: JsonObject): Promise<void> {
-    await DeltaUpserts.upsertWithdrawals(tx, [payload]);
-  }
-
-  // ---------------------------------------------------------------------------------
-  // Readers of the applier's own
+  // Readers
 
   /** A server date in the local form; a missing date is the empty text, one that is not text fails the event. */
   static _cleanDbDate(text: unknown): string {
-    return ServerRowConversions.cleanDbDate(isMissing(text) ? '' : text);
+    return RealtimeRecordWrites._cleanDbDate(text);
   }
 
   static _localIdByServerId(db: SqlExecutor, table: string, serverId: unknown): Promise<number | null> {
-    return ServerRowConversions.localIdByServerId(db, table, serverId);
+    return RealtimeRecordWrites._localIdByServerId(db, table, serverId);
   }
 
   /** The id a UI event carries: the whole number of the id's text, else none. */

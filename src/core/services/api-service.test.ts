@@ -4,10 +4,10 @@ import type { FaultKind } from '../../../server/fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
+import { formatLogLine, setLogSink } from '../../platform/log/log';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { createStandInAppContext } from '../../test-support/stand-in-app-context';
-import { formatLogLine, setLogSink } from '../utils/log';
 import { ApiService, type ApiServiceOptions } from './api-service';
 import { AppContext, type AppContextServices } from './app-context';
 
@@ -78,7 +78,7 @@ afterEach(() => {
   restoreLog();
 });
 
-function setUp(services: Partial<AppContextServices> = {}, options: ApiServiceOptions = {}) {
+function setUp(services: Partial<AppContextServices> = {}, options: Partial<ApiServiceOptions> = {}) {
   const secureStore = new RecordingSecureStore();
   const connectivity = new CountingConnectivity();
   const context = createStandInAppContext(server, { secureStore, connectivity, ...services });

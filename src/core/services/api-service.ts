@@ -1,16 +1,17 @@
+import { log } from '../../platform/log/log';
 import { HttpException } from '../utils/http-exception';
-import { log } from '../utils/log';
 import { SocketException } from '../utils/socket-exception';
-import { AppContext } from './app-context';
+import type { AppContext } from './app-context';
 import { restBaseUrl } from './build-config';
+import { InstalledContext } from './installed-context';
 import { NetworkService } from './network-service';
 
 /** A request body: a map of JSON values. */
 export type JsonMap = Record<string, unknown>;
 
 export interface ApiServiceOptions {
-  /** The context whose flags, secrets, settings and device id are used; the running app's by default. */
-  context?: AppContext;
+  /** The context whose flags, secrets, settings and device id are used. */
+  context: AppContext;
   /** Limit for a whole request: header assembly, sending and reading the full answer. */
   timeoutMs?: number;
   /** Limit for the health check's "/ping". */
@@ -114,8 +115,8 @@ export class ApiService {
   private readonly context: AppContext;
   private readonly network: NetworkService;
 
-  constructor(options: ApiServiceOptions = {}) {
-    this.context = options.context ?? AppContext.current;
+  constructor(options: ApiServiceOptions) {
+    this.context = options.context;
     this.timeoutMs = options.timeoutMs ?? ApiService.defaultTimeoutMs;
     this.healthTimeoutMs = options.healthTimeoutMs ?? ApiService.defaultHealthTimeoutMs;
     this.network = NetworkService.of(this.context);
@@ -123,7 +124,7 @@ export class ApiService {
 
   /** The device id of the running app (one per run). */
   static get deviceId(): string {
-    return AppContext.current.deviceId;
+    return InstalledContext.current.deviceId;
   }
 
   /** Scheme, host and REST port of the build settings, then "/api". */

@@ -1,6 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPushMessaging } from '../../platform/push/memory-push-messaging';
 import { createTestAppContext } from '../../test-support/test-app-context';
-import { AppContext } from './app-context';
+import { AppContext, type AppContextServices } from './app-context';
+
+/** Every platform service of a context, taken from a memory one. */
+function platformServicesOf(context: AppContext): AppContextServices {
+  return {
+    preferences: context.preferences,
+    secureStore: context.secureStore,
+    sqliteDriver: context.sqliteDriver,
+    connectivity: context.connectivity,
+    lifecycle: context.lifecycle,
+    clock: context.clock,
+    config: context.config,
+    pushMessaging: context.pushMessaging,
+    localNotifications: context.localNotifications,
+    beepPlayer: context.beepPlayer,
+    externalAddressOpener: context.externalAddressOpener,
+    systemBrightness: context.systemBrightness,
+    pageDocument: context.pageDocument,
+    backGuard: context.backGuard,
+    dialogHistory: context.dialogHistory,
+    screenSize: context.screenSize,
+  };
+}
 
 describe('AppContext', () => {
   it('keeps two contexts apart and leaves the production one alone', async () => {
@@ -26,5 +49,33 @@ describe('AppContext', () => {
     const context = createTestAppContext();
     AppContext.install(context);
     expect(AppContext.current).toBe(context);
+  });
+
+  it('builds a production context from every platform service given, and keeps each one', () => {
+    const services = platformServicesOf(createTestAppContext());
+    const context = new AppContext(services);
+    for (const [name, service] of Object.entries(services)) {
+      expect(context[name as keyof AppContextServices]).toBe(service);
+    }
+  });
+
+  it.each<[string, (keyof AppContextServices)[], RegExp]>([
+    ['push messaging', ['pushMessaging'], /lacks its platform services: pushMessaging$/],
+    [
+      'the screen size and the clock',
+      ['screenSize', 'clock'],
+      /lacks its platform services: clock, screenSize$/,
+    ],
+  ])('refuses a production context without %s, naming what is missing', (_name, left, message) => {
+    const services: Partial<AppContextServices> = platformServicesOf(createTestAppContext());
+    for (const name of left) delete services[name];
+    expect(() => new AppContext(services as AppContextServices)).toThrow(message);
+  });
+
+  it('fills in memory services only through inMemory, and keeps the ones given', () => {
+    const pushMessaging = new MemoryPushMessaging();
+    const given = createTestAppContext({ pushMessaging, beepPlayer: undefined });
+    expect(given.pushMessaging).toBe(pushMessaging);
+    expect(given.beepPlayer).toBeDefined();
   });
 });

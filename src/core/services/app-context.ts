@@ -27,16 +27,19 @@ import type { SecureStore } from '../../platform/secure-store/secure-store';
 import type { BeepPlayer } from '../../platform/sound/beep-player';
 import { MemoryBeepPlayer } from '../../platform/sound/memory-beep-player';
 import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
-import { RealtimeEventApplier } from '../realtime/realtime-event-applier';
-import { PullLock } from '../sync/pull-lock';
-import { PushLock } from '../sync/push-lock';
-import { UpdateStream } from '../sync/update-stream';
+import type { RealtimeEventApplier } from '../realtime/realtime-event-applier';
+import type { PullLock } from '../sync/pull-lock';
+import type { PushLock } from '../sync/push-lock';
+import type { UpdateStream } from '../sync/update-stream';
+import { AppComposition } from './app-composition';
 import { type BuildConfig, defaultBuildConfig } from './build-config';
-import { DatabaseService } from './database-service';
-import { NotificationService } from './notification-service';
-import { SoundService } from './sound-service';
-import { SyncWatchdog } from './sync-watchdog';
-import { WebSocketService } from './websocket-service';
+import type { DatabaseService } from './database-service';
+import { InstalledContext } from './installed-context';
+import type { NetworkService } from './network-service';
+import type { NotificationService } from './notification-service';
+import type { SoundService } from './sound-service';
+import type { SyncWatchdog } from './sync-watchdog';
+import type { WebSocketService } from './websocket-service';
 
 /** The platform services a context is built from. */
 export interface AppContextServices {
@@ -47,30 +50,48 @@ export interface AppContextServices {
   lifecycle: AppLifecycle;
   clock: Clock;
   config: BuildConfig;
-  /** The shell's platform services; in-memory ones when not given. */
-  pushMessaging?: PushMessaging;
-  localNotifications?: LocalNotifications;
-  beepPlayer?: BeepPlayer;
-  externalAddressOpener?: ExternalAddressOpener;
-  systemBrightness?: SystemBrightness;
-  pageDocument?: PageDocument;
-  backGuard?: BackGuard;
-  dialogHistory?: DialogHistory;
-  screenSize?: ScreenSizeSource;
+  pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
+  beepPlayer: BeepPlayer;
+  externalAddressOpener: ExternalAddressOpener;
+  systemBrightness: SystemBrightness;
+  pageDocument: PageDocument;
+  backGuard: BackGuard;
+  dialogHistory: DialogHistory;
+  screenSize: ScreenSizeSource;
 }
+
+/** Every member a context must be given; the constructor checks each is there. */
+const requiredServices: Record<keyof AppContextServices, true> = {
+  preferences: true,
+  secureStore: true,
+  sqliteDriver: true,
+  connectivity: true,
+  lifecycle: true,
+  clock: true,
+  config: true,
+  pushMessaging: true,
+  localNotifications: true,
+  beepPlayer: true,
+  externalAddressOpener: true,
+  systemBrightness: true,
+  pageDocument: true,
+  backGuard: true,
+  dialogHistory: true,
+  screenSize: true,
+};
 
 /**
  * Everything the app holds process-wide: platform services, shared services and flags.
  *
- * The running app has one, `AppContext.current`, made at start-up. A test, and each
- * device of a two-device test, builds its own and hands it to what it tests, so that
- * two contexts in one process never share state. A service that lives for the whole
- * process becomes a member here; its static accessor (`DatabaseService.instance`)
- * reads the member of `AppContext.current`.
+ * The running app has one, `AppContext.current`, made and installed at start-up from
+ * every platform service given explicitly. A test, and each device of a two-device test,
+ * builds its own with `AppContext.inMemory` and hands it to what it tests, so that two
+ * contexts in one process never share state. A service that lives for the whole process
+ * is built for the context by `AppComposition` and read through a member here; its static
+ * accessor (`DatabaseService.instance`) reads the member of the installed context.
  */
 export class AppContext {
-  private static production: AppContext | null = null;
-
   readonly preferences: PreferenceStore;
   readonly secureStore: SecureStore;
   readonly sqliteDriver: SqliteDriver;
@@ -105,12 +126,17 @@ export class AppContext {
   /** The user's synchronisation switch (preference "is_sync_enabled"); see sync-settings.ts. */
   isSyncEnabled = true;
 
-  private _databaseService: DatabaseService | null = null;
+  /** The shared services of this context, each built on first use. */
+  private readonly composition = new AppComposition(this);
 
-  /** The local database of this context, built on first use over its driver and clock. */
+  /** The local database of this context, over its driver and clock. */
   get databaseService(): DatabaseService {
-    if (!this._databaseService) this._databaseService = new DatabaseService(this.sqliteDriver, this.clock);
-    return this._databaseService;
+    return this.composition.databaseService;
+  }
+
+  /** Whether this context's device has a usable network link. */
+  get networkService(): NetworkService {
+    return this.composition.networkService;
   }
 
   /** A run of the background synchronisation (`SyncService.syncSilently`) is in progress. */
@@ -118,69 +144,56 @@ export class AppContext {
   /** `syncSilently` was called during a run: exactly one more run follows it. */
   pendingResync = false;
 
-  private _realtimeUpdateStream: UpdateStream<true> | null = null;
-  private _pushLock: PushLock | null = null;
-  private _pullLock: PullLock | null = null;
-  private _webSocketService: WebSocketService | null = null;
-
   /** Server data was merged into the local database: listeners reload. Never closed. */
   get realtimeUpdateStream(): UpdateStream<true> {
-    if (!this._realtimeUpdateStream) this._realtimeUpdateStream = new UpdateStream<true>('SYNC-PIPE');
-    return this._realtimeUpdateStream;
+    return this.composition.realtimeUpdateStream;
   }
 
   /** The one lock every push run of this context takes (see `SyncService`). */
   get pushLock(): PushLock {
-    if (!this._pushLock) this._pushLock = new PushLock();
-    return this._pushLock;
+    return this.composition.pushLock;
   }
 
   /** The one lock every pull of this context takes while it reads and writes (see `PullLock`). */
   get pullLock(): PullLock {
-    if (!this._pullLock) this._pullLock = new PullLock();
-    return this._pullLock;
+    return this.composition.pullLock;
   }
 
   /** The realtime channel client of this context. */
   get webSocketService(): WebSocketService {
-    if (!this._webSocketService) this._webSocketService = new WebSocketService(this);
-    return this._webSocketService;
+    return this.composition.webSocketService;
   }
 
-  private _realtimeEventApplier: RealtimeEventApplier | null = null;
-  private _syncWatchdog: SyncWatchdog | null = null;
-
   /**
-   * The one realtime event applier of this context, made on first use. The application
+   * The one realtime event applier of this context. The application
    * root attaches it to `webSocketService.applier`.
    */
   get realtimeEventApplier(): RealtimeEventApplier {
-    if (!this._realtimeEventApplier) this._realtimeEventApplier = new RealtimeEventApplier({ context: this });
-    return this._realtimeEventApplier;
+    return this.composition.realtimeEventApplier;
   }
 
   /** The stale-row watchdog of this context (started by the account state holder). */
   get syncWatchdog(): SyncWatchdog {
-    if (!this._syncWatchdog) this._syncWatchdog = new SyncWatchdog({ context: this });
-    return this._syncWatchdog;
+    return this.composition.syncWatchdog;
   }
-
-  private _soundService: SoundService | null = null;
-  private _notificationService: NotificationService | null = null;
 
   /** The beep of this context (`SoundService.instance` in the running app). */
   get soundService(): SoundService {
-    if (!this._soundService) this._soundService = new SoundService(this);
-    return this._soundService;
+    return this.composition.soundService;
   }
 
   /** Push topics and foreground notifications of this context (`NotificationService.instance`). */
   get notificationService(): NotificationService {
-    if (!this._notificationService) this._notificationService = new NotificationService(this);
-    return this._notificationService;
+    return this.composition.notificationService;
   }
 
+  /** Every platform service must be given: a missing one fails here, at start-up, by name. */
   constructor(services: AppContextServices) {
+    const names = Object.keys(requiredServices) as (keyof AppContextServices)[];
+    const missing = names.filter((name) => services[name] == null);
+    if (missing.length > 0) {
+      throw new Error(`The app context lacks its platform services: ${missing.join(', ')}`);
+    }
     this.preferences = services.preferences;
     this.secureStore = services.secureStore;
     this.sqliteDriver = services.sqliteDriver;
@@ -188,36 +201,41 @@ export class AppContext {
     this.lifecycle = services.lifecycle;
     this.clock = services.clock;
     this.config = services.config;
-    this.pushMessaging = services.pushMessaging ?? new MemoryPushMessaging();
-    this.localNotifications = services.localNotifications ?? new MemoryLocalNotifications();
-    this.beepPlayer = services.beepPlayer ?? new MemoryBeepPlayer();
-    this.externalAddressOpener = services.externalAddressOpener ?? new MemoryExternalAddressOpener();
-    this.systemBrightness = services.systemBrightness ?? new MemorySystemBrightness();
-    this.pageDocument = services.pageDocument ?? new MemoryPageDocument();
-    this.backGuard = services.backGuard ?? new MemoryBackGuard();
-    this.dialogHistory = services.dialogHistory ?? new MemoryDialogHistory();
-    this.screenSize = services.screenSize ?? new MemoryScreenSizeSource();
+    this.pushMessaging = services.pushMessaging;
+    this.localNotifications = services.localNotifications;
+    this.beepPlayer = services.beepPlayer;
+    this.externalAddressOpener = services.externalAddressOpener;
+    this.systemBrightness = services.systemBrightness;
+    this.pageDocument = services.pageDocument;
+    this.backGuard = services.backGuard;
+    this.dialogHistory = services.dialogHistory;
+    this.screenSize = services.screenSize;
   }
 
   /** The production context. Throws until start-up has installed one. */
   static get current(): AppContext {
-    if (!AppContext.production) throw new Error('AppContext.current is not set: start-up has not run');
-    return AppContext.production;
+    return InstalledContext.current;
   }
 
   static get hasCurrent(): boolean {
-    return AppContext.production !== null;
+    return InstalledContext.isInstalled;
   }
 
   /** Installs the production context; start-up calls this once. */
   static install(context: AppContext): void {
-    AppContext.production = context;
+    InstalledContext.install(context);
   }
 
-  /** A context over in-memory platform services; `sqliteDriver` must be given (tests use the Node driver). */
+  /**
+   * A context over in-memory platform services (the only place they are filled in) for
+   * every one not given; `sqliteDriver` must be given (tests use the Node driver).
+   */
   static inMemory(
     services: Partial<AppContextServices> & Pick<AppContextServices, 'sqliteDriver'>,
   ): AppContext {
+    const given = Object.fromEntries(
+      Object.entries(services).filter(([, service]) => service !== undefined),
+    ) as Partial<AppContextServices>;
     return new AppContext({
       preferences: new MemoryPreferenceStore(),
       secureStore: new MemorySecureStore(),
@@ -225,7 +243,17 @@ export class AppContext {
       lifecycle: new MemoryAppLifecycle(),
       clock: new MemoryClock(),
       config: defaultBuildConfig,
-      ...services,
+      pushMessaging: new MemoryPushMessaging(),
+      localNotifications: new MemoryLocalNotifications(),
+      beepPlayer: new MemoryBeepPlayer(),
+      externalAddressOpener: new MemoryExternalAddressOpener(),
+      systemBrightness: new MemorySystemBrightness(),
+      pageDocument: new MemoryPageDocument(),
+      backGuard: new MemoryBackGuard(),
+      dialogHistory: new MemoryDialogHistory(),
+      screenSize: new MemoryScreenSizeSource(),
+      ...given,
+      sqliteDriver: services.sqliteDriver,
     });
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { type LogLevel, setLogSink } from '../../platform/log/log';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../../platform/preferences/preference-store';
 import { MemoryPushMessaging } from '../../platform/push/memory-push-messaging';
@@ -6,7 +7,6 @@ import type { PushOptions } from '../../platform/push/push-messaging';
 import { readPushPayload } from '../../platform/push/push-payload';
 import { MemoryBeepPlayer } from '../../platform/sound/memory-beep-player';
 import { createTestAppContext } from '../../test-support/test-app-context';
-import { type LogLevel, setLogSink } from '../utils/log';
 import { AppStartup } from './app-startup';
 import { BackgroundMessageHandler } from './background-message-handler';
 

@@ -1,6 +1,6 @@
+import { log } from '../../platform/log/log';
 import type { PushOptions } from '../../platform/push/push-messaging';
 import { AppLocale, LANGUAGE_PREFERENCE, type LanguageCode } from '../localization/app-locale';
-import { log } from '../utils/log';
 import type { AppContext } from './app-context';
 import { loadSyncEnabled } from './sync-settings';
 

@@ -1,4 +1,4 @@
-import { AppContext } from './app-context';
+import type { AppContext } from './app-context';
 
 /** A push message as the messaging service hands it over: its data map, when it has one. */
 export interface PushMessage {
@@ -13,10 +13,7 @@ export const NEEDS_CATCHUP_PREFERENCE = 'needs_catchup';
  * "data_updated" sets "needs_catchup"; nothing else is changed and nothing is sent.
  */
 export class BackgroundMessageHandler {
-  static async handle(
-    message: PushMessage | null | undefined,
-    context: AppContext = AppContext.current,
-  ): Promise<void> {
+  static async handle(message: PushMessage | null | undefined, context: AppContext): Promise<void> {
     if (message?.data?.type !== 'data_updated') return;
     await context.preferences.set(NEEDS_CATCHUP_PREFERENCE, true);
   }

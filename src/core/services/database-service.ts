@@ -1,10 +1,10 @@
 import type { Clock } from '../../platform/clock/clock';
 import { SystemClock } from '../../platform/clock/system-clock';
+import { log } from '../../platform/log/log';
 import type { SqlExecutor, SqliteConnection, SqliteDriver } from '../../platform/sqlite/sqlite-connection';
 import { SqliteError } from '../../platform/sqlite/sqlite-error';
 import { localTimeText } from '../utils/local-time';
-import { log } from '../utils/log';
-import { AppContext } from './app-context';
+import { InstalledContext } from './installed-context';
 import {
   accountOwner,
   baseTables,
@@ -86,7 +86,7 @@ export class DatabaseService {
 
   /** The production context's service. */
   static get instance(): DatabaseService {
-    return AppContext.current.databaseService;
+    return InstalledContext.current.databaseService;
   }
 
   private _handle: SqliteConnection | null = null;

@@ -1,5 +1,6 @@
 import type { Connectivity, ConnectivityKind } from '../../platform/connectivity/connectivity';
-import { AppContext } from './app-context';
+import type { AppContext } from './app-context';
+import { InstalledContext } from './installed-context';
 
 /** The link kinds over which the REST client will try to reach the server. */
 const usableKinds: ReadonlySet<ConnectivityKind> = new Set(['mobile', 'wifi', 'ethernet']);
@@ -9,23 +10,16 @@ const usableKinds: ReadonlySet<ConnectivityKind> = new Set(['mobile', 'wifi', 'e
  * nothing: every question goes to the connectivity service afresh.
  */
 export class NetworkService {
-  private static readonly _instances = new WeakMap<AppContext, NetworkService>();
-
   constructor(private readonly connectivity: Connectivity) {}
 
   /** The instance of the running app's context. */
   static get instance(): NetworkService {
-    return NetworkService.of(AppContext.current);
+    return InstalledContext.current.networkService;
   }
 
-  /** The one instance of `context`, made on first use. */
+  /** The one instance of `context`. */
   static of(context: AppContext): NetworkService {
-    let service = NetworkService._instances.get(context);
-    if (!service) {
-      service = new NetworkService(context.connectivity);
-      NetworkService._instances.set(context, service);
-    }
-    return service;
+    return context.networkService;
   }
 
   /** True when a mobile, Wi-Fi or Ethernet link is up; none, VPN alone, Bluetooth and other are not enough. */

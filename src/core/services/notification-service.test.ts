@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../platform/log/log';
 import { MemoryLocalNotifications } from '../../platform/notifications/memory-local-notifications';
 import { MemoryPushMessaging } from '../../platform/push/memory-push-messaging';
 import { createTestAppContext } from '../../test-support/test-app-context';
-import { setLogSink } from '../utils/log';
 import { NotificationService } from './notification-service';
 
 let restoreLog: (() => void) | null = null;

@@ -1,7 +1,8 @@
+import { log } from '../../platform/log/log';
 import type { NotificationChannel } from '../../platform/notifications/local-notifications';
 import type { PushMessage } from '../../platform/push/push-messaging';
-import { log } from '../utils/log';
-import { AppContext } from './app-context';
+import type { AppContext } from './app-context';
+import { InstalledContext } from './installed-context';
 
 const TAG = 'PUSH';
 
@@ -35,7 +36,7 @@ export class NotificationService {
 
   /** The service of the running app. */
   static get instance(): NotificationService {
-    return AppContext.current.notificationService;
+    return InstalledContext.current.notificationService;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProductRepository } from '../../data/repositories/product-repository';
+import { ProductRepository } from '../../data/repositories/products/product-repository';
 import {
   type CatalogueTestDatabase,
   insertComponent,

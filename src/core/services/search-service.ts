@@ -1,5 +1,5 @@
 import type { Product } from '../../data/models/product';
-import { ProductRepository } from '../../data/repositories/product-repository';
+import { ProductRepository } from '../../data/repositories/products/product-repository';
 
 /**
  * Finds products for a scanned or typed barcode: the first 20 live products whose name or

@@ -1,5 +1,5 @@
-import { log } from '../utils/log';
-import { AppContext } from './app-context';
+import { log } from '../../platform/log/log';
+import type { AppContext } from './app-context';
 import { restBaseUrl } from './build-config';
 
 const TAG = 'SPLASH';
@@ -13,10 +13,7 @@ export const SPLASH_PING_TIMEOUT_MS = 10_000;
  * app to offline mode, so later requests fail fast.
  */
 export class ServerPing {
-  static async check(
-    context: AppContext = AppContext.current,
-    timeoutMs: number = SPLASH_PING_TIMEOUT_MS,
-  ): Promise<boolean> {
+  static async check(context: AppContext, timeoutMs: number = SPLASH_PING_TIMEOUT_MS): Promise<boolean> {
     log.info(TAG, '🔍 Checking server connection...');
     try {
       const response = await fetch(`${restBaseUrl(context.config)}/ping`, {

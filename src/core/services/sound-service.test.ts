@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../platform/log/log';
 import { MemoryBeepPlayer } from '../../platform/sound/memory-beep-player';
 import { createTestAppContext } from '../../test-support/test-app-context';
-import { setLogSink } from '../utils/log';
 import { BEEP_ASSET, SoundService } from './sound-service';
 
 let restoreLog: (() => void) | null = null;

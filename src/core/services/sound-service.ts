@@ -1,5 +1,6 @@
-import { log } from '../utils/log';
-import { AppContext } from './app-context';
+import { log } from '../../platform/log/log';
+import type { AppContext } from './app-context';
+import { InstalledContext } from './installed-context';
 
 const TAG = 'SOUND';
 
@@ -18,7 +19,7 @@ export class SoundService {
 
   /** The beep of the running app. */
   static get instance(): SoundService {
-    return AppContext.current.soundService;
+    return InstalledContext.current.soundService;
   }
 
   get isReady(): boolean {

@@ -1,5 +1,5 @@
 import type { SyncServicePort } from '../ports/sync-service-port';
-import { SyncService } from './sync-service';
+import type { SyncService } from './sync-service';
 
 /**
  * The application root's `SyncServicePort`: one engine, built with the adapter and kept for
@@ -7,7 +7,7 @@ import { SyncService } from './sync-service';
  * are those of its app context, shared with every other engine.
  */
 export class SyncServiceAdapter implements SyncServicePort {
-  constructor(readonly engine: SyncService = new SyncService()) {}
+  constructor(readonly engine: SyncService) {}
 
   performDeltaSync({ notifyListeners = true }: { notifyListeners?: boolean } = {}): Promise<boolean> {
     return this.engine.performDeltaSync({ notifyListeners });

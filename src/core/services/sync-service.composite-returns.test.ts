@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import { serverValue } from '../../test-support/push-test-helpers';
 import { loadProduct } from '../../test-support/sales-fixture';
 import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
-import { setLogSink } from '../utils/log';
 
 /**
  * A composite line returned or voided on one device, pushed to the stand-in and pulled by

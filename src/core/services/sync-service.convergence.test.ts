@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import { convergenceProblems } from '../../test-support/convergence-check';
 import { OfflineSeries } from '../../test-support/offline-series';
 import { createTwoDevices, type ShopDevice } from '../../test-support/two-device-harness';
-import { setLogSink } from '../utils/log';
 
 /**
  * Two app instances of one shop write offline, then sync in turns until a round changes

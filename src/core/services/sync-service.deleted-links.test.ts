@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import { requestsTo } from '../../test-support/push-test-bed';
 import { serverValue } from '../../test-support/push-test-helpers';
 import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
-import { setLogSink } from '../utils/log';
 import { SyncWatchdog } from './sync-watchdog';
 
 /**

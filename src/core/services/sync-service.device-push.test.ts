@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import type { SqliteConnection } from '../../platform/sqlite/sqlite-connection';
 import {
   createSyncTestDevice,
@@ -9,7 +10,6 @@ import {
   type StepRecord,
   type SyncTestDevice,
 } from '../../test-support/sync-engine-harness';
-import { setLogSink } from '../utils/log';
 import type { SyncService, SyncStepTable } from './sync-service';
 
 let server: StandInServer;

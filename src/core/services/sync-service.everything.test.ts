@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import {
   createSyncTestDevice,
   newStepRecord,
@@ -9,7 +10,6 @@ import {
   type SyncTestDevice,
 } from '../../test-support/sync-engine-harness';
 import type { SyncStepName } from '../sync/sync-steps';
-import { setLogSink } from '../utils/log';
 import { ApiService } from './api-service';
 import type { SyncService, SyncStepTable } from './sync-service';
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { Expense } from '../../data/models/expense';
 import { Withdrawal } from '../../data/models/withdrawal';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { AnswerDroppingProxy } from '../../test-support/answer-dropping-proxy';
 import { standInBuildConfig } from '../../test-support/stand-in-build-config';
@@ -9,7 +10,6 @@ import { createShopDevice, restartShopDevice, type ShopDevice } from '../../test
 import { EntityPush } from '../sync/entity-push';
 import { ProductPush } from '../sync/product-push';
 import { DateTimeValue } from '../utils/date-time-value';
-import { setLogSink } from '../utils/log';
 
 let server: StandInServer;
 let proxy: AnswerDroppingProxy;

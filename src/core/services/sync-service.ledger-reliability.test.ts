@@ -3,19 +3,19 @@ import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { Expense } from '../../data/models/expense';
 import { Withdrawal } from '../../data/models/withdrawal';
-import { CustomerRepository } from '../../data/repositories/customer-repository';
-import { EmployeeRepository } from '../../data/repositories/employee-repository';
-import { ExpenseCategoryRepository } from '../../data/repositories/expense-category-repository';
-import { ExpenseRepository } from '../../data/repositories/expense-repository';
-import { PartnershipRepository } from '../../data/repositories/partnership-repository';
-import { ProductCategoryRepository } from '../../data/repositories/product-category-repository';
-import { SupplierRepository } from '../../data/repositories/supplier-repository';
-import { WithdrawalRepository } from '../../data/repositories/withdrawal-repository';
+import { CustomerRepository } from '../../data/repositories/customers/customer-repository';
+import { EmployeeRepository } from '../../data/repositories/employees/employee-repository';
+import { ExpenseCategoryRepository } from '../../data/repositories/expense-categories/expense-category-repository';
+import { ExpenseRepository } from '../../data/repositories/expenses/expense-repository';
+import { PartnershipRepository } from '../../data/repositories/partnership/partnership-repository';
+import { ProductCategoryRepository } from '../../data/repositories/product-categories/product-category-repository';
+import { SupplierRepository } from '../../data/repositories/suppliers/supplier-repository';
+import { WithdrawalRepository } from '../../data/repositories/withdrawals/withdrawal-repository';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { DateTimeValue } from '../utils/date-time-value';
-import { setLogSink } from '../utils/log';
 
 /** The seed: from KORVAN_PUSH_SEED ("random" for a new one per run), else a fixed one, so CI repeats itself. */
 const seedSetting = process.env.KORVAN_PUSH_SEED;

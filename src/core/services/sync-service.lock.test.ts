@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import {
   createSyncTestDevice,
   newStepRecord,
@@ -11,7 +12,6 @@ import {
 } from '../../test-support/sync-engine-harness';
 import { RowClaims } from '../sync/row-claims';
 import { pushStepNames } from '../sync/sync-steps';
-import { setLogSink } from '../utils/log';
 
 let server: StandInServer;
 let device: SyncTestDevice;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { Expense } from '../../data/models/expense';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { callStandIn, requestsBesidesPing, tableCounts } from '../../test-support/pull-test-bed';
 import {
@@ -11,7 +12,6 @@ import {
 } from '../../test-support/two-device-harness';
 import { lastSyncTimestampKey } from '../sync/delta-pull';
 import { DateTimeValue } from '../utils/date-time-value';
-import { setLogSink } from '../utils/log';
 
 let server: StandInServer;
 let devices: TwoDevices;

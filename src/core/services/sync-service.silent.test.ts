@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import {
   createSyncTestDevice,
   newStepRecord,
@@ -8,7 +9,6 @@ import {
   type StepRecord,
   type SyncTestDevice,
 } from '../../test-support/sync-engine-harness';
-import { setLogSink } from '../utils/log';
 import { ApiService } from './api-service';
 
 const pushSteps = [

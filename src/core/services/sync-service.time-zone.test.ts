@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { Expense } from '../../data/models/expense';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { createShopDevice, createTwoDevices } from '../../test-support/two-device-harness';
 import { DateTimeValue } from '../utils/date-time-value';
-import { setLogSink } from '../utils/log';
 
 // Nine hours east of UTC, as in Tokyo: a date read as UTC or cut of a "Z" would move.
 process.env.TZ = 'Asia/Tokyo';

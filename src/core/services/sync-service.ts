@@ -1,3 +1,4 @@
+import { log } from '../../platform/log/log';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { CashPush } from '../sync/cash-push';
 import { CashUpserts } from '../sync/cash-upserts';
@@ -31,11 +32,11 @@ import {
 } from '../sync/sync-steps';
 import type { UpdateStream } from '../sync/update-stream';
 import { Exception } from '../utils/exception';
-import { log } from '../utils/log';
 import type { Row } from '../utils/row-readers';
 import { ApiService } from './api-service';
-import { AppContext } from './app-context';
+import type { AppContext } from './app-context';
 import type { DatabaseService } from './database-service';
+import { InstalledContext } from './installed-context';
 
 const TAG = 'SYNC-PIPE';
 
@@ -49,8 +50,8 @@ export type SyncStepTable = Record<SyncStepName, SyncStep>;
 export type SyncProgress = (fraction: number, key: string) => void;
 
 export interface SyncServiceOptions {
-  /** The app context whose database, flags, stream and push lock are used; the running app's by default. */
-  context?: AppContext;
+  /** The app context whose database, flags, stream and push lock are used. */
+  context: AppContext;
   /** Builds the engine's REST client (tests shorten its time-out). */
   createApi?: (context: AppContext) => ApiService;
   /** Steps to run in place of the engine's own, by name. */
@@ -97,8 +98,8 @@ export class SyncService {
   readonly databaseService: DatabaseService;
   private readonly _overrides: Partial<SyncStepTable>;
 
-  constructor(options: SyncServiceOptions = {}) {
-    this.context = options.context ?? AppContext.current;
+  constructor(options: SyncServiceOptions) {
+    this.context = options.context;
     this.api = options.createApi
       ? options.createApi(this.context)
       : new ApiService({ context: this.context });
@@ -108,17 +109,17 @@ export class SyncService {
 
   /** A run of `syncSilently` is in progress (the running app's context). */
   static get isSyncing(): boolean {
-    return AppContext.current.isSyncing;
+    return InstalledContext.current.isSyncing;
   }
 
   /** `syncSilently` was called during a run; one more run follows (the running app's context). */
   static get pendingResync(): boolean {
-    return AppContext.current.pendingResync;
+    return InstalledContext.current.pendingResync;
   }
 
   /** Server data was merged into the local database (the running app's context). */
   static get realtimeUpdateStream(): UpdateStream<true> {
-    return AppContext.current.realtimeUpdateStream;
+    return InstalledContext.current.realtimeUpdateStream;
   }
 
   // ---------------------------------------------------------------------------------

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import { salePath, serverValue } from '../../test-support/push-test-helpers';
 import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
 import { RealtimeEventApplier } from '../realtime/realtime-event-applier';
-import { setLogSink } from '../utils/log';
 
 /**
  * Every road by which a void made on device A could miss the stand-in, each taken to the

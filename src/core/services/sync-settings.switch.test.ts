@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../../platform/preferences/preference-store';
 import { createSyncTestDevice, type SyncTestDevice } from '../../test-support/sync-engine-harness';
-import { setLogSink } from '../utils/log';
 import type { AppContext } from './app-context';
 import { isSyncEnabled, loadSyncEnabled, setSyncEnabled } from './sync-settings';
 

@@ -1,8 +1,9 @@
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { log } from '../../platform/log/log';
 import { localTimeText } from '../utils/local-time';
-import { log } from '../utils/log';
 import { ApiService } from './api-service';
-import { AppContext } from './app-context';
+import type { AppContext } from './app-context';
+import { InstalledContext } from './installed-context';
 import { SyncService } from './sync-service';
 
 const TAG = 'SYNC-WATCHDOG';
@@ -30,7 +31,7 @@ const countStaleSql = watchedTables.map(
 );
 
 export interface SyncWatchdogOptions {
-  context?: AppContext;
+  context: AppContext;
   /** The timers and "now" of the checks (the context's clock by default). */
   clock?: Clock;
   /** Builds the engine a tick pushes with. */
@@ -53,8 +54,8 @@ export class SyncWatchdog {
   private readonly _createSyncService: (context: AppContext) => Pick<SyncService, 'syncSilently'>;
   private readonly _createApi: (context: AppContext) => Pick<ApiService, 'checkServerHealth'>;
 
-  constructor(options: SyncWatchdogOptions = {}) {
-    this._context = options.context ?? AppContext.current;
+  constructor(options: SyncWatchdogOptions) {
+    this._context = options.context;
     this._clock = options.clock ?? this._context.clock;
     this._createSyncService = options.createSyncService ?? ((context) => new SyncService({ context }));
     this._createApi = options.createApi ?? ((context) => new ApiService({ context }));
@@ -62,7 +63,7 @@ export class SyncWatchdog {
 
   /** The watchdog of the running app's context. */
   static get instance(): SyncWatchdog {
-    return AppContext.current.syncWatchdog;
+    return InstalledContext.current.syncWatchdog;
   }
 
   get isWatching(): boolean {

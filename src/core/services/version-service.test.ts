@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import { closedPort } from '../../test-support/closed-port';
 import { createStandInAppContext } from '../../test-support/stand-in-app-context';
-import { setLogSink } from '../utils/log';
 import type { AppContext } from './app-context';
 import { defaultBuildConfig } from './build-config';
 import { VersionService } from './version-service';

@@ -1,5 +1,5 @@
-import { log } from '../utils/log';
-import { AppContext } from './app-context';
+import { log } from '../../platform/log/log';
+import type { AppContext } from './app-context';
 import { restBaseUrl } from './build-config';
 import { defaultUpdateUrl } from './shell-build-settings';
 
@@ -13,8 +13,8 @@ export interface AppStatus {
 }
 
 export interface CheckStatusOptions {
-  /** The running app's context by default (its server address and installed version). */
-  context?: AppContext;
+  /** The context whose server address and installed version are checked. */
+  context: AppContext;
   /** The address used when the server names none. */
   defaultUpdateUrl?: string;
 }
@@ -28,8 +28,8 @@ export const DEFAULT_MIN_VERSION = '1.0.0';
  */
 export class VersionService {
   /** Never fails: anything but a readable 200 answer leaves the defaults. */
-  static async checkStatus(options: CheckStatusOptions = {}): Promise<AppStatus> {
-    const context = options.context ?? AppContext.current;
+  static async checkStatus(options: CheckStatusOptions): Promise<AppStatus> {
+    const context = options.context;
     const installed = context.config.appVersion;
     let minVersion = DEFAULT_MIN_VERSION;
     let isDisabled = false;

@@ -1,11 +1,12 @@
 import Pusher, { type Channel } from 'pusher-js';
+import { log } from '../../platform/log/log';
 import { InlineEventHandler } from '../realtime/inline-event-handler';
 import type { RealtimeEventApplier } from '../realtime/realtime-event-applier';
-import { log } from '../utils/log';
 import { isJsonObject } from '../utils/row-readers';
 import { ApiService } from './api-service';
-import { AppContext } from './app-context';
+import type { AppContext } from './app-context';
 import { realtimeScheme, restBaseUrl } from './build-config';
+import { InstalledContext } from './installed-context';
 import { SyncService } from './sync-service';
 
 const TAG = 'WS';
@@ -62,7 +63,7 @@ export class WebSocketService {
   private _channelToken: string | null = null;
 
   constructor(
-    readonly context: AppContext = AppContext.current,
+    readonly context: AppContext,
     options: WebSocketServiceOptions = {},
   ) {
     this._createClient = options.createClient ?? ((key, clientOptions) => new Pusher(key, clientOptions));
@@ -70,7 +71,7 @@ export class WebSocketService {
 
   /** The client of the running app's context. */
   static get instance(): WebSocketService {
-    return AppContext.current.webSocketService;
+    return InstalledContext.current.webSocketService;
   }
 
   /** The shop of the last connect call (the same as `currentShopId`). */

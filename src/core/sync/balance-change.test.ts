@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { callStandIn } from '../../test-support/pull-test-bed';
 import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
-import { setLogSink } from '../utils/log';
 
 let server: StandInServer;
 let shop: TwoDevices;

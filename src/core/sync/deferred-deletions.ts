@@ -1,4 +1,4 @@
-import { type LinkedRowTable, UnsentLinks } from '../../data/repositories/unsent-links';
+import { type LinkedRowTable, UnsentLinks } from '../../data/repositories/common/unsent-links';
 import type { SqliteConnection } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { PushRefusals } from './push-refusals';

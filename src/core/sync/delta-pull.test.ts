@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { MemoryClock } from '../../platform/clock/memory-clock';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { captureLog } from '../../test-support/database-test-setup';
 import {
@@ -11,7 +12,6 @@ import {
 } from '../../test-support/pull-test-bed';
 import { createSyncTestDevice, type SyncTestDevice } from '../../test-support/sync-engine-harness';
 import { SyncService } from '../services/sync-service';
-import { setLogSink } from '../utils/log';
 import { lastSyncTimestampKey } from './delta-pull';
 
 let server: StandInServer;

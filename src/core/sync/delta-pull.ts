@@ -1,7 +1,7 @@
+import { log } from '../../platform/log/log';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { DateTimeValue } from '../utils/date-time-value';
-import { log } from '../utils/log';
 import { isJsonObject, type Row, textOfValue } from '../utils/row-readers';
 import { SocketException } from '../utils/socket-exception';
 import { CashUpserts } from './cash-upserts';

@@ -1,4 +1,4 @@
-import { UnsentLinks } from '../../data/repositories/unsent-links';
+import { UnsentLinks } from '../../data/repositories/common/unsent-links';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { ApiService, JsonMap } from '../services/api-service';
 import type { DatabaseService } from '../services/database-service';

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { captureLog } from '../../test-support/database-test-setup';
 import {
@@ -12,7 +13,6 @@ import {
 } from '../../test-support/pull-test-bed';
 import { createSyncTestDevice, type SyncTestDevice } from '../../test-support/sync-engine-harness';
 import { SyncService } from '../services/sync-service';
-import { setLogSink } from '../utils/log';
 import { FullPull } from './full-pull';
 
 let server: StandInServer;

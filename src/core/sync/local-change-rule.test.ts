@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { captureLog } from '../../test-support/database-test-setup';
 import { callStandIn, craftAnswer, snapshotTables } from '../../test-support/pull-test-bed';
 import { createShopDevice, type ShopDevice } from '../../test-support/two-device-harness';
 import { RealtimeEventApplier } from '../realtime/realtime-event-applier';
-import { setLogSink } from '../utils/log';
 import { lastSyncTimestampKey } from './delta-pull';
 
 let server: StandInServer;

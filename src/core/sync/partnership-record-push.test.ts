@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
 import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { PartnershipRepository } from '../../data/repositories/partnership-repository';
+import { PartnershipRepository } from '../../data/repositories/partnership/partnership-repository';
 import {
   claimedRows,
   createPushDevice,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
 import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { CustomerRepository } from '../../data/repositories/customer-repository';
-import { SupplierRepository } from '../../data/repositories/supplier-repository';
+import { CustomerRepository } from '../../data/repositories/customers/customer-repository';
+import { SupplierRepository } from '../../data/repositories/suppliers/supplier-repository';
 import {
   claimedRows,
   createPushDevice,

@@ -1,5 +1,5 @@
-import { UnpushedProductRemoval } from '../../data/repositories/unpushed-product-removal';
-import { UnsentLinks } from '../../data/repositories/unsent-links';
+import { UnsentLinks } from '../../data/repositories/common/unsent-links';
+import { UnpushedProductRemoval } from '../../data/repositories/products/unpushed-product-removal';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';

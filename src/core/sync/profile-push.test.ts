@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProfileRepository } from '../../data/repositories/profile-repository';
+import { ProfileRepository } from '../../data/repositories/profile/profile-repository';
 import { pushTestSuite, requestsTo } from '../../test-support/push-test-bed';
 import { ProfilePush } from './profile-push';
 

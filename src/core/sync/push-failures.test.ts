@@ -3,6 +3,7 @@ import type { FaultKind } from '../../../server/fault-plan';
 import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { SelectedSaleItemModifier } from '../../data/models/selected-sale-item-modifier';
+import { setLogSink } from '../../platform/log/log';
 import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
 import {
   bodiesOf,
@@ -13,7 +14,6 @@ import {
   salePath,
   serverValue,
 } from '../../test-support/push-test-helpers';
-import { setLogSink } from '../utils/log';
 
 let server: StandInServer;
 let device: PushTestDevice;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../server/fault-plan';
+import { setLogSink } from '../../platform/log/log';
 import { pushTestSuite } from '../../test-support/push-test-bed';
 import { movementPath, salePath, serverValue } from '../../test-support/push-test-helpers';
 import { createShopDevice, type ShopDevice } from '../../test-support/two-device-harness';
-import { setLogSink } from '../utils/log';
 import { RequestKeys } from './request-keys';
 
 /**

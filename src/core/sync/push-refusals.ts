@@ -1,5 +1,5 @@
+import { log } from '../../platform/log/log';
 import { HttpException } from '../utils/http-exception';
-import { log } from '../utils/log';
 
 const TAG = 'SYNC-PIPE';
 

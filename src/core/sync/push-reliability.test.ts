@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { SelectedSaleItemModifier } from '../../data/models/selected-sale-item-modifier';
+import { setLogSink } from '../../platform/log/log';
 import {
   createPushTestDevice,
   type PushTestDevice,
@@ -8,7 +9,6 @@ import {
 } from '../../test-support/push-test-device';
 import { cashPath, claimedRows, movementPath, salePath } from '../../test-support/push-test-helpers';
 import { setRate } from '../../test-support/sales-fixture';
-import { setLogSink } from '../utils/log';
 
 const seed = Number(process.env.PUSH_RELIABILITY_SEED ?? 20260105);
 const LBP_RATE = 89500;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { setLogSink } from '../../platform/log/log';
 import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
 import { cashPath, salePath, serverValue } from '../../test-support/push-test-helpers';
-import { setLogSink } from '../utils/log';
 
 let server: StandInServer;
 let device: PushTestDevice;

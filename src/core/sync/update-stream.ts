@@ -1,5 +1,5 @@
+import { log } from '../../platform/log/log';
 import type { Stream, Unsubscribe } from '../utils/broadcast-stream';
-import { log } from '../utils/log';
 
 /**
  * A broadcast stream that delivers each value after the call that added it has returned:

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../platform/log/log';
 import { BroadcastStream } from './broadcast-stream';
-import { setLogSink } from './log';
 
 let restoreLog: (() => void) | null = null;
 afterEach(() => restoreLog?.());

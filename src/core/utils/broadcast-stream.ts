@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../../platform/log/log';
 
 /** Cancels a subscription. Calling it again does nothing. */
 export type Unsubscribe = () => void;

@@ -1,4 +1,4 @@
-import { log } from '../../core/utils/log';
+import { log } from '../log/log';
 
 export interface IndexedDbConnectionOptions {
   /** Null where the runtime has no IndexedDB: every open then rejects. */

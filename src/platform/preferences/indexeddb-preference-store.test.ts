@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../../core/utils/log';
+import { setLogSink } from '../log/log';
 import { IndexedDbPreferenceStore } from './indexeddb-preference-store';
 import type { PreferenceValue } from './preference-store';
 

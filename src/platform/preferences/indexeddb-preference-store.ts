@@ -1,6 +1,6 @@
-import { log } from '../../core/utils/log';
 import { IndexedDbConnection } from '../indexeddb/indexeddb-connection';
 import { completion } from '../indexeddb/indexeddb-requests';
+import { log } from '../log/log';
 import { isPreferenceValue, type PreferenceStore, type PreferenceValue } from './preference-store';
 
 const TAG = 'PREFS';

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../core/utils/log';
+import { setLogSink } from '../log/log';
 import { WebCryptoSecureStore } from './web-crypto-secure-store';
 
 const DB = WebCryptoSecureStore.defaultDatabaseName;

@@ -1,6 +1,6 @@
-import { log } from '../../core/utils/log';
 import { IndexedDbConnection } from '../indexeddb/indexeddb-connection';
 import { completion, request } from '../indexeddb/indexeddb-requests';
+import { log } from '../log/log';
 import type { SecureStore } from './secure-store';
 
 const TAG = 'SECURE-STORE';

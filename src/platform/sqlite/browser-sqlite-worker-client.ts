@@ -1,4 +1,4 @@
-import { log } from '../../core/utils/log';
+import { log } from '../log/log';
 import { DatabaseInUseError } from './database-in-use-error';
 import { SqliteError } from './sqlite-error';
 import type {

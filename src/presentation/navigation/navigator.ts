@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { log } from '../../core/utils/log';
 import type { DialogHistory } from '../../platform/history/dialog-history';
+import { log } from '../../platform/log/log';
 import type { NavHost, NavPage } from './nav-host';
 
 const TAG = 'NAV';

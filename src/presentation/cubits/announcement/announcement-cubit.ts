@@ -1,5 +1,5 @@
 import { ApiService } from '../../../core/services/api-service';
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import { Announcement } from '../../../data/models/announcement';
 import { Cubit } from '../../state/cubit';
 import { AnnouncementState } from './announcement-state';
@@ -7,7 +7,7 @@ import { AnnouncementState } from './announcement-state';
 export const DISMISSED_ANNOUNCEMENT_PREFERENCE = 'dismissed_announcement_id';
 
 export interface AnnouncementCubitOptions {
-  context?: AppContext;
+  context: AppContext;
   api?: ApiService;
 }
 
@@ -16,9 +16,9 @@ export class AnnouncementCubit extends Cubit<AnnouncementState> {
   private readonly context: AppContext;
   private readonly api: ApiService;
 
-  constructor(options: AnnouncementCubitOptions = {}) {
+  constructor(options: AnnouncementCubitOptions) {
     super(AnnouncementState.initial());
-    this.context = options.context ?? AppContext.current;
+    this.context = options.context;
     this.api = options.api ?? new ApiService({ context: this.context });
   }
 

@@ -1,11 +1,11 @@
 import { ApiService } from '../../../core/services/api-service';
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
 import type { Unsubscribe } from '../../../core/utils/broadcast-stream';
-import { log } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
-import { AccountFileRepository } from '../../../data/repositories/account-file-repository';
-import { AuthChangeEvent, AuthRepository } from '../../../data/repositories/auth-repository';
+import { AccountFileRepository } from '../../../data/repositories/account-files/account-file-repository';
+import { AuthChangeEvent, AuthRepository } from '../../../data/repositories/auth/auth-repository';
+import { log } from '../../../platform/log/log';
 import { Cubit } from '../../state/cubit';
 import { AuthState } from './auth-state';
 
@@ -30,7 +30,7 @@ export interface AuthRealtimeClient {
 }
 
 export interface AuthCubitOptions {
-  context?: AppContext;
+  context: AppContext;
   repository?: AuthRepository;
   api?: ApiService;
   /** The engine of `renewTokenAndSync`; a new one over the context by default. */
@@ -64,9 +64,9 @@ export class AuthCubit extends Cubit<AuthState> {
   private readonly accountFile: AccountFileRepository;
   private _authSubscription: Unsubscribe | null = null;
 
-  constructor(options: AuthCubitOptions = {}) {
+  constructor(options: AuthCubitOptions) {
     super(AuthState.initial());
-    this.context = options.context ?? AppContext.current;
+    this.context = options.context;
     this.api = options.api ?? new ApiService({ context: this.context });
     this.repository = options.repository ?? new AuthRepository({ context: this.context, api: this.api });
     this.createSyncService = options.createSyncService ?? ((context) => new SyncService({ context }));

@@ -1,8 +1,8 @@
 import type { SyncServicePort } from '../../../core/ports/sync-service-port';
 import type { RealtimeUiEvent } from '../../../core/realtime/realtime-ui-event';
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import type { Stream } from '../../../core/utils/broadcast-stream';
-import { ProductRepository } from '../../../data/repositories/product-repository';
+import { ProductRepository } from '../../../data/repositories/products/product-repository';
 import { Cubit } from '../../state/cubit';
 import { InventoryState, sortColumns } from './inventory-state';
 
@@ -10,7 +10,7 @@ import { InventoryState, sortColumns } from './inventory-state';
 export const INVENTORY_PAGE_SIZE = 20;
 
 export interface InventoryCubitOptions {
-  context?: AppContext;
+  context: AppContext;
   repository?: ProductRepository;
 }
 
@@ -26,10 +26,10 @@ export class InventoryCubit extends Cubit<InventoryState> {
     /** The applier's UI events. */
     readonly uiEvents: Stream<RealtimeUiEvent>,
     readonly syncService: SyncServicePort,
-    options: InventoryCubitOptions = {},
+    options: InventoryCubitOptions,
   ) {
     super(InventoryState.initial());
-    const context = options.context ?? AppContext.current;
+    const context = options.context;
     this.repository = options.repository ?? new ProductRepository(context.databaseService, context.clock);
   }
 

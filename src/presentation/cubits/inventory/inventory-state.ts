@@ -1,6 +1,6 @@
 import { valueEquals } from '../../../core/utils/value-equals';
 import type { Product } from '../../../data/models/product';
-import type { ProductSortColumn } from '../../../data/repositories/product-repository';
+import type { ProductSortColumn } from '../../../data/repositories/products/product-repository';
 
 export type InventoryStatus = 'initial' | 'loading' | 'loadingMore' | 'success' | 'failure';
 export type SortBy = 'name' | 'quantity' | 'sellingPrice' | 'createdAt';

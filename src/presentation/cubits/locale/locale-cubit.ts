@@ -1,12 +1,12 @@
 import { AppLocale, LANGUAGE_PREFERENCE } from '../../../core/localization/app-locale';
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import { Cubit } from '../../state/cubit';
 
 /** The app's language; the application frame follows its state. */
 export class LocaleCubit extends Cubit<AppLocale> {
   private readonly context: AppContext;
 
-  constructor(languageCode: string, context: AppContext = AppContext.current) {
+  constructor(languageCode: string, context: AppContext) {
     super(AppLocale.of(languageCode));
     this.context = context;
   }

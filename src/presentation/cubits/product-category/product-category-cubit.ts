@@ -1,10 +1,10 @@
-import { AppContext } from '../../../core/services/app-context';
-import { ProductCategoryRepository } from '../../../data/repositories/product-category-repository';
+import type { AppContext } from '../../../core/services/app-context';
+import { ProductCategoryRepository } from '../../../data/repositories/product-categories/product-category-repository';
 import { Cubit } from '../../state/cubit';
 import { ProductCategoryState } from './product-category-state';
 
 export interface ProductCategoryCubitOptions {
-  context?: AppContext;
+  context: AppContext;
   repository?: ProductCategoryRepository;
 }
 
@@ -12,9 +12,9 @@ export interface ProductCategoryCubitOptions {
 export class ProductCategoryCubit extends Cubit<ProductCategoryState> {
   private readonly repository: ProductCategoryRepository;
 
-  constructor(options: ProductCategoryCubitOptions = {}) {
+  constructor(options: ProductCategoryCubitOptions) {
     super(ProductCategoryState.initial());
-    const context = options.context ?? AppContext.current;
+    const context = options.context;
     this.repository = options.repository ?? new ProductCategoryRepository(context.databaseService);
   }
 

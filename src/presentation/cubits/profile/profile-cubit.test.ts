@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
 import type { AppContext } from '../../../core/services/app-context';
-import { setLogSink } from '../../../core/utils/log';
 import { Profile } from '../../../data/models/profile';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
-import type { ProfileRepository } from '../../../data/repositories/profile-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
+import type { ProfileRepository } from '../../../data/repositories/profile/profile-repository';
+import { setLogSink } from '../../../platform/log/log';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { createTestAppContext } from '../../../test-support/test-app-context';

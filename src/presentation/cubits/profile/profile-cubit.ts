@@ -1,8 +1,8 @@
 import { ApiService } from '../../../core/services/api-service';
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import { Profile } from '../../../data/models/profile';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
-import { ProfileRepository } from '../../../data/repositories/profile-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
+import { ProfileRepository } from '../../../data/repositories/profile/profile-repository';
 import { Cubit } from '../../state/cubit';
 import { ProfileState } from './profile-state';
 
@@ -14,7 +14,7 @@ const MANAGER_PASSWORD_SET_MESSAGE = 'تم تحديث كلمة مرور المد
 const MANAGER_PASSWORD_FAILED_PREFIX = 'فشل تحديث كلمة المرور: ';
 
 export interface ProfileCubitOptions {
-  context?: AppContext;
+  context: AppContext;
   repository?: ProfileRepository;
 }
 
@@ -24,9 +24,9 @@ export class ProfileCubit extends Cubit<ProfileState> {
   private readonly repository: ProfileRepository;
   private readonly authRepository: AuthRepository;
 
-  constructor(options: ProfileCubitOptions = {}) {
+  constructor(options: ProfileCubitOptions) {
     super(ProfileState.initial);
-    this.context = options.context ?? AppContext.current;
+    this.context = options.context;
     this.repository = options.repository ?? new ProfileRepository({ context: this.context });
     this.authRepository = new AuthRepository({ context: this.context });
   }

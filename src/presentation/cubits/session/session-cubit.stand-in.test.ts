@@ -3,7 +3,7 @@ import { type StandInServer, startStandInServer } from '../../../../server/stand
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import type { Employee } from '../../../data/models/employee';
-import { EmployeeRepository } from '../../../data/repositories/employee-repository';
+import { EmployeeRepository } from '../../../data/repositories/employees/employee-repository';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { closedPort } from '../../../test-support/closed-port';
 import { captureLog, waitFor } from '../../../test-support/realtime-test-bed';

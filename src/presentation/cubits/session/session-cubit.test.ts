@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncProgress } from '../../../core/services/sync-service';
 import { Exception } from '../../../core/utils/exception';
-import { EmployeeRepository } from '../../../data/repositories/employee-repository';
+import { EmployeeRepository } from '../../../data/repositories/employees/employee-repository';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { createTestAppContext } from '../../../test-support/test-app-context';
 import { employeeIdOfRole, SessionCubit, type SessionManagerCheck } from './session-cubit';

@@ -1,9 +1,9 @@
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
-import { log } from '../../../core/utils/log';
 import type { Employee } from '../../../data/models/employee';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
-import { EmployeeRepository } from '../../../data/repositories/employee-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
+import { EmployeeRepository } from '../../../data/repositories/employees/employee-repository';
+import { log } from '../../../platform/log/log';
 import { Cubit } from '../../state/cubit';
 import { SessionState } from './session-state';
 
@@ -37,7 +37,7 @@ export interface SessionRealtimeClient {
 }
 
 export interface SessionCubitOptions {
-  context?: AppContext;
+  context: AppContext;
   /** The engine of the cold-start synchronisation; a new one over the context by default. */
   createSyncService?: (context: AppContext) => Pick<SyncService, 'syncEverything'>;
   /** The context's realtime client by default. */
@@ -67,9 +67,9 @@ export class SessionCubit extends Cubit<SessionState> {
   /** The generation whose start is running, or null. */
   private _running: number | null = null;
 
-  constructor(options: SessionCubitOptions = {}) {
+  constructor(options: SessionCubitOptions) {
     super(SessionState.initial());
-    this.context = options.context ?? AppContext.current;
+    this.context = options.context;
     this.createSyncService = options.createSyncService ?? ((context) => new SyncService({ context }));
     this.realtime = options.realtime ?? this.context.webSocketService;
     const managerCheck = options.managerCheck;

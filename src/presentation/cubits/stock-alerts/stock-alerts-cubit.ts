@@ -1,10 +1,10 @@
-import { AppContext } from '../../../core/services/app-context';
-import { ProductRepository } from '../../../data/repositories/product-repository';
+import type { AppContext } from '../../../core/services/app-context';
+import { ProductRepository } from '../../../data/repositories/products/product-repository';
 import { Cubit } from '../../state/cubit';
 import { StockAlertsState } from './stock-alerts-state';
 
 export interface StockAlertsCubitOptions {
-  context?: AppContext;
+  context: AppContext;
   repository?: ProductRepository;
 }
 
@@ -12,9 +12,9 @@ export interface StockAlertsCubitOptions {
 export class StockAlertsCubit extends Cubit<StockAlertsState> {
   private readonly repository: ProductRepository;
 
-  constructor(options: StockAlertsCubitOptions = {}) {
+  constructor(options: StockAlertsCubitOptions) {
     super(StockAlertsState.initial());
-    const context = options.context ?? AppContext.current;
+    const context = options.context;
     this.repository = options.repository ?? new ProductRepository(context.databaseService, context.clock);
   }
 

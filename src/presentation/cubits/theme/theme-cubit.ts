@@ -1,4 +1,4 @@
-import { AppContext } from '../../../core/services/app-context';
+import type { AppContext } from '../../../core/services/app-context';
 import { Cubit } from '../../state/cubit';
 import { type AppThemeMode, ThemeState, themeModes } from './theme-state';
 
@@ -9,7 +9,7 @@ export const FONT_SCALE_PREFERENCE = 'app_font_scale';
 export class ThemeCubit extends Cubit<ThemeState> {
   private readonly context: AppContext;
 
-  constructor(context: AppContext = AppContext.current) {
+  constructor(context: AppContext) {
     super(ThemeState.initial());
     this.context = context;
   }

@@ -26,7 +26,7 @@ import {
   mailOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
-import { log } from '../../../core/utils/log';
+import { log } from '../../../platform/log/log';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState } from '../../cubits/auth/auth-state';
 import { LocaleCubit } from '../../cubits/locale/locale-cubit';

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { log } from '../../../core/utils/log';
+import { log } from '../../../platform/log/log';
 import { SessionCubit } from '../../cubits/session/session-cubit';
 import { useNavigator } from '../../navigation/use-navigator';
 import { useCubit } from '../../state/use-cubit';

@@ -10,9 +10,9 @@ import {
 } from '@ionic/react';
 import { keypadOutline, personOutline, warning } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { log } from '../../../core/utils/log';
 import type { Employee } from '../../../data/models/employee';
-import { EmployeeRepository } from '../../../data/repositories/employee-repository';
+import { EmployeeRepository } from '../../../data/repositories/employees/employee-repository';
+import { log } from '../../../platform/log/log';
 import { SessionCubit } from '../../cubits/session/session-cubit';
 import { useCubit } from '../../state/use-cubit';
 import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';

@@ -10,9 +10,10 @@ import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { Profile } from '../../../data/models/profile';
 import { User } from '../../../data/models/user';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import { MemoryDialogHistory } from '../../../platform/history/memory-dialog-history';
 import { MemorySecureStore } from '../../../platform/secure-store/memory-secure-store';
+import { isPresented } from '../../../test-support/app-screen-bed';
 import { screenTestSuite } from '../../../test-support/screen-test-suite';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { AuthCubit, guestUser } from '../../cubits/auth/auth-cubit';
@@ -385,6 +386,27 @@ describe('the reset of a forgotten manager password', () => {
     act(() => void bed.history.back());
     await gone('role_manager_password_field');
     expect(bed.closes()).toBe(1);
+  });
+
+  it('the password field does not take the focus once the reset dialog is open over it', async () => {
+    // Focus landing in the manager dialog while the reset dialog is open over it.
+    const stolen: EventTarget[] = [];
+    const watch = (event: Event) => {
+      const reset = byId('manager_password_reset_dialog') as HTMLIonModalElement | null;
+      const target = event.target as Node | null;
+      if (reset?.isOpen && byId('manager_password_dialog')?.contains(target))
+        stolen.push(event.target as EventTarget);
+    };
+    document.addEventListener('focus', watch, true);
+    try {
+      await openReset();
+      await waitFor(() => expect(isPresented('manager_password_reset_dialog')).toBe(true));
+      // Past the moment the field would have focused itself.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(stolen).toEqual([]);
+    } finally {
+      document.removeEventListener('focus', watch, true);
+    }
   });
 
   it.each([

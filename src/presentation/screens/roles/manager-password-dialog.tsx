@@ -3,7 +3,7 @@ import { cloudOfflineOutline, lockClosedOutline, shieldCheckmarkOutline } from '
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
@@ -92,6 +92,7 @@ export function ManagerPasswordDialog(props: { isOpen: boolean; onClose: () => v
           <ManagerPasswordPanel
             onClose={onClose}
             onForgotPassword={() => setResetOpen(true)}
+            covered={resetOpen}
             closeRef={closePanel}
           />
         )}
@@ -111,9 +112,11 @@ export function ManagerPasswordDialog(props: { isOpen: boolean; onClose: () => v
 function ManagerPasswordPanel(props: {
   onClose: () => void;
   onForgotPassword: () => void;
+  /** The reset dialog is open over this one. */
+  covered: boolean;
   closeRef: { current: (() => void) | null };
 }): ReactNode {
-  const { onClose, onForgotPassword, closeRef } = props;
+  const { onClose, onForgotPassword, covered, closeRef } = props;
   const context = useAppContext();
   const session = useCubit(SessionCubit);
   const auth = useCubit(AuthCubit);
@@ -262,6 +265,7 @@ function ManagerPasswordPanel(props: {
       <PasswordField
         label={tr('labels.password')}
         value={password}
+        covered={covered}
         onChange={setPassword}
         onSubmit={() => void handleManagerLogin()}
       />
@@ -287,18 +291,31 @@ function ManagerPasswordPanel(props: {
   );
 }
 
-/** The entry field: hidden characters, the text keyboard, focused when shown; Enter submits. */
+/**
+ * The entry field: hidden characters, the text keyboard, focused a moment after it is shown;
+ * Enter submits. A dialog opened over it before that moment keeps the focus: the field gives
+ * up its turn for good rather than reach under the dialog on top, whose focus trap would
+ * only pull the focus back into itself.
+ */
 function PasswordField(props: {
   label: string;
   value: string;
+  covered: boolean;
   onChange: (value: string) => void;
   onSubmit: () => void;
 }): ReactNode {
+  const { covered } = props;
   const field = useRef<HTMLIonInputElement>(null);
+  const focusDue = useRef(true);
   useEffect(() => {
-    const timer = setTimeout(() => void field.current?.setFocus(), 150);
+    if (covered) focusDue.current = false;
+    if (!focusDue.current) return;
+    const timer = setTimeout(() => {
+      focusDue.current = false;
+      void field.current?.setFocus();
+    }, 150);
     return () => clearTimeout(timer);
-  }, []);
+  }, [covered]);
   return (
     <IonInput
       ref={field}

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { keyOutline, lockOpenOutline, mailOutline, shieldOutline } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
-import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { useCubit } from '../../state/use-cubit';

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
 import type { AppContext } from '../../../core/services/app-context';
 import type { AppStatus } from '../../../core/services/version-service';
-import { setLogSink } from '../../../core/utils/log';
 import { User } from '../../../data/models/user';
 import { MemoryExternalAddressOpener } from '../../../platform/external/memory-external-address-opener';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory-app-lifecycle';
+import { setLogSink } from '../../../platform/log/log';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
@@ -261,16 +261,19 @@ describe('_syncThenConnect against the stand-in server', () => {
   it('returns at once, without a request, while the channel is connecting or a run is going', async () => {
     const { context, controller } = bed();
     const user = await signedIn(context);
+    // Only this device's requests: a connection an earlier test took down may still knock late.
+    const sent = () =>
+      server.test.requests.filter((entry) => entry.headers['x-device-id'] === context.deviceId);
     context.webSocketService.isConnecting = true;
     await controller._syncThenConnect(user.id);
-    expect(server.test.requests).toEqual([]);
+    expect(sent()).toEqual([]);
     context.webSocketService.isConnecting = false;
 
     server.test.fault('GET', '/sync/delta', { delayMs: 150 });
     const first = controller._syncThenConnect(user.id);
     await controller._syncThenConnect(user.id);
     await first;
-    expect(deltaCount()).toBe(1);
+    expect(sent().filter((entry) => entry.path === '/sync/delta')).toHaveLength(1);
   });
 
   it('a delta pull the server fails leaves the channel unconnected and the flag cleared', async () => {

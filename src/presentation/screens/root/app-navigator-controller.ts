@@ -6,7 +6,7 @@ import type { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
 import { type AppStatus, VersionService } from '../../../core/services/version-service';
 import type { Unsubscribe } from '../../../core/utils/broadcast-stream';
-import { log } from '../../../core/utils/log';
+import { log } from '../../../platform/log/log';
 import type { AuthState, AuthStatus } from '../../cubits/auth/auth-state';
 import type { SessionState, SessionStatus } from '../../cubits/session/session-state';
 import {

@@ -1,5 +1,5 @@
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { log } from '../../../core/utils/log';
+import { log } from '../../../platform/log/log';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState } from '../../cubits/auth/auth-state';
 import { SessionCubit } from '../../cubits/session/session-cubit';

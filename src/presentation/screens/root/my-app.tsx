@@ -13,7 +13,7 @@ import type { AppLocalizations } from '../../../core/localization/app-localizati
 import { AppLocalizationsDelegate } from '../../../core/localization/app-localizations-delegate';
 import type { AppContext } from '../../../core/services/app-context';
 import { AppTheme } from '../../../core/theme/app-theme';
-import { log } from '../../../core/utils/log';
+import { log } from '../../../platform/log/log';
 import type { SqliteStorageStart } from '../../../platform/sqlite/sqlite-connection';
 import { LocaleCubit } from '../../cubits/locale/locale-cubit';
 import { ThemeCubit } from '../../cubits/theme/theme-cubit';

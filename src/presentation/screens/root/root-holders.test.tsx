@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeUiEvent } from '../../../core/realtime/realtime-ui-event';
 import { ApiService } from '../../../core/services/api-service';
 import { BroadcastStream } from '../../../core/utils/broadcast-stream';
-import { ProductRepository } from '../../../data/repositories/product-repository';
+import { ProductRepository } from '../../../data/repositories/products/product-repository';
 import { createTestAppContext } from '../../../test-support/test-app-context';
 import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
 import { MultiCubitProvider } from '../../state/multi-cubit-provider';

@@ -68,24 +68,34 @@ describe('a create answer whose server id a pulled copy holds', () => {
 
   it.each<[string, 'customers' | 'expenses', string[], string, Record<string, unknown>]>([
     [
-      'a customer copy’s change of the balance not pushed yet (a credit sale of 20 on it) moves onto the row',
+      'a customer copy’s change of the balance not pushed yet (a credit sale of 20 on it) moves onto the row, with the id it went under',
       'customers',
       [
         "INSERT INTO customers (local_id, name, balance, sync_status) VALUES (1, 'Salma', 40, 99)",
         "INSERT INTO customers (local_id, server_id, name, balance, balance_base, balance_change_id, sync_status) VALUES (2, 31, 'Salma', 45, 25, 'c1', 2)",
       ],
-      'SELECT server_id, balance, sync_status FROM customers',
-      { server_id: 31, balance: 60, sync_status: 99 },
+      'SELECT server_id, balance, balance_change_id, sync_status FROM customers',
+      { server_id: 31, balance: 60, balance_change_id: 'c1', sync_status: 99 },
     ],
     [
-      'a customer copy in step adds nothing, whatever its base',
+      'a customer copy’s change not sent yet moves onto the row without an id',
       'customers',
       [
         "INSERT INTO customers (local_id, name, balance, sync_status) VALUES (1, 'Salma', 40, 99)",
-        "INSERT INTO customers (local_id, server_id, name, balance, balance_base, sync_status) VALUES (2, 31, 'Salma', 45, 25, 0)",
+        "INSERT INTO customers (local_id, server_id, name, balance, balance_base, sync_status) VALUES (2, 31, 'Salma', 45, 25, 2)",
       ],
-      'SELECT server_id, balance, sync_status FROM customers',
-      { server_id: 31, balance: 40, sync_status: 99 },
+      'SELECT server_id, balance, balance_change_id, sync_status FROM customers',
+      { server_id: 31, balance: 60, balance_change_id: null, sync_status: 99 },
+    ],
+    [
+      'a customer copy in step adds nothing, whatever its base and change id',
+      'customers',
+      [
+        "INSERT INTO customers (local_id, name, balance, sync_status) VALUES (1, 'Salma', 40, 99)",
+        "INSERT INTO customers (local_id, server_id, name, balance, balance_base, balance_change_id, sync_status) VALUES (2, 31, 'Salma', 45, 25, 'c1', 0)",
+      ],
+      'SELECT server_id, balance, balance_change_id, sync_status FROM customers',
+      { server_id: 31, balance: 40, balance_change_id: null, sync_status: 99 },
     ],
     [
       'a copy deleted here leaves the row deleted',

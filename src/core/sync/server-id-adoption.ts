@@ -48,16 +48,22 @@ interface AdoptionSql {
 /**
  * Before a copy of a customer or supplier goes: what the copy's balance moved here and was
  * not pushed yet (a credit sale or a payment booked on the copy) moves onto the kept row,
- * which sends it as part of its own change. Bound: the server id, the kept row's local id
- * (twice).
+ * which sends it as part of its own change, under the copy's change id when the copy has
+ * one: an update of the copy may have reached the server under that id already (its
+ * answer lost, or the change grew since), and the server then counts only what it has
+ * not taken. Bound: the server id and the kept row's local id (twice each), the kept
+ * row's local id.
  */
 const carriedBalanceSql: Partial<Record<AdoptingTable, string>> = Object.fromEntries(
-  (['customers', 'suppliers'] as const).map((table) => [
-    table,
-    `UPDATE ${table} SET balance = balance + COALESCE((SELECT SUM(c.balance - c.balance_base) FROM ${table} c ` +
-      'WHERE c.server_id = ? AND c.local_id <> ? AND c.sync_status IN (1, 2) AND c.balance_base IS NOT NULL), 0) ' +
-      'WHERE local_id = ?',
-  ]),
+  (['customers', 'suppliers'] as const).map((table) => {
+    const unpushed = `FROM ${table} c WHERE c.server_id = ? AND c.local_id <> ? AND c.sync_status IN (1, 2) AND c.balance_base IS NOT NULL`;
+    return [
+      table,
+      `UPDATE ${table} SET balance = balance + COALESCE((SELECT SUM(c.balance - c.balance_base) ${unpushed}), 0), ` +
+        `balance_change_id = COALESCE((SELECT c.balance_change_id ${unpushed}), balance_change_id) ` +
+        'WHERE local_id = ?',
+    ];
+  }),
 );
 
 const statements = new Map<AdoptingTable, AdoptionSql>(
@@ -79,7 +85,8 @@ const statements = new Map<AdoptingTable, AdoptionSql>(
  * lost, and the delta brought the row), that copy holds the id already: the two are one row,
  * merged as the open-time repair merges rows that share a server id, except that the
  * device's row is the one kept. The copy's links move onto it, and a customer's or
- * supplier's change of the balance booked on the copy and not pushed yet, then the copy goes.
+ * supplier's change of the balance booked on the copy and not pushed yet (with the change
+ * id it may have gone under), then the copy goes.
  * A copy deleted here leaves the kept row deleted (3): the step that stores the id then
  * finds it deleted, and the deletion goes to the server as any other.
  */
@@ -116,7 +123,7 @@ export class ServerIdAdoption {
       const copies = await tx.query<{ local_id: number }>(sql.copies, [serverId, localId]);
       const carried = carriedBalanceSql[table];
       if (copies.length === 0) return;
-      if (carried) await tx.execute(carried, [serverId, localId, localId]);
+      if (carried) await tx.execute(carried, [serverId, localId, serverId, localId, localId]);
       await tx.execute(sql.deleted, [localId, serverId, localId]);
       await this._databaseService.mergeRows(
         tx,

@@ -8,7 +8,6 @@ import { PartnershipRepository } from '../data/repositories/partnership/partners
 import { ProductCategoryRepository } from '../data/repositories/product-categories/product-category-repository';
 import { SupplierRepository } from '../data/repositories/suppliers/supplier-repository';
 import { WithdrawalRepository } from '../data/repositories/withdrawals/withdrawal-repository';
-import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
 import { createPushTestDevice, type PushTestDevice, type PushTestDeviceOptions } from './push-test-device';
 import { StoppableSqliteDriver } from './stoppable-sqlite-driver';
 

@@ -1,9 +1,10 @@
 // The change log's delta read: `ChangeLog.since` for one user's last 500 changes among
 // 100 000 over 20 users, against a plain indexed SELECT of the same rows.
-import { ChangeLog } from '../server/change-log';
-import { ServerClock } from '../server/server-clock';
-import { ServerDatabase } from '../server/server-database';
+
+import { ServerDatabase } from '../server/common/server-database';
 import { standInRouteFamilies } from '../server/stand-in-server';
+import { ChangeLog } from '../server/sync/change-log';
+import { ServerClock } from '../server/sync/server-clock';
 
 const CHANGES = 100_000;
 const USERS = 20;

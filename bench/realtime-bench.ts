@@ -1,8 +1,8 @@
 // Realtime fan-out: 1 000 recorded changes of one user, each published after its commit to
 // 10 subscribed sockets on loopback, against the same frames sent with plain `ws.send`.
 import { type WebSocket as ServerSocket, WebSocket, WebSocketServer } from 'ws';
+import { publishAfterCommit, recordChange } from '../server/common/write-transaction';
 import { startStandInServer } from '../server/stand-in-server';
-import { publishAfterCommit, recordChange } from '../server/write-transaction';
 
 const CHANGES = 1_000;
 const SOCKETS = 10;

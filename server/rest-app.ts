@@ -8,12 +8,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { AnswerHold, FaultKind } from './fault-plan';
-import { HttpError } from './http-error';
-import { LostAnswers } from './lost-answers';
+import { TokenAuth } from './accounts/token-auth';
+import { HttpError } from './common/http-error';
+import type { AnswerHold, FaultKind } from './faults/fault-plan';
+import { LostAnswers } from './faults/lost-answers';
 import type { RouteFamily } from './route-family';
 import type { LoggedRequest, StandInContext } from './stand-in-context';
-import { TokenAuth } from './token-auth';
 
 const BODY_LIMIT = 10 * 1024 * 1024;
 const API_PREFIX = '/api';

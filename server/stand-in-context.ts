@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import { ChangeLog } from './change-log';
-import type { ChannelSignature } from './channel-signature';
-import { FaultPlan } from './fault-plan';
-import type { RealtimeServer } from './realtime-server';
-import { ServerClock } from './server-clock';
-import type { ServerDatabase } from './server-database';
-import { TokenAuth } from './token-auth';
-import { type PendingEvent, type WriteSource, WriteTransaction } from './write-transaction';
+import { TokenAuth } from './accounts/token-auth';
+import type { ServerDatabase } from './common/server-database';
+import { type PendingEvent, type WriteSource, WriteTransaction } from './common/write-transaction';
+import { FaultPlan } from './faults/fault-plan';
+import type { ChannelSignature } from './realtime/channel-signature';
+import type { RealtimeServer } from './realtime/realtime-server';
+import { ChangeLog } from './sync/change-log';
+import { ServerClock } from './sync/server-clock';
 
 /** A request as the log keeps it. */
 export interface LoggedRequest {

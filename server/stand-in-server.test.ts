@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { TokenAuth } from './accounts/token-auth';
+import { ServerDatabase } from './common/server-database';
 import type { RouteFamily } from './route-family';
-import { ServerDatabase } from './server-database';
 import {
   type StandInOptions,
   type StandInServer,
   standInRouteFamilies,
   startStandInServer,
 } from './stand-in-server';
-import { TokenAuth } from './token-auth';
 
 const probeRoutes: RouteFamily = {
   name: 'probe',

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ChannelSignature } from './channel-signature';
-import { RealtimeServer } from './realtime-server';
+import { ServerDatabase } from './common/server-database';
+import { StandInTestHooks } from './faults/test-hooks';
+import { ChannelSignature } from './realtime/channel-signature';
+import { RealtimeServer } from './realtime/realtime-server';
 import { buildRestApp } from './rest-app';
 import type { RouteFamily } from './route-family';
 import { accountRoutes } from './routes/account-routes';
@@ -22,9 +24,7 @@ import { returnRoutes } from './routes/return-routes';
 import { saleRoutes } from './routes/sale-routes';
 import { stockMovementRoutes } from './routes/stock-movement-routes';
 import { supportRoutes } from './routes/support-routes';
-import { ServerDatabase } from './server-database';
 import { StandInContext } from './stand-in-context';
-import { StandInTestHooks } from './test-hooks';
 
 export interface StandInOptions {
   /** REST port (0: any free one). Default 9001. */

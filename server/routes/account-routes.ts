@@ -1,17 +1,17 @@
 import type { FastifyRequest } from 'fastify';
-import { AccountFields } from '../account-fields';
-import { Accounts } from '../accounts';
-import { AttemptThrottle } from '../attempt-throttle';
-import { AuditLog } from '../audit-log';
-import { EmailCodes } from '../email-codes';
-import { HttpError } from '../http-error';
-import { MailOutbox } from '../mail-outbox';
-import { PasswordHash } from '../password-hash';
-import { RequestValues } from '../request-values';
+import { AccountFields } from '../accounts/account-fields';
+import { Accounts } from '../accounts/accounts';
+import { AttemptThrottle } from '../accounts/attempt-throttle';
+import { AuditLog } from '../accounts/audit-log';
+import { EmailCodes } from '../accounts/email-codes';
+import { MailOutbox } from '../accounts/mail-outbox';
+import { PasswordHash } from '../accounts/password-hash';
+import { ShopProfiles } from '../accounts/shop-profiles';
+import { HttpError } from '../common/http-error';
+import { RequestValues } from '../common/request-values';
+import type { WriteTransaction } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { ShopProfiles } from '../shop-profiles';
 import type { StandInContext } from '../stand-in-context';
-import type { WriteTransaction } from '../write-transaction';
 
 const PUBLIC = { config: { public: true } } as const;
 const NAME_MAX = AccountFields.nameMax;

@@ -1,5 +1,5 @@
-import { AuditLog } from '../audit-log';
-import { RequestValues } from '../request-values';
+import { AuditLog } from '../accounts/audit-log';
+import { RequestValues } from '../common/request-values';
 import type { RouteFamily } from '../route-family';
 
 /** The account's audit trail, a page of 30 at a time. */

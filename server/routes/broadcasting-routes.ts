@@ -1,6 +1,6 @@
-import { ChannelSignature } from '../channel-signature';
-import { HttpError } from '../http-error';
-import { RequestValues } from '../request-values';
+import { HttpError } from '../common/http-error';
+import { RequestValues } from '../common/request-values';
+import { ChannelSignature } from '../realtime/channel-signature';
 import type { RouteFamily } from '../route-family';
 
 /** Private-channel authorisation for the realtime server: a token may sign only its own shop's channel. */

@@ -1,8 +1,8 @@
-import { RequestValues } from '../request-values';
+import { RequestValues } from '../common/request-values';
+import { WireValues } from '../common/wire-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { ShopCash } from '../shop-cash';
-import { WireValues } from '../wire-values';
-import { publishAfterCommit, recordChange } from '../write-transaction';
+import { ShopCash } from '../shop-data/shop-cash';
 
 /** A device's drawers and new cash transactions. */
 export const cashRoutes: RouteFamily = {

@@ -1,7 +1,7 @@
+import { TokenAuth } from '../accounts/token-auth';
 import { AppStatus } from '../app-status';
-import { ChangeLog } from '../change-log';
 import type { RouteFamily } from '../route-family';
-import { TokenAuth } from '../token-auth';
+import { ChangeLog } from '../sync/change-log';
 
 /** Accounts, tokens, the change log, the settings, and the two health routes. */
 export const coreRoutes: RouteFamily = {

@@ -1,6 +1,6 @@
+import { ShopProfiles } from '../accounts/shop-profiles';
 import type { RouteFamily } from '../route-family';
-import { ShopProfiles } from '../shop-profiles';
-import { type ReadEntity, type ReadRow, ShopReads } from '../shop-reads';
+import { type ReadEntity, type ReadRow, ShopReads } from '../shop-data/shop-reads';
 
 /** How a change-log entity reaches the delta: the rows' read and payload key, and its name among the deletions. */
 interface DeltaEntity {

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../http-error';
-import { RequestValues } from '../request-values';
+import { HttpError } from '../common/http-error';
+import { RequestValues } from '../common/request-values';
+import { WireValues } from '../common/wire-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { type EntityDefinition, entityDefinitions, ShopEntities } from '../shop-entities';
+import { type EntityDefinition, entityDefinitions, ShopEntities } from '../shop-data/shop-entities';
 import type { StandInContext } from '../stand-in-context';
-import { WireValues } from '../wire-values';
-import { publishAfterCommit, recordChange } from '../write-transaction';
 
 function notFound(request: FastifyRequest): HttpError {
   return HttpError.notFound(RequestValues.say(request, 'The record was not found', 'السجل غير موجود'));

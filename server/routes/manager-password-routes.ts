@@ -1,15 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AccountFields } from '../account-fields';
-import { AttemptThrottle } from '../attempt-throttle';
-import { AuditLog } from '../audit-log';
-import { HttpError } from '../http-error';
-import { ManagerPasswords } from '../manager-passwords';
-import { PasswordHash } from '../password-hash';
-import { RequestValues } from '../request-values';
+import { AccountFields } from '../accounts/account-fields';
+import { AttemptThrottle } from '../accounts/attempt-throttle';
+import { AuditLog } from '../accounts/audit-log';
+import { ManagerPasswords } from '../accounts/manager-passwords';
+import { PasswordHash } from '../accounts/password-hash';
+import { ShopProfiles } from '../accounts/shop-profiles';
+import { HttpError } from '../common/http-error';
+import { RequestValues } from '../common/request-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { ShopProfiles } from '../shop-profiles';
 import type { StandInContext } from '../stand-in-context';
-import { publishAfterCommit, recordChange } from '../write-transaction';
 
 /** A token this young may set a new manager password without the old one (the dialog's reset signs in first). */
 const FRESH_TOKEN_MS = 5 * 60 * 1000;

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../http-error';
-import { localTimeText } from '../local-time-text';
-import { RequestValues } from '../request-values';
+import { HttpError } from '../common/http-error';
+import { localTimeText } from '../common/local-time-text';
+import { RequestValues } from '../common/request-values';
+import { WireValues } from '../common/wire-values';
+import { recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { WireValues } from '../wire-values';
-import { recordChange } from '../write-transaction';
 
 const RECORD_DATE = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../http-error';
-import { localTimeText } from '../local-time-text';
-import { RequestValues } from '../request-values';
+import { HttpError } from '../common/http-error';
+import { localTimeText } from '../common/local-time-text';
+import { RequestValues } from '../common/request-values';
+import { WireValues } from '../common/wire-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
 import type { StandInContext } from '../stand-in-context';
-import { WireValues } from '../wire-values';
-import { publishAfterCommit, recordChange } from '../write-transaction';
 
 const DATE_MAX = 64;
 

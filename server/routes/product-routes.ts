@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../http-error';
-import { localTimeText } from '../local-time-text';
-import { RequestValues } from '../request-values';
+import { HttpError } from '../common/http-error';
+import { localTimeText } from '../common/local-time-text';
+import { RequestValues } from '../common/request-values';
+import { WireValues } from '../common/wire-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { ShopProducts } from '../shop-products';
-import { StockLedger } from '../stock-ledger';
-import { WireValues } from '../wire-values';
-import { publishAfterCommit, recordChange } from '../write-transaction';
+import { ShopProducts } from '../shop-data/shop-products';
+import { StockLedger } from '../shop-data/stock-ledger';
 
 function notFound(request: FastifyRequest): HttpError {
   return HttpError.notFound(RequestValues.say(request, 'The product was not found', 'المنتج غير موجود'));

@@ -1,8 +1,8 @@
-import { AuditLog } from '../audit-log';
-import { RequestValues } from '../request-values';
+import { AuditLog } from '../accounts/audit-log';
+import { type ShopProfile, ShopProfiles } from '../accounts/shop-profiles';
+import { RequestValues } from '../common/request-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { type ShopProfile, ShopProfiles } from '../shop-profiles';
-import { publishAfterCommit, recordChange } from '../write-transaction';
 
 /** The profile as the audit trail keeps it: everything but the ids. */
 function audited(profile: ShopProfile): Record<string, unknown> {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../http-error';
+import { HttpError } from '../common/http-error';
 import type { RouteFamily } from '../route-family';
-import { type ReadEntity, ShopReads } from '../shop-reads';
+import { type ReadEntity, ShopReads } from '../shop-data/shop-reads';
 
 const WHOLE = /^\d{1,9}$/;
 const MAX_PER_PAGE = 1000;

@@ -1,11 +1,11 @@
-import { HttpError } from '../http-error';
-import { localTimeText } from '../local-time-text';
-import { RequestValues } from '../request-values';
+import { HttpError } from '../common/http-error';
+import { localTimeText } from '../common/local-time-text';
+import { RequestValues } from '../common/request-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { ShopProducts } from '../shop-products';
-import { ShopReturns } from '../shop-returns';
-import { ShopSales } from '../shop-sales';
-import { publishAfterCommit, recordChange } from '../write-transaction';
+import { ShopProducts } from '../shop-data/shop-products';
+import { ShopReturns } from '../shop-data/shop-returns';
+import { ShopSales } from '../shop-data/shop-sales';
 
 /**
  * The return procedure the devices replay their queued returns and voids to. A replay that

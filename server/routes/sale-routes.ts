@@ -1,9 +1,9 @@
-import { localTimeText } from '../local-time-text';
-import { RequestValues } from '../request-values';
+import { localTimeText } from '../common/local-time-text';
+import { RequestValues } from '../common/request-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { ShopProducts } from '../shop-products';
-import { ShopSales } from '../shop-sales';
-import { publishAfterCommit, recordChange } from '../write-transaction';
+import { ShopProducts } from '../shop-data/shop-products';
+import { ShopSales } from '../shop-data/shop-sales';
 
 /**
  * The sale procedure: stores a sale with its lines and their modifiers, books its stock,

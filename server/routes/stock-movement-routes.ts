@@ -1,9 +1,9 @@
-import { RequestValues } from '../request-values';
+import { RequestValues } from '../common/request-values';
+import { WireValues } from '../common/wire-values';
+import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { ShopProducts } from '../shop-products';
-import { ShopStockMovements } from '../shop-stock-movements';
-import { WireValues } from '../wire-values';
-import { publishAfterCommit, recordChange } from '../write-transaction';
+import { ShopProducts } from '../shop-data/shop-products';
+import { ShopStockMovements } from '../shop-data/shop-stock-movements';
 
 /** The batch of stock movements a device created. */
 export const stockMovementRoutes: RouteFamily = {

@@ -6,7 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SeededFaultPlan, type SeededFaultPlanOptions } from '../../server/seeded-fault-plan';
+import { SeededFaultPlan, type SeededFaultPlanOptions } from '../../server/faults/seeded-fault-plan';
 import type { StandInServer } from '../../server/stand-in-server';
 
 /** Where a device's requests go: the stand-in itself, or a proxy in front of it. */

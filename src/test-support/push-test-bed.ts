@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../server/stand-in-server';
+import { afterEach, beforeEach } from 'vitest';
+import type { StandInServer } from '../../server/stand-in-server';
 import { ApiService } from '../core/services/api-service';
 import type { AppContext } from '../core/services/app-context';
 import { SyncService } from '../core/services/sync-service';
-import { setLogSink } from '../platform/log/log';
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { createStandInAppContext } from './stand-in-app-context';
+import { standInSuite } from './stand-in-suite';
 
 /** The REST client's limit in push tests: long enough for a loaded run, short enough for the stall faults. */
 export const pushTestTimeoutMs = 400;
@@ -64,8 +64,8 @@ export interface PushTestSuiteOptions<D> {
 }
 
 /**
- * Starts one stand-in for the file; before each test clears its faults and fault plan, signs
- * a fresh device in and clears the requests, and closes the device after the test.
+ * The stand-in of `standInSuite` for the file; before each test signs a fresh device in and
+ * clears the requests, and closes the device after the test.
  */
 export function pushTestSuite(): PushTestSuite;
 export function pushTestSuite<D extends { close(): Promise<void> }>(
@@ -76,43 +76,27 @@ export function pushTestSuite(
     createDevice: createPushDevice,
   },
 ): PushTestSuite<{ close(): Promise<void> }> {
-  let server: StandInServer | undefined;
+  const stand = standInSuite({ quiet });
   let device: { close(): Promise<void> } | undefined;
-  let restoreLog: (() => void) | undefined;
 
-  beforeAll(async () => {
-    server = await startStandInServer({ restPort: 0, wsPort: 0 });
-  });
-  afterAll(async () => {
-    await server?.close();
-    server = undefined;
-  });
   beforeEach(async () => {
-    if (quiet) restoreLog = setLogSink(() => {});
-    const running = suite.server;
-    running.test.clearFaults();
-    running.test.stopFaultPlan();
-    device = await createDevice(running);
-    running.test.clearRequests();
+    device = await createDevice(stand.server);
+    stand.server.test.clearRequests();
   });
   afterEach(async () => {
     await device?.close();
     device = undefined;
-    restoreLog?.();
-    restoreLog = undefined;
   });
 
-  const suite = {
+  return {
     get server() {
-      if (!server) throw new Error('pushTestSuite: the server runs only inside hooks and tests');
-      return server;
+      return stand.server;
     },
     get device() {
       if (!device) throw new Error('pushTestSuite: the device exists only inside a test');
       return device;
     },
   };
-  return suite;
 }
 
 /** The stand-in's rows of a table for one user, by id. */

@@ -1,4 +1,4 @@
-import { type StandInServer, startStandInServer } from '../../server/stand-in-server';
+import type { StandInServer } from '../../server/stand-in-server';
 import { type RealtimeEnvelope, RealtimeEventApplier } from '../core/realtime/realtime-event-applier';
 import type { RealtimeUiEvent } from '../core/realtime/realtime-ui-event';
 import { ApiService } from '../core/services/api-service';
@@ -119,9 +119,4 @@ export async function createRealtimeTestDevice(
     },
   });
   return device;
-}
-
-/** A stand-in on free ports. */
-export function startRealtimeStandIn(): Promise<StandInServer> {
-  return startStandInServer({ restPort: 0, wsPort: 0 });
 }

@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../../server/stand-in-server';
-import {
-  createRealtimeTestDevice,
-  type RealtimeTestDevice,
-  startRealtimeStandIn,
-} from '../../test-support/realtime-test-bed';
+import { createRealtimeTestDevice, type RealtimeTestDevice } from '../../test-support/realtime-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { SyncService } from '../services/sync-service';
 import { SyncServiceAdapter } from '../services/sync-service-adapter';
 import { AppRecoveryCoordinator, needsCatchupKey } from './app-recovery-coordinator';
 
-let server: StandInServer;
+const bed = standInSuite({ fresh: true });
+
 let device: RealtimeTestDevice;
 let coordinator: AppRecoveryCoordinator;
 
-const deltas = () => server.test.requestCount('/sync/delta', { deviceId: device.context.deviceId });
+const deltas = () => bed.server.test.requestCount('/sync/delta', { deviceId: device.context.deviceId });
 
 beforeEach(async () => {
-  server = await startRealtimeStandIn();
-  const user = server.test.createUser();
-  device = await createRealtimeTestDevice(server, user.id, { withApplier: false });
+  const user = bed.server.test.createUser();
+  device = await createRealtimeTestDevice(bed.server, user.id, { withApplier: false });
   coordinator = new AppRecoveryCoordinator(
     new SyncServiceAdapter(new SyncService({ context: device.context })),
     () => device.context.preferences,
@@ -27,7 +23,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await device.close();
-  await server.close();
 });
 
 describe('AppRecoveryCoordinator.runResumeCatchUp', () => {
@@ -39,7 +34,7 @@ describe('AppRecoveryCoordinator.runResumeCatchUp', () => {
   ])('%s', async (_name, flag, failures, _failing, expectedDeltas, flagAfter) => {
     if (flag !== null) await device.context.preferences.set(needsCatchupKey, flag);
     if (failures > 0)
-      server.test.fault('GET', '/sync/delta', { status: 500, body: '{"message":"down"}' }, failures);
+      bed.server.test.fault('GET', '/sync/delta', { status: 500, body: '{"message":"down"}' }, failures);
     await coordinator.runResumeCatchUp();
     expect(deltas()).toBe(expectedDeltas);
     expect(device.context.preferences.getBool(needsCatchupKey)).toBe(flagAfter);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../../server/stand-in-server';
 import { MemoryClock } from '../../platform/clock/memory-clock';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
@@ -8,15 +7,16 @@ import {
   createRealtimeTestDevice,
   pause,
   type RealtimeTestDevice,
-  startRealtimeStandIn,
   waitFor,
 } from '../../test-support/realtime-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { SyncService } from '../services/sync-service';
 import { SyncServiceAdapter } from '../services/sync-service-adapter';
 import { WebSocketServiceAdapter } from '../services/websocket-service-adapter';
 import { NetworkRestorationCoordinator, networkSettleDelayMs } from './network-restoration-coordinator';
 
-let server: StandInServer;
+const bed = standInSuite({ fresh: true });
+
 let device: RealtimeTestDevice;
 let connectivity: MemoryConnectivity;
 let clock: MemoryClock;
@@ -24,15 +24,14 @@ let shopId: number | null;
 let coordinator: NetworkRestorationCoordinator;
 let log: ReturnType<typeof captureLog>;
 
-const requests = (path: string) => server.test.requestCount(path, { deviceId: device.context.deviceId });
+const requests = (path: string) => bed.server.test.requestCount(path, { deviceId: device.context.deviceId });
 const restorations = () => log.lines.filter((line) => line.includes('Network restored.')).length;
-const subscribers = () => server.context.realtime?.subscriberCount(`private-shop.${device.userId}`) ?? 0;
+const subscribers = () => bed.server.context.realtime?.subscriberCount(`private-shop.${device.userId}`) ?? 0;
 
 beforeEach(async () => {
-  server = await startRealtimeStandIn();
-  const user = server.test.createUser();
+  const user = bed.server.test.createUser();
   connectivity = new MemoryConnectivity(false);
-  device = await createRealtimeTestDevice(server, user.id, { services: { connectivity } });
+  device = await createRealtimeTestDevice(bed.server, user.id, { services: { connectivity } });
   clock = new MemoryClock();
   shopId = user.id;
   coordinator = new NetworkRestorationCoordinator({
@@ -50,7 +49,6 @@ afterEach(async () => {
   log.restore();
   await coordinator.dispose();
   await device.close();
-  await server.close();
 });
 
 /** Sets the links and lets the coordinator read the change. */
@@ -74,7 +72,7 @@ describe('NetworkRestorationCoordinator', () => {
     expect(coordinator.isRestoring).toBe(true);
     clock.advance(networkSettleDelayMs - 1);
     await pause(20);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     await settle();
     expect(requests('/ping')).toBeGreaterThanOrEqual(1);
     expect(requests('/sync/delta')).toBeGreaterThanOrEqual(1);
@@ -99,12 +97,12 @@ describe('NetworkRestorationCoordinator', () => {
     await links(['wifi']);
     await settle();
     await waitFor(() => subscribers() === 1 && requests('/sync/delta') === 2, 'the channel and its catch-up');
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     for (const kinds of sequence) await links(kinds);
     clock.advance(networkSettleDelayMs);
     await pause(50);
     expect(restorations()).toBe(1);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it('bluetooth alone is no network: it sets the offline mark', async () => {
@@ -124,7 +122,7 @@ describe('NetworkRestorationCoordinator', () => {
   });
 
   it('a failed delta connects nothing; the next none → wifi restarts the pipeline', async () => {
-    server.test.fault('GET', '/sync/delta', { status: 500, body: '{"message":"down"}' });
+    bed.server.test.fault('GET', '/sync/delta', { status: 500, body: '{"message":"down"}' });
     await links(['wifi']);
     await settle();
     expect(requests('/sync/delta')).toBe(1);
@@ -147,7 +145,7 @@ describe('NetworkRestorationCoordinator', () => {
     await links(['wifi']);
     await coordinator.dispose();
     await settle();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(coordinator.isRestoring).toBe(false);
     await links(['none']);
     await links(['wifi']);
@@ -161,7 +159,7 @@ describe('NetworkRestorationCoordinator', () => {
     expect(requests('/ping')).toBeGreaterThanOrEqual(1);
     expect(requests('/sync/delta')).toBe(1);
     await pause(100);
-    expect(server.test.requestCount('/broadcasting/auth')).toBe(0);
+    expect(bed.server.test.requestCount('/broadcasting/auth')).toBe(0);
     expect(device.context.webSocketService.client).toBeNull();
   });
 

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { describe, expect, it } from 'vitest';
 import { convergenceProblems } from '../../test-support/convergence-check';
 import { OfflineSeries } from '../../test-support/offline-series';
-import { pause, recordRealtime, startRealtimeStandIn, waitFor } from '../../test-support/realtime-test-bed';
+import { pause, recordRealtime, waitFor } from '../../test-support/realtime-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { createTwoDevices, type ShopDevice } from '../../test-support/two-device-harness';
+
+const bed = standInSuite({ quiet: true });
 
 /**
  * The two-device convergence series again, with both devices on the shop's realtime
@@ -19,19 +20,6 @@ const seeds = (process.env.CONVERGENCE_SEEDS ?? '11,23')
 const writesPerDevice = 40;
 const maxRounds = 5;
 
-let server: StandInServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startRealtimeStandIn();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-
 type Variant = 'syncSilently' | 'syncEverything';
 
 async function syncOnce(device: ShopDevice, variant: Variant): Promise<void> {
@@ -42,7 +30,7 @@ async function syncOnce(device: ShopDevice, variant: Variant): Promise<void> {
 const changeCount = (userId: number) =>
   Number(
     (
-      server.test.db.prepare('SELECT COUNT(*) AS n FROM change_log WHERE user_id = ?').get(userId) as {
+      bed.server.test.db.prepare('SELECT COUNT(*) AS n FROM change_log WHERE user_id = ?').get(userId) as {
         n: number;
       }
     ).n,
@@ -60,7 +48,7 @@ describe.each(['syncSilently', 'syncEverything'] as Variant[])(
     it.each(seeds)(
       'seed %i',
       async (seed) => {
-        const { a, b, userId, close } = await createTwoDevices(server);
+        const { a, b, userId, close } = await createTwoDevices(bed.server);
         const devices = [a, b];
         const seriesA = new OfflineSeries(a, seed * 2 + 1);
         const seriesB = new OfflineSeries(b, seed * 2 + 2);
@@ -70,7 +58,7 @@ describe.each(['syncSilently', 'syncEverything'] as Variant[])(
             await device.context.webSocketService.connect(userId);
           }
           await waitFor(
-            () => (server.context.realtime?.subscriberCount(`private-shop.${userId}`) ?? 0) === 2,
+            () => (bed.server.context.realtime?.subscriberCount(`private-shop.${userId}`) ?? 0) === 2,
             'both channels',
           );
           await seriesA.run(writesPerDevice);
@@ -87,7 +75,7 @@ describe.each(['syncSilently', 'syncEverything'] as Variant[])(
             if (rounds >= maxRounds) throw new Error(`still changing the stand-in after ${maxRounds} rounds`);
           }
           expect(devices.every((device) => device.context.webSocketService.isConnected)).toBe(true);
-          const problems = await convergenceProblems(server, userId, a, b, {
+          const problems = await convergenceProblems(bed.server, userId, a, b, {
             partnership: variant === 'syncEverything',
             deletions: variant === 'syncSilently',
           });

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PublishedEvent } from '../../../server/stand-in-context';
-import type { StandInServer } from '../../../server/stand-in-server';
 import {
   captureLog,
   pause,
   type RealtimeRecorder,
   recordRealtime,
-  startRealtimeStandIn,
   waitFor,
 } from '../../test-support/realtime-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
 
-let server: StandInServer;
+const bed = standInSuite({ fresh: true });
+
 let shop: TwoDevices;
 let heardA: RealtimeRecorder;
 let heardB: RealtimeRecorder;
@@ -21,8 +21,8 @@ let customer: number;
 let log: ReturnType<typeof captureLog>;
 
 const deltasOf = (device: ShopDevice) =>
-  server.test.requestCount('/sync/delta', { deviceId: device.context.deviceId });
-const subscribers = () => server.context.realtime?.subscriberCount(`private-shop.${shop.userId}`) ?? 0;
+  bed.server.test.requestCount('/sync/delta', { deviceId: device.context.deviceId });
+const subscribers = () => bed.server.context.realtime?.subscriberCount(`private-shop.${shop.userId}`) ?? 0;
 const count = async (device: ShopDevice, sql: string) => Number((await device.rows(sql))[0]?.n);
 
 /** What an applier answers for an event the stand-in published, as a listener of both streams hears it. */
@@ -52,8 +52,7 @@ async function connect(device: ShopDevice): Promise<void> {
 
 beforeEach(async () => {
   log = captureLog();
-  server = await startRealtimeStandIn();
-  shop = await createTwoDevices(server);
+  shop = await createTwoDevices(bed.server);
   const { a, b } = shop;
   tea = await a.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2.5, quantity: 50 });
   cake = await a.addProduct({ name: 'Cake', cost_price: 2, selling_price: 4, quantity: 20 });
@@ -85,14 +84,13 @@ afterEach(async () => {
     await device.context.webSocketService.applier?.dispose();
   }
   await shop.close();
-  await server.close();
   log.restore();
 });
 
 describe('two devices on the realtime channel', () => {
   it("a cash and a credit sale on A reach B's database by event alone, with their UI events; A changes nothing", async () => {
     const { a, b } = shop;
-    const eventsBefore = server.test.events.length;
+    const eventsBefore = bed.server.test.events.length;
     const deltasBefore = deltasOf(b);
     await a.sell([
       [tea, 2, 2.5],
@@ -104,8 +102,8 @@ describe('two devices on the realtime channel', () => {
     const saleIds = (await a.rows('SELECT server_id FROM sales ORDER BY local_id')).map((r) => r.server_id);
     expect(saleIds.every((id) => typeof id === 'number')).toBe(true);
 
-    await waitFor(() => server.test.events.length > eventsBefore, 'the events');
-    const published = server.test.events.slice(eventsBefore);
+    await waitFor(() => bed.server.test.events.length > eventsBefore, 'the events');
+    const published = bed.server.test.events.slice(eventsBefore);
     const expected = published.flatMap(heardFor);
     await waitFor(() => heardB.heard.length >= expected.length, "B's UI events", 10_000);
     await heardB.applier?.whenIdle();
@@ -129,7 +127,7 @@ describe('two devices on the realtime channel', () => {
     expect(items.every((row) => typeof row.item === 'number')).toBe(true);
 
     const onServer = (table: string, column: string) =>
-      server.test.db
+      bed.server.test.db
         .prepare(`SELECT id, ${column} AS value FROM ${table} WHERE user_id = ? ORDER BY id`)
         .all(shop.userId);
     expect(
@@ -141,7 +139,7 @@ describe('two devices on the realtime channel', () => {
     expect(await count(b, 'SELECT COUNT(*) AS n FROM cash_transactions')).toBe(
       Number(
         (
-          server.test.db
+          bed.server.test.db
             .prepare('SELECT COUNT(*) AS n FROM cash_transactions WHERE user_id = ?')
             .get(shop.userId) as {
             n: number;
@@ -161,8 +159,8 @@ describe('two devices on the realtime channel', () => {
   it('a device whose socket was down catches up by one delta when it reconnects', async () => {
     const { a, b } = shop;
     const socketId = b.context.webSocketService.client?.connection.socket_id as string;
-    server.test.refuseConnections();
-    expect(server.test.dropSocket(socketId)).toBe(true);
+    bed.server.test.refuseConnections();
+    expect(bed.server.test.dropSocket(socketId)).toBe(true);
     await waitFor(() => !b.context.webSocketService.isConnected, "B's lost connection");
     expect(b.context.webSocketService.isConnecting).toBe(false);
 
@@ -175,7 +173,7 @@ describe('two devices on the realtime channel', () => {
     expect(b.context.webSocketService.isConnected).toBe(false);
 
     const deltasBefore = deltasOf(b);
-    server.test.acceptConnections();
+    bed.server.test.acceptConnections();
     const accepted = Date.now();
     await b.context.webSocketService.connect(shop.userId);
     let stored = 0;
@@ -194,7 +192,7 @@ describe('two devices on the realtime channel', () => {
     await b.context.webSocketService.disconnect();
     b.context.webSocketService.applier = heardB.applier;
     heardB.applier?.resumeProcessing();
-    const eventsBefore = server.test.events.length;
+    const eventsBefore = bed.server.test.events.length;
     await a.sell([[tea, 1, 2.5]], {
       payments: [
         { amount: 10, currency: 'USD' },
@@ -203,7 +201,7 @@ describe('two devices on the realtime channel', () => {
       changeAmount: 17.5,
     });
     await a.engine().syncSilently();
-    const published = server.test.events.slice(eventsBefore);
+    const published = bed.server.test.events.slice(eventsBefore);
     const envelopes = published
       .filter((e) => ['sale_created', 'cash_synced'].includes(e.data.updateType))
       .map((e) => ({ ...e.data }));
@@ -219,7 +217,7 @@ describe('two devices on the realtime channel', () => {
     const saleId = (await a.rows('SELECT server_id FROM sales'))[0]?.server_id as number;
     expect(await count(b, `SELECT COUNT(*) AS n FROM sales WHERE server_id = ${saleId}`)).toBe(1);
     expect(await count(b, 'SELECT COUNT(*) AS n FROM sale_items')).toBe(1);
-    const serverCash = server.test.db
+    const serverCash = bed.server.test.db
       .prepare(
         'SELECT transaction_type, amount, currency_code FROM cash_transactions WHERE user_id = ? ORDER BY id',
       )

@@ -1,15 +1,17 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FaultKind } from '../../../server/faults/fault-plan';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
 import { formatLogLine, setLogSink } from '../../platform/log/log';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
+import { closedPort } from '../../test-support/closed-port';
 import { createStandInAppContext } from '../../test-support/stand-in-app-context';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { ApiService, type ApiServiceOptions } from './api-service';
 import { AppContext, type AppContextServices } from './app-context';
+
+const bed = standInSuite();
 
 /** Connectivity that counts how often the link kinds are asked. */
 class CountingConnectivity extends MemoryConnectivity {
@@ -55,21 +57,10 @@ class RecordingSecureStore extends MemorySecureStore {
 }
 
 const LIMIT = 200;
-let server: StandInServer;
 let logLines: string[];
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
   logLines = [];
   restoreLog = setLogSink((_level, line) => logLines.push(line));
 });
@@ -81,7 +72,7 @@ afterEach(() => {
 function setUp(services: Partial<AppContextServices> = {}, options: Partial<ApiServiceOptions> = {}) {
   const secureStore = new RecordingSecureStore();
   const connectivity = new CountingConnectivity();
-  const context = createStandInAppContext(server, { secureStore, connectivity, ...services });
+  const context = createStandInAppContext(bed.server, { secureStore, connectivity, ...services });
   const api = new ApiService({ context, timeoutMs: LIMIT, healthTimeoutMs: LIMIT, ...options });
   return { context, api, secureStore, connectivity };
 }
@@ -93,15 +84,6 @@ async function failure(work: Promise<unknown>): Promise<string> {
     return String(error);
   }
   throw new Error('expected a failure');
-}
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
 }
 
 function snapshot(context: AppContext) {
@@ -196,11 +178,11 @@ describe('answer rules', () => {
 
   it.each(cases)('%s', async (_name, method, fault, expected) => {
     const { api } = setUp();
-    server.test.fault(method, '/things/1', fault);
+    bed.server.test.fault(method, '/things/1', fault);
     const call = method === 'GET' ? api.get('/things/1') : api.delete('/things/1');
     if ('value' in expected) expect(await call).toEqual(expected.value);
     else expect(await failure(call)).toBe(expected.error);
-    expect(server.test.requests).toHaveLength(1);
+    expect(bed.server.test.requests).toHaveLength(1);
   });
 
   it.each([
@@ -214,7 +196,7 @@ describe('answer rules', () => {
     'a call that needs a value, answered %s',
     async (_name, fault, expected) => {
       const { api } = setUp();
-      server.test.fault('POST', '/rpc/check', fault);
+      bed.server.test.fault('POST', '/rpc/check', fault);
       const call = api.postForValue('/rpc/check', {});
       if ('value' in expected) expect(await call).toEqual(expected.value);
       else expect(await failure(call)).toBe(expected.error);
@@ -223,7 +205,7 @@ describe('answer rules', () => {
 
   it('reads a non-JSON answer without a charset as ISO-8859-1, and a named charset as named', async () => {
     const { api } = setUp();
-    server.test.fault('GET', '/latin', {
+    bed.server.test.fault('GET', '/latin', {
       status: 500,
       contentType: 'text/plain',
       body: new Uint8Array([
@@ -231,7 +213,7 @@ describe('answer rules', () => {
       ]),
     });
     expect(await failure(api.get('/latin'))).toBe('Exception: é');
-    server.test.fault('GET', '/utf', {
+    bed.server.test.fault('GET', '/utf', {
       status: 500,
       contentType: 'text/plain; charset=utf-8',
       body: '{"message":"é"}',
@@ -242,9 +224,9 @@ describe('answer rules', () => {
   it('follows no redirect, so the secrets never go elsewhere', async () => {
     const { api, context } = setUp();
     context.cachedToken = 'secret-token';
-    server.test.fault('GET', '/moved', { status: 302, contentType: 'text/html', body: '' });
+    bed.server.test.fault('GET', '/moved', { status: 302, contentType: 'text/html', body: '' });
     expect(await failure(api.get('/moved'))).toBe('Exception: error_messages.unknown_error');
-    expect(server.test.requests).toHaveLength(1);
+    expect(bed.server.test.requests).toHaveLength(1);
   });
 });
 
@@ -276,10 +258,10 @@ describe('server failures', () => {
     else if (fault === 'closed-port') {
       const port = await closedPort();
       target = new ApiService({
-        context: createStandInAppContext({ ...server, restPort: port }),
+        context: createStandInAppContext({ ...bed.server, restPort: port }),
         timeoutMs: LIMIT,
       });
-    } else server.test.fault('GET', '/support/faqs', fault);
+    } else bed.server.test.fault('GET', '/support/faqs', fault);
     const before = snapshot(context);
 
     const began = Date.now();
@@ -291,7 +273,7 @@ describe('server failures', () => {
     }
 
     const sent = fault === 'store-hangs' || fault === 'closed-port' ? 0 : 1;
-    expect(server.test.requests).toHaveLength(sent);
+    expect(bed.server.test.requests).toHaveLength(sent);
     expect(snapshot(context)).toEqual(before);
     expect(context.isOfflineMode).toBe(false);
     secureStore.hangReads = false;
@@ -301,7 +283,7 @@ describe('server failures', () => {
   it('ignores an answer that arrives after the limit', async () => {
     const { context, api } = setUp();
     await api.saveToken('t');
-    server.test.fault('GET', '/support/faqs', {
+    bed.server.test.fault('GET', '/support/faqs', {
       status: 200,
       contentType: 'application/json',
       body: '[1]',
@@ -311,11 +293,11 @@ describe('server failures', () => {
     expect(await failure(api.get('/support/faqs'))).toBe('SocketException: error_messages.server_timeout');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(snapshot(context)).toEqual(before);
-    expect(server.test.requests).toHaveLength(1);
+    expect(bed.server.test.requests).toHaveLength(1);
   });
 
   it('waits 10 s for a request and 7 s for the health check by default', () => {
-    const api = new ApiService({ context: createStandInAppContext(server) });
+    const api = new ApiService({ context: createStandInAppContext(bed.server) });
     expect([api.timeoutMs, api.healthTimeoutMs]).toEqual([10_000, 7_000]);
   });
 });
@@ -328,7 +310,7 @@ describe('refusals', () => {
     for (const call of [api.get('/ping'), api.post('/x', {}), api.put('/x', {}), api.delete('/x')])
       expect(await failure(call)).toBe('SocketException: Guest Mode');
     expect(connectivity.asked).toBe(0);
-    expect(server.test.requests).toHaveLength(0);
+    expect(bed.server.test.requests).toHaveLength(0);
   });
 
   it('refuses while the server is marked unreachable, before the link is asked', async () => {
@@ -336,7 +318,7 @@ describe('refusals', () => {
     context.isOfflineMode = true;
     expect(await failure(api.get('/ping'))).toBe('SocketException: error_messages.offline_mode');
     expect(connectivity.asked).toBe(0);
-    expect(server.test.requests).toHaveLength(0);
+    expect(bed.server.test.requests).toHaveLength(0);
   });
 
   it.each([
@@ -352,12 +334,13 @@ describe('refusals', () => {
     const { api } = setUp({ connectivity: new CountingConnectivity(kinds) });
     if (sent) expect(await api.get('/ping')).toEqual({ status: 'ok' });
     else expect(await failure(api.get('/ping'))).toBe('SocketException: error_messages.no_internet');
-    expect(server.test.requests).toHaveLength(sent ? 1 : 0);
+    expect(bed.server.test.requests).toHaveLength(sent ? 1 : 0);
   });
 });
 
 describe('headers', () => {
-  const header = (index: number, name: string) => server.test.requests[index]?.headers[name.toLowerCase()];
+  const header = (index: number, name: string) =>
+    bed.server.test.requests[index]?.headers[name.toLowerCase()];
 
   it('sends JSON types, the device id and no secrets it does not know', async () => {
     const { context, api } = setUp();
@@ -374,11 +357,11 @@ describe('headers', () => {
     expect(match).not.toBeNull();
     expect(Number(match?.[1])).toBeLessThanOrEqual(Date.now());
     expect(Number(match?.[2])).toBeLessThanOrEqual(999_999);
-    expect(createStandInAppContext(server).deviceId).not.toBe(context.deviceId);
+    expect(createStandInAppContext(bed.server).deviceId).not.toBe(context.deviceId);
   });
 
   it('names the running app’s device id through ApiService.deviceId', () => {
-    const context = createStandInAppContext(server);
+    const context = createStandInAppContext(bed.server);
     AppContext.install(context);
     expect(ApiService.deviceId).toBe(context.deviceId);
   });
@@ -426,7 +409,7 @@ describe('headers', () => {
 
   it('sends an "Idempotency-Key" only with a request that names one, with both secrets in memory or not', async () => {
     const { context, api } = setUp();
-    server.test.fault('POST', '/echo', { status: 200, contentType: 'application/json', body: '{}' }, 3);
+    bed.server.test.fault('POST', '/echo', { status: 200, contentType: 'application/json', body: '{}' }, 3);
     await api.post('/echo', {}, { idempotencyKey: 'db:customers:1' });
     await api.post('/echo', {});
     await api.saveToken('t');
@@ -442,10 +425,10 @@ describe('headers', () => {
   it.each(['POST', 'PUT'] as const)('%s sends the map as JSON text in UTF-8', async (method) => {
     const { api } = setUp();
     const body = { name: 'متجر', note: 'café ✓', n: 1.5, list: [true, null], nested: { a: 'b' } };
-    server.test.fault(method, '/echo', { status: 200, contentType: 'application/json', body: '{}' });
+    bed.server.test.fault(method, '/echo', { status: 200, contentType: 'application/json', body: '{}' });
     await (method === 'POST' ? api.post('/echo', body) : api.put('/echo', body));
-    expect(server.test.requests[0]?.method).toBe(method);
-    expect(server.test.requests[0]?.body).toBe(JSON.stringify(body));
+    expect(bed.server.test.requests[0]?.method).toBe(method);
+    expect(bed.server.test.requests[0]?.body).toBe(JSON.stringify(body));
   });
 });
 
@@ -456,10 +439,10 @@ describe('checkServerHealth', () => {
   ] as [string, FaultKind | null][])('answer %s: true and the mark cleared', async (_name, fault) => {
     const { context, api } = setUp();
     context.isOfflineMode = true;
-    if (fault) server.test.fault('GET', '/ping', fault);
+    if (fault) bed.server.test.fault('GET', '/ping', fault);
     expect(await api.checkServerHealth()).toBe(true);
     expect(context.isOfflineMode).toBe(false);
-    expect(server.test.requests.map((request) => request.path)).toEqual(['/ping']);
+    expect(bed.server.test.requests.map((request) => request.path)).toEqual(['/ping']);
   });
 
   it.each([
@@ -468,12 +451,12 @@ describe('checkServerHealth', () => {
     ['no answer within the limit', 'hang' as FaultKind],
   ])('%s: false and the mark set', async (_name, fault) => {
     const { context, api } = setUp();
-    server.test.fault('GET', '/ping', fault);
+    bed.server.test.fault('GET', '/ping', fault);
     const began = Date.now();
     expect(await api.checkServerHealth()).toBe(false);
     expect(Date.now() - began).toBeLessThan(LIMIT * 5);
     expect(context.isOfflineMode).toBe(true);
-    expect(server.test.requests).toHaveLength(1);
+    expect(bed.server.test.requests).toHaveLength(1);
   });
 
   it('gives up within its limit when the secure store never answers', async () => {
@@ -483,11 +466,11 @@ describe('checkServerHealth', () => {
     expect(await api.checkServerHealth()).toBe(false);
     expect(Date.now() - began).toBeLessThan(LIMIT * 5);
     expect(context.isOfflineMode).toBe(true);
-    expect(server.test.requests).toHaveLength(0);
+    expect(bed.server.test.requests).toHaveLength(0);
   });
 
   it('sets the mark for a closed port', async () => {
-    const context = createStandInAppContext({ ...server, restPort: await closedPort() });
+    const context = createStandInAppContext({ ...bed.server, restPort: await closedPort() });
     expect(await new ApiService({ context, healthTimeoutMs: LIMIT }).checkServerHealth()).toBe(false);
     expect(context.isOfflineMode).toBe(true);
   });
@@ -502,7 +485,7 @@ describe('checkServerHealth', () => {
       context.isGuestMode = guest;
       expect(await api.checkServerHealth()).toBe(false);
       expect(context.isOfflineMode).toBe(true);
-      expect(server.test.requests).toHaveLength(0);
+      expect(bed.server.test.requests).toHaveLength(0);
     },
   );
 });
@@ -585,7 +568,7 @@ describe('error preview', () => {
     ['300 characters', 'y'.repeat(300), 'y'.repeat(300), 'error_messages.unknown_error'],
   ])('%s', async (_name, body, preview, message) => {
     const { api } = setUp();
-    server.test.fault('GET', '/broken', { status: 500, contentType: 'application/json', body });
+    bed.server.test.fault('GET', '/broken', { status: 500, contentType: 'application/json', body });
     expect(await failure(api.get('/broken'))).toBe(`Exception: ${message}`);
     expect(logLines).toContain(formatLogLine('failure', 'API', `Server Error: 500 - ${preview}`));
     expect(logLines).toContain(formatLogLine('failure', 'API', `Throwing Exception: ${message}`));
@@ -608,7 +591,7 @@ describe('bad input', () => {
     const before = snapshot(context);
     const error = await api.post('/support/tickets', make()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
-    expect(server.test.requests).toHaveLength(0);
+    expect(bed.server.test.requests).toHaveLength(0);
     expect(snapshot(context)).toEqual(before);
   });
 });

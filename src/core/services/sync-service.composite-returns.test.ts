@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { describe, expect, it } from 'vitest';
+import { pushTestSuite } from '../../test-support/push-test-bed';
 import { serverValue } from '../../test-support/push-test-helpers';
 import { loadProduct } from '../../test-support/sales-fixture';
 import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
+
+const bed = pushTestSuite({ createDevice: createTwoDevices, quiet: true });
 
 /**
  * A composite line returned or voided on one device, pushed to the stand-in and pulled by
@@ -11,35 +12,13 @@ import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-s
  * never moves, and device A, the stand-in and device B agree.
  */
 
-let server: StandInServer;
-let devices: TwoDevices;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-
-beforeEach(async () => {
-  devices = await createTwoDevices(server);
-});
-
-afterEach(async () => {
-  await devices.close();
-});
-
 type Sync = 'syncSilently' | 'syncEverything';
 type Figures = Record<'X' | 'Y' | 'Combo', number>;
 
 /** Each device in turn, three times: enough for every row that waits for another's server id. */
 async function settle(sync: Sync): Promise<void> {
   for (let round = 0; round < 3; round++)
-    for (const device of [devices.a, devices.b]) {
+    for (const device of [bed.device.a, bed.device.b]) {
       const engine = device.engine({ timeoutMs: 5000 });
       if (sync === 'syncSilently') await engine.syncSilently();
       else await engine.syncEverything();
@@ -57,9 +36,9 @@ async function figuresOn(device: ShopDevice): Promise<Figures> {
 function figuresOnServer(): Figures {
   const of = (name: string) =>
     serverValue<number>(
-      server,
+      bed.server,
       'SELECT quantity FROM products WHERE user_id = ? AND name = ?',
-      devices.userId,
+      bed.device.userId,
       name,
     );
   return { X: of('X'), Y: of('Y'), Combo: of('Combo') };
@@ -204,7 +183,7 @@ describe.each(['syncSilently', 'syncEverything'] as Sync[])(
     it.each(cases)(
       '%s',
       async (_name, { pushedFirst, by = 'a', act, after, shown }) => {
-        const { a, b } = devices;
+        const { a, b } = bed.device;
         const x = await a.addProduct({ name: 'X', quantity: 10, cost_price: 0.5, selling_price: 1 });
         const y = await a.addProduct({ name: 'Y', quantity: 6, cost_price: 1, selling_price: 2 });
         await a.addProduct({
@@ -230,9 +209,9 @@ describe.each(['syncSilently', 'syncEverything'] as Sync[])(
           expect([figuresOnServer(), await figuresOn(b)]).toEqual([sold, sold]);
         }
 
-        await act(devices, () => settle(sync));
+        await act(bed.device, () => settle(sync));
         // The device's own figures first: a pull would hide a wrong restock behind the server's.
-        expect(await figuresOn(devices[by])).toEqual(after);
+        expect(await figuresOn(bed.device[by])).toEqual(after);
         await settle(sync);
         expect({ a: await figuresOn(a), server: figuresOnServer(), b: await figuresOn(b) }).toEqual({
           a: after,
@@ -241,16 +220,16 @@ describe.each(['syncSilently', 'syncEverything'] as Sync[])(
         });
         expect([await availableOn(a), await availableOn(b)]).toEqual([shown, shown]);
         // The stand-in holds the components' movements under its own id of the sale (none for a sale it never got).
-        const saleIds = server.test.db
+        const saleIds = bed.server.test.db
           .prepare('SELECT id FROM sales WHERE user_id = ?')
           .pluck()
-          .all(devices.userId);
-        const references = server.test.db
+          .all(bed.device.userId);
+        const references = bed.server.test.db
           .prepare(
             "SELECT reference_id FROM inventory_movements WHERE user_id = ? AND movement_type = 'component_return_in'",
           )
           .pluck()
-          .all(devices.userId);
+          .all(bed.device.userId);
         expect(new Set(references)).toEqual(new Set(saleIds));
         for (const device of [a, b])
           expect(

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { describe, expect, it } from 'vitest';
 import { convergenceProblems } from '../../test-support/convergence-check';
 import { OfflineSeries } from '../../test-support/offline-series';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { createTwoDevices, type ShopDevice } from '../../test-support/two-device-harness';
+
+const bed = standInSuite({ quiet: true });
 
 /**
  * Two app instances of one shop write offline, then sync in turns until a round changes
@@ -25,19 +26,6 @@ const seeds = (process.env.CONVERGENCE_SEEDS ?? '5,11,23,47,200')
 const writesPerDevice = 40;
 const maxRounds = 5;
 
-let server: StandInServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-
 type Variant = 'syncSilently' | 'syncEverything';
 
 async function syncOnce(device: ShopDevice, variant: Variant): Promise<void> {
@@ -48,7 +36,7 @@ async function syncOnce(device: ShopDevice, variant: Variant): Promise<void> {
 const changeCount = (userId: number) =>
   Number(
     (
-      server.test.db.prepare('SELECT COUNT(*) AS n FROM change_log WHERE user_id = ?').get(userId) as {
+      bed.server.test.db.prepare('SELECT COUNT(*) AS n FROM change_log WHERE user_id = ?').get(userId) as {
         n: number;
       }
     ).n,
@@ -58,7 +46,7 @@ describe.each(['syncSilently', 'syncEverything'] as Variant[])('two devices conv
   it.each(seeds)(
     'seed %i',
     async (seed) => {
-      const { a, b, userId, close } = await createTwoDevices(server);
+      const { a, b, userId, close } = await createTwoDevices(bed.server);
       const seriesA = new OfflineSeries(a, seed * 2 + 1);
       const seriesB = new OfflineSeries(b, seed * 2 + 2);
       try {
@@ -73,7 +61,7 @@ describe.each(['syncSilently', 'syncEverything'] as Variant[])('two devices conv
           if (changeCount(userId) === before) break;
           if (rounds >= maxRounds) throw new Error(`still changing the stand-in after ${maxRounds} rounds`);
         }
-        const problems = await convergenceProblems(server, userId, a, b, {
+        const problems = await convergenceProblems(bed.server, userId, a, b, {
           partnership: variant === 'syncEverything',
           deletions: variant === 'syncSilently',
         });

@@ -1,39 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
-import { requestsTo } from '../../test-support/push-test-bed';
+import { describe, expect, it } from 'vitest';
+import { pushTestSuite, requestsTo } from '../../test-support/push-test-bed';
 import { serverValue } from '../../test-support/push-test-helpers';
-import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
+import { createTwoDevices, type ShopDevice } from '../../test-support/two-device-harness';
 import { SyncWatchdog } from './sync-watchdog';
+
+const bed = pushTestSuite({ createDevice: createTwoDevices, quiet: true });
 
 /**
  * A product, customer or supplier deleted on device A while rows A has not sent yet still
  * link it: one background sync of A sends those rows to the stand-in (creating the deleted
  * row first when the server never had it, and deleting it after), and device B pulls them.
  */
-
-let server: StandInServer;
-let devices: TwoDevices;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-
-beforeEach(async () => {
-  devices = await createTwoDevices(server);
-  server.test.clearRequests();
-});
-
-afterEach(async () => {
-  await devices.close();
-});
 
 const sync = (device: ShopDevice) => device.engine({ timeoutMs: 5000 }).syncSilently();
 
@@ -75,10 +52,10 @@ const unsentTables = [
   'supplier_payments',
 ] as const;
 
-const count = (sql: string) => serverValue<number>(server, sql, devices.userId);
+const count = (sql: string) => serverValue<number>(bed.server, sql, bed.device.userId);
 
 async function figures(deleted: { table: string; name: string }): Promise<Figures> {
-  const { a, b } = devices;
+  const { a, b } = bed.device;
   let aUnsent = 0;
   for (const table of unsentTables)
     aUnsent += Number(
@@ -93,9 +70,9 @@ async function figures(deleted: { table: string; name: string }): Promise<Figure
     );
   const serverUsd = Number(
     serverValue(
-      server,
+      bed.server,
       "SELECT balance FROM cash_drawers WHERE user_id = ? AND currency_code = 'USD'",
-      devices.userId,
+      bed.device.userId,
     ) ?? 0,
   );
   return {
@@ -104,15 +81,15 @@ async function figures(deleted: { table: string; name: string }): Promise<Figure
     aKeepsDeleted: (await a.rows(`SELECT 1 FROM ${deleted.table} WHERE name = ?`, [deleted.name])).length > 0,
     serverKeepsDeleted:
       serverValue<number>(
-        server,
+        bed.server,
         `SELECT COUNT(*) FROM ${deleted.table} WHERE user_id = ? AND name = ?`,
-        devices.userId,
+        bed.device.userId,
         deleted.name,
       ) > 0,
-    serverProducts: server.test.db
+    serverProducts: bed.server.test.db
       .prepare('SELECT name FROM products WHERE user_id = ? ORDER BY name')
       .pluck()
-      .all(devices.userId) as string[],
+      .all(bed.device.userId) as string[],
     serverSales: count('SELECT COUNT(*) FROM sales WHERE user_id = ?'),
     serverSalesWithProduct: count(
       'SELECT COUNT(*) FROM sales s WHERE s.user_id = ? AND EXISTS ' +
@@ -333,10 +310,10 @@ const cases: [string, Case][] = [
 
 describe('a deletion that unsent rows still need', () => {
   it.each(cases)('%s: one sync of A sends them, B gets them', async (_name, c) => {
-    await c.arrange(devices.a);
+    await c.arrange(bed.device.a);
     // Hidden from the reads at once, whatever the push does with it.
     if (c.deleted.table === 'products') {
-      const listed = await devices.a.products.getProducts({
+      const listed = await bed.device.a.products.getProducts({
         ascending: true,
         limit: 50,
         page: 0,
@@ -344,27 +321,31 @@ describe('a deletion that unsent rows still need', () => {
       });
       expect(listed.map((product) => product.name)).not.toContain(c.deleted.name);
     } else if (c.deleted.table === 'customers') {
-      expect((await devices.a.customers.getCustomers()).map((row) => row.name)).not.toContain(c.deleted.name);
+      expect((await bed.device.a.customers.getCustomers()).map((row) => row.name)).not.toContain(
+        c.deleted.name,
+      );
     } else {
-      expect((await devices.a.suppliers.getSuppliers()).map((row) => row.name)).not.toContain(c.deleted.name);
+      expect((await bed.device.a.suppliers.getSuppliers()).map((row) => row.name)).not.toContain(
+        c.deleted.name,
+      );
     }
 
-    await sync(devices.a);
-    await sync(devices.b);
+    await sync(bed.device.a);
+    await sync(bed.device.b);
 
     expect(await figures(c.deleted)).toEqual(c.after);
     // Created and deleted within the one run of A, before its pull: never brought back.
-    expect(requestsTo(server, 'GET', '/sync/delta').length).toBeGreaterThan(0);
+    expect(requestsTo(bed.server, 'GET', '/sync/delta').length).toBeGreaterThan(0);
   });
 });
 
 describe('a held deletion whose linked rows fail to go', () => {
   it('stays deleted and hidden through the pull of its run, and the next run finishes it', async () => {
-    const { a } = devices;
+    const { a } = bed.device;
     const id = await tea(a);
     await a.sell([[id, 2, 2.5]]);
     await a.products.deleteProduct(id);
-    server.test.fault('POST', '/rpc/create_sale_and_update_inventory', {
+    bed.server.test.fault('POST', '/rpc/create_sale_and_update_inventory', {
       status: 500,
       contentType: 'application/json',
       body: '{"message":"down"}',
@@ -376,10 +357,12 @@ describe('a held deletion whose linked rows fail to go', () => {
     ]);
     const listed = await a.products.getProducts({ ascending: true, limit: 50, page: 0, sortColumn: 'name' });
     expect(listed).toEqual([]);
-    expect(serverValue(server, 'SELECT COUNT(*) FROM sales WHERE user_id = ?', devices.userId)).toBe(0);
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM sales WHERE user_id = ?', bed.device.userId)).toBe(
+      0,
+    );
 
     await sync(a);
-    await sync(devices.b);
+    await sync(bed.device.b);
     expect(await figures({ table: 'products', name: 'Tea' })).toMatchObject({
       ...settled,
       serverProducts: [],

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite/sqlite-connection';
+import { pushTestSuite } from '../../test-support/push-test-bed';
 import {
   createSyncTestDevice,
   newStepRecord,
@@ -12,34 +11,19 @@ import {
 } from '../../test-support/sync-engine-harness';
 import type { SyncService, SyncStepTable } from './sync-service';
 
-let server: StandInServer;
-let device: SyncTestDevice;
+const bed = pushTestSuite({ createDevice: createSyncTestDevice, quiet: true });
+
 let record: StepRecord;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
-  server.test.clearFaults();
-  device = await createSyncTestDevice(server);
-  server.test.clearRequests();
   record = newStepRecord();
-  restoreLog = setLogSink(() => {});
-});
-
-afterEach(async () => {
-  restoreLog();
-  await device.close();
 });
 
 const engine = (own: Partial<SyncStepTable> = {}, deltaAnswer = true) => {
-  const sync = new RecordingSyncService({ context: device.context, steps: recordingSteps(record, { own }) });
+  const sync = new RecordingSyncService({
+    context: bed.device.context,
+    steps: recordingSteps(record, { own }),
+  });
   sync.deltaAnswer = deltaAnswer;
   return sync;
 };
@@ -62,7 +46,7 @@ const allPushed: Partial<SyncStepTable> = {
 };
 
 async function seed(statements: string[]): Promise<SqliteConnection> {
-  const db = await device.database();
+  const db = await bed.device.database();
   for (const sql of statements) await db.execute(sql);
   return db;
 }
@@ -82,14 +66,14 @@ describe('forcePushDeviceData gates', () => {
       },
     ],
   ])('fails for %s with "sync_messages.sync_not_available"', async (_name, arrange) => {
-    arrange(device);
+    arrange(bed.device);
     await expect(engine().forcePushDeviceData()).rejects.toThrow(/^sync_messages\.sync_not_available$/);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(record.calls).toEqual([]);
   });
 
   it('fails with "sync_messages.server_offline" when the health check fails', async () => {
-    server.test.fault('GET', '/ping', { status: 503, body: '' });
+    bed.server.test.fault('GET', '/ping', { status: 503, body: '' });
     await expect(engine().forcePushDeviceData()).rejects.toThrow(/^sync_messages\.server_offline$/);
     expect(record.calls).toEqual([]);
   });
@@ -199,7 +183,7 @@ describe('forcePushDeviceData re-marking', () => {
   });
 
   it('counts with one plain query per table after the push', async () => {
-    const db = await device.database();
+    const db = await bed.device.database();
     const statements: string[] = [];
     const stop = db.observeSql((sql) => statements.push(sql));
     await engine(allPushed, false)

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pushTestSuite } from '../../test-support/push-test-bed';
 import {
   createSyncTestDevice,
   newStepRecord,
@@ -12,6 +11,8 @@ import {
 import type { SyncStepName } from '../sync/sync-steps';
 import { ApiService } from './api-service';
 import type { SyncService, SyncStepTable } from './sync-service';
+
+const bed = pushTestSuite({ createDevice: createSyncTestDevice, quiet: true });
 
 const expectedReports: [number, string][] = [
   [1 / 19, 'sync_messages.syncing_offline_actions'],
@@ -71,43 +72,23 @@ const everythingOrder = [
   '_pullCashBox',
 ];
 
-let server: StandInServer;
-let device: SyncTestDevice;
 let record: StepRecord;
 let reports: [number, string][];
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
-  server.test.clearFaults();
-  device = await createSyncTestDevice(server);
-  server.test.clearRequests();
   record = newStepRecord();
   reports = [];
-  restoreLog = setLogSink(() => {});
-});
-
-afterEach(async () => {
-  restoreLog();
-  await device.close();
 });
 
 const onProgress = (fraction: number, key: string) => {
   reports.push([fraction, key]);
 };
 const engine = (own: Partial<SyncStepTable> = {}) =>
-  new RecordingSyncService({ context: device.context, steps: recordingSteps(record, { own }) });
+  new RecordingSyncService({ context: bed.device.context, steps: recordingSteps(record, { own }) });
 
 /** A sale in step with the server, a year old, with one line: what the pruning removes. */
 async function oldSyncedSale(): Promise<void> {
-  const db = await device.database();
+  const db = await bed.device.database();
   await db.execute(
     "INSERT INTO sales (server_id, invoice_number, created_at, sync_status) VALUES (1, 'INV-1-0001', '2020-01-01T10:00:00.000', 0)",
   );
@@ -115,12 +96,12 @@ async function oldSyncedSale(): Promise<void> {
 }
 
 const saleItemCount = async () =>
-  (await (await device.database()).query<{ n: number }>('SELECT COUNT(*) AS n FROM sale_items'))[0]?.n;
+  (await (await bed.device.database()).query<{ n: number }>('SELECT COUNT(*) AS n FROM sale_items'))[0]?.n;
 
 describe('syncEverything', () => {
   it('reports the 17 groups and the completion, then prunes the old history', async () => {
     await oldSyncedSale();
-    const db = await device.database();
+    const db = await bed.device.database();
     let itemsAtLastReport: Promise<{ n: number }[]> | null = null;
     await engine().syncEverything({
       onProgress: (fraction, key) => {
@@ -134,7 +115,7 @@ describe('syncEverything', () => {
     expect(await itemsAtLastReport).toEqual([{ n: 1 }]);
     expect(await saleItemCount()).toBe(0);
     expect(record.calls).toEqual(everythingOrder);
-    expect(device.events).toEqual([]);
+    expect(bed.device.events).toEqual([]);
   });
 
   it('each group report comes before its steps', async () => {
@@ -172,15 +153,15 @@ describe('syncEverything', () => {
       },
     ],
   ])('returns quietly %s, with no report', async (_name, arrange) => {
-    arrange(device);
+    arrange(bed.device);
     await expect(engine().syncEverything({ onProgress })).resolves.toBeUndefined();
     expect(reports).toEqual([]);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(record.calls).toEqual([]);
   });
 
   it('fails with "sync_messages.server_offline", with no report, when the server refuses "/ping"', async () => {
-    server.test.fault('GET', '/ping', 'reset-before');
+    bed.server.test.fault('GET', '/ping', 'reset-before');
     await expect(engine().syncEverything({ onProgress })).rejects.toThrow('sync_messages.server_offline');
     expect(reports).toEqual([]);
     expect(record.calls).toEqual([]);
@@ -193,7 +174,7 @@ describe('syncEverything', () => {
     'a 401 in %s stops the run in group %i with "Session expired", and nothing is pruned',
     async (step, group) => {
       await oldSyncedSale();
-      await new ApiService({ context: device.context }).saveToken('expired-or-unknown-token');
+      await new ApiService({ context: bed.device.context }).saveToken('expired-or-unknown-token');
       const failing = engine({
         [step]: async (e: SyncService) => {
           await e.api.get('/support/tickets');
@@ -207,7 +188,7 @@ describe('syncEverything', () => {
   );
 
   it('fails with the first failure of a step, unchanged, and runs nothing after it', async () => {
-    const db = await device.database();
+    const db = await bed.device.database();
     await db.execute(
       "CREATE TEMP TRIGGER refuse_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'customers refused'); END",
     );

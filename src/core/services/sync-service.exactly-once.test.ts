@@ -1,42 +1,37 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
 import { Expense } from '../../data/models/expense';
 import { Withdrawal } from '../../data/models/withdrawal';
-import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { AnswerDroppingProxy } from '../../test-support/answer-dropping-proxy';
 import { standInBuildConfig } from '../../test-support/stand-in-build-config';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { createShopDevice, restartShopDevice, type ShopDevice } from '../../test-support/two-device-harness';
 import { EntityPush } from '../sync/entity-push';
 import { ProductPush } from '../sync/product-push';
 import { DateTimeValue } from '../utils/date-time-value';
 
-let server: StandInServer;
+const bed = standInSuite({ quiet: true });
+
 let proxy: AnswerDroppingProxy;
 let device: ShopDevice;
-let restoreLog: () => void;
 
 beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-  proxy = await AnswerDroppingProxy.start(server);
+  proxy = await AnswerDroppingProxy.start(bed.server);
 });
 
 afterAll(async () => {
   await proxy.close();
-  await server.close();
 });
 
 beforeEach(async () => {
-  restoreLog = setLogSink(() => {});
   proxy.clear();
-  device = await createShopDevice(server, 'A', {
+  device = await createShopDevice(bed.server, 'A', {
     services: { config: standInBuildConfig(proxy.endpoint) },
   });
 });
 
 afterEach(async () => {
   await device.close();
-  restoreLog();
 });
 
 /** One background run: the push, then the delta pull (the realtime channel is down). */
@@ -44,7 +39,7 @@ const syncRun = (on: ShopDevice = device) => on.engine().syncSilently();
 
 const serverCount = (table: string, where = '1 = 1', ...params: unknown[]) =>
   Number(
-    server.test.db
+    bed.server.test.db
       // Test code names its own tables and conditions.
       .prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ? AND ${where}`)
       .pluck()
@@ -232,16 +227,16 @@ describe.each([
     await family.write();
     const path = await family.path();
     proxy.dropAnswers('POST', path);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await syncRun();
     expect(proxy.dropped).toHaveLength(1);
-    if (restart) device = await restartShopDevice(server, device);
+    if (restart) device = await restartShopDevice(bed.server, device);
     await syncRun();
     await syncRun();
     await expectOnce(family);
     // Every later try went under the lost one's key (from another device id after the
     // restart), unless the pull had given the row its server id first.
-    const [lost, ...retries] = server.test.requests.filter(
+    const [lost, ...retries] = bed.server.test.requests.filter(
       (request) => request.path === path && request.headers['idempotency-key'] !== undefined,
     );
     for (const retry of retries) {
@@ -274,12 +269,12 @@ describe('a queued return whose answer is lost', () => {
     proxy.dropAnswers('POST', '/rpc/process_return');
     await syncRun();
     expect(proxy.dropped).toMatchObject([{ path: '/rpc/process_return', status: 200 }]);
-    if (restart) device = await restartShopDevice(server, device);
+    if (restart) device = await restartShopDevice(bed.server, device);
     await syncRun();
     await syncRun();
 
     expect(await localRows('offline_actions')).toEqual([]);
-    const remote = server.test.db
+    const remote = bed.server.test.db
       .prepare(
         'SELECT s.total_price, i.returned_quantity, p.quantity AS stock FROM sales s ' +
           'JOIN sale_items i ON i.sale_id = s.id JOIN products p ON p.id = i.product_id WHERE s.user_id = ?',
@@ -310,12 +305,15 @@ describe('a sale voided after its answer was lost', () => {
 
     expect(serverCount('sales')).toBe(1);
     expect(
-      server.test.db
+      bed.server.test.db
         .prepare('SELECT payment_status, total_price FROM sales WHERE user_id = ?')
         .get(device.userId),
     ).toEqual({ payment_status: 'voided', total_price: 0 });
     expect(
-      server.test.db.prepare('SELECT quantity FROM products WHERE user_id = ?').pluck().get(device.userId),
+      bed.server.test.db
+        .prepare('SELECT quantity FROM products WHERE user_id = ?')
+        .pluck()
+        .get(device.userId),
     ).toBe(20);
     expect(await localRows('sales')).toMatchObject([{ payment_status: 'voided', sync_status: 0 }]);
     expect(await localRows('offline_actions')).toEqual([]);
@@ -372,7 +370,7 @@ describe('a row edited after a restart while its create was in flight', () => {
     await write();
     const stopped = device;
     await stopWhileOut('POST', path, () => step(stopped));
-    device = await restartShopDevice(server, stopped);
+    device = await restartShopDevice(bed.server, stopped);
     expect(await localRows(table)).toMatchObject([{ server_id: null, sync_status: 99 }]);
     await edit(device);
     expect(await localRows(table)).toMatchObject([{ server_id: null, sync_status: 2 }]);
@@ -381,7 +379,7 @@ describe('a row edited after a restart while its create was in flight', () => {
     await syncRun();
     expect(serverCount(table)).toBe(1);
     expect(
-      server.test.db.prepare(`SELECT * FROM ${table} WHERE user_id = ?`).get(device.userId),
+      bed.server.test.db.prepare(`SELECT * FROM ${table} WHERE user_id = ?`).get(device.userId),
     ).toMatchObject(values);
     const local = await localRows(table);
     expect(local).toMatchObject([{ ...values, sync_status: 0 }]);
@@ -390,7 +388,10 @@ describe('a row edited after a restart while its create was in flight', () => {
       expect(serverCount('inventory_movements', "movement_type = 'initial_stock'")).toBe(1);
       expect(await localRows('inventory_movements', 'sync_status != 0')).toEqual([]);
       expect(
-        server.test.db.prepare('SELECT quantity FROM products WHERE user_id = ?').pluck().get(device.userId),
+        bed.server.test.db
+          .prepare('SELECT quantity FROM products WHERE user_id = ?')
+          .pluck()
+          .get(device.userId),
       ).toBe(20);
     }
   });
@@ -426,7 +427,7 @@ describe('a deletion whose request is out when the app stops', () => {
       acknowledged ? `/expenses/${String(row?.server_id)}` : '/expenses',
       () => stopped.engine().pushLocalChangesSilently(),
     );
-    device = await restartShopDevice(server, stopped);
+    device = await restartShopDevice(bed.server, stopped);
     expect(await localRows('expenses')).toMatchObject([{ sync_status: 3 }]);
 
     await syncRun();

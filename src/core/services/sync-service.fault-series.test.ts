@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { describe, expect, it } from 'vitest';
+import type { PlannedFaultKind } from '../../../server/faults/seeded-fault-plan';
 import { AnswerDroppingProxy } from '../../test-support/answer-dropping-proxy';
 import { convergenceProblems } from '../../test-support/convergence-check';
 import { callStandIn } from '../../test-support/pull-test-bed';
 import { SeededChoices } from '../../test-support/seeded-choices';
 import { standInBuildConfig } from '../../test-support/stand-in-build-config';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { seriesEuroRate, TrackedShopSeries } from '../../test-support/tracked-shop-series';
 import { createTwoDevices, restartShopDevice, type ShopDevice } from '../../test-support/two-device-harness';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import type { SyncService } from './sync-service';
+
+const bed = standInSuite({ start: { keepRequestLog: false }, quiet: true });
 
 /**
  * Two devices of one shop write while their background syncs run, under a seeded plan of
@@ -60,19 +61,6 @@ const pendingTables = [
   'inventory_movements',
   'cash_transactions',
 ] as const;
-
-let server: StandInServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0, keepRequestLog: false });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -147,13 +135,13 @@ class Till {
   }
 
   private async _restart(): Promise<void> {
-    this.device = await restartShopDevice(server, this.device);
+    this.device = await restartShopDevice(bed.server, this.device);
     this.engine = this._engineOf(this.device);
   }
 }
 
 const changeCount = (userId: number) =>
-  Number(server.test.db.prepare('SELECT COUNT(*) FROM change_log WHERE user_id = ?').pluck().get(userId));
+  Number(bed.server.test.db.prepare('SELECT COUNT(*) FROM change_log WHERE user_id = ?').pluck().get(userId));
 
 /** What the device has left to send, as "table: count" (empty when nothing). */
 async function pending(device: ShopDevice): Promise<string[]> {
@@ -189,7 +177,8 @@ async function recordProblems(
   series: TrackedShopSeries,
 ): Promise<string[]> {
   const { expected } = series;
-  const serverRows = (sql: string) => server.test.db.prepare(sql).all(userId) as Record<string, unknown>[];
+  const serverRows = (sql: string) =>
+    bed.server.test.db.prepare(sql).all(userId) as Record<string, unknown>[];
   const customerNames = new Map(
     serverRows('SELECT id, name FROM customers WHERE user_id = ?').map((row) => [row.id, String(row.name)]),
   );
@@ -269,10 +258,10 @@ describe('two devices write while syncing in the background, under faults and re
     'seed %i: the stand-in and both devices agree, every record once, every balance as written',
     async (seed) => {
       const proxies = [
-        await AnswerDroppingProxy.start(server),
-        await AnswerDroppingProxy.start(server),
+        await AnswerDroppingProxy.start(bed.server),
+        await AnswerDroppingProxy.start(bed.server),
       ] as const;
-      const shop = await createTwoDevices(server, {
+      const shop = await createTwoDevices(bed.server, {
         services: {
           A: { config: standInBuildConfig(proxies[0].endpoint) },
           B: { config: standInBuildConfig(proxies[1].endpoint) },
@@ -285,7 +274,7 @@ describe('two devices write while syncing in the background, under faults and re
       const restarts: string[] = [];
       try {
         // A shop with a euro rate, four products and three customers on both devices, before any fault.
-        await callStandIn(server, shop.a.token as string, 'POST', '/profiles', {
+        await callStandIn(bed.server, shop.a.token as string, 'POST', '/profiles', {
           shop_name: 'Two tills',
           exchange_rates: [
             { currency_code: 'USD', rate_to_usd: 1 },
@@ -303,7 +292,7 @@ describe('two devices write while syncing in the background, under faults and re
             await till.device.rows("SELECT rate_to_usd FROM exchange_rates WHERE currency_code = 'EUR'"),
           ).toEqual([{ rate_to_usd: seriesEuroRate }]);
 
-        const plan = server.test.planFaults({
+        const plan = bed.server.test.planFaults({
           seed,
           share: 0.15,
           paths: ['/ping', '/sync/delta', ...writePaths],
@@ -358,7 +347,7 @@ describe('two devices write while syncing in the background, under faults and re
             drop.hits.map((hit) => `${index === 0 ? 'A' : 'B'} lost the answer of ${hit.method} ${hit.path}`),
           ),
         );
-        server.test.stopFaultPlan();
+        bed.server.test.stopFaultPlan();
         for (const proxy of proxies) {
           proxy.stopPlan();
           proxy.forgetPlanned();
@@ -383,7 +372,7 @@ describe('two devices write while syncing in the background, under faults and re
 
         const [a, b] = [tills[0].device, tills[1].device];
         const problems = [
-          ...(await convergenceProblems(server, shop.userId, a, b, {
+          ...(await convergenceProblems(bed.server, shop.userId, a, b, {
             partnership: false,
             deletions: true,
           })),
@@ -399,7 +388,7 @@ describe('two devices write while syncing in the background, under faults and re
             `writes:\n  ${series.done.join('\n  ')}`,
         );
       } finally {
-        server.test.stopFaultPlan();
+        bed.server.test.stopFaultPlan();
         for (const till of tills) {
           await till.settle();
           await till.device.close();

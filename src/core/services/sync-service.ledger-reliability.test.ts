@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import type { PlannedFaultKind } from '../../../server/faults/seeded-fault-plan';
 import { Expense } from '../../data/models/expense';
 import { Withdrawal } from '../../data/models/withdrawal';
 import { CustomerRepository } from '../../data/repositories/customers/customer-repository';
@@ -14,6 +13,7 @@ import { WithdrawalRepository } from '../../data/repositories/withdrawals/withdr
 import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { ServerRowConversions } from '../sync/server-row-conversions';
 import { DateTimeValue } from '../utils/date-time-value';
 
@@ -410,19 +410,17 @@ class Workload {
 }
 
 describe('pushes under faults, in rounds', () => {
-  let server: StandInServer;
+  const bed = standInSuite({ start: { keepRequestLog: false } });
   let device: PushTestDevice;
   let restoreLog: () => void;
 
   beforeAll(async () => {
     restoreLog = setLogSink(() => {});
-    server = await startStandInServer({ restPort: 0, wsPort: 0, keepRequestLog: false });
-    device = await createPushTestDevice(server);
+    device = await createPushTestDevice(bed.server);
   });
 
   afterAll(async () => {
     await device.close();
-    await server.close();
     restoreLog();
   });
 
@@ -448,7 +446,7 @@ describe('pushes under faults, in rounds', () => {
     const work = new Workload(device, generator(seed));
     try {
       await work.setUp();
-      server.test.planFaults({
+      bed.server.test.planFaults({
         seed,
         share: 0.25,
         paths: faultedPaths,
@@ -461,7 +459,7 @@ describe('pushes under faults, in rounds', () => {
         for (let w = 0; w < 4; w++) await work.ledgerWrite();
         if (i < 10) await work.afterSaleWrite();
       }
-      server.test.stopFaultPlan();
+      bed.server.test.stopFaultPlan();
       for (let i = 0; i < MAX_CLEAN_ROUNDS && (await pending()) > 0; i++) await round();
       // One more run replays what the last sale push made ready.
       await round();
@@ -477,7 +475,7 @@ describe('pushes under faults, in rounds', () => {
       // Every row exactly once on the stand-in, with the device's values.
       for (const table of compared) {
         const local = byId(await device.rows(table.localSql));
-        const remote = byId(server.test.db.prepare(table.remoteSql).all(device.userId) as SqlRow[]);
+        const remote = byId(bed.server.test.db.prepare(table.remoteSql).all(device.userId) as SqlRow[]);
         expect({ table: table.local, rows: remote }).toEqual({ table: table.local, rows: local });
       }
 
@@ -487,7 +485,7 @@ describe('pushes under faults, in rounds', () => {
           'SUM(i.returned_quantity) AS returned FROM sales s JOIN sale_items i ON i.sale_local_id = s.local_id ' +
           'GROUP BY s.local_id ORDER BY s.local_id',
       );
-      const remoteSales = server.test.db
+      const remoteSales = bed.server.test.db
         .prepare(
           'SELECT s.id, s.invoice_number, s.total_price, s.payment_status, SUM(i.returned_quantity) AS returned ' +
             'FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE s.user_id = ? GROUP BY s.id ORDER BY s.id',
@@ -506,7 +504,7 @@ describe('pushes under faults, in rounds', () => {
 
       // Stock and drawers equal.
       const stock = await device.rows('SELECT server_id AS id, quantity FROM products ORDER BY server_id');
-      const remoteStock = server.test.db
+      const remoteStock = bed.server.test.db
         .prepare('SELECT id, quantity FROM products WHERE user_id = ? ORDER BY id')
         .all(device.userId) as SqlRow[];
       expect(remoteStock).toEqual(stock);
@@ -518,12 +516,12 @@ describe('pushes under faults, in rounds', () => {
       const drawers = await device.rows(
         'SELECT currency_code, balance FROM cash_drawers ORDER BY currency_code',
       );
-      const remoteDrawers = server.test.db
+      const remoteDrawers = bed.server.test.db
         .prepare('SELECT currency_code, balance FROM cash_drawers WHERE user_id = ? ORDER BY currency_code')
         .all(device.userId) as SqlRow[];
       expect(round6(remoteDrawers)).toEqual(round6(drawers));
 
-      // Every queued return and void reached the server.
+      // Every queued return and void reached the bed.server.
       expect(await device.rows('SELECT payload FROM offline_actions')).toEqual([]);
     } catch (error) {
       throw new Error(`Push reliability failed with seed ${seed} (KORVAN_PUSH_SEED=${seed}): ${error}`, {

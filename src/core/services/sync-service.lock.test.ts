@@ -1,43 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushTestSuite } from '../../test-support/push-test-bed';
 import {
   createSyncTestDevice,
   newStepRecord,
   RecordingSyncService,
   recordingSteps,
   type StepRecord,
-  type SyncTestDevice,
   ticketCustomerStep,
 } from '../../test-support/sync-engine-harness';
 import { RowClaims } from '../sync/row-claims';
 import { pushStepNames } from '../sync/sync-steps';
 
-let server: StandInServer;
-let device: SyncTestDevice;
+const bed = pushTestSuite({ createDevice: createSyncTestDevice, quiet: true });
+
 let record: StepRecord;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  device = await createSyncTestDevice(server);
-  server.test.clearRequests();
   record = newStepRecord();
-  restoreLog = setLogSink(() => {});
-});
-
-afterEach(async () => {
-  restoreLog();
-  await device.close();
 });
 
 const pushNames: ReadonlySet<string> = new Set(pushStepNames);
@@ -46,7 +25,7 @@ describe('the push lock', () => {
   it('runs started in the same tick never push at the same time', async () => {
     const engine = (label: string) => {
       const sync = new RecordingSyncService({
-        context: device.context,
+        context: bed.device.context,
         steps: recordingSteps(record, { label, delayMs: 2 }),
       });
       sync.deltaAnswer = true;
@@ -74,11 +53,11 @@ describe('the push lock', () => {
   });
 
   it('the device push started during a slow background push sends every row once', async () => {
-    const db = await device.database();
+    const db = await bed.device.database();
     const names = ['Amal', 'Basel', 'Carla'];
     for (const name of names)
       await db.execute('INSERT INTO customers (name, sync_status) VALUES (?, 1)', [name]);
-    server.test.planFaults({
+    bed.server.test.planFaults({
       seed: 11,
       share: 1,
       paths: ['/support/tickets'],
@@ -88,7 +67,7 @@ describe('the push lock', () => {
     });
     const engine = () => {
       const sync = new RecordingSyncService({
-        context: device.context,
+        context: bed.device.context,
         steps: recordingSteps(record, { own: { _syncCustomers: ticketCustomerStep } }),
       });
       sync.deltaAnswer = true;
@@ -96,14 +75,14 @@ describe('the push lock', () => {
     };
 
     const background = engine().syncSilently();
-    await vi.waitFor(() => expect(server.test.requests.some((r) => r.method === 'POST')).toBe(true));
+    await vi.waitFor(() => expect(bed.server.test.requests.some((r) => r.method === 'POST')).toBe(true));
     await Promise.all([background, engine().forcePushDeviceData()]);
 
-    const posted = server.test.requests
+    const posted = bed.server.test.requests
       .filter((r) => r.method === 'POST')
       .map((r) => JSON.parse(r.body ?? '{}'));
     expect(posted.map((body) => body.subject).sort()).toEqual(names);
-    const stored = server.test.db
+    const stored = bed.server.test.db
       .prepare('SELECT subject, COUNT(*) AS n FROM support_tickets GROUP BY subject ORDER BY subject')
       .all();
     expect(stored).toEqual(names.map((subject) => ({ subject, n: 1 })));
@@ -152,7 +131,7 @@ describe('stale claims', () => {
   };
 
   it.each(rules)('%s: put back by the next push run before any selection', async (table, without, withId) => {
-    const db = await device.database();
+    const db = await bed.device.database();
     const names = required[table];
     const extraColumns = names ? `, ${names}` : '';
     const extraValues = names
@@ -170,7 +149,7 @@ describe('stale claims', () => {
     const key = table === 'cash_transactions' ? 'id' : 'local_id';
     let seen: unknown[] = [];
     const sync = new RecordingSyncService({
-      context: device.context,
+      context: bed.device.context,
       steps: recordingSteps(record, {
         own: {
           _syncOfflineActions: async () => {

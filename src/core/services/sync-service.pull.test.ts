@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Expense } from '../../data/models/expense';
 import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { callStandIn, requestsBesidesPing, tableCounts } from '../../test-support/pull-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import {
   createShopDevice,
   createTwoDevices,
@@ -13,24 +13,16 @@ import {
 import { lastSyncTimestampKey } from '../sync/delta-pull';
 import { DateTimeValue } from '../utils/date-time-value';
 
-let server: StandInServer;
+const bed = standInSuite();
+
 let devices: TwoDevices;
 let lines: string[];
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
   lines = [];
   restoreLog = setLogSink((_level, line) => lines.push(line));
-  server.test.clearFaults();
-  devices = await createTwoDevices(server);
+  devices = await createTwoDevices(bed.server);
 });
 
 afterEach(async () => {
@@ -111,7 +103,7 @@ describe('two tills selling the same 5 USD cash sale 30 s apart', () => {
     'by %s, %s: both "sale_in" rows on both tills, and each drawer is its cash book’s sum',
     async (how, order) => {
       await devices.close();
-      devices = await createTwoDevices(server, { offsetMs: 30_000 });
+      devices = await createTwoDevices(bed.server, { offsetMs: 30_000 });
       const { a, b } = devices;
       const teaOnA = await stockedProduct(a, 'Tea', 5);
       await sync(a, how);
@@ -178,13 +170,13 @@ describe('pull-to-refresh', () => {
 
     await a.engine().forcePullAll();
 
-    const serverProducts = server.test.db
+    const serverProducts = bed.server.test.db
       .prepare('SELECT name, selling_price FROM products WHERE user_id = ? ORDER BY id')
       .all(a.userId);
     expect(serverProducts).toEqual([{ name: 'Tea', selling_price: 12 }]);
-    expect(server.test.db.prepare('SELECT amount FROM expenses WHERE user_id = ?').all(a.userId)).toEqual([
-      { amount: 120 },
-    ]);
+    expect(bed.server.test.db.prepare('SELECT amount FROM expenses WHERE user_id = ?').all(a.userId)).toEqual(
+      [{ amount: 120 }],
+    );
     expect(await a.rows('SELECT name, selling_price, sync_status FROM products ORDER BY local_id')).toEqual([
       { name: 'Tea', selling_price: 12, sync_status: 0 },
     ]);
@@ -204,7 +196,7 @@ describe('pull-to-refresh', () => {
 describe('pulls started together', () => {
   /** A shop of 50 sales with items, modifiers, movements and cash rows, straight on the stand-in. */
   async function seedFifty(userId: number, token: string): Promise<void> {
-    server.test.bulkSeed(userId, {
+    bed.server.test.bulkSeed(userId, {
       products: 20,
       compositeShare: 0.2,
       modifierShare: 0.5,
@@ -215,7 +207,7 @@ describe('pulls started together', () => {
       customers: 5,
       employees: 3,
     });
-    await callStandIn(server, token, 'POST', '/cash/sync', {
+    await callStandIn(bed.server, token, 'POST', '/cash/sync', {
       drawers: [],
       transactions: Array.from({ length: 50 }, (_, i) => ({
         local_id: i + 1,
@@ -230,7 +222,7 @@ describe('pulls started together', () => {
   const serverCount = (table: string, userId: number) =>
     Number(
       (
-        server.test.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as {
+        bed.server.test.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as {
           n: number;
         }
       ).n,
@@ -295,19 +287,19 @@ describe('gates', () => {
     [
       'a failed health check',
       () => {
-        server.test.fault('GET', '/ping', { status: 503, body: '' }, 10);
+        bed.server.test.fault('GET', '/ping', { status: 503, body: '' }, 10);
       },
     ],
   ])('make no pull request for %s, at most "/ping"', async (_name, arrange) => {
-    const device = await createShopDevice(server, 'C');
+    const device = await createShopDevice(bed.server, 'C');
     try {
       await device.addProduct({ name: 'Unsent', cost_price: 1, selling_price: 1 });
       await arrange(device);
-      server.test.clearRequests();
+      bed.server.test.clearRequests();
       await device.engine().forcePullAll();
       await device.engine().syncSilently();
       await device.engine().performDeltaSync();
-      expect(requestsBesidesPing(server)).toEqual([]);
+      expect(requestsBesidesPing(bed.server)).toEqual([]);
     } finally {
       await device.close();
     }

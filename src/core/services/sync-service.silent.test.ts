@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../platform/log/log';
+import { pushTestSuite } from '../../test-support/push-test-bed';
 import {
   createSyncTestDevice,
   newStepRecord,
@@ -10,6 +10,8 @@ import {
   type SyncTestDevice,
 } from '../../test-support/sync-engine-harness';
 import { ApiService } from './api-service';
+
+const bed = pushTestSuite({ createDevice: createSyncTestDevice });
 
 const pushSteps = [
   '_syncOfflineActions',
@@ -32,25 +34,11 @@ const pushSteps = [
   '_syncCashBox',
 ];
 
-let server: StandInServer;
-let device: SyncTestDevice;
 let record: StepRecord;
 let logLines: string[];
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  device = await createSyncTestDevice(server);
-  server.test.clearRequests();
   record = newStepRecord();
   logLines = [];
   restoreLog = setLogSink((_level, line) => logLines.push(line));
@@ -58,29 +46,28 @@ beforeEach(async () => {
 
 afterEach(async () => {
   restoreLog();
-  await device.close();
 });
 
-const pings = () => server.test.requests.filter((request) => request.path === '/ping').length;
+const pings = () => bed.server.test.requests.filter((request) => request.path === '/ping').length;
 const engine = (options: { delayMs?: number } = {}) =>
-  new RecordingSyncService({ context: device.context, steps: recordingSteps(record, options) });
-const idle = () => !device.context.isSyncing && !device.context.pendingResync;
+  new RecordingSyncService({ context: bed.device.context, steps: recordingSteps(record, options) });
+const idle = () => !bed.device.context.isSyncing && !bed.device.context.pendingResync;
 /** Lets queued stream events reach their listeners. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('syncSilently', () => {
   it('five calls during a slow run give exactly one more run', async () => {
-    server.test.planFaults({ seed: 1, share: 1, paths: ['/ping'], kinds: ['delay'], delayMs: 250 });
+    bed.server.test.planFaults({ seed: 1, share: 1, paths: ['/ping'], kinds: ['delay'], delayMs: 250 });
     const sync = engine();
     const first = sync.syncSilently();
     await vi.waitFor(() => expect(pings()).toBe(1));
     for (let i = 0; i < 5; i++) await sync.syncSilently();
-    expect(device.context.pendingResync).toBe(true);
+    expect(bed.device.context.pendingResync).toBe(true);
     await first;
     await vi.waitFor(() => {
       expect(pings()).toBe(2);
       expect(idle()).toBe(true);
-      expect(device.events).toEqual([true, true]);
+      expect(bed.device.events).toEqual([true, true]);
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(pings()).toBe(2);
@@ -103,35 +90,38 @@ describe('syncSilently', () => {
       },
     ],
   ])('%s: no request, no flag change, no event', async (_name, arrange) => {
-    await arrange(device);
-    device.context.cachedToken = null;
+    await arrange(bed.device);
+    bed.device.context.cachedToken = null;
     for (const [isSyncing, pendingResync] of [
       [false, false],
       [true, false],
     ] as const) {
-      device.context.isSyncing = isSyncing;
-      device.context.pendingResync = pendingResync;
+      bed.device.context.isSyncing = isSyncing;
+      bed.device.context.pendingResync = pendingResync;
       await engine().syncSilently();
       await flush();
-      expect([device.context.isSyncing, device.context.pendingResync]).toEqual([isSyncing, pendingResync]);
+      expect([bed.device.context.isSyncing, bed.device.context.pendingResync]).toEqual([
+        isSyncing,
+        pendingResync,
+      ]);
     }
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(record.calls).toEqual([]);
-    expect(device.events).toEqual([]);
+    expect(bed.device.events).toEqual([]);
   });
 
   it('a failed health check runs no step and adds no event; the flags are cleared', async () => {
-    server.test.fault('GET', '/ping', { status: 500, body: '{"message":"down"}' });
+    bed.server.test.fault('GET', '/ping', { status: 500, body: '{"message":"down"}' });
     await engine().syncSilently();
     await flush();
     expect(record.calls).toEqual([]);
-    expect(device.events).toEqual([]);
+    expect(bed.device.events).toEqual([]);
     expect(idle()).toBe(true);
-    expect(device.context.isOfflineMode).toBe(true);
+    expect(bed.device.context.isOfflineMode).toBe(true);
   });
 
   it('a call during a failing health check still gets its re-run', async () => {
-    server.test.fault('GET', '/ping', { status: 500, body: '{"message":"down"}', delayMs: 200 });
+    bed.server.test.fault('GET', '/ping', { status: 500, body: '{"message":"down"}', delayMs: 200 });
     const sync = engine();
     const first = sync.syncSilently();
     await vi.waitFor(() => expect(pings()).toBe(1));
@@ -140,7 +130,7 @@ describe('syncSilently', () => {
     await vi.waitFor(() => {
       expect(pings()).toBe(2);
       expect(idle()).toBe(true);
-      expect(device.events).toEqual([true]);
+      expect(bed.device.events).toEqual([true]);
     });
     expect(record.calls).toEqual(pushSteps);
   });
@@ -151,13 +141,13 @@ describe('syncSilently', () => {
   ])(
     'with the realtime channel %s: the steps run, no delta, the event is still added',
     async (_name, flags) => {
-      Object.assign(device.context.webSocketService, flags);
+      Object.assign(bed.device.context.webSocketService, flags);
       const sync = engine();
       await sync.syncSilently();
       await flush();
       expect(record.calls).toEqual(pushSteps);
       expect(sync.deltaCalls).toEqual([]);
-      expect(device.events).toEqual([true]);
+      expect(bed.device.events).toEqual([true]);
     },
   );
 
@@ -173,13 +163,13 @@ describe('syncSilently', () => {
       await sync.syncSilently();
       await flush();
       expect(sync.deltaCalls).toEqual([false]);
-      expect(device.events).toEqual([true]);
+      expect(bed.device.events).toEqual([true]);
       expect(idle()).toBe(true);
     },
   );
 
   it('a step that throws is logged and the next step runs; the flags are cleared', async () => {
-    const db = await device.database();
+    const db = await bed.device.database();
     await db.execute(
       "CREATE TEMP TRIGGER refuse_customers BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'customers refused'); END",
     );
@@ -190,28 +180,28 @@ describe('syncSilently', () => {
         },
       },
     });
-    await new RecordingSyncService({ context: device.context, steps }).syncSilently();
+    await new RecordingSyncService({ context: bed.device.context, steps }).syncSilently();
     expect(record.calls).toEqual(pushSteps);
     expect(
       logLines.some((line) => line.startsWith('⚠️ [SYNC-PIPE]') && line.includes('customers refused')),
     ).toBe(true);
     expect(idle()).toBe(true);
     await flush();
-    expect(device.events).toEqual([true]);
+    expect(bed.device.events).toEqual([true]);
   });
 });
 
 describe('pushLocalChangesSilently', () => {
   it('without a stored token but with synchronisation on, checks the server and runs the steps', async () => {
-    await device.context.secureStore.delete('auth_token');
-    device.context.cachedToken = null;
+    await bed.device.context.secureStore.delete('auth_token');
+    bed.device.context.cachedToken = null;
     const sync = engine();
     await sync.pushLocalChangesSilently();
     await flush();
     expect(pings()).toBe(1);
     expect(record.calls).toEqual(pushSteps);
     expect(sync.deltaCalls).toEqual([]);
-    expect(device.events).toEqual([]);
+    expect(bed.device.events).toEqual([]);
   });
 
   it.each<[string, (device: SyncTestDevice) => void]>([
@@ -228,14 +218,14 @@ describe('pushLocalChangesSilently', () => {
       },
     ],
   ])('returns quietly for %s', async (_name, arrange) => {
-    arrange(device);
+    arrange(bed.device);
     await engine().pushLocalChangesSilently();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(record.calls).toEqual([]);
   });
 
   it('a failed health check pushes nothing', async () => {
-    server.test.fault('GET', '/ping', 'reset-before');
+    bed.server.test.fault('GET', '/ping', 'reset-before');
     await engine().pushLocalChangesSilently();
     expect(record.calls).toEqual([]);
   });
@@ -250,7 +240,7 @@ describe('forcePullAll', () => {
         },
       },
     });
-    await new RecordingSyncService({ context: device.context, steps }).forcePullAll();
+    await new RecordingSyncService({ context: bed.device.context, steps }).forcePullAll();
     // The push runs first so that a pull never overwrites local changes not yet sent.
     expect(record.calls).toEqual([
       ...pushSteps,
@@ -271,7 +261,7 @@ describe('forcePullAll', () => {
       '_pullCashBox',
     ]);
     await flush();
-    expect(device.events).toEqual([]);
+    expect(bed.device.events).toEqual([]);
   });
 
   it.each<[string, (device: SyncTestDevice) => Promise<void> | void]>([
@@ -289,17 +279,17 @@ describe('forcePullAll', () => {
       },
     ],
   ])('returns quietly %s', async (_name, arrange) => {
-    await arrange(device);
-    device.context.cachedToken = null;
+    await arrange(bed.device);
+    bed.device.context.cachedToken = null;
     await engine().forcePullAll();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(record.calls).toEqual([]);
   });
 });
 
 describe('the engine client', () => {
   it('is built through the factory given: a held answer ends at its short limit', async () => {
-    server.test.planFaults({
+    bed.server.test.planFaults({
       seed: 12,
       share: 1,
       paths: ['/support/tickets'],
@@ -309,7 +299,7 @@ describe('the engine client', () => {
     });
     const failures: string[] = [];
     const sync = new RecordingSyncService({
-      context: device.context,
+      context: bed.device.context,
       createApi: (context) => new ApiService({ context, timeoutMs: 250 }),
       steps: recordingSteps(record, {
         own: {

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { describe, expect, it } from 'vitest';
 import { Expense } from '../../data/models/expense';
-import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { createShopDevice, createTwoDevices } from '../../test-support/two-device-harness';
 import { DateTimeValue } from '../utils/date-time-value';
 
+const bed = standInSuite({ quiet: true });
+
 // Nine hours east of UTC, as in Tokyo: a date read as UTC or cut of a "Z" would move.
 process.env.TZ = 'Asia/Tokyo';
-
-let server: StandInServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
 
 /** A stored local date to the second, whichever of "T" or a blank it uses. */
 const toSecond = (value: unknown) => String(value).replace('T', ' ').slice(0, 19);
@@ -30,10 +18,10 @@ describe('dates written east of UTC', () => {
     'reach the other device by %s with the same date and time to the second',
     async (how) => {
       expect(new Date(2026, 0, 5, 9).getTimezoneOffset()).toBe(-540);
-      const { a, userId, close } = await createTwoDevices(server, {
+      const { a, userId, close } = await createTwoDevices(bed.server, {
         start: new Date(2026, 0, 5, 23, 30, 15),
       });
-      const b = await createShopDevice(server, 'B2', { userId });
+      const b = await createShopDevice(bed.server, 'B2', { userId });
       try {
         await a.reports.injectCashFloat('USD', null, 100);
         await a.customers.addCustomer('Rami', null);

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../../platform/preferences/preference-store';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { createSyncTestDevice, type SyncTestDevice } from '../../test-support/sync-engine-harness';
 import type { AppContext } from './app-context';
 import { isSyncEnabled, loadSyncEnabled, setSyncEnabled } from './sync-settings';
+
+const bed = standInSuite({ quiet: true });
 
 /** Records, at each write, the value of the process-wide flag. */
 class WatchingPreferenceStore extends MemoryPreferenceStore {
@@ -18,35 +19,23 @@ class WatchingPreferenceStore extends MemoryPreferenceStore {
   }
 }
 
-let server: StandInServer;
 let device: SyncTestDevice;
 let preferences: WatchingPreferenceStore;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
   preferences = new WatchingPreferenceStore();
-  device = await createSyncTestDevice(server, { services: { preferences } });
+  device = await createSyncTestDevice(bed.server, { services: { preferences } });
   preferences.context = device.context;
-  server.test.clearRequests();
-  restoreLog = setLogSink(() => {});
 });
 
 afterEach(async () => {
   await vi.waitFor(() => expect(device.context.isSyncing).toBe(false));
-  restoreLog();
   await device.close();
 });
 
 // One background run asks for exactly one delta, whatever health checks its steps make.
-const deltas = () => server.test.requests.filter((request) => request.path.startsWith('/sync/delta')).length;
+const deltas = () =>
+  bed.server.test.requests.filter((request) => request.path.startsWith('/sync/delta')).length;
 
 describe('the synchronisation switch', () => {
   it('a missing "is_sync_enabled" means on', () => {
@@ -66,7 +55,7 @@ describe('the synchronisation switch', () => {
     await setSyncEnabled(false, device.context);
     expect(preferences.writes).toEqual(['is_sync_enabled=false while the flag was true']);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(device.events).toEqual([]);
   });
 });

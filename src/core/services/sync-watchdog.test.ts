@@ -1,25 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../../server/stand-in-server';
 import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
-import { captureLog, startRealtimeStandIn, waitFor } from '../../test-support/realtime-test-bed';
+import { captureLog, waitFor } from '../../test-support/realtime-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { localTimeText } from '../utils/local-time';
 import { SyncWatchdog, staleAfterMs, watchdogIntervalMs } from './sync-watchdog';
 
-let server: StandInServer;
+const bed = standInSuite({ fresh: true });
+
 let device: PushTestDevice;
 let watchdog: SyncWatchdog;
 let log: ReturnType<typeof captureLog>;
 
-const pings = () => server.test.requestCount('/ping', { deviceId: device.context.deviceId });
+const pings = () => bed.server.test.requestCount('/ping', { deviceId: device.context.deviceId });
 const salePushes = () =>
-  server.test.requestCount('/rpc/create_sale_and_update_inventory', { deviceId: device.context.deviceId });
+  bed.server.test.requestCount('/rpc/create_sale_and_update_inventory', {
+    deviceId: device.context.deviceId,
+  });
 
 /** A local time `ms` before the device's now, in the stored form. */
 const ago = (ms: number) => localTimeText(new Date(device.clock.now().getTime() - ms));
 
 beforeEach(async () => {
-  server = await startRealtimeStandIn();
-  device = await createPushTestDevice(server);
+  device = await createPushTestDevice(bed.server);
   watchdog = new SyncWatchdog({ context: device.context, clock: device.clock });
   log = captureLog();
 });
@@ -28,14 +30,13 @@ afterEach(async () => {
   log.restore();
   watchdog.stopWatching();
   await device.close();
-  await server.close();
 });
 
 describe('SyncWatchdog', () => {
   it('the tick after a sale made 10 minutes ago checks the server and pushes it', async () => {
     const product = await device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
     await device.sell([[product, 1, 2]]);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     watchdog.startWatching();
     device.clock.advance(watchdogIntervalMs);
     await waitFor(() => salePushes() === 1, 'the sale push');
@@ -106,15 +107,15 @@ describe('SyncWatchdog', () => {
       [ago(10 * 60_000)],
     );
     device.context.isOfflineMode = true;
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await watchdog._checkAndForceSync();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it('without stale rows, asks nothing of the server', async () => {
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await watchdog._checkAndForceSync();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it('a failed health check ends the tick silently', async () => {

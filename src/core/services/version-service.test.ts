@@ -1,27 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../platform/log/log';
 import { closedPort } from '../../test-support/closed-port';
 import { createStandInAppContext } from '../../test-support/stand-in-app-context';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import type { AppContext } from './app-context';
 import { defaultBuildConfig } from './build-config';
 import { VersionService } from './version-service';
 
-let server: StandInServer;
+const bed = standInSuite();
+
 let lines: string[] = [];
 let restoreLog: () => void;
 const DEFAULT_URL = 'https://default.example/update';
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
-  server.test.setAppStatus({
+  bed.server.test.setAppStatus({
     min_version: '1.0.0',
     is_disabled: false,
     update_url: 'https://shop.example/update',
@@ -31,8 +24,8 @@ beforeEach(() => {
 });
 afterEach(() => restoreLog());
 
-function installed(version: string, restPort = server.restPort): AppContext {
-  const context = createStandInAppContext({ ...server, restPort });
+function installed(version: string, restPort = bed.server.restPort): AppContext {
+  const context = createStandInAppContext({ ...bed.server, restPort });
   return Object.assign(context, { config: { ...context.config, appVersion: version } });
 }
 
@@ -42,20 +35,20 @@ describe('VersionService.checkStatus against "/app-status"', () => {
   it.each<[string, () => void, string, { needsUpdate: boolean; isDisabled: boolean; updateUrl: string }]>([
     [
       'a minimum above the installed version needs an update with the server address',
-      () => server.test.setAppStatus({ min_version: '2.0.0', update_url: 'https://u.example/app' }),
+      () => bed.server.test.setAppStatus({ min_version: '2.0.0', update_url: 'https://u.example/app' }),
       '1.9.9',
       { needsUpdate: true, isDisabled: false, updateUrl: 'https://u.example/app' },
     ],
     [
       'the text "true" disables',
-      () => server.test.setAppStatus({ is_disabled: 'true' as unknown as boolean }),
+      () => bed.server.test.setAppStatus({ is_disabled: 'true' as unknown as boolean }),
       '1.0.0',
       { needsUpdate: false, isDisabled: true, updateUrl: 'https://shop.example/update' },
     ],
     [
       'true without "min_version" keeps every default',
       () =>
-        server.test.fault('GET', '/app-status', {
+        bed.server.test.fault('GET', '/app-status', {
           status: 200,
           contentType: 'application/json',
           body: '{"is_disabled": true, "update_url": "https://x.example"}',
@@ -66,7 +59,7 @@ describe('VersionService.checkStatus against "/app-status"', () => {
     [
       'no "update_url" gives the default address',
       () =>
-        server.test.fault('GET', '/app-status', {
+        bed.server.test.fault('GET', '/app-status', {
           status: 200,
           contentType: 'application/json',
           body: '{"min_version": "3.0.0", "is_disabled": false}',
@@ -76,7 +69,7 @@ describe('VersionService.checkStatus against "/app-status"', () => {
     ],
     [
       '503 keeps the defaults',
-      () => server.test.fault('GET', '/app-status', { status: 503, body: '{"min_version": "9.0.0"}' }),
+      () => bed.server.test.fault('GET', '/app-status', { status: 503, body: '{"min_version": "9.0.0"}' }),
       '1.0.0',
       { needsUpdate: false, isDisabled: false, updateUrl: DEFAULT_URL },
     ],
@@ -86,7 +79,7 @@ describe('VersionService.checkStatus against "/app-status"', () => {
   });
 
   it('a body that is no JSON keeps the defaults and logs the failure', async () => {
-    server.test.fault('GET', '/app-status', {
+    bed.server.test.fault('GET', '/app-status', {
       status: 200,
       contentType: 'text/html',
       body: '<html>oops</html>',
@@ -111,7 +104,7 @@ describe('VersionService.checkStatus against "/app-status"', () => {
     context.isOfflineMode = true;
     context.isGuestMode = true;
     await check(context);
-    const request = server.test.requests.find((entry) => entry.path === '/app-status');
+    const request = bed.server.test.requests.find((entry) => entry.path === '/app-status');
     expect(request).toBeDefined();
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers['x-device-id']).toBeUndefined();

@@ -1,6 +1,5 @@
 import Pusher from 'pusher-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../../../server/stand-in-server';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import {
@@ -9,20 +8,20 @@ import {
   pause,
   type RealtimeTestDevice,
   type RecordingApplier,
-  startRealtimeStandIn,
   waitFor,
 } from '../../test-support/realtime-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { SyncService } from './sync-service';
 import { WebSocketService } from './websocket-service';
 
-let server: StandInServer;
+const bed = standInSuite({ fresh: true });
+
 let devices: RealtimeTestDevice[];
 let log: ReturnType<typeof captureLog>;
 
 beforeEach(async () => {
-  server = await startRealtimeStandIn();
-  server.test.createUser({ id: 7 });
-  server.test.createUser({ id: 8 });
+  bed.server.test.createUser({ id: 7 });
+  bed.server.test.createUser({ id: 8 });
   devices = [];
   log = captureLog();
 });
@@ -30,22 +29,21 @@ beforeEach(async () => {
 afterEach(async () => {
   log.restore();
   for (const device of devices) await device.close();
-  await server.close();
 });
 
 async function device(
   userId = 7,
   options: Parameters<typeof createRealtimeTestDevice>[2] = {},
 ): Promise<RealtimeTestDevice> {
-  const made = await createRealtimeTestDevice(server, userId, options);
+  const made = await createRealtimeTestDevice(bed.server, userId, options);
   devices.push(made);
   return made;
 }
 
 const subscribers = (userId: number) =>
-  server.context.realtime?.subscriberCount(`private-shop.${userId}`) ?? 0;
+  bed.server.context.realtime?.subscriberCount(`private-shop.${userId}`) ?? 0;
 const deltas = (d: RealtimeTestDevice) =>
-  server.test.requestCount('/sync/delta', { deviceId: d.context.deviceId });
+  bed.server.test.requestCount('/sync/delta', { deviceId: d.context.deviceId });
 
 /** Connects and waits until the channel is subscribed and the catch-up has been asked for. */
 async function connected(d: RealtimeTestDevice, shopId = d.userId): Promise<WebSocketService> {
@@ -64,7 +62,7 @@ describe('connect', () => {
     const d = await device();
     await connected(d);
     await waitFor(() => deltas(d) === 1, 'the catch-up delta');
-    const auth = server.test.requests.filter((r) => r.path === '/broadcasting/auth');
+    const auth = bed.server.test.requests.filter((r) => r.path === '/broadcasting/auth');
     expect(auth).toHaveLength(1);
     expect(auth[0]?.method).toBe('POST');
     expect(auth[0]?.headers.authorization).toBe(`Bearer ${d.token}`);
@@ -74,7 +72,7 @@ describe('connect', () => {
       socket_id: expect.stringMatching(/^\d+\.\d+$/),
       channel_name: 'private-shop.7',
     });
-    expect(server.context.realtime?.connectionCount).toBe(1);
+    expect(bed.server.context.realtime?.connectionCount).toBe(1);
     expect(d.context.webSocketService.currentShopId).toBe(7);
     expect(d.context.webSocketService.isConnecting).toBe(false);
     expect(log.lines.some((line) => line.includes(d.token))).toBe(false);
@@ -87,8 +85,8 @@ describe('connect', () => {
     await service.connect(7);
     await pause(200);
     expect(service.client).toBe(client);
-    expect(server.test.requestCount('/broadcasting/auth')).toBe(1);
-    expect(server.context.realtime?.connectionCount).toBe(1);
+    expect(bed.server.test.requestCount('/broadcasting/auth')).toBe(1);
+    expect(bed.server.context.realtime?.connectionCount).toBe(1);
     expect(deltas(d)).toBe(1);
   });
 
@@ -114,21 +112,21 @@ describe('connect', () => {
     releaseRead();
     await first;
     await waitFor(() => service.isConnected && subscribers(7) === 1, 'the one subscription');
-    expect(server.context.realtime?.connectionCount).toBe(1);
+    expect(bed.server.context.realtime?.connectionCount).toBe(1);
   });
 
   it('signed in as user 8, connect(8) tears the old client down and subscribes "private-shop.8"', async () => {
     const d = await device(7);
     const service = await connected(d);
     const old = service.client;
-    await d.context.secureStore.write('auth_token', server.test.issueToken(8));
+    await d.context.secureStore.write('auth_token', bed.server.test.issueToken(8));
     d.context.cachedToken = null;
     await service.connect(8);
     expect(service.isConnected).toBe(true); // the teardown inside connect keeps the flag
     await waitFor(() => subscribers(8) === 1 && subscribers(7) === 0, 'the switch to shop 8');
     expect(service.client).not.toBe(old);
     expect(old?.connection.state).toBe('disconnected');
-    await waitFor(() => server.context.realtime?.connectionCount === 1, 'one socket left');
+    await waitFor(() => bed.server.context.realtime?.connectionCount === 1, 'one socket left');
     expect(service.currentShopId).toBe(8);
   });
 
@@ -161,8 +159,8 @@ describe('connect', () => {
     await service.connect(7);
     await pause(100);
     expect([service.isConnected, service.isConnecting, service.client]).toEqual([false, false, null]);
-    expect(server.context.realtime?.connectionCount).toBe(0);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.context.realtime?.connectionCount).toBe(0);
+    expect(bed.server.test.requests).toEqual([]);
   });
 });
 
@@ -184,9 +182,9 @@ describe('client settings', () => {
     await service.connect(7);
     expect(seen).toEqual([
       expect.objectContaining({
-        key: server.appKey,
-        wsHost: server.host,
-        wsPort: server.wsPort,
+        key: bed.server.appKey,
+        wsHost: bed.server.host,
+        wsPort: bed.server.wsPort,
         forceTLS: tls,
         enabledTransports: ['ws', 'wss'],
         disableStats: true,
@@ -202,22 +200,22 @@ describe('lifecycle', () => {
     const d = await device();
     const service = await connected(d);
     await waitFor(() => deltas(d) === 1, 'the first catch-up');
-    server.test.refuseConnections();
-    expect(server.test.dropUserSockets(7)).toBe(1);
+    bed.server.test.refuseConnections();
+    expect(bed.server.test.dropUserSockets(7)).toBe(1);
     await waitFor(() => !service.isConnected, 'the lost connection');
     expect(service.isConnecting).toBe(false);
     await pause(1500);
     expect(subscribers(7)).toBe(0);
     expect(deltas(d)).toBe(1);
 
-    server.test.acceptConnections();
+    bed.server.test.acceptConnections();
     // The client retries by itself; the established state subscribes again.
     await waitFor(() => service.isConnected && subscribers(7) === 1, 'the retried connection', 10_000);
     await waitFor(() => deltas(d) === 2, 'the second catch-up');
     await pause(300);
     expect(deltas(d)).toBe(2);
 
-    server.test.sendRawFrame(
+    bed.server.test.sendRawFrame(
       'private-shop.7',
       'shop.updated',
       JSON.stringify({
@@ -237,10 +235,10 @@ describe('lifecycle', () => {
     const d = await device();
     const service = await connected(d);
     const old = service.client;
-    server.test.refuseConnections();
-    server.test.dropUserSockets(7);
+    bed.server.test.refuseConnections();
+    bed.server.test.dropUserSockets(7);
     await waitFor(() => !service.isConnected, 'the lost connection');
-    server.test.acceptConnections();
+    bed.server.test.acceptConnections();
     await service.connect(7);
     expect(service.client).not.toBe(old);
     await waitFor(() => service.isConnected && subscribers(7) === 1, 'the new connection');
@@ -270,8 +268,8 @@ describe('event filter, through raw frames', () => {
     const d = await device();
     await connected(d);
     const before = log.lines.length;
-    server.test.sendRawFrame(channel, event, data);
-    server.test.sendRawFrame(channel, 'shop.updated', { updateType: 'marker_created', payload: {} });
+    bed.server.test.sendRawFrame(channel, event, data);
+    bed.server.test.sendRawFrame(channel, 'shop.updated', { updateType: 'marker_created', payload: {} });
     await waitFor(
       () => d.applier?.received.some((e) => e.updateType === 'marker_created') ?? false,
       'the marker',
@@ -290,14 +288,16 @@ describe('event filter, through raw frames', () => {
     await waitFor(() => deltas(d) === 1, 'the catch-up');
     await pause(200);
     const streamBefore = d.streamValues;
-    server.test.clearRequests();
-    server.test.sendRawFrame(channel, 'shop.updated', '{"updateType": "sale_created", "payload": ');
+    bed.server.test.clearRequests();
+    bed.server.test.sendRawFrame(channel, 'shop.updated', '{"updateType": "sale_created", "payload": ');
     await waitFor(() => d.streamValues === streamBefore + 1, 'the stream event');
     expect(log.lines.filter((line) => line.startsWith('🔴 [WS PARSE ERROR] '))).toHaveLength(1);
-    expect(server.test.requestCount('/products', { method: 'GET', deviceId: d.context.deviceId })).toBe(1);
-    expect(server.test.requestCount('/ping', { deviceId: d.context.deviceId })).toBeGreaterThanOrEqual(1);
+    expect(bed.server.test.requestCount('/products', { method: 'GET', deviceId: d.context.deviceId })).toBe(
+      1,
+    );
+    expect(bed.server.test.requestCount('/ping', { deviceId: d.context.deviceId })).toBeGreaterThanOrEqual(1);
 
-    server.test.sendRawFrame(channel, 'shop.updated', {
+    bed.server.test.sendRawFrame(channel, 'shop.updated', {
       updateType: 'customer_created',
       payload: { id: 4, name: 'After' },
     });
@@ -324,8 +324,8 @@ describe('failures', () => {
     };
     const before = await snapshot();
     d.heard.length = 0;
-    server.test.clearRequests();
-    server.test.fault('GET', '/ping', { status: 500, body: '' });
+    bed.server.test.clearRequests();
+    bed.server.test.fault('GET', '/ping', { status: 500, body: '' });
     const item = (id: number, modifiers: unknown[] = []) => ({
       id,
       product_id: 3,
@@ -333,7 +333,7 @@ describe('failures', () => {
       price: 2,
       modifiers,
     });
-    server.test.sendRawFrame('private-shop.7', 'shop.updated', {
+    bed.server.test.sendRawFrame('private-shop.7', 'shop.updated', {
       updateType: 'sale_created',
       senderDeviceId: 'A',
       payload: {
@@ -345,13 +345,13 @@ describe('failures', () => {
     await waitFor(() => d.heard.includes('FullRefreshRequested'), 'the full refresh');
     expect(d.heard).toEqual(['stream', 'FullRefreshRequested']);
     expect(await snapshot()).toEqual(before);
-    expect(server.test.requestCount('/ping', { deviceId: d.context.deviceId })).toBe(1);
+    expect(bed.server.test.requestCount('/ping', { deviceId: d.context.deviceId })).toBe(1);
     expect(log.lines.some((line) => line.includes('Realtime event apply failed: '))).toBe(true);
   });
 
   it('a failed catch-up is logged and the connection stays', async () => {
     const d = await device();
-    server.test.fault('GET', '/sync/delta', { status: 500, body: '{"message":"down"}' });
+    bed.server.test.fault('GET', '/sync/delta', { status: 500, body: '{"message":"down"}' });
     const service = await connected(d);
     await waitFor(
       () => log.lines.some((line) => line.includes('[WS-CATCHUP] Failed to catch up missed events: ')),
@@ -367,11 +367,11 @@ describe('failures', () => {
     await connected(d);
     await d.context.secureStore.delete('auth_token');
     d.context.cachedToken = null;
-    server.test.sendRawFrame('private-shop.7', 'shop.updated', {
+    bed.server.test.sendRawFrame('private-shop.7', 'shop.updated', {
       updateType: 'customer_created',
       payload: { id: 1, name: 'x' },
     });
-    server.test.sendRawFrame('private-shop.7', 'other', {});
+    bed.server.test.sendRawFrame('private-shop.7', 'other', {});
     await pause(150);
     expect(d.applier?.received).toEqual([]);
     expect(log.lines.some((line) => line.includes('Ignored channel event: other'))).toBe(false);
@@ -383,7 +383,7 @@ describe('a refused authorisation', () => {
     const d = await device(7);
     const service = d.context.webSocketService;
     await service.connect(8);
-    await waitFor(() => server.test.requestCount('/broadcasting/auth') === 1, 'the authorisation');
+    await waitFor(() => bed.server.test.requestCount('/broadcasting/auth') === 1, 'the authorisation');
     await waitFor(
       () => log.lines.some((line) => line.includes('Subscription to private-shop.8 refused')),
       'the log line',
@@ -391,14 +391,14 @@ describe('a refused authorisation', () => {
     expect([service.isConnected, service.isConnecting]).toEqual([false, false]);
     expect(subscribers(8)).toBe(0);
 
-    server.test.sendRawFrame('private-shop.8', 'shop.updated', {
+    bed.server.test.sendRawFrame('private-shop.8', 'shop.updated', {
       updateType: 'customer_created',
       payload: { id: 1, name: 'x' },
     });
     await pause(100);
     expect(d.applier?.received).toEqual([]);
 
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await new SyncService({ context: d.context }).syncSilently();
     expect(deltas(d)).toBe(1);
   });
@@ -418,7 +418,7 @@ describe('disconnect', () => {
       null,
       null,
     ]);
-    await waitFor(() => server.context.realtime?.connectionCount === 0, 'the socket to close');
+    await waitFor(() => bed.server.context.realtime?.connectionCount === 0, 'the socket to close');
   });
 
   it('returns only after the event in progress', async () => {
@@ -432,7 +432,7 @@ describe('disconnect', () => {
         }),
     });
     const service = await connected(d);
-    server.test.sendRawFrame('private-shop.7', 'shop.updated', {
+    bed.server.test.sendRawFrame('private-shop.7', 'shop.updated', {
       updateType: 'product_updated',
       payload: [1],
     });
@@ -623,9 +623,9 @@ describe('inline handler (no applier)', () => {
   });
 
   it('a payload of the wrong shape goes through the parse-error path: one full pull and one stream value', async () => {
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     expect(await handle('product_updated', [1, 2])).toBe(1);
     expect(log.lines.filter((line) => line.startsWith('🔴 [WS PARSE ERROR] '))).toHaveLength(1);
-    expect(server.test.requestCount('/ping', { deviceId: d.context.deviceId })).toBe(1);
+    expect(bed.server.test.requestCount('/ping', { deviceId: d.context.deviceId })).toBe(1);
   });
 });

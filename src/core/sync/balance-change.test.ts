@@ -1,33 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { callStandIn } from '../../test-support/pull-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { createTwoDevices, type ShopDevice, type TwoDevices } from '../../test-support/two-device-harness';
 
-let server: StandInServer;
+const bed = standInSuite({ quiet: true });
+
 let shop: TwoDevices;
-let restoreLog: () => void;
 /** Server ids of the seeded customer, supplier and product. */
 let seeded: { customer: number; supplier: number; product: number };
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-
 /** A customer owing 60, a supplier owed 60 and a product at 10, on the stand-in and on both devices. */
 beforeEach(async () => {
-  server.test.clearFaults();
-  server.test.stopFaultPlan();
-  shop = await createTwoDevices(server);
+  shop = await createTwoDevices(bed.server);
   const token = shop.a.token as string;
-  const call = (path: string, body: unknown) => callStandIn(server, token, 'POST', path, body);
+  const call = (path: string, body: unknown) => callStandIn(bed.server, token, 'POST', path, body);
   seeded = {
     customer: (await call('/customers', { name: 'Rami', phone: null, balance: 60 })).id as number,
     supplier: (await call('/suppliers', { name: 'Mill', phone: null, balance: 60 })).id as number,
@@ -57,8 +44,9 @@ async function localRow(device: ShopDevice, table: 'customers' | 'suppliers', se
 
 function serverBalance(table: 'customers' | 'suppliers', id: number): number {
   // Test code names its own tables.
-  return (server.test.db.prepare(`SELECT balance FROM ${table} WHERE id = ?`).get(id) as { balance: number })
-    .balance;
+  return (
+    bed.server.test.db.prepare(`SELECT balance FROM ${table} WHERE id = ?`).get(id) as { balance: number }
+  ).balance;
 }
 
 /** One change of a balance, made on one device while it is offline. */
@@ -174,7 +162,7 @@ describe('two devices change one balance while offline, then sync one after the 
 describe('a change of a balance under lost answers', () => {
   it('counts a credit sale once when the answer of its push is lost after the stand-in took it, then retried', async () => {
     await creditSale(30)(shop.a);
-    server.test.planFaults({
+    bed.server.test.planFaults({
       seed: 1,
       share: 1,
       paths: ['/customers/*'],
@@ -182,7 +170,7 @@ describe('a change of a balance under lost answers', () => {
       methods: ['PUT'],
     });
     await sync(shop.a);
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     expect(serverBalance('customers', seeded.customer)).toBe(90);
     expect((await localRow(shop.a, 'customers', seeded.customer)).sync_status).toBe(2);
     // Meanwhile the other device adds 20 and syncs; then the first retries.
@@ -193,13 +181,15 @@ describe('a change of a balance under lost answers', () => {
     expect(serverBalance('customers', seeded.customer)).toBe(110);
     for (const device of [shop.a, shop.b])
       expect(await localRow(device, 'customers', seeded.customer)).toEqual({ balance: 110, sync_status: 0 });
-    const puts = server.test.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('/customers/'));
+    const puts = bed.server.test.requests.filter(
+      (r) => r.method === 'PUT' && r.path.startsWith('/customers/'),
+    );
     expect(puts.length).toBeGreaterThanOrEqual(3);
   });
 
   it('counts what grew while an answer was lost once: the retry moves the balance by the growth only', async () => {
     await creditSale(30)(shop.a);
-    server.test.planFaults({
+    bed.server.test.planFaults({
       seed: 1,
       share: 1,
       paths: ['/customers/*'],
@@ -207,7 +197,7 @@ describe('a change of a balance under lost answers', () => {
       methods: ['PUT'],
     });
     await sync(shop.a);
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     await debtPayment(10)(shop.a);
     await sync(shop.a);
     await sync(shop.a);
@@ -231,7 +221,7 @@ describe('a customer created here whose create answer was lost, then a delta, th
     ['a credit sale of 20 on the copy, 11 on the other device meanwhile', 'pulled copy', 11, 31],
   ])('%s: every change counted once', async (_name, soldOn, meanwhile, expected) => {
     await shop.b.customers.addCustomer('Nadia', null);
-    server.test.planFaults({
+    bed.server.test.planFaults({
       seed: 1,
       share: 1,
       paths: ['/customers'],
@@ -239,7 +229,7 @@ describe('a customer created here whose create answer was lost, then a delta, th
       methods: ['POST'],
     });
     await sync(shop.b);
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     const [own, copy] = await named(shop.b, 'Nadia');
     expect([own?.server_id, copy?.sync_status]).toEqual([null, 0]);
     const id = copy?.server_id as number;
@@ -263,7 +253,7 @@ describe('a customer created here whose create answer was lost, then a delta, th
     await sync(shop.b);
 
     expect(
-      server.test.db
+      bed.server.test.db
         .prepare("SELECT id, balance FROM customers WHERE user_id = ? AND name = 'Nadia'")
         .all(shop.userId),
     ).toEqual([{ id, balance: expected }]);
@@ -288,7 +278,7 @@ describe('a change booked on the pulled copy that reached the stand-in before th
     ['the copy’s update answered, then 5 more on the copy', 'answered', 5],
   ])('%s: the merge counts it once', async (_name, answer, more) => {
     await shop.b.customers.addCustomer('Nadia', null);
-    server.test.planFaults({
+    bed.server.test.planFaults({
       seed: 1,
       share: 1,
       paths: ['/customers'],
@@ -296,7 +286,7 @@ describe('a change booked on the pulled copy that reached the stand-in before th
       methods: ['POST'],
     });
     await sync(shop.b);
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     const [, copy] = await named(shop.b, 'Nadia');
     const id = copy?.server_id as number;
     const product = await localId(shop.b, 'products', seeded.product);
@@ -306,9 +296,9 @@ describe('a change booked on the pulled copy that reached the stand-in before th
       payments: [],
     });
     // The retried create fails before the stand-in does anything; the copy's update goes through.
-    server.test.fault('POST', '/customers', { status: 500 });
+    bed.server.test.fault('POST', '/customers', { status: 500 });
     if (answer === 'lost')
-      server.test.planFaults({
+      bed.server.test.planFaults({
         seed: 1,
         share: 1,
         paths: ['/customers/*'],
@@ -316,7 +306,7 @@ describe('a change booked on the pulled copy that reached the stand-in before th
         methods: ['PUT'],
       });
     await shop.b.engine({ timeoutMs: 5000 }).pushLocalChangesSilently();
-    server.test.stopFaultPlan();
+    bed.server.test.stopFaultPlan();
     expect(serverBalance('customers', id)).toBe(20);
     if (more > 0)
       await shop.b.sell([[product, more / 10, 10]], {
@@ -330,7 +320,7 @@ describe('a change booked on the pulled copy that reached the stand-in before th
 
     const expected = 20 + more;
     expect(
-      server.test.db
+      bed.server.test.db
         .prepare("SELECT id, balance FROM customers WHERE user_id = ? AND name = 'Nadia'")
         .all(shop.userId),
     ).toEqual([{ id, balance: expected }]);

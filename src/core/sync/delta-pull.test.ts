@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryClock } from '../../platform/clock/memory-clock';
-import { setLogSink } from '../../platform/log/log';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { captureLog } from '../../test-support/database-test-setup';
 import {
@@ -10,31 +8,19 @@ import {
   requestsBesidesPing,
   snapshotTables,
 } from '../../test-support/pull-test-bed';
+import { standInSuite } from '../../test-support/stand-in-suite';
 import { createSyncTestDevice, type SyncTestDevice } from '../../test-support/sync-engine-harness';
 import { SyncService } from '../services/sync-service';
 import { lastSyncTimestampKey } from './delta-pull';
 
-let server: StandInServer;
+const bed = standInSuite({ quiet: true });
+
 let device: SyncTestDevice;
 let clock: MemoryClock;
 
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-
 beforeEach(async () => {
-  server.test.clearFaults();
-  server.test.clearRequests();
   clock = new MemoryClock(new Date(Date.UTC(2026, 0, 5, 8, 30, 0)));
-  device = await createSyncTestDevice(server, { services: { clock } });
+  device = await createSyncTestDevice(bed.server, { services: { clock } });
 });
 
 afterEach(async () => {
@@ -44,7 +30,7 @@ afterEach(async () => {
 const engine = () => new SyncService({ context: device.context });
 const stored = () => device.context.preferences.getString(lastSyncTimestampKey);
 const rows = async (sql: string) => (await device.database()).query<SqlRow>(sql);
-const deltaUrls = () => getRequests(server, '/sync/delta');
+const deltaUrls = () => getRequests(bed.server, '/sync/delta');
 const deltaLines = (lines: string[]) => lines.filter((line) => line.includes('Delta sync'));
 const T1 = '2026-01-05T08:31:00.000Z';
 const T2 = '2026-01-05T08:32:00.000Z';
@@ -57,7 +43,7 @@ const answer = (data: Record<string, unknown>, extra: Record<string, unknown> = 
 
 describe('the stored server time', () => {
   it('starts at the epoch, stores the server time exactly as sent, and sends it next', async () => {
-    craftAnswer(server, '/sync/delta', answer({}, { server_time: T1 }));
+    craftAnswer(bed.server, '/sync/delta', answer({}, { server_time: T1 }));
     expect(await engine().performDeltaSync()).toBe(true);
     expect(stored()).toBe(T1);
     await engine().performDeltaSync();
@@ -68,8 +54,12 @@ describe('the stored server time', () => {
   });
 
   it('holds the pull lock from its request until the time is stored: a second delta asks from the first one’s end', async () => {
-    craftAnswer(server, '/sync/delta', answer({ customers: [{ id: 1, name: 'Rami' }] }, { server_time: T1 }));
-    craftAnswer(server, '/sync/delta', answer({}, { server_time: T2 }));
+    craftAnswer(
+      bed.server,
+      '/sync/delta',
+      answer({ customers: [{ id: 1, name: 'Rami' }] }, { server_time: T1 }),
+    );
+    craftAnswer(bed.server, '/sync/delta', answer({}, { server_time: T2 }));
     expect(await Promise.all([engine().performDeltaSync(), engine().performDeltaSync()])).toEqual([
       true,
       true,
@@ -158,7 +148,7 @@ describe('answers', () => {
       await db.execute("INSERT INTO customers (name, sync_status) VALUES ('Local', 1)");
       const before = await snapshotTables(db);
       const lines = captureLog();
-      craftAnswer(server, '/sync/delta', body, { contentType });
+      craftAnswer(bed.server, '/sync/delta', body, { contentType });
       expect(await engine().performDeltaSync()).toBe(false);
       expect(await snapshotTables(db)).toEqual(before);
       expect(stored()).toBe(T1);
@@ -167,7 +157,7 @@ describe('answers', () => {
       expect(said[0]).toContain(reason);
       expect(device.events).toEqual([]);
 
-      craftAnswer(server, '/sync/delta', answer({ customers: [customer] }, { server_time: T2 }));
+      craftAnswer(bed.server, '/sync/delta', answer({ customers: [customer] }, { server_time: T2 }));
       expect(await engine().performDeltaSync()).toBe(true);
       expect(deltaUrls()).toEqual(Array(2).fill(`/sync/delta?since=${encodeURIComponent(T1)}`));
       expect(await rows('SELECT server_id, name FROM customers WHERE server_id IS NOT NULL')).toEqual([
@@ -191,7 +181,7 @@ describe('answers', () => {
     const db = await device.database();
     const before = await snapshotTables(db);
     const lines = captureLog();
-    craftAnswer(server, '/sync/delta', body, { status, contentType });
+    craftAnswer(bed.server, '/sync/delta', body, { status, contentType });
     expect(await engine().performDeltaSync()).toBe(false);
     expect(await snapshotTables(db)).toEqual(before);
     expect(stored()).toBeNull();
@@ -207,7 +197,7 @@ describe('answers', () => {
       '2026-01-05T11:31:00+03:00',
     ],
   ])('applies an answer %s', async (_name, body, time) => {
-    craftAnswer(server, '/sync/delta', body);
+    craftAnswer(bed.server, '/sync/delta', body);
     expect(await engine().performDeltaSync()).toBe(true);
     expect(await rows('SELECT server_id, name FROM customers')).toEqual([{ server_id: 1, name: 'Rami' }]);
     expect(stored()).toBe(time);
@@ -215,7 +205,7 @@ describe('answers', () => {
 
   it('writes withdrawals before owner_withdrawals, a one-element profiles list, and links a sale to a customer of the same payload', async () => {
     craftAnswer(
-      server,
+      bed.server,
       '/sync/delta',
       answer({
         withdrawals: [{ id: 7, amount: 1, description: 'first' }],
@@ -242,11 +232,11 @@ describe('answers', () => {
   });
 
   it('writes no profile for an empty profiles list, and the delta’s own default name for a missing one', async () => {
-    craftAnswer(server, '/sync/delta', answer({ profiles: [] }));
+    craftAnswer(bed.server, '/sync/delta', answer({ profiles: [] }));
     await engine().performDeltaSync();
     expect(await rows('SELECT * FROM profiles')).toEqual([]);
     craftAnswer(
-      server,
+      bed.server,
       '/sync/delta',
       answer({ profile: { city: 'Tyre' }, profiles: [{ shop_name: 'ignored' }] }),
     );
@@ -326,14 +316,14 @@ describe('deleted records', () => {
     ],
     ['a text', 'sales', { sales: [12, 13], items: [120, 130], modifiers: 2, withdrawals: 1, cash: 1 }],
   ])('%s', async (_name, deleted, expected) => {
-    craftAnswer(server, '/sync/delta', answer({ deleted_records: deleted }));
+    craftAnswer(bed.server, '/sync/delta', answer({ deleted_records: deleted }));
     expect(await engine().performDeltaSync()).toBe(true);
     expect(await left()).toEqual(expected);
   });
 
   it('writes back a row deleted and listed in one payload', async () => {
     craftAnswer(
-      server,
+      bed.server,
       '/sync/delta',
       answer({ deleted_records: { products: [5] }, products: [{ id: 5, name: 'Back' }] }),
     );
@@ -348,7 +338,7 @@ describe('the data-changed stream and the gates', () => {
     ['notifyListeners true', { notifyListeners: true }, answer({}), true, 1],
     ['a failed delta', { notifyListeners: true }, { success: false }, false, 0],
   ])('%s: %s events', async (_name, options, body, result, events) => {
-    craftAnswer(server, '/sync/delta', body);
+    craftAnswer(bed.server, '/sync/delta', body);
     expect(await engine().performDeltaSync(options)).toBe(result);
     await Promise.resolve();
     expect(device.events).toHaveLength(events);
@@ -377,12 +367,12 @@ describe('the data-changed stream and the gates', () => {
     [
       'when the health check fails',
       () => {
-        server.test.fault('GET', '/ping', { status: 503, body: '' });
+        bed.server.test.fault('GET', '/ping', { status: 503, body: '' });
       },
     ],
   ])('makes no pull request %s', async (_name, arrange) => {
     await arrange(device);
     expect(await engine().performDeltaSync()).toBe(false);
-    expect(requestsBesidesPing(server)).toEqual([]);
+    expect(requestsBesidesPing(bed.server)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
-import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
+import type { FaultKind } from '../../../server/faults/fault-plan';
+import type { PlannedFaultKind } from '../../../server/faults/seeded-fault-plan';
 import { Expense } from '../../data/models/expense';
 import { Withdrawal } from '../../data/models/withdrawal';
 import { CustomerRepository } from '../../data/repositories/customers/customer-repository';

@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { describe, expect, it } from 'vitest';
 import type { SqlRow, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { captureLog } from '../../test-support/database-test-setup';
 import {
@@ -11,39 +9,19 @@ import {
   snapshotTables,
   tableCounts,
 } from '../../test-support/pull-test-bed';
-import { createSyncTestDevice, type SyncTestDevice } from '../../test-support/sync-engine-harness';
+import { pushTestSuite } from '../../test-support/push-test-bed';
+import { createSyncTestDevice } from '../../test-support/sync-engine-harness';
 import { SyncService } from '../services/sync-service';
 import { FullPull } from './full-pull';
 
-let server: StandInServer;
-let device: SyncTestDevice;
-let restoreLog: () => void;
+const bed = pushTestSuite({ createDevice: createSyncTestDevice, quiet: true });
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-
-beforeEach(async () => {
-  server.test.clearFaults();
-  server.test.clearRequests();
-  device = await createSyncTestDevice(server);
-});
-
-afterEach(async () => {
-  await device.close();
-});
-
-const engine = () => new SyncService({ context: device.context });
+const engine = () => new SyncService({ context: bed.device.context });
 const pull = () => new FullPull(engine());
-const run = async (sql: string, params: SqlValue[] = []) => (await device.database()).execute(sql, params);
+const run = async (sql: string, params: SqlValue[] = []) =>
+  (await bed.device.database()).execute(sql, params);
 const rows = async (sql: string, params: SqlValue[] = []) =>
-  (await device.database()).query<SqlRow>(sql, params);
+  (await bed.device.database()).query<SqlRow>(sql, params);
 const page = (n: number, perPage = 500) => `/products?sync=1&per_page=${perPage}&page=${n}`;
 const product = (id: number) => ({ id, name: `P${id}`, created_at: '2026-01-05T08:00:00.000' });
 
@@ -74,34 +52,34 @@ describe('paged fetches', () => {
     ['rows that are not objects', [{ data: [product(1), 'x', null, [2]], last_page: 1 }], [1], [1]],
   ])('%s', async (_name, answers, requested, stored) => {
     answers.forEach((body, index) => {
-      craftAnswer(server, page(index + 1), body);
+      craftAnswer(bed.server, page(index + 1), body);
     });
     await pull().pullLatestData();
-    expect(getRequests(server, '/products')).toEqual(requested.map((n) => page(n)));
+    expect(getRequests(bed.server, '/products')).toEqual(requested.map((n) => page(n)));
     expect(
       (await rows('SELECT server_id FROM products ORDER BY server_id')).map((row) => row.server_id),
     ).toEqual(stored);
   });
 
   it('puts the paging parameters after "&" on a path that already holds "?"', async () => {
-    craftAnswer(server, '/products?kind=all&sync=1&per_page=2&page=1', [product(1)]);
+    craftAnswer(bed.server, '/products?kind=all&sync=1&per_page=2&page=1', [product(1)]);
     const fetched = await pull().fetchAllSyncPages('/products?kind=all', 2);
     expect(fetched).toEqual([product(1)]);
-    expect(getRequests(server, '/products')).toEqual(['/products?kind=all&sync=1&per_page=2&page=1']);
+    expect(getRequests(bed.server, '/products')).toEqual(['/products?kind=all&sync=1&per_page=2&page=1']);
   });
 
   it('keeps nothing of pages 1 and 2 when page 3 fails; _pullAll logs it and runs the next steps', async () => {
-    craftAnswer(server, page(1), { data: [product(1)], last_page: 3 });
-    craftAnswer(server, page(2), { data: [product(2)], last_page: 3 });
-    craftAnswer(server, page(3), { message: 'boom' }, { status: 500 });
-    const db = await device.database();
+    craftAnswer(bed.server, page(1), { data: [product(1)], last_page: 3 });
+    craftAnswer(bed.server, page(2), { data: [product(2)], last_page: 3 });
+    craftAnswer(bed.server, page(3), { message: 'boom' }, { status: 500 });
+    const db = await bed.device.database();
     const before = await snapshotTables(db);
     const lines = captureLog();
     await engine()._pullAll();
     const after = await snapshotTables(db);
     expect(after.products).toEqual(before.products);
     expect(lines.filter((line) => line.includes('[SYNC-PIPE]') && line.includes('boom'))).toHaveLength(1);
-    expect(requestsBesidesPing(server).slice(-7)).toEqual([
+    expect(requestsBesidesPing(bed.server).slice(-7)).toEqual([
       'GET /customer_payments',
       'GET /supplier_payments',
       'GET /expenses',
@@ -116,13 +94,13 @@ describe('paged fetches', () => {
 describe('the pull lock', () => {
   it('keeps a slow page from overwriting a delta started while the step ran', async () => {
     // The page is read before the delta's change and answered after it.
-    server.test.fault('GET', page(1), {
+    bed.server.test.fault('GET', page(1), {
       status: 200,
       contentType: 'application/json',
       body: JSON.stringify({ data: [{ ...product(1), selling_price: 1 }], last_page: 1 }),
       delayMs: 300,
     });
-    craftAnswer(server, '/sync/delta', {
+    craftAnswer(bed.server, '/sync/delta', {
       success: true,
       server_time: '2026-01-05T08:31:00.000Z',
       data: { products: [{ ...product(1), selling_price: 2 }] },
@@ -138,17 +116,17 @@ describe('the pull lock', () => {
 describe('merges', () => {
   it('adopts a local customer of the same name created offline: the server id, its own phone, balance and status', async () => {
     await run("INSERT INTO customers (name, phone, balance, sync_status) VALUES ('Rami', '111', 7, 1)");
-    craftAnswer(server, '/customers', [{ id: 40, name: 'Rami', phone: '999', balance: 1 }]);
+    craftAnswer(bed.server, '/customers', [{ id: 40, name: 'Rami', phone: '999', balance: 1 }]);
     await pull().pullCustomers();
     expect(await rows('SELECT server_id, name, phone, balance, sync_status FROM customers')).toEqual([
       { server_id: 40, name: 'Rami', phone: '111', balance: 7, sync_status: 1 },
     ]);
     // It is not pushed as a new customer afterwards, but as its own values over the server's
     // customer 40, its whole balance as its change (the stand-in holds no customer 40: 404).
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await engine()._syncCustomers();
-    expect(requestsBesidesPing(server)).toEqual(['PUT /customers/40']);
-    expect(JSON.parse(server.test.requests.at(-1)?.body ?? '')).toEqual({
+    expect(requestsBesidesPing(bed.server)).toEqual(['PUT /customers/40']);
+    expect(JSON.parse(bed.server.test.requests.at(-1)?.body ?? '')).toEqual({
       name: 'Rami',
       phone: '111',
       balance: 7,
@@ -164,7 +142,7 @@ describe('merges', () => {
       "INSERT INTO customers (server_id, name, sync_status) VALUES (5, 'In step', 0), (6, 'Edited', 2)",
     );
     craftAnswer(
-      server,
+      bed.server,
       '/customers',
       Array.isArray(body)
         ? [...body, { id: 6, name: 'Server 6' }]
@@ -191,13 +169,13 @@ describe('merges', () => {
       "INSERT INTO products (server_id, name, selling_price, sync_status) VALUES (1, 'Local edit', 9, ?)",
       [status],
     );
-    craftAnswer(server, page(1), { data: [{ ...product(1), selling_price: 3 }], last_page: 1 });
+    craftAnswer(bed.server, page(1), { data: [{ ...product(1), selling_price: 3 }], last_page: 1 });
     await engine()._pullAll();
     expect(await rows('SELECT name, selling_price, sync_status FROM products')).toEqual([stored]);
   });
 
   it('gives an employee without pin_code the default PIN of the build, and reads the flags as the delta does', async () => {
-    craftAnswer(server, '/employees', [
+    craftAnswer(bed.server, '/employees', [
       { id: 1, full_name: 'No PIN', can_add_expenses: 'yes', can_receive_payments: 1 },
       { id: 2, full_name: 'Own PIN', pin_code: '4321', can_pay_suppliers: true },
     ]);
@@ -209,7 +187,7 @@ describe('merges', () => {
     ).toEqual([
       {
         server_id: 1,
-        pin_code: device.context.config.defaultEmployeePin,
+        pin_code: bed.device.context.config.defaultEmployeePin,
         can_add_expenses: 1,
         can_receive_payments: 1,
         can_pay_suppliers: 0,
@@ -219,7 +197,7 @@ describe('merges', () => {
   });
 
   it('stores and logs nothing for an employees answer shaped {data: [...]}', async () => {
-    craftAnswer(server, '/employees', { data: [{ id: 1, full_name: 'E', pin_code: '1' }] });
+    craftAnswer(bed.server, '/employees', { data: [{ id: 1, full_name: 'E', pin_code: '1' }] });
     const lines = captureLog();
     await pull().pullEmployees();
     expect(await rows('SELECT * FROM employees')).toEqual([]);
@@ -248,7 +226,7 @@ describe('merges', () => {
       "INSERT INTO customer_payments (customer_local_id, amount, payment_date, sync_status) VALUES (1, ?, '2026-01-05T09:12:12.000', 1)",
       [local],
     );
-    craftAnswer(server, '/customer_payments', [
+    craftAnswer(bed.server, '/customer_payments', [
       { id: 70, customer_id: 3, amount: 25.004, payment_date: '2026-01-05T09:12:59.000' },
       { id: 71, customer_id: 404, amount: 1, payment_date: '2026-01-05T09:12:59.000' },
     ]);
@@ -266,7 +244,7 @@ describe('merges', () => {
     ['with a list replaces them', { exchange_rates: [{ currency_code: 'TRY', rate_to_usd: 32 }] }, ['TRY']],
   ])('a profile %s', async (_name, body, currencies) => {
     await run("INSERT INTO exchange_rates (currency_code, rate_to_usd) VALUES ('EUR', 0.9), ('LBP', 89000)");
-    craftAnswer(server, '/profiles', body);
+    craftAnswer(bed.server, '/profiles', body);
     await pull().pullProfile();
     expect(
       (await rows('SELECT currency_code FROM exchange_rates ORDER BY currency_code')).map(
@@ -288,7 +266,7 @@ describe('merges', () => {
     await run(
       'INSERT INTO partnership_record_items (server_id, record_local_id, good_local_id, quantity, selling_price, sync_status) VALUES (100, 1, 1, 1, 5, 0)',
     );
-    craftAnswer(server, '/partnership/pull', {
+    craftAnswer(bed.server, '/partnership/pull', {
       partners: [
         {
           id: 1,
@@ -338,9 +316,9 @@ describe('merges', () => {
 
 describe('a whole shop', () => {
   it('pulls every table, and a second pull right after changes no table’s row count', async () => {
-    const seeded = await seedShopThroughApi(server, device.token ?? '');
+    const seeded = await seedShopThroughApi(bed.server, bed.device.token ?? '');
     await engine()._pullAll();
-    const db = await device.database();
+    const db = await bed.device.database();
     const first = await tableCounts(db);
     expect(first).toMatchObject({
       customers: 1,
@@ -388,13 +366,13 @@ describe('a whole shop', () => {
   });
 
   it('fails a step silently on a 500 without a message or an HTML page, leaving every table as it was', async () => {
-    await seedShopThroughApi(server, device.token ?? '');
+    await seedShopThroughApi(bed.server, bed.device.token ?? '');
     await engine()._pullAll();
-    const db = await device.database();
+    const db = await bed.device.database();
     const before = await snapshotTables(db);
-    craftAnswer(server, '/customers', '', { status: 500 });
-    craftAnswer(server, '/suppliers', '<html>oops</html>', { contentType: 'text/html' });
-    craftAnswer(server, '/cash/drawers', '[1, 2]');
+    craftAnswer(bed.server, '/customers', '', { status: 500 });
+    craftAnswer(bed.server, '/suppliers', '<html>oops</html>', { contentType: 'text/html' });
+    craftAnswer(bed.server, '/cash/drawers', '[1, 2]');
     await pull().pullCustomers();
     await pull().pullSuppliers();
     await pull().pullCashBox();
@@ -402,7 +380,7 @@ describe('a whole shop', () => {
   });
 
   it('makes syncEverything fail with "Session expired" when a products page answers 401', async () => {
-    craftAnswer(server, page(1), { message: 'Unauthenticated.' }, { status: 401 });
+    craftAnswer(bed.server, page(1), { message: 'Unauthenticated.' }, { status: 401 });
     const reports: string[] = [];
     await expect(engine().syncEverything({ onProgress: (_f, key) => reports.push(key) })).rejects.toThrow(
       'Session expired',

@@ -3,7 +3,7 @@ import type { SyncService } from '../services/sync-service';
 import { isJsonObject, parseIntegerText, type Row, textOfValue } from '../utils/row-readers';
 import { CashUpserts } from './cash-upserts';
 import { DeltaUpserts } from './delta-upserts';
-import { LocalChangeMerge, type LocalChangeMergeSpec } from './local-change-merge';
+import { LocalChangeMerge, type MergedTable } from './local-change-merge';
 import { ProductUpserts } from './product-upserts';
 import { fullPullProfileRules, ProfileUpserts } from './profile-upserts';
 import { PulledRows } from './pulled-rows';
@@ -19,12 +19,12 @@ type PullEngine = Pick<SyncService, 'api' | 'context' | 'databaseService'>;
 /** Rows of the paged endpoints per page. */
 export const pageSizes = { standard: 500, sales: 250 } as const;
 
-const customerMerge: LocalChangeMergeSpec = { rows: PulledRows.customers, linkByName: true };
-const supplierMerge: LocalChangeMergeSpec = { rows: PulledRows.suppliers, linkByName: true };
-const expenseCategoryMerge: LocalChangeMergeSpec = { rows: PulledRows.expenseCategories };
-const productCategoryMerge: LocalChangeMergeSpec = { rows: PulledRows.productCategories };
-const partnerMerge: LocalChangeMergeSpec = { rows: PulledRows.partners };
-const goodMerge: LocalChangeMergeSpec = { rows: PulledRows.partnerGoods };
+const customerMerge: MergedTable = { rows: PulledRows.customers, linkByName: true };
+const supplierMerge: MergedTable = { rows: PulledRows.suppliers, linkByName: true };
+const expenseCategoryMerge: MergedTable = { rows: PulledRows.expenseCategories };
+const productCategoryMerge: MergedTable = { rows: PulledRows.productCategories };
+const partnerMerge: MergedTable = { rows: PulledRows.partners };
+const goodMerge: MergedTable = { rows: PulledRows.partnerGoods };
 
 const recordByServerIdSql = 'SELECT local_id FROM partnership_records WHERE server_id = ?';
 const insertRecordSql =
@@ -217,7 +217,7 @@ export class FullPull {
   }
 
   /** A bare list, or the `data` list of an object (none when it has none), merged by local change. */
-  private async _pullList(path: string, spec: LocalChangeMergeSpec): Promise<void> {
+  private async _pullList(path: string, merged: MergedTable): Promise<void> {
     await this._silently(async () => {
       const answer = await this._engine.api.get(path);
       let rows: unknown[];
@@ -225,7 +225,7 @@ export class FullPull {
       else if (isJsonObject(answer)) rows = Array.isArray(answer.data) ? answer.data : [];
       else throw new WrongShape();
       await this._write(async (tx) => {
-        const merge = new LocalChangeMerge(tx, spec);
+        const merge = new LocalChangeMerge(tx, merged);
         for (const row of objects(rows)) await merge.merge(row);
       });
     });

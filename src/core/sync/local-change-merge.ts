@@ -5,7 +5,7 @@ import type { PulledTable } from './pulled-rows';
 import { ServerRowConversions } from './server-row-conversions';
 
 /** How the full pull merges one table whose local changes win. */
-export interface LocalChangeMergeSpec {
+export interface MergedTable {
   /** The row map of one of the `LocalChangeTable`s (its columns have no links). */
   readonly rows: PulledTable;
   /** A local row of the same name without a server id is taken for the server's row (customers, suppliers). */
@@ -73,9 +73,9 @@ export class LocalChangeMerge {
 
   constructor(
     private readonly _db: SqlExecutor,
-    private readonly _spec: LocalChangeMergeSpec,
+    private readonly _merged: MergedTable,
   ) {
-    this._rows = _spec.rows;
+    this._rows = _merged.rows;
     const table = this._rows.table as LocalChangeTable;
     if (!tables.includes(table)) throw new Error(`"${table}" is not merged by local change`);
     const columns = ServerRowConversions.columnsOf(table);
@@ -102,7 +102,7 @@ export class LocalChangeMerge {
         await this._db.execute(this._updateSql, [...this._rows.values(row), id]);
       return found.localId;
     }
-    if (this._spec.linkByName) {
+    if (this._merged.linkByName) {
       const adopted = await this._adoptByName(row, id);
       if (adopted !== null) return adopted;
     }

@@ -1,37 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite/sqlite-connection';
 import { captureLog } from '../../test-support/database-test-setup';
 import { callStandIn, craftAnswer, snapshotTables } from '../../test-support/pull-test-bed';
-import { createShopDevice, type ShopDevice } from '../../test-support/two-device-harness';
+import { pushTestSuite } from '../../test-support/push-test-bed';
+import { createShopDevice } from '../../test-support/two-device-harness';
 import { RealtimeEventApplier } from '../realtime/realtime-event-applier';
 import { lastSyncTimestampKey } from './delta-pull';
 
-let server: StandInServer;
-let device: ShopDevice;
-let restoreLog: () => void;
+const bed = pushTestSuite({ createDevice: (server) => createShopDevice(server, 'A'), quiet: true });
+
 /** Server ids of what the shop holds before each test. */
 let seeded: { customer: number; product: number; expense: number };
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-
 /** Another device of the shop writes through the stand-in's own endpoints. */
 const elsewhere = (method: string, path: string, body?: unknown) =>
-  callStandIn(server, device.token as string, method, path, body, 'other-device');
+  callStandIn(bed.server, bed.device.token as string, method, path, body, 'other-device');
 
 /** A customer owing 60, a product and an expense on the stand-in, pulled by the device. */
 beforeEach(async () => {
-  server.test.clearFaults();
-  device = await createShopDevice(server, 'A');
   seeded = {
     customer: (await elsewhere('POST', '/customers', { name: 'Rami', phone: null, balance: 60 }))
       .id as number,
@@ -48,33 +34,29 @@ beforeEach(async () => {
   await sync();
 });
 
-afterEach(async () => {
-  await device.close();
-});
-
-const sync = () => device.engine({ timeoutMs: 5000 }).syncSilently();
-const deltaPull = () => device.engine({ timeoutMs: 5000 }).performDeltaSync();
+const sync = () => bed.device.engine({ timeoutMs: 5000 }).syncSilently();
+const deltaPull = () => bed.device.engine({ timeoutMs: 5000 }).performDeltaSync();
 
 async function localId(table: 'customers' | 'products' | 'expenses', serverId: number): Promise<number> {
   // Test code names its own tables.
-  const rows = await device.rows(`SELECT local_id FROM ${table} WHERE server_id = ?`, [serverId]);
+  const rows = await bed.device.rows(`SELECT local_id FROM ${table} WHERE server_id = ?`, [serverId]);
   return rows[0]?.local_id as number;
 }
 
 const customerRow = async () =>
   (
-    await device.rows('SELECT name, balance, sync_status FROM customers WHERE server_id = ?', [
+    await bed.device.rows('SELECT name, balance, sync_status FROM customers WHERE server_id = ?', [
       seeded.customer,
     ])
   )[0];
 const serverCustomer = () =>
-  server.test.db.prepare('SELECT name, balance FROM customers WHERE id = ?').get(seeded.customer);
+  bed.server.test.db.prepare('SELECT name, balance FROM customers WHERE id = ?').get(seeded.customer);
 
 /** Applies one realtime event of another device through an applier of the device's own context. */
 async function applyEvent(updateType: string, payload: unknown): Promise<number> {
   let fallbackPulls = 0;
   const applier = new RealtimeEventApplier({
-    context: device.context,
+    context: bed.device.context,
     fallbackPull: async () => {
       fallbackPulls++;
     },
@@ -93,14 +75,14 @@ describe('a change made while a delta is in flight, or before a realtime event',
     [
       'a credit sale of 30',
       async (customer) =>
-        device.sell([[await localId('products', seeded.product), 3, 10]], {
+        bed.device.sell([[await localId('products', seeded.product), 3, 10]], {
           customerLocalId: customer,
           isCredit: true,
           payments: [],
         }),
       90,
     ],
-    ['a debt payment of 20', (customer) => device.customers.updateBalance(customer, 'USD', null, 20), 40],
+    ['a debt payment of 20', (customer) => bed.device.customers.updateBalance(customer, 'USD', null, 20), 40],
   ])('%s survives the delta and reaches the stand-in with the next sync', async (_name, write, expected) => {
     // Another device touches the customer, so that the next delta carries it (owing 60).
     const copy = await elsewhere('PUT', `/customers/${seeded.customer}`, {
@@ -108,7 +90,7 @@ describe('a change made while a delta is in flight, or before a realtime event',
       phone: '0700',
       balance: 60,
     });
-    const held = server.test.holdNextAnswer('GET', '/sync/delta');
+    const held = bed.server.test.holdNextAnswer('GET', '/sync/delta');
     const pulling = deltaPull();
     await held.reached;
     await write(await localId('customers', seeded.customer));
@@ -137,21 +119,21 @@ describe('a row deleted on this device (status 3)', () => {
       'a customer',
       'customers',
       'customer_updated',
-      async () => device.customers.deleteCustomer(await localId('customers', seeded.customer)),
+      async () => bed.device.customers.deleteCustomer(await localId('customers', seeded.customer)),
       { name: 'Rami K.', phone: null, balance: 75 },
     ],
     [
       'a product',
       'products',
       'product_updated',
-      async () => device.products.deleteProduct(await localId('products', seeded.product)),
+      async () => bed.device.products.deleteProduct(await localId('products', seeded.product)),
       { name: 'Green tea', selling_price: 12, quantity: 90 },
     ],
     [
       'an expense',
       'expenses',
       'expense_updated',
-      async () => device.expenses.deleteExpense(await localId('expenses', seeded.expense)),
+      async () => bed.device.expenses.deleteExpense(await localId('expenses', seeded.expense)),
       { description: 'Rent, corrected', amount: 120, expense_date: '2026-01-05T09:00:00.000' },
     ],
   ];
@@ -163,7 +145,7 @@ describe('a row deleted on this device (status 3)', () => {
         seeded[table === 'customers' ? 'customer' : table === 'products' ? 'product' : 'expense'];
       await deleteHere();
       // Test code names its own tables.
-      const before = await device.rows(`SELECT * FROM ${table} WHERE server_id = ?`, [serverId]);
+      const before = await bed.device.rows(`SELECT * FROM ${table} WHERE server_id = ?`, [serverId]);
       expect(before[0]?.sync_status).toBe(3);
 
       const changed = await elsewhere(
@@ -172,19 +154,19 @@ describe('a row deleted on this device (status 3)', () => {
         serverChange,
       );
       expect(await deltaPull()).toBe(true);
-      expect(await device.rows(`SELECT * FROM ${table} WHERE server_id = ?`, [serverId])).toEqual(before);
+      expect(await bed.device.rows(`SELECT * FROM ${table} WHERE server_id = ?`, [serverId])).toEqual(before);
       expect(await applyEvent(updateType, changed)).toBe(0);
-      expect(await device.rows(`SELECT * FROM ${table} WHERE server_id = ?`, [serverId])).toEqual(before);
+      expect(await bed.device.rows(`SELECT * FROM ${table} WHERE server_id = ?`, [serverId])).toEqual(before);
 
-      server.test.clearRequests();
+      bed.server.test.clearRequests();
       await sync();
-      expect(server.test.requestCount(`/${table}/${serverId}`, { method: 'DELETE' })).toBe(1);
-      expect(server.test.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE id = ?`).get(serverId)).toEqual(
-        {
-          n: 0,
-        },
-      );
-      expect(await device.rows(`SELECT * FROM ${table} WHERE server_id = ?`, [serverId])).toEqual([]);
+      expect(bed.server.test.requestCount(`/${table}/${serverId}`, { method: 'DELETE' })).toBe(1);
+      expect(
+        bed.server.test.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE id = ?`).get(serverId),
+      ).toEqual({
+        n: 0,
+      });
+      expect(await bed.device.rows(`SELECT * FROM ${table} WHERE server_id = ?`, [serverId])).toEqual([]);
     },
   );
 });
@@ -227,7 +209,7 @@ describe('a value of the wrong kind', () => {
   ];
 
   beforeEach(async () => {
-    await device.db.execute(
+    await bed.device.db.execute(
       "INSERT OR REPLACE INTO cash_drawers (currency_code, balance) VALUES ('USD', 25)",
     );
   });
@@ -235,17 +217,17 @@ describe('a value of the wrong kind', () => {
   it.each(payloads)(
     'in a delta (%s): the payload is rolled back, the time kept, one line logged',
     async (_name, bad) => {
-      const since = device.context.preferences.getString(lastSyncTimestampKey);
-      craftAnswer(server, '/sync/delta', {
+      const since = bed.device.context.preferences.getString(lastSyncTimestampKey);
+      craftAnswer(bed.server, '/sync/delta', {
         success: true,
         server_time: '2099-01-01T00:00:00.000Z',
         data: { customers: [{ id: 900, name: 'Good', balance: 5 }], ...bad(seeded) },
       });
-      const before = await snapshotTables(device.db);
+      const before = await snapshotTables(bed.device.db);
       const lines = captureLog();
       expect(await deltaPull()).toBe(false);
-      expect(await snapshotTables(device.db)).toEqual(before);
-      expect(device.context.preferences.getString(lastSyncTimestampKey)).toBe(since);
+      expect(await snapshotTables(bed.device.db)).toEqual(before);
+      expect(bed.device.context.preferences.getString(lastSyncTimestampKey)).toBe(since);
       expect(lines.filter((line) => line.includes('Delta sync failed'))).toHaveLength(1);
     },
   );
@@ -298,20 +280,20 @@ describe('a value of the wrong kind', () => {
   it.each(events)(
     'in a realtime event (%s): nothing is written, one line logged, the full pull answers it',
     async (_name, updateType, payload) => {
-      const before = await snapshotTables(device.db);
+      const before = await snapshotTables(bed.device.db);
       const lines = captureLog();
       expect(await applyEvent(updateType, payload(seeded))).toBe(1);
-      expect(await snapshotTables(device.db)).toEqual(before);
+      expect(await snapshotTables(bed.device.db)).toEqual(before);
       expect(lines.filter((line) => line.includes('Realtime event apply failed'))).toHaveLength(1);
     },
   );
 
   it('leaves a drawer sent "balance": "lots" as it was rather than at 0', async () => {
-    craftAnswer(server, '/sync/delta', {
+    craftAnswer(bed.server, '/sync/delta', {
       success: true,
       data: { cash_drawers: [{ currency_code: 'USD', balance: 'lots' }] },
     });
     await deltaPull();
-    expect(await device.rows('SELECT balance FROM cash_drawers')).toEqual([{ balance: 25 } as SqlRow]);
+    expect(await bed.device.rows('SELECT balance FROM cash_drawers')).toEqual([{ balance: 25 } as SqlRow]);
   });
 });

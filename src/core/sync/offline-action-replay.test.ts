@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
-import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
+import type { FaultKind } from '../../../server/faults/fault-plan';
+import type { PlannedFaultKind } from '../../../server/faults/seeded-fault-plan';
 import { snapshotTables } from '../../test-support/pull-test-bed';
 import { pushTestSuite } from '../../test-support/push-test-bed';
 import { createPushTestDevice } from '../../test-support/push-test-device';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
-import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
+import type { FaultKind } from '../../../server/faults/fault-plan';
+import type { PlannedFaultKind } from '../../../server/faults/seeded-fault-plan';
 import { PartnershipRepository } from '../../data/repositories/partnership/partnership-repository';
 import {
   claimedRows,

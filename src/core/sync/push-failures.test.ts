@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
-import type { PlannedFaultKind } from '../../../server/seeded-fault-plan';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FaultKind } from '../../../server/faults/fault-plan';
+import type { PlannedFaultKind } from '../../../server/faults/seeded-fault-plan';
 import { SelectedSaleItemModifier } from '../../data/models/selected-sale-item-modifier';
 import { setLogSink } from '../../platform/log/log';
 import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
@@ -14,29 +13,19 @@ import {
   salePath,
   serverValue,
 } from '../../test-support/push-test-helpers';
+import { standInSuite } from '../../test-support/stand-in-suite';
 
-let server: StandInServer;
+const bed = standInSuite();
+
 let device: PushTestDevice;
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
   restoreLog = setLogSink(() => {});
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
-  device = await createPushTestDevice(server);
+  device = await createPushTestDevice(bed.server);
 });
 
 afterEach(async () => {
-  server.test.stopFaultPlan();
-  server.test.clearFaults();
   await device.close();
   restoreLog();
 });
@@ -109,15 +98,15 @@ describe('every failure kind', () => {
       async (f) => {
         const sid = (await device.rows('SELECT server_id FROM products WHERE local_id = ?', [f.changed]))[0]
           ?.server_id;
-        server.test.fault('POST', '/products', kind, 5);
-        server.test.fault('PUT', `/products/${sid}`, kind, 5);
-        for (const path of [salePath, movementPath, cashPath]) server.test.fault('POST', path, kind, 5);
+        bed.server.test.fault('POST', '/products', kind, 5);
+        bed.server.test.fault('PUT', `/products/${sid}`, kind, 5);
+        for (const path of [salePath, movementPath, cashPath]) bed.server.test.fault('POST', path, kind, 5);
       },
     ]),
     ...planned.map(([name, kind]): [string, Arm] => [
       name,
       async () => {
-        server.test.planFaults({
+        bed.server.test.planFaults({
           seed: 11,
           share: 1,
           paths: ['/products', '/products/*', salePath, movementPath, cashPath],
@@ -171,8 +160,8 @@ describe('every failure kind', () => {
     expect(await statusOf('inventory_movements', 'local_id', restock)).toBe(1);
     expect(await statusOf('cash_transactions', 'id', float)).toBe(1);
 
-    server.test.stopFaultPlan();
-    server.test.clearFaults();
+    bed.server.test.stopFaultPlan();
+    bed.server.test.clearFaults();
     if (name.includes('trigger'))
       for (const trigger of ['refuse_modifier', 'refuse_line', 'refuse_movement', 'refuse_cash'])
         await device.db.execute(`DROP TRIGGER ${trigger}`);
@@ -182,25 +171,28 @@ describe('every failure kind', () => {
       { n: 0 },
     ]);
     const user = device.userId;
-    expect(serverValue(server, 'SELECT COUNT(*) FROM products WHERE user_id = ?', user)).toBe(2);
-    expect(serverValue(server, 'SELECT COUNT(*) FROM sales WHERE user_id = ?', user)).toBe(1);
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM products WHERE user_id = ?', user)).toBe(2);
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM sales WHERE user_id = ?', user)).toBe(1);
     const localMovements = await device.rows('SELECT sync_status, server_id FROM inventory_movements');
     expect(localMovements.every((m) => m.sync_status === 0 && typeof m.server_id === 'number')).toBe(true);
-    expect(serverValue(server, 'SELECT COUNT(*) FROM inventory_movements WHERE user_id = ?', user)).toBe(
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM inventory_movements WHERE user_id = ?', user)).toBe(
       localMovements.length,
     );
     const localCash = await device.rows('SELECT sync_status FROM cash_transactions');
     expect(localCash.every((c) => c.sync_status === 0)).toBe(true);
-    expect(serverValue(server, 'SELECT COUNT(*) FROM cash_transactions WHERE user_id = ?', user)).toBe(
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM cash_transactions WHERE user_id = ?', user)).toBe(
       localCash.length,
     );
-    expect(serverValue(server, 'SELECT COUNT(*) FROM product_modifiers WHERE user_id = ?', user)).toBe(2);
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM product_modifiers WHERE user_id = ?', user)).toBe(2);
     expect(await device.rows('SELECT quantity FROM products ORDER BY local_id')).toEqual([
       { quantity: 43 },
       { quantity: 8 },
     ]);
     expect(
-      server.test.db.prepare('SELECT quantity FROM products WHERE user_id = ? ORDER BY id').pluck().all(user),
+      bed.server.test.db
+        .prepare('SELECT quantity FROM products WHERE user_id = ? ORDER BY id')
+        .pluck()
+        .all(user),
     ).toEqual([43, 8]);
   });
 });
@@ -212,7 +204,7 @@ describe('overlapping runs', () => {
       products.push(await device.addProduct({ name, cost_price: 1, selling_price: 2, quantity: 30 }));
     for (let i = 0; i < 6; i++) await device.sell([[products[i % 3] as number, 1 + (i % 2), 2]]);
     await device.reports.injectCashFloat('USD', null, 10);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
 
     await Promise.all([
       device.engine().syncSilently(),
@@ -226,15 +218,15 @@ describe('overlapping runs', () => {
 
     const user = device.userId;
     expect(
-      bodiesOf(server, 'POST', '/products')
+      bodiesOf(bed.server, 'POST', '/products')
         .map((b) => b.name)
         .sort(),
     ).toEqual(['Rice', 'Salt', 'Tea']);
-    expect(bodiesOf(server, 'POST', salePath)).toHaveLength(6);
-    const sentMovements = bodiesOf(server, 'POST', movementPath).flatMap(
+    expect(bodiesOf(bed.server, 'POST', salePath)).toHaveLength(6);
+    const sentMovements = bodiesOf(bed.server, 'POST', movementPath).flatMap(
       (b) => b.movements as { local_id: number }[],
     );
-    const sentCash = bodiesOf(server, 'POST', cashPath).flatMap(
+    const sentCash = bodiesOf(bed.server, 'POST', cashPath).flatMap(
       (b) => b.transactions as { local_id: number }[],
     );
     const movementIds = (await device.rows('SELECT local_id FROM inventory_movements')).map(
@@ -243,12 +235,12 @@ describe('overlapping runs', () => {
     const cashIds = (await device.rows('SELECT id FROM cash_transactions')).map((r) => r.id);
     expect(sentMovements.map((m) => m.local_id).sort((a, b) => a - b)).toEqual(movementIds);
     expect(sentCash.map((c) => c.local_id).sort((a, b) => a - b)).toEqual(cashIds);
-    expect(serverValue(server, 'SELECT COUNT(*) FROM products WHERE user_id = ?', user)).toBe(3);
-    expect(serverValue(server, 'SELECT COUNT(*) FROM sales WHERE user_id = ?', user)).toBe(6);
-    expect(serverValue(server, 'SELECT COUNT(*) FROM inventory_movements WHERE user_id = ?', user)).toBe(
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM products WHERE user_id = ?', user)).toBe(3);
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM sales WHERE user_id = ?', user)).toBe(6);
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM inventory_movements WHERE user_id = ?', user)).toBe(
       movementIds.length,
     );
-    expect(serverValue(server, 'SELECT COUNT(*) FROM cash_transactions WHERE user_id = ?', user)).toBe(
+    expect(serverValue(bed.server, 'SELECT COUNT(*) FROM cash_transactions WHERE user_id = ?', user)).toBe(
       cashIds.length,
     );
     expect(await claimedRows(device.db)).toBe(0);
@@ -264,11 +256,11 @@ describe('overlapping runs', () => {
     const lines: string[] = [];
     restoreLog();
     restoreLog = setLogSink((_level, line) => lines.push(line));
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
     await device.engine().pushLocalChangesSilently();
     expect(lines.some((line) => line.includes('refused'))).toBe(true);
-    expect(bodiesOf(server, 'POST', '/products')).toHaveLength(0);
-    expect(bodiesOf(server, 'POST', cashPath)).toHaveLength(1);
+    expect(bodiesOf(bed.server, 'POST', '/products')).toHaveLength(0);
+    expect(bodiesOf(bed.server, 'POST', cashPath)).toHaveLength(1);
     expect(await statusOf('products', 'local_id', tea)).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../../server/fault-plan';
+import type { FaultKind } from '../../../server/faults/fault-plan';
 import { setLogSink } from '../../platform/log/log';
 import { pushTestSuite } from '../../test-support/push-test-bed';
 import { movementPath, salePath, serverValue } from '../../test-support/push-test-helpers';

@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
+import { afterEach, expect, it } from 'vitest';
 import { SelectedSaleItemModifier } from '../../data/models/selected-sale-item-modifier';
-import { setLogSink } from '../../platform/log/log';
 import {
   createPushTestDevice,
   type PushTestDevice,
@@ -9,23 +7,14 @@ import {
 } from '../../test-support/push-test-device';
 import { cashPath, claimedRows, movementPath, salePath } from '../../test-support/push-test-helpers';
 import { setRate } from '../../test-support/sales-fixture';
+import { standInSuite } from '../../test-support/stand-in-suite';
+
+const bed = standInSuite({ quiet: true });
 
 const seed = Number(process.env.PUSH_RELIABILITY_SEED ?? 20260105);
 const LBP_RATE = 89500;
 
-let server: StandInServer;
 let device: PushTestDevice;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-  restoreLog = setLogSink(() => {});
-});
-
-afterAll(async () => {
-  restoreLog();
-  await server.close();
-});
 
 afterEach(async () => {
   await device?.close();
@@ -163,7 +152,7 @@ it('under faults every sale, movement and cash row reaches the stand-in once, an
 
 async function reliabilityRun(): Promise<void> {
   const next = random(seed);
-  device = await createPushTestDevice(server);
+  device = await createPushTestDevice(bed.server);
   await setRate(device.db, 'LBP', LBP_RATE);
   const shop = await catalogue();
 
@@ -187,7 +176,7 @@ async function reliabilityRun(): Promise<void> {
     );
   for (const saleId of sales) linesBefore.set(saleId, await countLines(saleId));
 
-  const plan = server.test.planFaults({
+  const plan = bed.server.test.planFaults({
     seed,
     share: 0.25,
     paths: ['/ping', '/products', '/products/*', salePath, movementPath, cashPath],
@@ -209,7 +198,7 @@ async function reliabilityRun(): Promise<void> {
     for (const row of unsent)
       linesBefore.set(row.local_id as number, await countLines(row.local_id as number));
   }
-  server.test.stopFaultPlan();
+  bed.server.test.stopFaultPlan();
   expect(new Set(plan.hits.map((hit) => hit.kind))).toEqual(
     new Set(['error', 'drop-before', 'drop-after', 'stall-after']),
   );
@@ -220,7 +209,7 @@ async function reliabilityRun(): Promise<void> {
   expect(sales).toHaveLength(200);
 
   const user = device.userId;
-  const serverSales = server.test.db
+  const serverSales = bed.server.test.db
     .prepare(
       'SELECT id, invoice_number, total_price, total_profit, has_returns, payment_status FROM sales WHERE user_id = ?',
     )
@@ -259,7 +248,7 @@ async function reliabilityRun(): Promise<void> {
     // server items must be paired with its unconfirmed lines first (SaleLinePairing), or two
     // equal lines come back as four.
     expect(localLines, `lines of sale ${saleId}`).toHaveLength(linesBefore.get(saleId) as number);
-    const remoteLines = server.test.db
+    const remoteLines = bed.server.test.db
       .prepare(
         'SELECT id AS server_id, quantity, returned_quantity, price FROM sale_items WHERE sale_id = ? ORDER BY id',
       )
@@ -270,7 +259,7 @@ async function reliabilityRun(): Promise<void> {
   // Every movement and cash transaction once.
   const movements = await device.rows('SELECT local_id, server_id, sync_status FROM inventory_movements');
   const sentMovements = movements.filter((m) => m.server_id !== null);
-  const remoteMovements = server.test.db
+  const remoteMovements = bed.server.test.db
     .prepare('SELECT id, local_id FROM inventory_movements WHERE user_id = ?')
     .all(user) as { id: number; local_id: number }[];
   expect(remoteMovements).toHaveLength(sentMovements.length);
@@ -278,7 +267,7 @@ async function reliabilityRun(): Promise<void> {
     new Map(sentMovements.map((m) => [m.server_id as number, m.local_id as number])),
   );
   const cash = await device.rows('SELECT id FROM cash_transactions');
-  const remoteCash = server.test.db
+  const remoteCash = bed.server.test.db
     .prepare('SELECT local_id FROM cash_transactions WHERE user_id = ?')
     .pluck()
     .all(user) as number[];
@@ -288,7 +277,7 @@ async function reliabilityRun(): Promise<void> {
 
   // Stock and drawers; the composites' own stock never moved.
   const stock = await device.rows('SELECT server_id, quantity FROM products ORDER BY server_id');
-  const remoteStock = server.test.db
+  const remoteStock = bed.server.test.db
     .prepare('SELECT id AS server_id, quantity FROM products WHERE user_id = ? ORDER BY id')
     .all(user) as { server_id: number; quantity: number }[];
   const composites = await device.rows("SELECT quantity FROM products WHERE product_type = 'composite'");
@@ -299,7 +288,7 @@ async function reliabilityRun(): Promise<void> {
     expect(row.quantity as number).toBeCloseTo(remoteStock[i]?.quantity as number, 6);
   });
   const drawers = await device.rows('SELECT currency_code, balance FROM cash_drawers ORDER BY currency_code');
-  const remoteDrawers = server.test.db
+  const remoteDrawers = bed.server.test.db
     .prepare('SELECT currency_code, balance FROM cash_drawers WHERE user_id = ? ORDER BY currency_code')
     .all(user) as { currency_code: string; balance: number }[];
   expect(remoteDrawers.map((d) => d.currency_code)).toEqual(drawers.map((d) => d.currency_code));

@@ -1,36 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../server/stand-in-server';
-import { setLogSink } from '../../platform/log/log';
-import { createPushTestDevice, type PushTestDevice } from '../../test-support/push-test-device';
+import { describe, expect, it } from 'vitest';
+import { pushTestSuite } from '../../test-support/push-test-bed';
+import { createPushTestDevice } from '../../test-support/push-test-device';
 import { cashPath, salePath, serverValue } from '../../test-support/push-test-helpers';
 
-let server: StandInServer;
-let device: PushTestDevice;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  restoreLog = setLogSink(() => {});
-  device = await createPushTestDevice(server);
-});
-
-afterEach(async () => {
-  await device.close();
-  restoreLog();
-});
+const bed = pushTestSuite({ createDevice: createPushTestDevice, quiet: true });
 
 /** Background push runs until nothing of this push is pending (at most five). */
 async function pushUntilDone(): Promise<void> {
   for (let run = 0; run < 5; run++) {
-    await device.engine().pushLocalChangesSilently();
-    const pending = await device.rows(
+    await bed.device.engine().pushLocalChangesSilently();
+    const pending = await bed.device.rows(
       'SELECT (SELECT COUNT(*) FROM products WHERE sync_status != 0) + (SELECT COUNT(*) FROM sales WHERE sync_status != 0) + ' +
         '(SELECT COUNT(*) FROM inventory_movements WHERE sync_status != 0) + (SELECT COUNT(*) FROM cash_transactions WHERE sync_status != 0) AS n',
     );
@@ -41,11 +20,11 @@ async function pushUntilDone(): Promise<void> {
 
 /** A request of another device of the same shop, sent straight to the stand-in. */
 async function fromOtherDevice(path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${server.restUrl}${path}`, {
+  const response = await fetch(`${bed.server.restUrl}${path}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
-      Authorization: `Bearer ${server.test.issueToken(device.userId)}`,
+      Authorization: `Bearer ${bed.server.test.issueToken(bed.device.userId)}`,
       'X-Device-ID': 'second-device',
     },
     body: JSON.stringify(body),
@@ -55,19 +34,19 @@ async function fromOtherDevice(path: string, body: unknown): Promise<unknown> {
 }
 
 const localStock = async (localId: number) =>
-  (await device.rows('SELECT quantity FROM products WHERE local_id = ?', [localId]))[0]?.quantity;
+  (await bed.device.rows('SELECT quantity FROM products WHERE local_id = ?', [localId]))[0]?.quantity;
 const serverStock = async (localId: number) => {
-  const serverId = (await device.rows('SELECT server_id FROM products WHERE local_id = ?', [localId]))[0]
+  const serverId = (await bed.device.rows('SELECT server_id FROM products WHERE local_id = ?', [localId]))[0]
     ?.server_id;
   return serverValue<number>(
-    server,
+    bed.server,
     'SELECT quantity FROM products WHERE id = ? AND user_id = ?',
     serverId,
-    device.userId,
+    bed.device.userId,
   );
 };
-const tea = () => device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
-const editPrice = (localId: number) => device.products.updateProduct(localId, { selling_price: 2.25 });
+const tea = () => bed.device.addProduct({ name: 'Tea', cost_price: 1, selling_price: 2, quantity: 10 });
+const editPrice = (localId: number) => bed.device.products.updateProduct(localId, { selling_price: 2.25 });
 
 describe('stock is deducted once', () => {
   it.each([
@@ -76,7 +55,7 @@ describe('stock is deducted once', () => {
       async () => {
         const id = await tea();
         await pushUntilDone();
-        await device.sell([[id, 2, 2]]);
+        await bed.device.sell([[id, 2, 2]]);
         await editPrice(id);
         return id;
       },
@@ -87,7 +66,7 @@ describe('stock is deducted once', () => {
       'new product with 10, sell 2 before its first push',
       async () => {
         const id = await tea();
-        await device.sell([[id, 2, 2]]);
+        await bed.device.sell([[id, 2, 2]]);
         return id;
       },
       8,
@@ -98,8 +77,8 @@ describe('stock is deducted once', () => {
       async () => {
         const id = await tea();
         await pushUntilDone();
-        await device.products.updateProduct(id, {}, { addQuantity: 5, movementType: 'restock_in' });
-        await device.sell([[id, 2, 2]]);
+        await bed.device.products.updateProduct(id, {}, { addQuantity: 5, movementType: 'restock_in' });
+        await bed.device.sell([[id, 2, 2]]);
         return id;
       },
       13,
@@ -115,7 +94,7 @@ describe('stock is deducted once', () => {
   it('a second device sells 3; this device, not pulled since, edits the price and pushes: stand-in 7, device still 10', async () => {
     const id = await tea();
     await pushUntilDone();
-    const serverId = (await device.rows('SELECT server_id FROM products WHERE local_id = ?', [id]))[0]
+    const serverId = (await bed.device.rows('SELECT server_id FROM products WHERE local_id = ?', [id]))[0]
       ?.server_id;
     await fromOtherDevice(salePath, {
       p_created_at: '2026-01-05T12:00:00.000',
@@ -141,7 +120,7 @@ describe('stock is deducted once', () => {
     await pushUntilDone();
     expect(await serverStock(id)).toBe(7);
     expect(await localStock(id)).toBe(10);
-    expect(serverValue(server, 'SELECT selling_price FROM products WHERE id = ?', serverId)).toBe(2.25);
+    expect(serverValue(bed.server, 'SELECT selling_price FROM products WHERE id = ?', serverId)).toBe(2.25);
   });
 });
 
@@ -180,18 +159,18 @@ describe('drawers', () => {
       ],
     });
     const id = await tea();
-    await device.sell([[id, 2, 2]]);
-    await device.sell([[id, 1, 2]], { payments: [{ amount: 5, currency: 'USD' }], changeAmount: 3 });
+    await bed.device.sell([[id, 2, 2]]);
+    await bed.device.sell([[id, 1, 2]], { payments: [{ amount: 5, currency: 'USD' }], changeAmount: 3 });
     await pushUntilDone();
 
-    const drawer = (await device.rows("SELECT balance FROM cash_drawers WHERE currency_code = 'USD'"))[0]
+    const drawer = (await bed.device.rows("SELECT balance FROM cash_drawers WHERE currency_code = 'USD'"))[0]
       ?.balance;
     expect(drawer).toBe(6);
     expect(
       serverValue(
-        server,
+        bed.server,
         "SELECT balance FROM cash_drawers WHERE user_id = ? AND currency_code = 'USD'",
-        device.userId,
+        bed.device.userId,
       ),
     ).toBe(56);
   });
@@ -215,17 +194,17 @@ describe('drawers', () => {
     ],
   ])('%s stay two rows on the stand-in', async (_name, rows, drawers) => {
     for (const [type, amount, currency] of rows)
-      await device.db.execute(
+      await bed.device.db.execute(
         "INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, created_at, sync_status) VALUES (?, ?, ?, 0, '2026-01-05T09:30:00.000', 1)",
         [type as string, amount as number, currency as string],
       );
     await pushUntilDone();
     expect(
-      serverValue(server, 'SELECT COUNT(*) FROM cash_transactions WHERE user_id = ?', device.userId),
+      serverValue(bed.server, 'SELECT COUNT(*) FROM cash_transactions WHERE user_id = ?', bed.device.userId),
     ).toBe(2);
-    const stored = server.test.db
+    const stored = bed.server.test.db
       .prepare('SELECT currency_code, balance FROM cash_drawers WHERE user_id = ? ORDER BY currency_code')
-      .all(device.userId) as { currency_code: string; balance: number }[];
+      .all(bed.device.userId) as { currency_code: string; balance: number }[];
     expect(Object.fromEntries(stored.map((d) => [d.currency_code, d.balance]))).toEqual(drawers);
   });
 });

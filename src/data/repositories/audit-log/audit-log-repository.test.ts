@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { AuditLogRepository } from './audit-log-repository';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
-});
+const bed = standInSuite();
 
 function repository(token: string | null, setUp: (context: AppContext) => void = () => {}) {
-  const context = createStandInAppContext(server);
+  const context = createStandInAppContext(bed.server);
   context.cachedToken = token;
   setUp(context);
   return new AuditLogRepository(new ApiService({ context, timeoutMs: 2000 }));
@@ -41,7 +28,7 @@ describe('AuditLogRepository.fetchAuditLogs', () => {
     ['no "data"', '{}'],
     ['"data" null', '{"data":null}'],
   ])('gives an empty list for %s', async (_name, body) => {
-    server.test.fault('GET', '/audit-logs', { status: 200, contentType: 'application/json', body });
+    bed.server.test.fault('GET', '/audit-logs', { status: 200, contentType: 'application/json', body });
     expect(await repository('t').fetchAuditLogs()).toEqual([]);
   });
 
@@ -58,7 +45,7 @@ describe('AuditLogRepository.fetchAuditLogs', () => {
       'Exception: AuditLogRepository.data: expected a list of objects',
     ],
   ] as const)('prefixes %s', async (_name, fault, printed) => {
-    server.test.fault('GET', '/audit-logs', fault);
+    bed.server.test.fault('GET', '/audit-logs', fault);
     const error = await failure(repository('t').fetchAuditLogs());
     expect(error.message).toBe(`فشل جلب سجلات التدقيق: ${printed}`);
     expect(String(error)).toBe(`Exception: فشل جلب سجلات التدقيق: ${printed}`);
@@ -77,12 +64,12 @@ describe('AuditLogRepository.fetchAuditLogs', () => {
   ])('prefixes the refusal for %s, with no request', async (_name, setUp, printed) => {
     const error = await failure(repository('t', setUp).fetchAuditLogs());
     expect(error.message).toBe(`فشل جلب سجلات التدقيق: ${printed}`);
-    expect(server.test.requests).toHaveLength(0);
+    expect(bed.server.test.requests).toHaveLength(0);
   });
 
   it('reads the account’s own entries page by page from the stand-in', async () => {
-    const token = server.test.issueToken(server.test.createUser().id);
-    const context = createStandInAppContext(server);
+    const token = bed.server.test.issueToken(bed.server.test.createUser().id);
+    const context = createStandInAppContext(bed.server);
     context.cachedToken = token;
     const api = new ApiService({ context });
     await api.post('/support/tickets', { subject: 'Printer', message: 'jams' });
@@ -95,6 +82,6 @@ describe('AuditLogRepository.fetchAuditLogs', () => {
       new_values: { subject: 'Printer', message: 'jams', status: 'open' },
     });
     expect(await new AuditLogRepository(api).fetchAuditLogs(2)).toEqual([]);
-    expect(server.test.requests.at(-1)?.url).toBe('/api/audit-logs?page=2');
+    expect(bed.server.test.requests.at(-1)?.url).toBe('/api/audit-logs?page=2');
   });
 });

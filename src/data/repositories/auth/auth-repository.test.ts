@@ -1,36 +1,27 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FaultKind } from '../../../../server/fault-plan';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
-import type { StandInUser } from '../../../../server/test-hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../../../server/faults/fault-plan';
+import type { StandInUser } from '../../../../server/faults/test-hooks';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { Exception } from '../../../core/utils/exception';
 import { setLogSink } from '../../../platform/log/log';
 import { MemorySecureStore } from '../../../platform/secure-store/memory-secure-store';
+import { closedPort } from '../../../test-support/closed-port';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { User } from '../../models/user';
 import { AuthChangeEvent, AuthRepository } from './auth-repository';
 
-let server: StandInServer;
+const bed = standInSuite({ start: { now: () => Date.now() + shift } });
+
 /** The server's clock runs this far ahead of real time. */
 let shift = 0;
 let logLines: string[] = [];
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0, now: () => Date.now() + shift });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
   shift = 0;
-  server.test.clearFaults();
-  server.test.clearRequests();
-  server.test.outbox.clear();
+  bed.server.test.outbox.clear();
   logLines = [];
   restoreLog = setLogSink((_level, line) => logLines.push(line));
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -48,21 +39,12 @@ let serial = 0;
 const freshEmail = () => `owner-${++serial}-${Date.now()}@shop.test`;
 
 function account(fields: { verified?: boolean } = {}): StandInUser {
-  return server.test.createUser({ email: freshEmail(), name: 'Owner', password: PASSWORD, ...fields });
-}
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
+  return bed.server.test.createUser({ email: freshEmail(), name: 'Owner', password: PASSWORD, ...fields });
 }
 
 function device(options: { restPort?: number; secureStore?: MemorySecureStore } = {}): AppContext {
   return createStandInAppContext(
-    { ...server, restPort: options.restPort ?? server.restPort },
+    { ...bed.server, restPort: options.restPort ?? bed.server.restPort },
     options.secureStore ? { secureStore: options.secureStore } : {},
   );
 }
@@ -96,7 +78,9 @@ async function failure(work: Promise<unknown>): Promise<unknown> {
 
 /** GET "/user" with a bare token, outside the app. */
 async function userStatus(token: string): Promise<number> {
-  const response = await fetch(`${server.restUrl}/user`, { headers: { authorization: `Bearer ${token}` } });
+  const response = await fetch(`${bed.server.restUrl}/user`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   await response.body?.cancel();
   return response.status;
 }
@@ -134,7 +118,7 @@ describe('signInWithEmail', () => {
     expect(heardLater).toEqual([]);
     expect((await repo.getCurrentUser())?.equals(new User(user.id, user.email, 'Owner'))).toBe(true);
 
-    const login = server.test.requests.find((request) => request.path === '/login');
+    const login = bed.server.test.requests.find((request) => request.path === '/login');
     expect(login?.body).toBe(JSON.stringify({ email: user.email, password: PASSWORD }));
   });
 
@@ -161,7 +145,7 @@ describe('signInWithEmail', () => {
     const heard = listen(repo);
     const error = await failure(repo.signInWithEmail(user.email, PASSWORD));
     expect((error as Error).message).toBe('account_not_verified');
-    expect(server.test.outbox.latestCode(user.email, 'verification')).toMatch(/^\d{6}$/);
+    expect(bed.server.test.outbox.latestCode(user.email, 'verification')).toMatch(/^\d{6}$/);
     expect(await secrets(context)).toEqual(none);
     expect(heard).toEqual([]);
   });
@@ -176,7 +160,7 @@ describe('signInWithEmail', () => {
     const context = device();
     const repo = repository(context);
     const heard = listen(repo);
-    server.test.fault('POST', '/login', { status: 200, contentType: 'application/json', body });
+    bed.server.test.fault('POST', '/login', { status: 200, contentType: 'application/json', body });
     expect(String(await failure(repo.signInWithEmail(user.email, PASSWORD)))).toBe(
       'Exception: error_messages.unknown_error',
     );
@@ -214,7 +198,7 @@ describe('signInWithEmail', () => {
     const repo = repository(context);
     const heard = listen(repo);
     if (body !== null)
-      server.test.fault('POST', '/login', { status: 200, contentType: 'application/json', body });
+      bed.server.test.fault('POST', '/login', { status: 200, contentType: 'application/json', body });
     const admit = async () => {
       throw new Exception('refused');
     };
@@ -254,7 +238,7 @@ describe('renewToken', () => {
     const context = device();
     await context.secureStore.write('saved_email', account().email);
     expect(await repository(context).renewToken()).toBe(false);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it('answers false and keeps the credentials when the password changed on the server', async () => {
@@ -266,7 +250,7 @@ describe('renewToken', () => {
     await elsewhere.forgotPassword(user.email);
     await elsewhere.resetPassword(
       user.email,
-      server.test.outbox.latestCode(user.email, 'reset') ?? '',
+      bed.server.test.outbox.latestCode(user.email, 'reset') ?? '',
       'new-password',
     );
     const heard = listen(repo);
@@ -299,12 +283,12 @@ describe('renewToken', () => {
 describe('getCurrentUser', () => {
   it('gives none without a token, without a request', async () => {
     expect(await repository(device()).getCurrentUser()).toBeNull();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it.each([
-    ['expired', (token: string) => server.test.expireToken(token)],
-    ['revoked', (token: string) => server.test.revokeToken(token)],
+    ['expired', (token: string) => bed.server.test.expireToken(token)],
+    ['revoked', (token: string) => bed.server.test.revokeToken(token)],
   ])('fails with "session_expired" for an %s token', async (_case, spoil) => {
     const { context, repo } = await signedIn(account());
     spoil(String(context.cachedToken));
@@ -332,7 +316,7 @@ describe('getCurrentUser', () => {
     [
       'a time-out',
       (context) => {
-        server.test.fault('GET', '/user', 'hang');
+        bed.server.test.fault('GET', '/user', 'hang');
         return context;
       },
     ],
@@ -346,7 +330,7 @@ describe('getCurrentUser', () => {
     ).map(([name, status, body]): [string, Setup] => [
       name,
       (context) => {
-        server.test.fault('GET', '/user', { status, contentType: 'application/json', body });
+        bed.server.test.fault('GET', '/user', { status, contentType: 'application/json', body });
         return context;
       },
     ]),
@@ -403,20 +387,20 @@ describe('signOut', () => {
     if (kind === 'closed') {
       const store = context.secureStore;
       context = createStandInAppContext(
-        { ...server, restPort: await closedPort() },
+        { ...bed.server, restPort: await closedPort() },
         { secureStore: store, preferences: context.preferences },
       );
       context.cachedManagerPassword = '1234';
     }
     if (kind === 'refused')
-      server.test.fault('POST', '/logout', { status: 500, contentType: 'application/json', body: '{}' });
-    server.test.clearRequests();
+      bed.server.test.fault('POST', '/logout', { status: 500, contentType: 'application/json', body: '{}' });
+    bed.server.test.clearRequests();
     const repo = repository(context);
     const heard = listen(repo);
 
     await expect(repo.signOut()).resolves.toBeUndefined();
     await expectSignedOut(context, heard);
-    if (kind === 'offline') expect(server.test.requests).toEqual([]);
+    if (kind === 'offline') expect(bed.server.test.requests).toEqual([]);
     if (kind !== 'refused') expect(await userStatus(signed.token)).toBe(200);
   });
 
@@ -446,7 +430,7 @@ describe('registration and password reset', () => {
     expect(
       await repo.signUpWithEmail('Samir', 'Samir Market', typed, '+9647701234567', 'IQ', 'retail', PASSWORD),
     ).toBe(email);
-    const register = server.test.requests.find((request) => request.path === '/register');
+    const register = bed.server.test.requests.find((request) => request.path === '/register');
     expect(Object.keys(JSON.parse(register?.body ?? '{}'))).toEqual([
       'name',
       'shop_name',
@@ -461,13 +445,13 @@ describe('registration and password reset', () => {
     );
 
     // The sign-in attempt sent a second code; the first one is void.
-    const first = server.test.outbox.all.filter((mail) => mail.email === email)[0]?.code ?? '';
+    const first = bed.server.test.outbox.all.filter((mail) => mail.email === email)[0]?.code ?? '';
     const wrong = first === '000000' ? '000001' : '000000';
     const refused = (await failure(repo.verifyEmailRegistration(email, wrong))) as Error;
     expect(refused.message).toBe('الرمز غير صحيح أو منتهي الصلاحية');
 
     await repo.resendVerificationOtp(email);
-    const code = server.test.outbox.latestCode(email, 'verification') ?? '';
+    const code = bed.server.test.outbox.latestCode(email, 'verification') ?? '';
     if (code !== first) await expect(repo.verifyEmailRegistration(email, first)).rejects.toThrow();
     const answer = await repo.verifyEmailRegistration(email, code);
     expect(answer).toMatchObject({
@@ -481,14 +465,14 @@ describe('registration and password reset', () => {
     expect((await repository(reader).getCurrentUser())?.email).toBe(email);
 
     // Reset: an unknown address succeeds quietly.
-    server.test.outbox.clear();
+    bed.server.test.outbox.clear();
     await repo.forgotPassword(freshEmail());
-    expect(server.test.outbox.all).toEqual([]);
+    expect(bed.server.test.outbox.all).toEqual([]);
 
     await repo.signInWithEmail(email, PASSWORD);
     const signedInToken = String(context.cachedToken);
     await repo.forgotPassword(email);
-    const reset = server.test.outbox.latestCode(email, 'reset') ?? '';
+    const reset = bed.server.test.outbox.latestCode(email, 'reset') ?? '';
     await expect(repo.verifyOtp(email, reset === '111111' ? '222222' : '111111')).rejects.toThrow(
       'الرمز غير صحيح أو منتهي الصلاحية',
     );
@@ -511,7 +495,7 @@ describe('registration and password reset', () => {
     ['bare true', '/verify-email-registration', '', 'verify'],
   ] as const)('fails %s with unknown_error', async (_case, path, body, call) => {
     const repo = repository(device());
-    server.test.fault('POST', path, { status: 200, contentType: 'application/json', body });
+    bed.server.test.fault('POST', path, { status: 200, contentType: 'application/json', body });
     const work =
       call === 'signUp'
         ? repo.signUpWithEmail('n', 's', freshEmail(), 'p', 'IQ', 'b', PASSWORD)
@@ -532,7 +516,7 @@ describe('manager password', () => {
     shift = 6 * 60 * 1000;
     const refused = await failure(repo.setManagerPassword('5678'));
     expect(String(refused)).toMatch(/^Exception: /);
-    expect(server.test.requests.at(-1)?.headers['x-manager-password']).toBeUndefined();
+    expect(bed.server.test.requests.at(-1)?.headers['x-manager-password']).toBeUndefined();
     context.cachedManagerPassword = '1234';
     await repo.setManagerPassword('1234');
 
@@ -545,7 +529,7 @@ describe('manager password', () => {
     expect(await context.secureStore.read('manager_password')).toBe('1234');
     expect(context.cachedManagerPassword).toBe('1234');
     await repo.isManagerPasswordSet();
-    expect(server.test.requests.at(-1)?.headers['x-manager-password']).toBe('1234');
+    expect(bed.server.test.requests.at(-1)?.headers['x-manager-password']).toBe('1234');
   });
 
   describe('answers that are no JSON boolean', () => {
@@ -583,7 +567,7 @@ describe('manager password', () => {
             ? repo.isManagerPasswordSet()
             : repo.verifyManagerPassword('typed-guess');
 
-        server.test.fault('POST', path, fault);
+        bed.server.test.fault('POST', path, fault);
         expect(String(await failure(ask()))).toBe('Exception: error_messages.unknown_error');
         expect({ secrets: await secrets(context), cached: context.cachedManagerPassword }).toEqual(before);
 
@@ -603,7 +587,7 @@ describe('manager password', () => {
     context.isOfflineMode = true;
     expect(await repository(context).verifyManagerPassword(typed)).toBe(expected);
     expect(context.cachedManagerPassword).toBe(expected ? stored : null);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(logLines).toContain('⚠️ [AUTH] السيرفر غير متصل، جاري التحقق من كلمة مرور المدير محلياً...');
   });
 
@@ -632,9 +616,9 @@ describe('manager password', () => {
   ] as const)('online, %s passes through without the fallback', async (_case, kind, printed) => {
     const { context, repo } = await signedIn(account());
     await context.secureStore.write('manager_password', '1234');
-    if (kind === 'revoked') server.test.revokeToken(String(context.cachedToken));
+    if (kind === 'revoked') bed.server.test.revokeToken(String(context.cachedToken));
     else
-      server.test.fault('POST', '/rpc/verify_manager_password', {
+      bed.server.test.fault('POST', '/rpc/verify_manager_password', {
         status: 500,
         contentType: 'application/json',
         body: '{"message":"Server error"}',

@@ -1,34 +1,28 @@
-import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../core/services/api-service';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { setLogSink } from '../../../platform/log/log';
+import { closedPort } from '../../../test-support/closed-port';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { ExchangeRate } from '../../models/exchange-rate';
 import { Profile } from '../../models/profile';
 import { TaxDiscountItem } from '../../models/tax-discount-item';
 import { ProfileRepository } from './profile-repository';
 
-let server: StandInServer;
+const bed = standInSuite();
+
 let logLines: string[] = [];
 let restoreLog: () => void;
 const opened: AppContext[] = [];
 
 beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
   // A few users first, so that no shop under test has the id 1.
-  for (let i = 0; i < 3; i++) server.test.createUser();
-});
-
-afterAll(async () => {
-  await server.close();
+  for (let i = 0; i < 3; i++) bed.server.test.createUser();
 });
 
 beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
   logLines = [];
   restoreLog = setLogSink((_level, line) => logLines.push(line));
 });
@@ -38,24 +32,15 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((context) => context.databaseService.close()));
 });
 
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
-
 /** A device signed in to a new shop, with its own empty local database. */
-function device(restPort = server.restPort): {
+function device(restPort = bed.server.restPort): {
   context: AppContext;
   repo: ProfileRepository;
   userId: number;
 } {
-  const user = server.test.createUser();
-  const context = createStandInAppContext({ ...server, restPort });
-  context.cachedToken = server.test.issueToken(user.id);
+  const user = bed.server.test.createUser();
+  const context = createStandInAppContext({ ...bed.server, restPort });
+  context.cachedToken = bed.server.test.issueToken(user.id);
   opened.push(context);
   const repo = new ProfileRepository({ context, api: new ApiService({ context, timeoutMs: 2000 }) });
   return { context, repo, userId: user.id };
@@ -99,7 +84,7 @@ async function insertProfile(
     await db.execute('INSERT INTO exchange_rates (currency_code, rate_to_usd) VALUES (?, ?)', [code, rate]);
 }
 
-const profileRequests = () => server.test.requests.filter((request) => request.path === '/profiles');
+const profileRequests = () => bed.server.test.requests.filter((request) => request.path === '/profiles');
 
 async function serverProfile(context: AppContext): Promise<Record<string, unknown>> {
   return (await new ApiService({ context }).get('/profiles')) as Record<string, unknown>;
@@ -113,7 +98,7 @@ describe('getCurrentUserProfile', () => {
       ['IQD', 1500],
       ['EUR', 0.9],
     ]);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
 
     const profile = await repo.getCurrentUserProfile();
     expect(
@@ -134,7 +119,7 @@ describe('getCurrentUserProfile', () => {
         }),
       ),
     ).toBe(true);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it("without a local profile takes the server's and stores it as row 1, rates without ids", async () => {
@@ -204,7 +189,7 @@ describe('getCurrentUserProfile', () => {
     ],
   ])('gives the fallback for %s, storing nothing', async (_case, body) => {
     const { context, repo } = device();
-    server.test.fault('GET', '/profiles', { status: 200, contentType: 'application/json', body });
+    bed.server.test.fault('GET', '/profiles', { status: 200, contentType: 'application/json', body });
     expect((await repo.getCurrentUserProfile()).equals(Profile.fallback())).toBe(true);
     expect(await tables(context)).toEqual({ profiles: [], rates: [] });
   });
@@ -241,7 +226,7 @@ describe('getCurrentUserProfile', () => {
       const { context, repo } = device();
       await new ApiService({ context }).post('/profiles', { shop_name: 'From the server' });
       await insertProfile(context, fields);
-      server.test.clearRequests();
+      bed.server.test.clearRequests();
       const profile = await repo.getCurrentUserProfile();
       expect(profile.shopName).toBe('From the server');
       expect(profileRequests()).toHaveLength(1);
@@ -306,7 +291,7 @@ describe('upsertProfile', () => {
     await repo.upsertProfile(map);
     expect(await tables(context)).toEqual(storedMap);
     expect(context.preferences.getBool('profile_needs_sync')).toBe(true);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect(logLines).toContain('⚠️ [PROFILE] Profile saved locally. Marked for future sync.');
   });
 
@@ -348,7 +333,7 @@ describe('upsertProfile', () => {
 
   it('stores and marks the profile, and resolves, when the server answers 500', async () => {
     const { context, repo } = device();
-    server.test.fault('POST', '/profiles', {
+    bed.server.test.fault('POST', '/profiles', {
       status: 500,
       contentType: 'application/json',
       body: '{"message":"Server error"}',
@@ -381,7 +366,7 @@ describe('upsertProfile', () => {
     await context.preferences.set('profile_needs_sync', false);
     context.isOfflineMode = false;
     const before = await tables(context);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
 
     const twice = {
       shop_name: 'Changed',
@@ -393,7 +378,7 @@ describe('upsertProfile', () => {
     await expect(repo.upsertProfile(twice)).rejects.toThrow();
     expect(await tables(context)).toEqual(before);
     expect(context.preferences.getBool('profile_needs_sync')).toBe(false);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it.each([
@@ -409,7 +394,7 @@ describe('upsertProfile', () => {
     await expect(repo.upsertProfile(bad as JsonMap)).rejects.toThrow(/^Profile|^ExchangeRate/);
     expect(await tables(context)).toEqual({ profiles: [], rates: [] });
     expect(context.preferences.getBool('profile_needs_sync')).toBeNull();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it('saves id 1 whatever id the map gives', async () => {

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../../core/services/api-service';
 import { DateTimeValue } from '../../../core/utils/date-time-value';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { FaqModel } from '../../models/faq-model';
 import { InstructionModel } from '../../models/instruction-model';
 import { SupportTicketModel } from '../../models/support-ticket-model';
 import { SupportRepository } from './support-repository';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
-});
+const bed = standInSuite();
 
 function repository(token?: string, guest = false): SupportRepository {
-  const context = createStandInAppContext(server);
+  const context = createStandInAppContext(bed.server);
   context.cachedToken = token ?? null;
   context.isGuestMode = guest;
   return new SupportRepository(new ApiService({ context, timeoutMs: 2000 }));
@@ -136,7 +123,7 @@ describe('support records', () => {
   ];
 
   it.each(cases)('%s', async (_name, listing, answer, expectation) => {
-    server.test.fault('GET', paths[listing], {
+    bed.server.test.fault('GET', paths[listing], {
       status: 200,
       contentType: 'application/json',
       body: JSON.stringify(answer),
@@ -147,7 +134,7 @@ describe('support records', () => {
   });
 
   it('passes the client failures through unchanged', async () => {
-    server.test.fault('GET', '/support/faqs', {
+    bed.server.test.fault('GET', '/support/faqs', {
       status: 500,
       contentType: 'application/json',
       body: '{"message":"down"}',
@@ -160,13 +147,13 @@ describe('support records', () => {
       (r: SupportRepository) => r.createTicket('s', 'm'),
     ])
       await expect(call(repository('t', true)).catch(String)).resolves.toBe('SocketException: Guest Mode');
-    expect(server.test.requests).toHaveLength(1);
+    expect(bed.server.test.requests).toHaveLength(1);
   });
 });
 
 describe('tickets against the stand-in', () => {
   it('lists a newly created ticket first', async () => {
-    const token = server.test.issueToken(server.test.createUser().id);
+    const token = bed.server.test.issueToken(bed.server.test.createUser().id);
     const support = repository(token);
     await support.createTicket('First', 'one');
     await support.createTicket('  الطابعة  ', 'لا تطبع');
@@ -177,7 +164,7 @@ describe('tickets against the stand-in', () => {
       ['First', 'one', 'open', null],
     ]);
     expect(tickets[0]?.createdAt.isUtc).toBe(true);
-    expect(server.test.requests[0]?.body).toBe(JSON.stringify({ subject: 'First', message: 'one' }));
+    expect(bed.server.test.requests[0]?.body).toBe(JSON.stringify({ subject: 'First', message: 'one' }));
   });
 
   it('reads the seeded FAQs and instructions without a token', async () => {

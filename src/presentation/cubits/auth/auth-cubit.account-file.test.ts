@@ -1,9 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
-import type { StandInUser } from '../../../../server/test-hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandInUser } from '../../../../server/faults/test-hooks';
 import type { AppContext } from '../../../core/services/app-context';
 import { User } from '../../../data/models/user';
 import { unsentDataOfAnotherAccountMessage } from '../../../data/repositories/account-files/account-file-repository';
@@ -12,15 +11,17 @@ import { ProductRepository } from '../../../data/repositories/products/product-r
 import { SalesRepository } from '../../../data/repositories/sales/sales-repository';
 import type { Clock } from '../../../platform/clock/clock';
 import { MemoryClock } from '../../../platform/clock/memory-clock';
-import { setLogSink } from '../../../platform/log/log';
 import { NodeSqliteDriver } from '../../../platform/sqlite/node-sqlite-driver';
 import type { SqlRow } from '../../../platform/sqlite/sqlite-connection';
 import { snapshotTables } from '../../../test-support/pull-test-bed';
 import { cartLine } from '../../../test-support/sales-fixture';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { createShopDevice } from '../../../test-support/two-device-harness';
 import { SessionCubit } from '../session/session-cubit';
 import { AuthCubit } from './auth-cubit';
+
+const bed = standInSuite({ quiet: true });
 
 const PASSWORD = 'till-password';
 const SECRET_KEYS = ['auth_token', 'saved_email', 'saved_password', 'manager_password'] as const;
@@ -66,20 +67,10 @@ const statusTables = [
   'sale_item_modifiers',
 ] as const;
 
-let server: StandInServer;
-let restoreLog: () => void;
 const opened: AppContext[] = [];
 let serial = 0;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearFaults();
-  restoreLog = setLogSink(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -88,12 +79,11 @@ afterEach(async () => {
     await context.webSocketService.disconnect();
     await context.databaseService.close();
   }
-  restoreLog();
   vi.restoreAllMocks();
 });
 
 function shop(name: string): StandInUser {
-  return server.test.createUser({
+  return bed.server.test.createUser({
     email: `${name.toLowerCase()}-${++serial}-${Date.now()}@shop.test`,
     name,
     password: PASSWORD,
@@ -124,7 +114,7 @@ async function ringUp(context: AppContext, clock: Clock, label: string): Promise
 function serverShop(userId: number): Record<string, unknown[]> {
   const rows: Record<string, unknown[]> = {};
   for (const table of serverShopTables)
-    rows[table] = server.test.db
+    rows[table] = bed.server.test.db
       .prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY rowid`)
       .all(userId);
   return rows;
@@ -132,14 +122,16 @@ function serverShop(userId: number): Record<string, unknown[]> {
 
 function serverNames(userId: number, table: 'customers' | 'products'): unknown[] {
   return (
-    server.test.db.prepare(`SELECT name FROM ${table} WHERE user_id = ? ORDER BY id`).all(userId) as SqlRow[]
+    bed.server.test.db
+      .prepare(`SELECT name FROM ${table} WHERE user_id = ? ORDER BY id`)
+      .all(userId) as SqlRow[]
   ).map((row) => row.name);
 }
 
 /** A device shared by two shops: one database folder, one context, the account holder of the app. */
 async function sharedDevice() {
   const clock = new MemoryClock(new Date(2026, 0, 5, 9, 0, 0));
-  const context = createStandInAppContext(server, {
+  const context = createStandInAppContext(bed.server, {
     sqliteDriver: new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'korvan-shared-'))),
     clock,
   });
@@ -185,7 +177,7 @@ async function sharedDevice() {
     },
     /** The REST requests this device made, "METHOD /path". */
     requests: () =>
-      server.test.requests
+      bed.server.test.requests
         .filter((request) => request.headers['x-device-id'] === context.deviceId)
         .map((request) => `${request.method} ${request.path}`),
   };
@@ -205,7 +197,7 @@ async function shopASession(device: SharedDevice, a: StandInUser, { pushed }: { 
 
 /** Shop B as its own till left it on the server: a product, a customer and a sale, all pushed. */
 async function shopBOnItsServer(b: StandInUser): Promise<void> {
-  const till = await createShopDevice(server, 'B till', {
+  const till = await createShopDevice(bed.server, 'B till', {
     userId: b.id,
     start: new Date(2026, 0, 4, 12, 0, 0),
   });
@@ -266,7 +258,7 @@ describe('the account file on a device shared by two shops', () => {
     await shopASession(device, a, { pushed: false });
     const before = await device.snapshot();
     const bServer = serverShop(b.id);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
 
     await device.signIn(b);
     expect(device.auth.state.status).toBe('failure');
@@ -300,7 +292,7 @@ describe('the account file on a device shared by two shops', () => {
 
     await expect(
       device.auth.completeVerificationAndLogin(
-        server.test.issueToken(newcomer.id),
+        bed.server.test.issueToken(newcomer.id),
         new User(newcomer.id, newcomer.email, 'New').toJson(),
         PASSWORD,
       ),
@@ -316,7 +308,7 @@ describe('the account file on a device shared by two shops', () => {
     const db = await device.context.databaseService.database;
     await db.execute("INSERT INTO customers (name, sync_status) VALUES ('A customer', 1)");
     await db.execute('DELETE FROM account_owner');
-    await device.context.secureStore.write('auth_token', server.test.issueToken(a.id));
+    await device.context.secureStore.write('auth_token', bed.server.test.issueToken(a.id));
 
     const restarted = new AuthCubit({ context: device.context });
     await restarted.initialize();

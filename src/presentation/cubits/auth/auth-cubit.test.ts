@@ -1,10 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PasswordHash } from '../../../../server/password-hash';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
-import type { StandInUser } from '../../../../server/test-hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PasswordHash } from '../../../../server/accounts/password-hash';
+import type { StandInUser } from '../../../../server/faults/test-hooks';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { DatabaseService } from '../../../core/services/database-service';
@@ -16,24 +15,18 @@ import { NodeSqliteDriver } from '../../../platform/sqlite/node-sqlite-driver';
 import type { SqliteConnection } from '../../../platform/sqlite/sqlite-connection';
 import { closedPort } from '../../../test-support/closed-port';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { AuthCubit, guestUser } from './auth-cubit';
 import type { AuthStatus } from './auth-state';
 
-let server: StandInServer;
+const bed = standInSuite();
+
 let lines: string[];
 let restoreLog: () => void;
 const PASSWORD = 'correct-horse';
 let serial = 0;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
   lines = [];
   restoreLog = setLogSink((_level, line) => lines.push(line));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -44,7 +37,7 @@ afterEach(() => {
 });
 
 function account(): StandInUser {
-  return server.test.createUser({
+  return bed.server.test.createUser({
     email: `owner-${++serial}-${Date.now()}@shop.test`,
     name: 'Owner',
     password: PASSWORD,
@@ -71,7 +64,7 @@ function device(
 ) {
   const driver = options.driver ?? new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'korvan-auth-')));
   const context = createStandInAppContext(
-    { ...server, restPort: options.restPort ?? server.restPort },
+    { ...bed.server, restPort: options.restPort ?? bed.server.restPort },
     { sqliteDriver: driver, ...(options.preferences ? { preferences: options.preferences } : {}) },
   );
   const api = new ApiService({ context, timeoutMs: 2_000 });
@@ -86,8 +79,8 @@ async function signedInStore(
   user: StandInUser,
   { expired = false, credentials = true } = {},
 ) {
-  const token = server.test.issueToken(user.id);
-  if (expired) server.test.expireToken(token);
+  const token = bed.server.test.issueToken(user.id);
+  if (expired) bed.server.test.expireToken(token);
   await context.secureStore.write('auth_token', token);
   if (credentials) {
     await context.secureStore.write('saved_email', user.email);
@@ -108,7 +101,7 @@ async function localNames(context: AppContext): Promise<string[]> {
   );
 }
 
-const requestsTo = (path: string) => server.test.requests.filter((entry) => entry.path === path);
+const requestsTo = (path: string) => bed.server.test.requests.filter((entry) => entry.path === path);
 
 describe('AuthCubit.initialize (cold start)', () => {
   it('no token: unauthenticated', async () => {
@@ -149,7 +142,7 @@ describe('AuthCubit.initialize (cold start)', () => {
     const { context, driver, cubit, statuses } = device();
     await signedInStore(context, user, { expired: true });
     await addLocalRow(context, 'Drinks');
-    server.test.db
+    bed.server.test.db
       .prepare('UPDATE user_accounts SET password_hash = ? WHERE user_id = ?')
       .run(PasswordHash.hashSync('new-password'), user.id);
 
@@ -182,7 +175,7 @@ describe('AuthCubit.signIn', () => {
     [
       '401 invalid_credentials',
       () =>
-        server.test.fault('POST', '/login', {
+        bed.server.test.fault('POST', '/login', {
           status: 401,
           contentType: json,
           body: '{"message":"invalid_credentials"}',
@@ -193,7 +186,7 @@ describe('AuthCubit.signIn', () => {
     [
       '403 account_not_verified',
       () =>
-        server.test.fault('POST', '/login', {
+        bed.server.test.fault('POST', '/login', {
           status: 403,
           contentType: json,
           body: '{"message":"account_not_verified"}',
@@ -203,7 +196,7 @@ describe('AuthCubit.signIn', () => {
     ],
     [
       '500 {}',
-      () => server.test.fault('POST', '/login', { status: 500, contentType: json, body: '{}' }),
+      () => bed.server.test.fault('POST', '/login', { status: 500, contentType: json, body: '{}' }),
       'failure',
       'error_messages.unknown_error',
     ],
@@ -246,7 +239,7 @@ describe('AuthCubit.signIn', () => {
 
   it('"/user" answering 401 right after a good "/login": failure "error_messages.session_expired", not loading for ever', async () => {
     const user = account();
-    server.test.fault('GET', '/user', {
+    bed.server.test.fault('GET', '/user', {
       status: 401,
       contentType: 'application/json',
       body: '{"message":"Unauthenticated."}',
@@ -279,10 +272,10 @@ describe('guest mode and sign-out', () => {
     expect(cubit.state.status).toBe('authenticated');
     expect(cubit.state.user?.equals(guestUser)).toBe(true);
     await addLocalRow(context, 'Guest row');
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
 
     await cubit.signOut();
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
     expect([context.isGuestMode, context.isOfflineMode]).toEqual([false, false]);
     expect(context.databaseService.selectedFileName).toBe(DatabaseService.accountFileName);
     expect(await driver.listFiles()).toContain(DatabaseService.guestFileName);
@@ -347,7 +340,7 @@ describe('guest mode and sign-out', () => {
   it('renewTokenAndSync without saved credentials: false, no request', async () => {
     const { cubit } = device();
     await expect(cubit.renewTokenAndSync()).resolves.toBe(false);
-    expect(server.test.requests).toEqual([]);
+    expect(bed.server.test.requests).toEqual([]);
   });
 
   it('completeVerificationAndLogin stores the token and both credentials, and starts no watchdog', async () => {
@@ -431,7 +424,7 @@ describe('a background pull still in flight at sign-out', () => {
     await cubit.initialize();
     context.syncWatchdog.stopWatching();
     // The server has answered; the answer is still on its way when the user signs out.
-    server.test.fault('GET', '/sync/delta', {
+    bed.server.test.fault('GET', '/sync/delta', {
       status: 200,
       contentType: 'application/json',
       body: JSON.stringify({

@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../core/localization/app-locale';
 import { ApiService } from '../../../core/services/api-service';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../../../platform/preferences/preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { LocaleCubit } from './locale-cubit';
+
+const bed = standInSuite();
 
 class CountingPreferenceStore extends MemoryPreferenceStore {
   writes: Array<[string, PreferenceValue]> = [];
@@ -16,23 +18,14 @@ class CountingPreferenceStore extends MemoryPreferenceStore {
   }
 }
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearRequests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 describe('LocaleCubit.changeLanguage', () => {
   it('to the language in effect writes and emits nothing', async () => {
     const preferences = new CountingPreferenceStore();
-    const cubit = new LocaleCubit('ar', createStandInAppContext(server, { preferences }));
+    const cubit = new LocaleCubit('ar', createStandInAppContext(bed.server, { preferences }));
     const emitted: AppLocale[] = [];
     cubit.subscribe((state) => emitted.push(state));
     await cubit.changeLanguage('ar');
@@ -42,7 +35,7 @@ describe('LocaleCubit.changeLanguage', () => {
 
   it('to "en" stores it, emits it, and the next REST request carries "Accept-Language: en"', async () => {
     const preferences = new CountingPreferenceStore();
-    const context = createStandInAppContext(server, { preferences });
+    const context = createStandInAppContext(bed.server, { preferences });
     const cubit = new LocaleCubit('ar', context);
     const emitted: string[] = [];
     cubit.subscribe((state) => emitted.push(state.languageCode));
@@ -54,14 +47,14 @@ describe('LocaleCubit.changeLanguage', () => {
     expect(preferences.writes).toEqual([['app_language_code', 'en']]);
     expect(emitted).toEqual(['en']);
     expect(cubit.state.equals(AppLocale.en)).toBe(true);
-    const languages = server.test.requests
+    const languages = bed.server.test.requests
       .filter((entry) => entry.path === '/ping')
       .map((entry) => entry.headers['accept-language']);
     expect(languages).toEqual(['ar', 'en']);
   });
 
   it('starts with the code it is given, a code other than "ar" and "en" counting as "ar"', () => {
-    const context = createStandInAppContext(server);
+    const context = createStandInAppContext(bed.server);
     expect(new LocaleCubit('en', context).state.languageCode).toBe('en');
     expect(new LocaleCubit('de', context).state.languageCode).toBe('ar');
   });

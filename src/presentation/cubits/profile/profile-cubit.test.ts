@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../core/services/app-context';
 import { Profile } from '../../../data/models/profile';
 import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import type { ProfileRepository } from '../../../data/repositories/profile/profile-repository';
-import { setLogSink } from '../../../platform/log/log';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { createTestAppContext } from '../../../test-support/test-app-context';
 import { ProfileCubit } from './profile-cubit';
 import { ProfileState } from './profile-state';
@@ -51,27 +50,12 @@ describe('ProfileCubit', () => {
 });
 
 describe('ProfileCubit.setManagerPassword against the stand-in server', () => {
-  let server: StandInServer;
-  let restoreLog: () => void;
-
-  beforeAll(async () => {
-    server = await startStandInServer({ restPort: 0, wsPort: 0 });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => {
-    restoreLog = setLogSink(() => {});
-  });
-  afterEach(() => {
-    server.test.clearFaults();
-    restoreLog();
-  });
+  const bed = standInSuite({ quiet: true });
 
   /** A signed-in account whose device already keeps the manager password "old". */
   async function signedIn(held: Profile | null) {
-    const context = createStandInAppContext(server);
-    const user = server.test.createUser({ password: 'secret-1' });
+    const context = createStandInAppContext(bed.server);
+    const user = bed.server.test.createUser({ password: 'secret-1' });
     await new AuthRepository({ context }).signInWithEmail(user.email, 'secret-1');
     await context.secureStore.write('manager_password', 'old');
     context.cachedManagerPassword = 'old';
@@ -86,7 +70,7 @@ describe('ProfileCubit.setManagerPassword against the stand-in server', () => {
   it.each([
     ['a held profile takes the flag', new Profile({ shopName: 'Corner shop' })],
     ['no profile held stays without one', null],
-  ])('%s; the server, memory and the encrypted store get the password', async (_name, held) => {
+  ])('%s; the bed.server, memory and the encrypted store get the password', async (_name, held) => {
     const { context, user, cubit, statuses } = await signedIn(held);
     await cubit.setManagerPassword('2468');
     expect(statuses).toEqual(['loading', 'success']);
@@ -94,9 +78,9 @@ describe('ProfileCubit.setManagerPassword against the stand-in server', () => {
     expect(cubit.state.profile).toEqual(held?.copyWith({ hasManagerPassword: true }) ?? null);
     expect(context.cachedManagerPassword).toBe('2468');
     expect(await context.secureStore.read('manager_password')).toBe('2468');
-    const sent = server.test.requests.filter((request) => request.path === '/rpc/set_manager_password');
+    const sent = bed.server.test.requests.filter((request) => request.path === '/rpc/set_manager_password');
     expect(JSON.parse(String(sent.at(-1)?.body))).toEqual({ p_password: '2468' });
-    expect(server.test.db.prepare('SELECT user_id FROM manager_passwords').all()).toContainEqual({
+    expect(bed.server.test.db.prepare('SELECT user_id FROM manager_passwords').all()).toContainEqual({
       user_id: user.id,
     });
     expect(await new AuthRepository({ context }).verifyManagerPassword('2468')).toBe(true);
@@ -106,7 +90,7 @@ describe('ProfileCubit.setManagerPassword against the stand-in server', () => {
     [
       'the server refuses',
       () =>
-        server.test.fault(
+        bed.server.test.fault(
           'POST',
           '/rpc/set_manager_password',
           jsonAnswer(409, { message: 'changed meanwhile' }),

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import type { Employee } from '../../../data/models/employee';
@@ -8,8 +7,11 @@ import { MemoryPreferenceStore } from '../../../platform/preferences/memory-pref
 import { closedPort } from '../../../test-support/closed-port';
 import { captureLog, waitFor } from '../../../test-support/realtime-test-bed';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { SessionCubit } from './session-cubit';
 import { SessionState } from './session-state';
+
+const bed = standInSuite();
 
 /** The step keys of the blocking full synchronisation, in the order the progress page shows them. */
 const STEP_KEYS = [
@@ -34,19 +36,10 @@ const STEP_KEYS = [
 
 const ROLE = 'user_session_role';
 
-let server: StandInServer;
 let log: ReturnType<typeof captureLog>;
 const opened: AppContext[] = [];
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
   log = captureLog();
 });
 afterEach(async () => {
@@ -83,11 +76,16 @@ interface Device {
 
 /** A device with a signed-in account (token stored as the app stores it) and one local employee. */
 async function device(options: DeviceOptions = {}): Promise<Device> {
-  const user = server.test.createUser();
-  const token = server.test.issueToken(user.id);
+  const user = bed.server.test.createUser();
+  const token = bed.server.test.issueToken(user.id);
   const target = options.serverDown
-    ? { host: server.host, restPort: await closedPort(), wsPort: await closedPort(), appKey: server.appKey }
-    : server;
+    ? {
+        host: bed.server.host,
+        restPort: await closedPort(),
+        wsPort: await closedPort(),
+        appKey: bed.server.appKey,
+      }
+    : bed.server;
   const context = createStandInAppContext(target, { preferences: new MemoryPreferenceStore() });
   opened.push(context);
   if (options.guest) {
@@ -109,7 +107,7 @@ async function device(options: DeviceOptions = {}): Promise<Device> {
   const states: SessionState[] = [];
   cubit.subscribe((state) => states.push(state));
   const requests = () =>
-    server.test.requests
+    bed.server.test.requests
       .filter((request) => request.headers['x-device-id'] === context.deviceId)
       .map((request) => `${request.method} ${request.path}`);
   return { context, cubit, userId: user.id, token, localEmployee, states, requests };
@@ -122,10 +120,11 @@ function start(d: Device, userId = d.userId): Promise<void> {
 
 const shown = (state: SessionState) => [state.status, state.syncProgress, state.syncMessage];
 const role = (state: SessionState) => [state.status, state.role, state.currentEmployee?.local_id ?? null];
-const subscribers = (userId: number) => server.context.realtime?.subscriberCount(`private-shop.${userId}`);
+const subscribers = (userId: number) =>
+  bed.server.context.realtime?.subscriberCount(`private-shop.${userId}`);
 
 async function setServerManagerPassword(token: string, password: string): Promise<void> {
-  const response = await fetch(`${server.restUrl}/rpc/set_manager_password`, {
+  const response = await fetch(`${bed.server.restUrl}/rpc/set_manager_password`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ p_password: password }),
@@ -136,7 +135,7 @@ async function setServerManagerPassword(token: string, password: string): Promis
 describe('session start with synchronisation', () => {
   it('an account with the server up: 0.1, the seventeen steps at k/19, 1.0, then a role is asked for', async () => {
     const d = await device();
-    const seeded = server.test.seedEmployees(d.userId, [
+    const seeded = bed.server.test.seedEmployees(d.userId, [
       { full_name: 'Sami', pin_code: '4321', can_receive_payments: true },
       { full_name: 'Rana', pin_code: '0007' },
     ]);
@@ -186,7 +185,7 @@ describe('session start with synchronisation', () => {
     '%s: the last progress stays, the failure is logged once, the role comes from local data',
     async (_name, options, failingPath, last) => {
       const d = await device({ ...options, saved: 'employee_LOCAL' });
-      if (failingPath !== null) server.test.fault('GET', failingPath, { status: 500 });
+      if (failingPath !== null) bed.server.test.fault('GET', failingPath, { status: 500 });
       await start(d);
       expect(d.states.at(-2)?.status).toBe('syncing');
       expect(shown(d.states.at(-2) as SessionState)).toEqual(last);
@@ -295,7 +294,7 @@ describe('saved role', () => {
       ...(row.copy === undefined ? {} : { copy: row.copy }),
     });
     if (row.server !== undefined) await setServerManagerPassword(d.token, row.server);
-    server.test.clearRequests();
+    bed.server.test.clearRequests();
 
     await start(d);
 
@@ -351,7 +350,7 @@ describe('realtime connection', () => {
     const seen = watchRealtime(d);
     await start(d);
     expect(seen).toEqual([['needsSelection', 'idle', null]]);
-    expect(server.test.requestCount('/broadcasting/auth')).toBe(0);
+    expect(bed.server.test.requestCount('/broadcasting/auth')).toBe(0);
   });
 
   it.each([
@@ -384,7 +383,7 @@ describe('realtime connection', () => {
       null,
       null,
     ]);
-    expect(server.test.requestCount('/broadcasting/auth')).toBe(0);
+    expect(bed.server.test.requestCount('/broadcasting/auth')).toBe(0);
   });
 });
 
@@ -428,7 +427,7 @@ describe('set, lock and clear', () => {
 
   it('a sign-out during the start: the late start settles nothing and the next sign-in starts afresh', async () => {
     const d = await device({ saved: 'manager' });
-    server.test.fault('GET', '/customers', { delayMs: 300 });
+    bed.server.test.fault('GET', '/customers', { delayMs: 300 });
     const first = start(d);
     await waitFor(
       () => d.cubit.state.syncMessage === 'sync_messages.fetching_customers',

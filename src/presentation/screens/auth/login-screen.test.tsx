@@ -2,9 +2,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FaultKind } from '../../../../server/fault-plan';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../../../server/faults/fault-plan';
 import { AppLocale } from '../../../core/localization/app-locale';
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
 import { AppLocalizationsDelegate } from '../../../core/localization/app-localizations-delegate';
@@ -15,10 +14,13 @@ import { setLogSink } from '../../../platform/log/log';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../../../platform/preferences/preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import type { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { LocaleCubit } from '../../cubits/locale/locale-cubit';
 import { MyApp } from '../root/my-app';
 import { defaultRootHolderFactories } from '../root/root-holders';
+
+const stand = standInSuite();
 
 setupIonicReact({ animated: false });
 
@@ -51,25 +53,19 @@ interface Bed {
   locale: LocaleCubit;
 }
 
-let server: StandInServer;
 let tables: Map<string, AppLocalizations>;
 let logLines: string[];
 let restoreLog: () => void;
 
 beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
   const delegate = new AppLocalizationsDelegate();
   tables = new Map([
     ['ar', await delegate.load(AppLocale.ar)],
     ['en', await delegate.load(AppLocale.en)],
   ]);
 });
-afterAll(async () => {
-  await server.close();
-});
+
 beforeEach(() => {
-  server.test.clearRequests();
-  server.test.clearFaults();
   logLines = [];
   restoreLog = setLogSink((_level, line) => logLines.push(line));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -83,14 +79,14 @@ afterEach(async () => {
 });
 
 const ar = (key: string) => tables.get('ar')?.translate(key) ?? key;
-const logins = () => server.test.requestCount('/login', { method: 'POST' });
+const logins = () => stand.server.test.requestCount('/login', { method: 'POST' });
 const loginBodies = () =>
-  server.test.requests
+  stand.server.test.requests
     .filter((entry) => entry.method === 'POST' && entry.path === '/login')
     .map((entry) => JSON.parse(entry.body ?? '{}'));
 
 async function mount(preferences = new WatchedPreferenceStore({}, logins)): Promise<Bed> {
-  const context = createStandInAppContext(server, { preferences });
+  const context = createStandInAppContext(stand.server, { preferences });
   const made: Partial<Pick<Bed, 'auth' | 'locale'>> = {};
   render(
     <StrictMode>
@@ -236,18 +232,18 @@ describe('LoginScreen sign-in failures', () => {
   it.each<[string, (email: string) => void, string]>([
     [
       'a wrong password (401 "invalid_credentials")',
-      (email) => server.test.createUser({ email, password: 'right-password' }),
+      (email) => stand.server.test.createUser({ email, password: 'right-password' }),
       'error_messages.invalid_credentials',
     ],
     [
       'a 500 answer without a message',
-      () => server.test.fault('POST', '/login', { status: 500 }, 2),
+      () => stand.server.test.fault('POST', '/login', { status: 500 }, 2),
       'error_messages.unknown_error',
     ],
     [
       'a 500 answer whose message is blank',
       () =>
-        server.test.fault(
+        stand.server.test.fault(
           'POST',
           '/login',
           { status: 500, contentType: 'application/json', body: JSON.stringify({ message: '  ' }) },
@@ -258,7 +254,7 @@ describe('LoginScreen sign-in failures', () => {
     [
       "a 422 answer with the server's own text",
       () =>
-        server.test.fault(
+        stand.server.test.fault(
           'POST',
           '/login',
           { status: 422, contentType: 'application/json', body: JSON.stringify({ message: 'Shop closed' }) },
@@ -313,7 +309,7 @@ describe('LoginScreen sign-in failures', () => {
 
   it('403 "account_not_verified": the e-mail check page with the trimmed e-mail, no dialog, on every attempt', async () => {
     const email = `new-${Math.random().toString(36).slice(2)}@korvan.test`;
-    server.test.createUser({ email, password: 'first-pass', verified: false });
+    stand.server.test.createUser({ email, password: 'first-pass', verified: false });
     const bed = await mount();
     for (let round = 1; round <= 2; round++) {
       if (round === 1) await attempt(`  ${email} `, ' first-pass ');
@@ -322,7 +318,11 @@ describe('LoginScreen sign-in failures', () => {
       expect(byId('register_verify_otp_screen')?.textContent).not.toContain('first-pass');
       expect(byId('login_error_dialog')).toBeNull();
       expect(bed.auth.state.status).toBe('accountNotVerified');
-      await click('register_verify_otp_screen_back_button');
+      // The code page has no back button: the back action leaves it.
+      expect(byId('register_verify_otp_screen_back_button')).toBeNull();
+      await act(async () => {
+        (bed.context.dialogHistory as MemoryDialogHistory).back();
+      });
       await waitFor(() => expect(byId('register_verify_otp_screen')).toBeNull());
     }
     expect(loginBodies()).toEqual([
@@ -342,7 +342,7 @@ describe('LoginScreen while signing in', () => {
       body: JSON.stringify({ message: 'invalid_credentials' }),
       delayMs: 400,
     };
-    server.test.fault('POST', '/login', slow);
+    stand.server.test.fault('POST', '/login', slow);
     const bed = await mount();
     await attempt('slow@korvan.test', 'secret1');
     await waitFor(() => expect(byId('login_submit_spinner')).not.toBeNull());

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../core/services/app-context';
 import type { AppStatus } from '../../../core/services/version-service';
 import { User } from '../../../data/models/user';
@@ -8,6 +7,7 @@ import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory-app-lifec
 import { setLogSink } from '../../../platform/log/log';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { AuthState, type AuthStatus } from '../../cubits/auth/auth-state';
 import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
@@ -18,6 +18,8 @@ import { type SessionRole, SessionState, type SessionStatus } from '../../cubits
 import { StockAlertsCubit } from '../../cubits/stock-alerts/stock-alerts-cubit';
 import { AppNavigatorController, type RootScreen } from './app-navigator-controller';
 import { RootObjects } from './root-objects';
+
+const stand = standInSuite();
 
 /** An account holder a test moves by hand. */
 class TestAuthCubit extends AuthCubit {
@@ -33,20 +35,11 @@ class TestSessionCubit extends SessionCubit {
   }
 }
 
-let server: StandInServer;
 let lines: string[];
 let restoreLog: () => void;
 const beds: AppNavigatorController[] = [];
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
   lines = [];
   restoreLog = setLogSink((_level, line) => lines.push(line));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -67,7 +60,7 @@ function bed(
     checkStatus?: () => Promise<AppStatus>;
   } = {},
 ) {
-  const context = createStandInAppContext(server, {
+  const context = createStandInAppContext(stand.server, {
     ...(options.preferences ? { preferences: options.preferences } : {}),
     ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
     externalAddressOpener: new MemoryExternalAddressOpener(),
@@ -102,16 +95,16 @@ function bed(
 }
 
 async function signedIn(context: AppContext): Promise<User> {
-  const created = server.test.createUser({
+  const created = stand.server.test.createUser({
     email: `shop-${Date.now()}-${Math.random()}@shop.test`,
     password: 'pw',
   });
-  await context.secureStore.write('auth_token', server.test.issueToken(created.id));
+  await context.secureStore.write('auth_token', stand.server.test.issueToken(created.id));
   return new User(created.id, created.email, created.name);
 }
 
-const requestPaths = () => server.test.requests.map((entry) => entry.path);
-const deltaCount = () => server.test.requests.filter((entry) => entry.path === '/sync/delta').length;
+const requestPaths = () => stand.server.test.requests.map((entry) => entry.path);
+const deltaCount = () => stand.server.test.requests.filter((entry) => entry.path === '/sync/delta').length;
 
 describe('the root screen', () => {
   const session = (status: SessionStatus, role: SessionRole = 'unknown') => new SessionState(status, role);
@@ -247,15 +240,15 @@ describe('_syncThenConnect against the stand-in server', () => {
     expect(paths).toContain('/sync/delta');
     expect(paths.indexOf('/ping')).toBeLessThan(paths.indexOf('/sync/delta'));
     await vi.waitFor(() =>
-      expect(server.context.realtime?.subscriberCount(`private-shop.${user.id}`)).toBe(1),
+      expect(stand.server.context.realtime?.subscriberCount(`private-shop.${user.id}`)).toBe(1),
     );
     expect(paths.indexOf('/sync/delta')).toBeLessThan(requestPaths().indexOf('/broadcasting/auth'));
     expect(controller.isSyncThenConnectRunning).toBe(false);
 
     await vi.waitFor(() => expect(context.webSocketService.isConnected).toBe(true));
-    server.test.clearRequests();
+    stand.server.test.clearRequests();
     await controller._syncThenConnect(user.id);
-    expect(server.test.requests).toEqual([]);
+    expect(stand.server.test.requests).toEqual([]);
   });
 
   it('returns at once, without a request, while the channel is connecting or a run is going', async () => {
@@ -263,13 +256,13 @@ describe('_syncThenConnect against the stand-in server', () => {
     const user = await signedIn(context);
     // Only this device's requests: a connection an earlier test took down may still knock late.
     const sent = () =>
-      server.test.requests.filter((entry) => entry.headers['x-device-id'] === context.deviceId);
+      stand.server.test.requests.filter((entry) => entry.headers['x-device-id'] === context.deviceId);
     context.webSocketService.isConnecting = true;
     await controller._syncThenConnect(user.id);
     expect(sent()).toEqual([]);
     context.webSocketService.isConnecting = false;
 
-    server.test.fault('GET', '/sync/delta', { delayMs: 150 });
+    stand.server.test.fault('GET', '/sync/delta', { delayMs: 150 });
     const first = controller._syncThenConnect(user.id);
     await controller._syncThenConnect(user.id);
     await first;
@@ -279,7 +272,11 @@ describe('_syncThenConnect against the stand-in server', () => {
   it('a delta pull the server fails leaves the channel unconnected and the flag cleared', async () => {
     const { context, controller } = bed();
     const user = await signedIn(context);
-    server.test.fault('GET', '/sync/delta', { status: 500, contentType: 'application/json', body: '{}' });
+    stand.server.test.fault('GET', '/sync/delta', {
+      status: 500,
+      contentType: 'application/json',
+      body: '{}',
+    });
     await controller._syncThenConnect(user.id);
     expect(context.webSocketService.isConnected || context.webSocketService.isConnecting).toBe(false);
     expect(requestPaths()).not.toContain('/broadcasting/auth');
@@ -325,7 +322,7 @@ describe('what lives as long as the navigator', () => {
       true,
     );
 
-    server.test.clearRequests();
+    stand.server.test.clearRequests();
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
     lifecycle.emit('paused');

@@ -2,27 +2,28 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../core/localization/app-locale';
 import type { AppLocalizations } from '../../../core/localization/app-localizations';
 import { AppLocalizationsDelegate } from '../../../core/localization/app-localizations-delegate';
 import type { AppContext } from '../../../core/services/app-context';
 import { MemorySystemBrightness } from '../../../platform/brightness/memory-system-brightness';
 import { MemoryPageDocument } from '../../../platform/document/memory-page-document';
-import { setLogSink } from '../../../platform/log/log';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import type { PreferenceValue } from '../../../platform/preferences/preference-store';
 import { MemoryScreenSizeSource } from '../../../platform/screen/memory-screen-size-source';
 import { DatabaseInUseError } from '../../../platform/sqlite/database-in-use-error';
 import type { SqliteStorageStart } from '../../../platform/sqlite/sqlite-connection';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { AuthState } from '../../cubits/auth/auth-state';
 import type { LocaleCubit } from '../../cubits/locale/locale-cubit';
 import { useScreenUnits } from '../../widgets/layout/use-screen-units';
 import { MyApp } from './my-app';
 import { defaultRootHolderFactories, type RootHolderFactories } from './root-holders';
+
+const stand = standInSuite({ quiet: true });
 
 setupIonicReact({ animated: false });
 
@@ -32,25 +33,13 @@ class TestAuthCubit extends AuthCubit {
   }
 }
 
-let server: StandInServer;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearRequests();
-  restoreLog = setLogSink(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(async () => {
   cleanup();
   await new Promise((resolve) => setTimeout(resolve, 0));
-  restoreLog();
   vi.restoreAllMocks();
 });
 
@@ -81,7 +70,7 @@ async function mount(
 ): Promise<Bed> {
   const page = new MemoryPageDocument();
   const brightness = new MemorySystemBrightness(options.dark ?? false);
-  const context = createStandInAppContext(server, {
+  const context = createStandInAppContext(stand.server, {
     preferences: new MemoryPreferenceStore(options.stored ?? {}),
     pageDocument: page,
     systemBrightness: brightness,
@@ -129,7 +118,7 @@ describe('MyApp', () => {
     });
     expect(bed.counts.announcement).toBeUndefined();
     expect(bed.counts.productCategory).toBeUndefined();
-    const paths = () => server.test.requests.map((entry) => entry.path);
+    const paths = () => stand.server.test.requests.map((entry) => entry.path);
     await waitFor(() => expect(paths()).toEqual(expect.arrayContaining(['/ping', '/app-status'])));
     expect(paths()).not.toContain('/announcements/active');
     expect([bed.page.lang, bed.page.dir]).toEqual(['ar', 'rtl']);

@@ -81,7 +81,9 @@ export async function runBench(): Promise<void> {
   );
 
   const scale = new ScaleConfig({ width: 390, height: 844, devicePixelRatio: 3, textScaleFactor: 1 });
-  const common = Math.min(390 / 375, 844 / 812) * (1 + 0.05 * (3 / 2.0375 - 1));
+  const screen = { width: 390, height: 844, devicePixelRatio: 3, textScaleFactor: 1 };
+  const common =
+    Math.min(screen.width / 375, screen.height / 812) * (1 + 0.05 * (screen.devicePixelRatio / 2.0375 - 1));
   await ratioOf(
     'scaleText (debug logging off)',
     2,
@@ -91,9 +93,9 @@ export async function runBench(): Promise<void> {
     () => {
       for (let i = 0; i < CALLS; i++) {
         const fontSize = 13 + (i % 8);
-        let size = fontSize * common * Math.min(Math.max(1, 0.7), 1.5);
-        if (3 > 3.0) size *= 0.85;
-        else if (3 > 2.5) size *= 0.9;
+        let size = fontSize * common * Math.min(Math.max(screen.textScaleFactor, 0.7), 1.5);
+        if (screen.devicePixelRatio > 3.0) size *= 0.85;
+        else if (screen.devicePixelRatio > 2.5) size *= 0.9;
         const clamped = Math.min(Math.max(size, 0.7 * fontSize), 1.3 * fontSize);
         sink += Math.max(6, Math.min(clamped - 2, clamped));
       }

@@ -27,6 +27,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'App start-up', load: () => import('./startup-bench') },
   { name: 'Registration page and country picker', load: () => import('./registration-bench') },
   { name: 'Translation lookup', load: () => import('./translation-bench') },
+  { name: 'Number helpers', load: () => import('./number-helpers-bench') },
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
 ];

@@ -8,7 +8,7 @@ const TAG = 'SYNC-PIPE';
  * reaches the writer: a port that throws or rejects is only logged.
  */
 export function startBackgroundPush(port: SyncServicePort): void {
-  const failed = (error: unknown) => log.warning(TAG, `Background push did not start: ${String(error)}`);
+  const failed = (error: unknown) => log.warning(TAG, `Background push failed: ${String(error)}`);
   try {
     Promise.resolve(port.syncSilently()).catch(failed);
   } catch (error) {

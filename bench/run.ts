@@ -26,6 +26,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Sale, stock-movement, cash and product pushes', load: () => import('./push-bench') },
   { name: 'App start-up', load: () => import('./startup-bench') },
   { name: 'Translation lookup', load: () => import('./translation-bench') },
+  { name: 'Number helpers', load: () => import('./number-helpers-bench') },
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
 ];

@@ -13,6 +13,8 @@ export interface KorvanE2eHooks {
   isOfflineMode(): boolean;
   /** Adds a cashier without permissions to the database open now (the account's or the guest's). */
   addEmployee(fullName: string, pinCode: string): Promise<void>;
+  /** The full names of the employees in the database open now, in the repository's order. */
+  employeeNames(): Promise<string[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
 }
@@ -36,6 +38,10 @@ export function installE2eHooks(context: AppContext): void {
         false,
         false,
         false,
+      ),
+    employeeNames: async () =>
+      (await new EmployeeRepository(context.databaseService).getEmployees()).map(
+        (employee) => employee.full_name,
       ),
     showThemeSpecimen,
   };

@@ -30,6 +30,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Number helpers', load: () => import('./number-helpers-bench') },
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
+  { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
 ];
 
 let failed = false;

@@ -4,33 +4,25 @@
 // worker's precache against warm starts from the network (service workers blocked), taken in
 // turn in the same run; that figure is the first screen's mark from the start of navigation,
 // since what the precache saves is the fetching of the page and its files.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import { firstPage, freshProfile, launchBrowser, projectRoot } from '../e2e/support/harness';
+import {
+  buildE2eIfMissing,
+  e2eBuildDir,
+  firstPage,
+  freshProfile,
+  launchBrowser,
+} from '../e2e/support/harness';
 import { startStaticServer } from '../scripts/static-server';
 import { startStandInServer } from '../server/stand-in-server';
 import { mark, median } from './bench-support';
 
-const e2eDistDir = join(projectRoot, 'dist-e2e');
 const RUNS = 5;
 const FRESH_TARGET_MS = 800;
 const WARM_TARGET_MS = 400;
 const SOURCE_RUNS = 15;
 /** The precached start may be this much slower than the network's and still count as no slower. */
 const NOISE = 1.05;
-
-function buildIfMissing(): void {
-  if (existsSync(join(e2eDistDir, 'index.html'))) return;
-  console.log('dist-e2e/ is missing: building the e2e app first');
-  const result = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the e2e build failed');
-}
 
 /** Milliseconds from DOMContentLoaded to the first screen other than the splash. */
 async function firstScreenAfterDomContentLoaded(page: Page): Promise<number> {
@@ -118,9 +110,9 @@ async function precacheAgainstNetwork(url: string): Promise<void> {
 }
 
 export async function runBench(): Promise<void> {
-  buildIfMissing();
+  buildE2eIfMissing();
   const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
-  const app = await startStaticServer({ root: e2eDistDir, host: E2E_HOST, port: 0 });
+  const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
   try {
     const fresh: number[] = [];
     for (let run = 0; run < RUNS; run++) {

@@ -1,13 +1,11 @@
 // The app's build-time assets: the interface fonts taken from the @fontsource packages and
-// declared as "Tajawal" and "IBMPlexSans", and the beep, the logos and the installed app's
-// icons the project makes itself. None of them is committed.
+// declared as "Tajawal" and "IBMPlexSans", the documents' Amiri fonts, and the beep, the logos
+// and the installed app's icons the project makes itself. None of them is committed.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { documentFontFiles, packageFolder } from './document-fonts.js';
 import { beepWav, logoPng } from './generated-assets.js';
-
-const require = createRequire(import.meta.url);
 
 interface FontSource {
   /** The package, e.g. "@fontsource/tajawal". */
@@ -66,7 +64,7 @@ function generatedFiles(): Map<string, Buffer | string> {
   const files = new Map<string, Buffer | string>();
   const css: string[] = [];
   for (const source of fontSources) {
-    const folder = dirname(require.resolve(`${source.packageName}/package.json`));
+    const folder = packageFolder(source.packageName);
     for (const cssFile of source.cssFiles) {
       let text = readFileSync(join(folder, cssFile), 'utf8');
       text = text.replaceAll(`font-family: '${source.from}'`, `font-family: '${source.to}'`);
@@ -80,6 +78,7 @@ function generatedFiles(): Map<string, Buffer | string> {
     }
   }
   files.set(FONTS_CSS, `${css.join('\n\n')}\n`);
+  for (const [path, bytes] of documentFontFiles()) files.set(path, bytes);
   files.set('assets/sounds/beep.wav', beepWav());
   files.set('assets/images/logo.png', logoPng(512));
   files.set('assets/images/logo_desktop.png', logoPng(360));
@@ -94,6 +93,8 @@ function generatedFiles(): Map<string, Buffer | string> {
 const contentTypes: Record<string, string> = {
   css: 'text/css',
   woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  txt: 'text/plain; charset=utf-8',
   wav: 'audio/wav',
   png: 'image/png',
 };

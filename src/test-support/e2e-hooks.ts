@@ -14,6 +14,8 @@ export interface KorvanE2eHooks {
   isOfflineMode(): boolean;
   /** Adds a cashier without permissions to the database open now (the account's or the guest's). */
   addEmployee(fullName: string, pinCode: string): Promise<void>;
+  /** The full names of the employees in the database open now, in the repository's order. */
+  employeeNames(): Promise<string[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
   /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
@@ -41,6 +43,10 @@ export function installE2eHooks(context: AppContext): void {
         false,
         false,
         false,
+      ),
+    employeeNames: async () =>
+      (await new EmployeeRepository(context.databaseService).getEmployees()).map(
+        (employee) => employee.full_name,
       ),
     showThemeSpecimen,
     playBeep: () => {

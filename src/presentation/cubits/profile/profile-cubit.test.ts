@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StandInServer } from '../../../../server/stand-in-server';
 import { ApiService, type JsonMap } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { ExchangeRate } from '../../../data/models/exchange-rate';
@@ -145,11 +146,13 @@ class FailingPreferenceStore extends MemoryPreferenceStore {
 
 describe('ProfileCubit over the device database and the stand-in server', () => {
   const bed = standInSuite();
+  let server: StandInServer;
   let logLines: string[];
   let restoreLog: () => void;
   const opened: AppContext[] = [];
 
   beforeEach(() => {
+    server = bed.server;
     logLines = [];
     restoreLog = setLogSink((_level, line) => logLines.push(line));
   });
@@ -160,18 +163,18 @@ describe('ProfileCubit over the device database and the stand-in server', () => 
 
   interface DeviceOptions {
     preferences?: MemoryPreferenceStore;
-    /** The REST port; a closed one stands for an unreachable bed.server. */
+    /** The REST port; a closed one stands for an unreachable server. */
     restPort?: number;
   }
 
   /** A device signed in to a new shop (password "secret-1"), with its own empty database. */
   async function device(options: DeviceOptions = {}) {
-    const user = bed.server.test.createUser({ password: 'secret-1' });
+    const user = server.test.createUser({ password: 'secret-1' });
     const context = createStandInAppContext(
-      { ...bed.server, restPort: options.restPort ?? bed.server.restPort },
+      { ...server, restPort: options.restPort ?? server.restPort },
       { preferences: options.preferences ?? new MemoryPreferenceStore() },
     );
-    context.cachedToken = bed.server.test.issueToken(user.id);
+    context.cachedToken = server.test.issueToken(user.id);
     opened.push(context);
     return { context, user, ...recorded(new ProfileCubit({ context })) };
   }
@@ -220,7 +223,7 @@ describe('ProfileCubit over the device database and the stand-in server', () => 
     setup.context.isOfflineMode = false;
     await setup.context.preferences.remove('profile_needs_sync');
     setup.states.length = 0;
-    bed.server.test.clearRequests();
+    server.test.clearRequests();
     return setup;
   }
 
@@ -355,7 +358,7 @@ describe('ProfileCubit over the device database and the stand-in server', () => 
           { currency_code: 'IQD', rate_to_usd: 1310 },
         ],
       });
-      const posted = bed.server.test.requests.filter((request) => request.path === '/profiles');
+      const posted = server.test.requests.filter((request) => request.path === '/profiles');
       expect(posted.map((request) => [request.method, JSON.parse(String(request.body))])).toEqual([
         ['POST', built],
       ]);
@@ -430,7 +433,7 @@ describe('ProfileCubit over the device database and the stand-in server', () => 
       expect(cubit.state.profile).toEqual(before.state.profile);
       expect(await tables(context)).toEqual(before.tables);
       expect(context.preferences.getBool('profile_needs_sync')).toBe(false);
-      expect(bed.server.test.requests).toEqual([]);
+      expect(server.test.requests).toEqual([]);
     });
 
     it('offline: success, stored on the device and marked, no request', async () => {
@@ -443,7 +446,7 @@ describe('ProfileCubit over the device database and the stand-in server', () => 
       ]);
       expect((await tables(context)).profiles).toMatchObject([{ shop_name: 'Corner shop' }]);
       expect(context.preferences.getBool('profile_needs_sync')).toBe(true);
-      expect(bed.server.test.requests).toEqual([]);
+      expect(server.test.requests).toEqual([]);
     });
   });
 
@@ -451,7 +454,7 @@ describe('ProfileCubit over the device database and the stand-in server', () => 
     async function signedInWithProfile() {
       const setup = await deviceWithProfile();
       await new AuthRepository({ context: setup.context }).signInWithEmail(setup.user.email, 'secret-1');
-      bed.server.test.clearRequests();
+      server.test.clearRequests();
       return setup;
     }
 
@@ -460,7 +463,7 @@ describe('ProfileCubit over the device database and the stand-in server', () => 
       await cubit.setManagerPassword('2468');
       expect(cubit.state.status).toBe('success');
       await new ApiService({ context }).get('/profiles');
-      expect(bed.server.test.requests.at(-1)?.headers['x-manager-password']).toBe('2468');
+      expect(server.test.requests.at(-1)?.headers['x-manager-password']).toBe('2468');
       expect(await storedFlag(context, 'has_manager_password')).toBe(1);
 
       const restarted = new ProfileCubit({ context });
@@ -486,7 +489,7 @@ describe('ProfileCubit over the device database and the stand-in server', () => 
     it('a refusal leaves the stored row untouched', async () => {
       const { context, cubit } = await signedInWithProfile();
       const before = await tables(context);
-      bed.server.test.fault(
+      server.test.fault(
         'POST',
         '/rpc/set_manager_password',
         jsonAnswer(409, { message: 'changed meanwhile' }),

@@ -206,9 +206,11 @@ describe('SQL round trip', () => {
   it('keeps the owner mark and key of the file in use', async () => {
     const bed = setUpBackupTest();
     await bed.db();
-    bed.raw().exec(
-      "INSERT INTO account_owner (id, user_id, email) VALUES (1, 9, 'a@b.c'); INSERT INTO products (local_id, name) VALUES (1, 'p')",
-    );
+    bed
+      .raw()
+      .exec(
+        "INSERT INTO account_owner (id, user_id, email) VALUES (1, 9, 'a@b.c'); INSERT INTO products (local_id, name) VALUES (1, 'p')",
+      );
     const marks = () => bed.raw().prepare('SELECT * FROM account_owner, sync_identity').all();
     const before = marks();
     bed.picker.enqueue(file(await exportedScript(bed), 'BACKUP.SQL'));

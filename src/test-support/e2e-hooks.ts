@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
+import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import { showThemeSpecimen } from './theme-specimen';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
@@ -15,6 +16,10 @@ export interface KorvanE2eHooks {
   addEmployee(fullName: string, pinCode: string): Promise<void>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
+  /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
+  playBeep(): void;
+  /** How many audible beeps the page's audio has started. */
+  beepsStarted(): number;
 }
 
 export function installE2eHooks(context: AppContext): void {
@@ -38,6 +43,11 @@ export function installE2eHooks(context: AppContext): void {
         false,
       ),
     showThemeSpecimen,
+    playBeep: () => {
+      void context.soundService.playBeep();
+    },
+    beepsStarted: () =>
+      context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

@@ -57,4 +57,47 @@ describe('the shared inventory holders', () => {
     expect([categories.state.status, categories.state.categories]).toEqual(['success', []]);
     await context.databaseService.close();
   });
+
+  it('loadProducts: the first page again after two pages, then the next page; a refresh resets page and list', async () => {
+    const names = Array.from({ length: 45 }, (_, i) => `P${String(i).padStart(2, '0')}`);
+    const context = await withProducts(names.map((name) => [name, 10]));
+    const cubit = new InventoryCubit(new BroadcastStream(), port, { context });
+    const statuses: string[] = [];
+    cubit.subscribe((state) => statuses.push(`${state.status}:${state.products.length}`));
+    await cubit.loadProducts({ isRefresh: true });
+    await cubit.loadProducts();
+    expect([cubit.state.page, cubit.state.products.length, cubit.state.hasMore]).toEqual([2, 40, true]);
+    await cubit.loadProducts({ isRefresh: true });
+    expect([cubit.state.page, cubit.state.products.map((p) => p.name)]).toEqual([1, names.slice(0, 20)]);
+    await cubit.loadProducts();
+    await cubit.loadProducts();
+    expect([cubit.state.products.length, cubit.state.hasMore]).toEqual([45, false]);
+    await cubit.loadProducts();
+    expect(statuses).toEqual([
+      'loading:0',
+      'success:20',
+      'loadingMore:20',
+      'success:40',
+      'loading:0',
+      'success:20',
+      'loadingMore:20',
+      'success:40',
+      'loadingMore:40',
+      'success:45',
+    ]);
+    await context.databaseService.close();
+  });
+
+  it('loadProducts: a failed read ends in failure with its text', async () => {
+    const context = await withProducts([['Tea', 3]]);
+    const cubit = new InventoryCubit(new BroadcastStream(), port, { context });
+    await cubit.loadProducts({ isRefresh: true });
+    await cubit.loadProducts({ isRefresh: true });
+    const db = await context.databaseService.database;
+    await db.execute('DROP TABLE products');
+    await cubit.loadProducts({ isRefresh: true });
+    expect(cubit.state.status).toBe('failure');
+    expect(cubit.state.errorMessage).toMatch(/^Failed to load products: /);
+    await context.databaseService.close();
+  });
 });

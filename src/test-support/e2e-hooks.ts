@@ -16,6 +16,8 @@ export interface KorvanE2eHooks {
   addEmployee(fullName: string, pinCode: string): Promise<void>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
+  /** The next deletion of a database file fails with this message. */
+  failNextDeletion(message: string): void;
   /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
@@ -43,6 +45,7 @@ export function installE2eHooks(context: AppContext): void {
         false,
       ),
     showThemeSpecimen,
+    failNextDeletion: (message) => context.sqliteDriver.failNextDeletion(new Error(message)),
     playBeep: () => {
       void context.soundService.playBeep();
     },

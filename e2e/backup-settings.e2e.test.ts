@@ -156,7 +156,7 @@ describe('the backup and account pages', () => {
     await page.locator('#push_device_data_dialog').waitFor();
     await settled(page);
     await screenshot(page, 'backup-push-confirm-ar');
-    await page.locator('#push_device_data_dialog ion-backdrop').click({ force: true });
+    await page.mouse.click(4, 4);
     await page.locator('#push_device_data_dialog').waitFor({ state: 'detached' });
     expect(await toast(page)).toBeNull();
 
@@ -199,15 +199,16 @@ describe('the backup and account pages', () => {
     await screenshot(page, 'theme-page-light-ar');
     await page.locator('#theme_mode_dark').click();
     await expect.poll(() => readPreference(page, 'app_theme_mode')).toBe(2);
-    await page.locator('#font_scale_slider').focus();
-    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
+    await page.locator('#font_scale_slider .range-knob-handle').focus();
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowUp');
+    await expect.poll(() => readPreference(page, 'app_font_scale')).toBe(1.5);
+    await settled(page);
+    await screenshot(page, 'theme-page-dark-scale-1.5-ar');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => readPreference(page, 'app_font_scale')).toBe(1.2);
     expect((await page.locator('#font_scale_label').textContent())?.trim()).toBe('1.2');
     await settled(page);
-    await screenshot(page, 'theme-page-dark-ar');
+
     await page.locator('#theme_mode_light').click();
     await page.locator('#theme_settings_page_back_button').click();
 

@@ -14,6 +14,11 @@ import {
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import type { SessionRole } from '../../cubits/session/session-state';
+import { AccountActionsPage } from './pages/account-actions-page';
+import { BackupSettingsPage } from './pages/backup-settings-page';
+import { GuestModePage } from './pages/guest-mode-page';
+import { SyncSettingsPage } from './pages/sync-settings-page';
+import { ThemeSettingsPage } from './pages/theme-settings-page';
 
 /** The hub's tiles, by name. */
 export type SettingsTileId =
@@ -70,17 +75,35 @@ export const settingsTiles: readonly SettingsTile[] = [
     colour: '#f57c00',
     page: null,
   },
-  { id: 'backup', labelKey: 'navigation.backup', icon: cloudUploadOutline, colour: '#00897b', page: null },
-  { id: 'account', labelKey: 'navigation.account', icon: personCircleOutline, colour: '#5e35b1', page: null },
+  {
+    id: 'backup',
+    labelKey: 'navigation.backup',
+    icon: cloudUploadOutline,
+    colour: '#00897b',
+    page: BackupSettingsPage,
+  },
+  {
+    id: 'account',
+    labelKey: 'navigation.account',
+    icon: personCircleOutline,
+    colour: '#5e35b1',
+    page: AccountActionsPage,
+  },
   {
     id: 'sync',
     labelKey: 'settings.sync_settings',
     labelDefault: 'المزامنة والبيانات',
     icon: cloudDoneOutline,
     colour: '#0288d1',
-    page: null,
+    page: SyncSettingsPage,
   },
-  { id: 'theme', labelKey: 'navigation.theme', icon: colorPaletteOutline, colour: '#7b1fa2', page: null },
+  {
+    id: 'theme',
+    labelKey: 'navigation.theme',
+    icon: colorPaletteOutline,
+    colour: '#7b1fa2',
+    page: ThemeSettingsPage,
+  },
   { id: 'language', labelKey: 'navigation.language', icon: languageOutline, colour: '#3949ab', page: null },
   {
     id: 'support',
@@ -95,7 +118,7 @@ export const settingsTiles: readonly SettingsTile[] = [
     labelKey: 'navigation.guest_mode',
     icon: personOutline,
     colour: '#546e7a',
-    page: null,
+    page: GuestModePage,
     shownWhen: (conditions) => conditions.isGuestMode,
   },
   {

@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { E2E_HOST, e2eRestPort, e2eWsPort } from './e2e/support/e2e-ports.js';
-import { appAssets } from './scripts/vite-app-assets.js';
+import { appAssets, appIcons } from './scripts/vite-app-assets.js';
+import { manifestOnAppPageOnly, precacheScope } from './scripts/vite-precache-scope.js';
+import { AppTheme } from './src/core/theme/app-theme.js';
 
 const root = import.meta.dirname;
 const packageVersion = (
@@ -11,8 +14,8 @@ const packageVersion = (
 ).version;
 
 export default defineConfig(({ mode }) => {
-  // The installed version is the package's, fixed into the build.
-  process.env.VITE_APP_VERSION = packageVersion;
+  // The installed version is the package's, fixed into the build (a release may name another).
+  process.env.VITE_APP_VERSION ||= packageVersion;
   const e2e = mode === 'e2e';
   if (e2e) {
     // The e2e build talks to the stand-in server the end-to-end tests start on these ports.
@@ -21,9 +24,58 @@ export default defineConfig(({ mode }) => {
     process.env.VITE_REST_PORT = String(e2eRestPort());
     process.env.VITE_REALTIME_PORT = String(e2eWsPort());
   }
+  const light = AppTheme.lightTheme('ar');
+  const scope = precacheScope();
   return {
     base: './',
-    plugins: [react(), appAssets({ root, serviceWorkerEntry: 'src/service-worker.ts' })],
+    plugins: [
+      react(),
+      appAssets({ root, themeColour: light.appBar.background }),
+      scope.plugin,
+      // The service worker precaches the app's shell, so the installed app starts without a
+      // network; the page registers it itself (at start-up, for push messages as well).
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'service-worker.ts',
+        injectRegister: false,
+        manifestFilename: 'manifest.webmanifest',
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Korvan',
+          short_name: 'Korvan',
+          lang: 'ar',
+          dir: 'rtl',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          theme_color: light.appBar.background,
+          background_color: light.screenBackground,
+          icons: [...appIcons],
+        },
+        injectManifest: {
+          rollupFormat: 'iife',
+          // The manifest itself is added by the plugin; the documents' fonts (and their licence) come
+          // along so that printing works offline too.
+          globPatterns: ['**/*.{html,js,css,wasm,woff2,ttf,txt,png,wav}'],
+          globIgnores: ['e2e/**', 'sw.js'],
+          // The Ionic bundle and the SQLite wasm are above the 2 MiB default.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          manifestTransforms: [scope.manifestTransform],
+        },
+        // The script keeps the address pages have always registered ("sw.js", beside the page).
+        integration: {
+          beforeBuildServiceWorker(options) {
+            options.injectManifest.swDest = join(dirname(options.swDest), 'sw.js');
+          },
+          configureCustomSWViteBuild(inline) {
+            const output = inline.build?.rolldownOptions?.output ?? inline.build?.rollupOptions?.output;
+            if (output && !Array.isArray(output)) output.entryFileNames = 'sw.js';
+          },
+        },
+      }),
+      manifestOnAppPageOnly(),
+    ],
     // The wasm build finds its .wasm file next to its own module; pre-bundling would break that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
@@ -46,6 +98,8 @@ export default defineConfig(({ mode }) => {
               'sales-test': resolve(root, 'e2e/pages/sales-test.html'),
               // The page the catalogue end-to-end test and the catalogue benchmark drive `ProductRepository` through.
               'catalogue-test': resolve(root, 'e2e/pages/catalogue-test.html'),
+              // The page the full-pull end-to-end test and benchmark pull the stand-in's shop through.
+              'full-pull-test': resolve(root, 'e2e/pages/full-pull-test.html'),
             }) as Record<string, string>,
       },
     },

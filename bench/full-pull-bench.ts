@@ -1,11 +1,15 @@
 // Scenario "full pull": a large shop seeded into the in-process stand-in, pulled by
 // `forcePullAll` into an empty device database, against plain prepared INSERTs of the same
-// rows into an empty database of the same schema; and the first delta since the epoch over
-// the same data, to show whether the stand-in must page it.
+// rows into an empty database of the same schema; the same pull in headless Chromium on the
+// worker driver over OPFS, with the checkout and the catalogue on the shop it leaves, beside
+// the Node driver's figures; and the first delta since the epoch over the same data, to show
+// whether the stand-in must page it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { BrowserPullFigures, FullPullTestGlobal, PullTarget } from '../e2e/pages/full-pull-test-api';
+import { buildIfMissing, FULL_PULL_TEST_PAGE, openTestPage, withServedPage } from '../e2e/support/harness';
 import { startStandInServer } from '../server/stand-in-server';
 import { ApiService } from '../src/core/services/api-service';
 import { AppContext } from '../src/core/services/app-context';
@@ -14,10 +18,20 @@ import { DatabaseService } from '../src/core/services/database-service';
 import { allTables } from '../src/core/services/local-schema';
 import { SyncService } from '../src/core/services/sync-service';
 import { MemoryClock } from '../src/platform/clock/memory-clock';
+import { SystemClock } from '../src/platform/clock/system-clock';
 import { setLogSink } from '../src/platform/log/log';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
-import type { SqliteConnection } from '../src/platform/sqlite/sqlite-connection';
-import { mark } from './bench-support';
+import { mark, median } from './bench-support';
+import {
+  browserShopReads,
+  measureFullPull,
+  measureShopReads,
+  nodeShopReads,
+  type PullFigures,
+  type ShopReadFigures,
+  searchText,
+  timeTransactions,
+} from './full-pull-workload';
 
 /** FULL_PULL_SCALE (default 1) shrinks the large tables for a quick look. */
 const scale = Number(process.env.FULL_PULL_SCALE ?? 1) || 1;
@@ -41,36 +55,6 @@ const GB = 1024 ** 3;
 
 const peakRss = () => process.resourceUsage().maxRSS * 1024;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-
-/** Times every transaction of a connection (the pull's step transactions). */
-function timeTransactions(db: SqliteConnection): { total: number; longest: number } {
-  const times = { total: 0, longest: 0 };
-  const original = db.transaction.bind(db);
-  db.transaction = async (work) => {
-    const started = performance.now();
-    try {
-      return await original(work);
-    } finally {
-      const took = performance.now() - started;
-      times.total += took;
-      times.longest = Math.max(times.longest, took);
-    }
-  };
-  return times;
-}
-
-/** A client whose GETs are timed. */
-class TimedApi extends ApiService {
-  fetchMs = 0;
-  override async get(path: string): Promise<unknown> {
-    const started = performance.now();
-    try {
-      return await super.get(path);
-    } finally {
-      this.fetchMs += performance.now() - started;
-    }
-  }
-}
 
 /** The same rows inserted by plain prepared statements, one transaction per table, into a fresh file of the schema. */
 async function plainInserts(directory: string, source: string): Promise<number> {
@@ -108,6 +92,7 @@ function deviceContext(
 ): AppContext {
   return AppContext.inMemory({
     sqliteDriver: new NodeSqliteDriver(directory),
+    clock: new SystemClock(),
     config: {
       ...defaultBuildConfig,
       serverHost: server.host,
@@ -118,7 +103,111 @@ function deviceContext(
   });
 }
 
+/** FULL_PULL_RUNS (default 3): pulls per driver; the figures are their medians. */
+const runs = Math.max(1, Number(process.env.FULL_PULL_RUNS ?? 3) || 3);
+
+interface DriverFigures<P extends PullFigures> {
+  pulls: P[];
+  reads: ShopReadFigures;
+}
+
+/** The pulls in headless Chromium, one after another on one page, then the reads on the last shop. */
+function measureBrowser(target: PullTarget): Promise<DriverFigures<BrowserPullFigures>> {
+  return withServedPage(
+    async (page, server) => {
+      page.setDefaultTimeout(900_000);
+      await openTestPage(page, server, FULL_PULL_TEST_PAGE, '__fullPullTest');
+      const pulls: BrowserPullFigures[] = [];
+      for (let run = 0; run < runs; run++) {
+        pulls.push(
+          await page.evaluate(
+            (t) => (globalThis as unknown as FullPullTestGlobal).__fullPullTest.pull(t),
+            target,
+          ),
+        );
+      }
+      const reads = await page.evaluate(() =>
+        (globalThis as unknown as FullPullTestGlobal).__fullPullTest.measureReads(),
+      );
+      return { pulls, reads };
+    },
+    // Without it the page's heap figures are coarse and refreshed rarely.
+    ['--enable-precise-memory-info'],
+  );
+}
+
+const pick = <P extends PullFigures>(pulls: P[], key: keyof P & string) =>
+  median(pulls.map((pull) => pull[key] as number));
+
+function printSideBySide(node: DriverFigures<PullFigures>, browser: DriverFigures<BrowserPullFigures>): void {
+  type Line = [string, number, number, string, boolean | null];
+  const ratioLine = (label: string, b: number, n: number, target: number | null, underMs?: number): Line => {
+    const ratio = b / n;
+    if (target === null) return [label, b, n, '', null];
+    const met = ratio <= target && (underMs === undefined || b < underMs);
+    return [label, b, n, `≤ ${target}×${underMs === undefined ? '' : ` and < ${underMs} ms`}`, met];
+  };
+  const lines: Line[] = [
+    ratioLine('full pull: total', pick(browser.pulls, 'totalMs'), pick(node.pulls, 'totalMs'), null),
+    ratioLine('full pull: fetch', pick(browser.pulls, 'fetchMs'), pick(node.pulls, 'fetchMs'), null),
+    ratioLine('full pull: write', pick(browser.pulls, 'writeMs'), pick(node.pulls, 'writeMs'), 2.5),
+    ratioLine(
+      'full pull: longest step transaction',
+      pick(browser.pulls, 'longestTransactionMs'),
+      pick(node.pulls, 'longestTransactionMs'),
+      null,
+    ),
+    ratioLine('createSale, 10 lines, 2 composites', browser.reads.createSale, node.reads.createSale, 4),
+    ratioLine(
+      'catalogue page 0 of 20 by name',
+      browser.reads.cataloguePage,
+      node.reads.cataloguePage,
+      3,
+      100,
+    ),
+    ratioLine(
+      `search "${searchText}" (${browser.reads.searchRows} rows)`,
+      browser.reads.search,
+      node.reads.search,
+      3,
+      100,
+    ),
+  ];
+  const fixed = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+  console.log(
+    `  browser (headless Chromium, worker driver on OPFS) beside Node (better-sqlite3), same shop; ` +
+      `pulls: medians of ${runs} runs each; createSale: medians of ${nodeShopReads.sales} (Node) and ` +
+      `${browserShopReads.sales} (browser) sales; reads: medians of ${nodeShopReads.reads} and ` +
+      `${browserShopReads.reads}, after a warm-up`,
+  );
+  console.table(
+    lines.map(([measure, b, n, target, met]) => ({
+      measure,
+      browser: fixed(b),
+      node: fixed(n),
+      'browser/node': `${(b / n).toFixed(2)}×`,
+      target: met === null ? '' : `${target} ${mark(met)}`,
+    })),
+  );
+  const longest = Math.max(...browser.pulls.map((pull) => pull.longestTaskMs));
+  const over = Math.max(...browser.pulls.map((pull) => pull.tasksOver100Ms));
+  const heap = Math.max(...browser.pulls.map((pull) => pull.peakHeapBytes));
+  console.log(
+    `  longest main-thread task during a pull (worst of ${runs}): ${fixed(longest)}, ${over} over 100 ms ` +
+      `(target none over 100 ms) ${mark(longest <= 100)}`,
+  );
+  console.log(
+    `  peak JS heap of the page during a pull (worst of ${runs}): ${(heap / 1024 ** 2).toFixed(0)} MB ` +
+      `(target < 1 GB) ${mark(heap < GB)}`,
+  );
+  console.log(
+    `  per run, browser write: ${browser.pulls.map((pull) => fixed(pull.writeMs)).join(', ')}; ` +
+      `node write: ${node.pulls.map((pull) => fixed(pull.writeMs)).join(', ')}`,
+  );
+}
+
 export async function runBench(): Promise<void> {
+  buildIfMissing(FULL_PULL_TEST_PAGE);
   const restoreLog = setLogSink(() => undefined);
   const root = mkdtempSync(join(tmpdir(), 'korvan-full-pull-'));
   const server = await startStandInServer({
@@ -138,41 +227,45 @@ export async function runBench(): Promise<void> {
         `${counts.items} items (${counts.itemModifiers} modifiers), ${counts.movements} movements`,
     );
 
-    // The full pull into an empty device.
-    const pullDirectory = join(root, 'pull');
-    const context = deviceContext(server, pullDirectory);
-    let api: TimedApi | null = null;
-    const engine = new SyncService({
-      context,
-      createApi: (c) => {
-        api = new TimedApi({ context: c, timeoutMs: 120_000 });
-        return api;
-      },
-    });
-    await engine.api.saveToken(token);
-    const db = await context.databaseService.database;
-    const writes = timeTransactions(db);
-    const started = performance.now();
-    await engine.forcePullAll();
-    const total = performance.now() - started;
-    const rssAfterPull = peakRss();
-    const stored = (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sale_items'))[0]?.n ?? 0;
-    await context.databaseService.close();
-    const fetchMs = (api as TimedApi | null)?.fetchMs ?? 0;
-
-    const plain = await plainInserts(join(root, 'plain'), join(pullDirectory, accountFile));
+    // The full pulls into empty devices; the first one's file is the plain INSERTs' source,
+    // the last one's shop is where the checkout and the catalogue are read.
+    const nodePulls: PullFigures[] = [];
+    let plain = 0;
+    let rssAfterPull = 0;
+    let nodeReads: ShopReadFigures | null = null;
+    for (let run = 0; run < runs; run++) {
+      const pullDirectory = join(root, `pull-${run}`);
+      const context = deviceContext(server, pullDirectory);
+      nodePulls.push(await measureFullPull(context, token));
+      rssAfterPull = Math.max(rssAfterPull, peakRss());
+      if (run === runs - 1) nodeReads = await measureShopReads(context, nodeShopReads);
+      await context.databaseService.close();
+      if (run === 0) plain = await plainInserts(join(root, 'plain'), join(pullDirectory, accountFile));
+      rmSync(pullDirectory, { recursive: true, force: true });
+    }
+    const total = pick(nodePulls, 'totalMs');
+    const write = pick(nodePulls, 'writeMs');
     console.log(
-      `  full pull (forcePullAll): total ${ms(total)}, fetch ${ms(fetchMs)}, write ${ms(writes.total)}`,
+      `  Node full pull (forcePullAll), medians of ${runs}: total ${ms(total)}, fetch ${ms(pick(nodePulls, 'fetchMs'))}, ` +
+        `write ${ms(write)}`,
     );
-    console.log(`  longest step transaction ${ms(writes.longest)}; ${stored} sale items stored`);
+    console.log(
+      `  longest step transaction ${ms(pick(nodePulls, 'longestTransactionMs'))}; ${nodePulls[0]?.saleItems} sale items stored`,
+    );
     console.log(`  plain prepared INSERTs of the same rows: ${ms(plain)}`);
-    const writeRatio = writes.total / plain;
+    const writeRatio = write / plain;
     const totalRatio = total / plain;
     console.log(`  write / plain ${writeRatio.toFixed(2)} (target ≤ 2) ${mark(writeRatio <= 2)}`);
     console.log(`  total / plain ${totalRatio.toFixed(2)} (target ≤ 5) ${mark(totalRatio <= 5)}`);
     console.log(
-      `  peak RSS after the pull ${(rssAfterPull / GB).toFixed(2)} GB (target ≤ 1.5 GB, stand-in included) ${mark(rssAfterPull <= 1.5 * GB)}`,
+      `  peak RSS after the pulls ${(rssAfterPull / GB).toFixed(2)} GB (target ≤ 1.5 GB, stand-in included) ${mark(rssAfterPull <= 1.5 * GB)}`,
     );
+
+    const browser = await measureBrowser({ host: server.host, restPort: server.restPort, token });
+    const stored = browser.pulls.map((pull) => pull.saleItems);
+    if (stored.some((count) => count !== nodePulls[0]?.saleItems))
+      console.log(`  ⚠️ the browser stored ${stored.join(', ')} sale items`);
+    printSideBySide({ pulls: nodePulls, reads: nodeReads! }, browser);
 
     // The first delta since the epoch over the same data.
     const deltaContext = deviceContext(server, join(root, 'delta'));

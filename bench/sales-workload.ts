@@ -120,18 +120,26 @@ async function cartOf(db: SqliteConnection): Promise<CreateSaleOptions> {
     const rows = await db.query('SELECT * FROM products WHERE local_id = ?', [id]);
     return Product.fromSqlite(rows[0]!);
   };
+  const products: Product[] = [];
+  for (const id of [...standardIds, ...compositeIds]) products.push(await load(id));
+  return benchCart(products);
+}
+
+/**
+ * The benchmarks' 10-line cart over `products` (8 standard ones, then 2 composites): the
+ * first line with a modifier, paid in two currencies with change, in the local currency.
+ */
+export function benchCart(products: readonly Product[]): CreateSaleOptions {
   const extraShot = new SelectedSaleItemModifier({ name: 'Extra shot', extra_price: 0.5 });
-  const items: SaleItem[] = [];
-  for (const [index, id] of [...standardIds, ...compositeIds].entries()) {
-    items.push(
+  const items = products.map(
+    (product, index) =>
       new SaleItem({
-        product: await load(id),
+        product,
         quantity: 1 + (index % 3),
         sellingPrice: 3 + index * 0.25,
         modifiers: index === 0 ? [extraShot] : [],
       }),
-    );
-  }
+  );
   return {
     items,
     payments: [

@@ -85,9 +85,12 @@ function roundedBox(x: number, y: number, cx: number, cy: number, hw: number, hh
 
 /**
  * The logo: a white shopping bag with a teal check on a teal rounded square (transparent
- * corners), drawn in unit coordinates and sampled 4 × 4 per pixel.
+ * corners), drawn in unit coordinates and sampled 4 × 4 per pixel. The maskable form, for
+ * home screens that cut icons to their own shape, fills the whole square with teal and keeps
+ * the logo inside the middle 80 %, the part every mask leaves.
  */
-export function logoPng(size: number): Buffer {
+export function logoPng(size: number, options: { maskable?: boolean } = {}): Buffer {
+  const scale = options.maskable ? 0.8 : 1;
   const teal = [0x00, 0x79, 0x6b];
   const light = [0x1d, 0xe9, 0xb6];
   const rgba = new Uint8Array(size * size * 4);
@@ -100,9 +103,9 @@ export function logoPng(size: number): Buffer {
       let a = 0;
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
-          const x = (px + (sx + 0.5) / samples) / size;
-          const y = (py + (sy + 0.5) / samples) / size;
-          const colour = logoColour(x, y, teal, light);
+          const x = ((px + (sx + 0.5) / samples) / size - 0.5) / scale + 0.5;
+          const y = ((py + (sy + 0.5) / samples) / size - 0.5) / scale + 0.5;
+          const colour = logoColour(x, y, teal, light) ?? (options.maskable ? teal : null);
           if (!colour) continue;
           r += colour[0] as number;
           g += colour[1] as number;

@@ -44,6 +44,31 @@ export function findChromium() {
   return null;
 }
 
+/** Whether `command` is on PATH. */
+function onPath(command) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && executable(join(dir, command)));
+}
+
+/** Makes sure poppler's tools are there for the document tests: installs Debian's poppler-utils when running as root. */
+export function ensurePoppler() {
+  if (onPath('pdftoppm')) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error(
+      '❌ poppler-utils is needed for the document tests. Install it (on Debian: sudo apt-get install poppler-utils).',
+    );
+    process.exit(1);
+  }
+  console.log('📦 Installing Debian’s poppler-utils…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (
+    run('apt-get', ['update'], { env }) !== 0 ||
+    run('apt-get', ['install', '-y', 'poppler-utils'], { env }) !== 0
+  ) {
+    console.error('❌ apt-get could not install poppler-utils');
+    process.exit(1);
+  }
+}
+
 /** Makes sure Chromium is there for the end-to-end tests: installs Debian's package when running as root. */
 export function ensureChromium() {
   if (findChromium()) return;

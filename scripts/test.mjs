@@ -1,10 +1,11 @@
 // `npm test`: set-up, type check, lint, unit and integration tests, build, end-to-end tests.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root, run } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensurePoppler, root, run } from './setup.mjs';
 
 ensureDependencies();
 ensureChromium();
+ensurePoppler();
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 

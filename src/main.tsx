@@ -17,19 +17,23 @@ import { AppContext } from './core/services/app-context';
 import { AppStartup } from './core/services/app-startup';
 import { buildConfigFromEnv } from './core/services/build-config';
 import { pushOptionsFromEnv } from './core/services/shell-build-settings';
+import { BrowserAssetReader } from './platform/assets/browser-asset-reader';
 import { BrowserSystemBrightness } from './platform/brightness/browser-system-brightness';
 import { SystemClock } from './platform/clock/system-clock';
 import { BrowserConnectivity } from './platform/connectivity/browser-connectivity';
 import { BrowserPageDocument } from './platform/document/browser-page-document';
 import { BrowserExternalAddressOpener } from './platform/external/browser-external-address-opener';
+import { BrowserFilePicker } from './platform/file-picker/browser-file-picker';
 import { BrowserBackGuard } from './platform/history/browser-back-guard';
 import { BrowserDialogHistory } from './platform/history/browser-dialog-history';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
 import { BrowserLocalNotifications } from './platform/notifications/browser-local-notifications';
 import { IndexedDbPreferenceStore } from './platform/preferences/indexeddb-preference-store';
+import { BrowserPrintService } from './platform/print/browser-print-service';
 import { FirebasePushMessaging } from './platform/push/firebase-push-messaging';
 import { BrowserScreenSizeSource } from './platform/screen/browser-screen-size-source';
 import { WebCryptoSecureStore } from './platform/secure-store/web-crypto-secure-store';
+import { BrowserShareService } from './platform/share/browser-share-service';
 import { WebAudioBeepPlayer } from './platform/sound/web-audio-beep-player';
 import { BrowserSqliteDriver } from './platform/sqlite/browser-sqlite-driver';
 import { MyApp } from './presentation/screens/root/my-app';
@@ -55,6 +59,10 @@ async function main(): Promise<void> {
     backGuard: new BrowserBackGuard(),
     dialogHistory: new BrowserDialogHistory(),
     screenSize: new BrowserScreenSizeSource(),
+    printService: new BrowserPrintService(),
+    shareService: new BrowserShareService(),
+    assetReader: new BrowserAssetReader(),
+    filePicker: new BrowserFilePicker(),
   });
   AppContext.install(context);
   if (import.meta.env.MODE === 'e2e') {

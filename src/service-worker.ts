@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+import { cacheNames } from 'workbox-core';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { AppContext } from './core/services/app-context';
 import { BackgroundMessageHandler } from './core/services/background-message-handler';
 import { openAppFromNotification } from './platform/notifications/notification-click';
@@ -43,12 +45,47 @@ async function handlePush(event: PushEvent): Promise<void> {
   await router.route(readPushPayload(event.data ? event.data.text() : null));
 }
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+// The app's own built files, listed at build time: the shell starts from them with or
+// without a network. Nothing else is routed, so the shop server's REST answers and its
+// realtime channel always go to the network. A new version installs beside the old one and
+// waits: it takes over when no page of the app is open any more (the next start), never
+// under a running page, which keeps loading its chunks from the version it started with.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+/**
+ * Set when this worker installs with no version before it. Only then does it take charge of
+ * the pages already open: they were loaded from the network, from the same build it has just
+ * precached, so the chunks they load later come from the device too. A later version never
+ * claims a page that started with an older one.
+ */
+let firstVersion = false;
+
+/** The static routing rules of browsers that have them (the event's `addRoutes`). */
+interface RouterInstallEvent extends ExtendableEvent {
+  addRoutes?(rules: unknown[]): Promise<void>;
+}
+
+self.addEventListener('install', (event: RouterInstallEvent) => {
+  firstVersion = self.registration.active === null;
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern === 'undefined') return;
+  // Where the browser can route by itself, this worker is not woken for what it would only
+  // pass on: requests to other addresses (the shop server, its realtime channel) go straight
+  // to the network, and the hashed files under assets/ come straight from the precache (on a
+  // miss the browser asks the network).
+  event.waitUntil(
+    event.addRoutes([
+      { condition: { not: { urlPattern: new URLPattern(`${self.location.origin}/*`) } }, source: 'network' },
+      {
+        condition: { urlPattern: new URLPattern(`${new URL('assets/', self.registration.scope).href}*`) },
+        source: { cacheName: cacheNames.precache },
+      },
+    ]),
+  );
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  if (firstVersion) event.waitUntil(self.clients.claim());
 });
 
 self.addEventListener('push', (event) => {

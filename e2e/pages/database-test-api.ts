@@ -10,6 +10,8 @@ export interface DatabaseTestPage {
   service: DatabaseService;
   /** The open-cost benchmark on this page's driver (leave `service` closed meanwhile). */
   measureOpen(): Promise<DatabaseOpenFigures>;
+  /** Adds a cashier without permissions to the database `service` has selected, as the app does. */
+  addEmployee(fullName: string, pinCode: string): Promise<void>;
 }
 
 /** How code run inside the page (`page.evaluate`) reaches the test page's objects. */

@@ -38,13 +38,3 @@ export function failNextRead(page: Page, table: string): Promise<void> {
     table,
   );
 }
-
-/** From the login page: the guest card, then the manager role, to the manager home. */
-export async function enterAsGuestManager(page: Page): Promise<void> {
-  await page.locator('#login_guest_mode_card').click();
-  await page.locator('#role_selection_screen').waitFor();
-  await page.locator('#role_manager_card').click();
-  // The guest has no manager password: one notice, then the home.
-  await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen').waitFor();
-}

@@ -18,6 +18,7 @@ export const SQLITE_TEST_PAGE = 'e2e/pages/sqlite-test.html';
 export const DATABASE_TEST_PAGE = 'e2e/pages/database-test.html';
 export const CATALOGUE_TEST_PAGE = 'e2e/pages/catalogue-test.html';
 export const SALES_TEST_PAGE = 'e2e/pages/sales-test.html';
+export const FULL_PULL_TEST_PAGE = 'e2e/pages/full-pull-test.html';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -75,6 +76,20 @@ export function buildIfMissing(page: string): void {
   if (result.status !== 0) throw new Error('the build failed');
 }
 
+/** The end-to-end build's folder (`vite build --mode e2e`). */
+export const e2eBuildDir = join(projectRoot, 'dist-e2e');
+
+/** Builds the end-to-end app when it is not built yet (the benchmarks build on demand). */
+export function buildE2eIfMissing(): void {
+  if (existsSync(join(e2eBuildDir, 'index.html'))) return;
+  console.log('dist-e2e/ is missing: building the e2e app first');
+  const result = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the e2e build failed');
+}
+
 export function serveDist(): Promise<StaticServer> {
   ensureBuilt();
   return startStaticServer({ root: distDir, host: '127.0.0.1', port: 0 });
@@ -91,14 +106,20 @@ export function freshProfile(): Profile {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Starts headless Chromium on `profile`; console errors of its pages are kept in `errors`. */
+/**
+ * Starts headless Chromium on `profile`; console errors of its pages are kept in `errors`.
+ * `serviceWorkers: 'block'` starts it without service workers (every file from the network);
+ * `extraFlags` are added to Chromium's command line.
+ */
 export async function launchBrowser(
   profile: Profile,
+  options: { serviceWorkers?: 'allow' | 'block'; extraFlags?: readonly string[] } = {},
 ): Promise<{ context: BrowserContext; errors: string[] }> {
   const context = await chromium.launchPersistentContext(profile.dir, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.extraFlags ?? [])],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const errors: string[] = [];
   const watch = (page: Page) => {
@@ -126,13 +147,17 @@ export async function firstPage(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Runs `use` on the first page of a headless browser with a fresh profile, then closes the
- * browser and removes the profile. `errors` collects the console errors of its pages.
+ * Runs `use` on the first page of a headless browser with a fresh profile (started with
+ * `extraFlags` besides the usual ones), then closes the browser and removes the profile.
+ * `errors` collects the console errors of its pages.
  */
-export async function withFreshBrowser<T>(use: (page: Page, errors: string[]) => Promise<T>): Promise<T> {
+export async function withFreshBrowser<T>(
+  use: (page: Page, errors: string[]) => Promise<T>,
+  extraFlags: readonly string[] = [],
+): Promise<T> {
   const profile = freshProfile();
   try {
-    const { context, errors } = await launchBrowser(profile);
+    const { context, errors } = await launchBrowser(profile, { extraFlags });
     try {
       return await use(await firstPage(context), errors);
     } finally {
@@ -144,10 +169,13 @@ export async function withFreshBrowser<T>(use: (page: Page, errors: string[]) =>
 }
 
 /** Serves the build and runs `use` on a page of a fresh browser; all of it is closed afterwards. */
-export async function withServedPage<T>(use: (page: Page, server: StaticServer) => Promise<T>): Promise<T> {
+export async function withServedPage<T>(
+  use: (page: Page, server: StaticServer) => Promise<T>,
+  extraFlags: readonly string[] = [],
+): Promise<T> {
   const server = await serveDist();
   try {
-    return await withFreshBrowser((page) => use(page, server));
+    return await withFreshBrowser((page) => use(page, server), extraFlags);
   } finally {
     await server.close();
   }

@@ -3,6 +3,9 @@ import { ServerRowConversions } from '../core/sync/server-row-conversions';
 import type { SqlRow } from '../platform/sqlite/sqlite-connection';
 import type { ShopDevice } from './two-device-harness';
 
+/** What a comparison reads of a device: its rows, and its name for the messages. */
+export type ComparedDevice = Pick<ShopDevice, 'name' | 'rows'>;
+
 /** A link column of a local table: the table whose server id stands for it in a comparison. */
 type Links = Readonly<Record<string, string>>;
 
@@ -221,7 +224,7 @@ const saleCashTypes = new Set(['sale_in', 'change_out', 'refund_out', 'cash_adju
  * stock movements, its cash transactions or its queued returns. (A sale voided before its
  * first push is sent, voided.)
  */
-async function localOnly(device: ShopDevice) {
+async function localOnly(device: ComparedDevice) {
   const sales = new Set(
     (await device.rows('SELECT local_id FROM sales WHERE server_id IS NULL AND sync_status = 0')).map((row) =>
       Number(row.local_id),
@@ -267,7 +270,12 @@ async function localOnly(device: ShopDevice) {
  * stand-in no longer holds (an orphan the pulls keep) does not count. Without deletions
  * (the full pull never deletes), a row the stand-in deleted is left out too.
  */
-async function deviceView(device: ShopDevice, state: ServerState, partnership: boolean, deletions: boolean) {
+async function deviceView(
+  device: ComparedDevice,
+  state: ServerState,
+  partnership: boolean,
+  deletions: boolean,
+) {
   const serverIdOf = new Map<string, Map<number, number | null>>();
   const all = new Map<string, SqlRow[]>();
   for (const check of convergenceChecks) {
@@ -324,7 +332,7 @@ async function deviceView(device: ShopDevice, state: ServerState, partnership: b
 }
 /** The cash book as a multiset of (type, amount, currency, employee's server id, date to the second). */
 async function cashBook(
-  device: ShopDevice,
+  device: ComparedDevice,
   employees: Map<number, number | null> | undefined,
   kept: Awaited<ReturnType<typeof localOnly>>,
 ): Promise<string[]> {
@@ -351,8 +359,8 @@ async function cashBook(
 export async function convergenceProblems(
   server: StandInServer,
   userId: number,
-  a: ShopDevice,
-  b: ShopDevice,
+  a: ComparedDevice,
+  b: ComparedDevice,
   { partnership, deletions }: { partnership: boolean; deletions: boolean },
 ): Promise<string[]> {
   const state = serverState(server, userId);

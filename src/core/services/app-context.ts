@@ -1,3 +1,5 @@
+import type { AssetReader } from '../../platform/assets/asset-reader';
+import { MemoryAssetReader } from '../../platform/assets/memory-asset-reader';
 import { MemorySystemBrightness } from '../../platform/brightness/memory-system-brightness';
 import type { SystemBrightness } from '../../platform/brightness/system-brightness';
 import type { Clock } from '../../platform/clock/clock';
@@ -8,6 +10,8 @@ import { MemoryPageDocument } from '../../platform/document/memory-page-document
 import type { PageDocument } from '../../platform/document/page-document';
 import type { ExternalAddressOpener } from '../../platform/external/external-address-opener';
 import { MemoryExternalAddressOpener } from '../../platform/external/memory-external-address-opener';
+import type { FilePicker } from '../../platform/file-picker/file-picker';
+import { MemoryFilePicker } from '../../platform/file-picker/memory-file-picker';
 import type { BackGuard } from '../../platform/history/back-guard';
 import type { DialogHistory } from '../../platform/history/dialog-history';
 import { MemoryBackGuard } from '../../platform/history/memory-back-guard';
@@ -18,12 +22,16 @@ import type { LocalNotifications } from '../../platform/notifications/local-noti
 import { MemoryLocalNotifications } from '../../platform/notifications/memory-local-notifications';
 import { MemoryPreferenceStore } from '../../platform/preferences/memory-preference-store';
 import type { PreferenceStore } from '../../platform/preferences/preference-store';
+import { MemoryPrintService } from '../../platform/print/memory-print-service';
+import type { PrintService } from '../../platform/print/print-service';
 import { MemoryPushMessaging } from '../../platform/push/memory-push-messaging';
 import type { PushMessaging } from '../../platform/push/push-messaging';
 import { MemoryScreenSizeSource } from '../../platform/screen/memory-screen-size-source';
 import type { ScreenSizeSource } from '../../platform/screen/screen-size-source';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import { MemoryShareService } from '../../platform/share/memory-share-service';
+import type { ShareService } from '../../platform/share/share-service';
 import type { BeepPlayer } from '../../platform/sound/beep-player';
 import { MemoryBeepPlayer } from '../../platform/sound/memory-beep-player';
 import type { SqliteDriver } from '../../platform/sqlite/sqlite-connection';
@@ -59,10 +67,20 @@ export interface AppContextServices {
   backGuard: BackGuard;
   dialogHistory: DialogHistory;
   screenSize: ScreenSizeSource;
+  /** The print flow; the memory one when not given. */
+  printService?: PrintService;
+  /** The share sheet; the memory one when not given. */
+  shareService?: ShareService;
+  /** The app's own files; the memory one (empty) when not given. */
+  assetReader?: AssetReader;
+  /** The file chooser; the memory one (nothing chosen) when not given. */
+  filePicker?: FilePicker;
 }
 
+type OptionalService = 'printService' | 'shareService' | 'assetReader' | 'filePicker';
+
 /** Every member a context must be given; the constructor checks each is there. */
-const requiredServices: Record<keyof AppContextServices, true> = {
+const requiredServices: Record<Exclude<keyof AppContextServices, OptionalService>, true> = {
   preferences: true,
   secureStore: true,
   sqliteDriver: true,
@@ -109,6 +127,10 @@ export class AppContext {
   /** The back action of the dialogs that it closes. */
   readonly dialogHistory: DialogHistory;
   readonly screenSize: ScreenSizeSource;
+  readonly printService: PrintService;
+  readonly shareService: ShareService;
+  readonly assetReader: AssetReader;
+  readonly filePicker: FilePicker;
 
   /** The offline guest account is active: every REST request is refused. */
   isGuestMode = false;
@@ -189,7 +211,7 @@ export class AppContext {
 
   /** Every platform service must be given: a missing one fails here, at start-up, by name. */
   constructor(services: AppContextServices) {
-    const names = Object.keys(requiredServices) as (keyof AppContextServices)[];
+    const names = Object.keys(requiredServices) as (keyof typeof requiredServices)[];
     const missing = names.filter((name) => services[name] == null);
     if (missing.length > 0) {
       throw new Error(`The app context lacks its platform services: ${missing.join(', ')}`);
@@ -210,6 +232,10 @@ export class AppContext {
     this.backGuard = services.backGuard;
     this.dialogHistory = services.dialogHistory;
     this.screenSize = services.screenSize;
+    this.printService = services.printService ?? new MemoryPrintService();
+    this.shareService = services.shareService ?? new MemoryShareService();
+    this.assetReader = services.assetReader ?? new MemoryAssetReader();
+    this.filePicker = services.filePicker ?? new MemoryFilePicker();
   }
 
   /** The production context. Throws until start-up has installed one. */

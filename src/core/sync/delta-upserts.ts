@@ -1,5 +1,6 @@
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import type { Row } from '../utils/row-readers';
+import { PartedBatch } from './parted-batch';
 import { PulledRows } from './pulled-rows';
 import { PulledSales } from './pulled-sales';
 import { PulledValues } from './pulled-values';
@@ -15,11 +16,6 @@ const knownItemsSql = 'SELECT server_id FROM sale_items WHERE server_id IS NOT N
 const insertNewItemSql = `INSERT INTO sale_items (server_id, sale_local_id, product_local_id, quantity,
 returned_quantity, unit_type, price, cost_price_at_sale) VALUES (?, (SELECT local_id FROM sales WHERE server_id = ?),
 (SELECT local_id FROM products WHERE server_id = ?), ?, ?, ?, ?, ?)`;
-
-/** Runs `sql` once per parameter list (nothing for none). */
-async function runAll(db: SqlExecutor, sql: string, params: SqlValue[][]): Promise<void> {
-  if (params.length > 0) await db.batch(sql, params);
-}
 
 /** Each object of `rows` with a usable server id, with that id. */
 function keyed(rows: readonly unknown[]): [number, Row][] {
@@ -152,15 +148,16 @@ export class DeltaUpserts {
    * when stored), and its modifier list, when it carries one, its modifier rows.
    */
   private static async _insertNewSales(db: SqlExecutor, sales: readonly [number, Row][]): Promise<void> {
-    const saleRows: SqlValue[][] = [];
-    const itemRows: SqlValue[][] = [];
-    const modifierRows: SqlValue[][] = [];
+    const saleRows = new PartedBatch(db, PulledRows.insertSql(PulledRows.sales));
+    for (const [id, sale] of sales) await saleRows.add([id, ...PulledRows.sales.values(sale)]);
+    await saleRows.flush();
+    // The items find their sale by its server id, and the modifiers their item: one kind after the other.
+    const itemRows = new PartedBatch(db, insertNewItemSql);
     for (const [id, sale] of sales) {
-      saleRows.push([id, ...PulledRows.sales.values(sale)]);
-      for (const item of objects(listUnder(sale, 'items', 'sale_items') ?? [])) {
+      for (const item of DeltaUpserts._linesOf(sale)) {
         const read = PulledRows.saleItem(item);
         if (read.serverId === null) continue;
-        itemRows.push([
+        await itemRows.add([
           read.serverId,
           id,
           read.productServerId,
@@ -170,18 +167,28 @@ export class DeltaUpserts {
           read.price,
           read.costPriceAtSale,
         ]);
+      }
+    }
+    await itemRows.flush();
+    const modifierRows = new PartedBatch(db, PulledRows.upsertSql(PulledRows.saleItemModifiers));
+    for (const [, sale] of sales) {
+      for (const item of DeltaUpserts._linesOf(sale)) {
+        const read = PulledRows.saleItem(item);
+        if (read.serverId === null) continue;
         const listed = listUnder(item, 'modifiers', 'sale_item_modifiers');
         for (const modifier of objects(listed ?? [])) {
           const bound = PulledRows.upsertParams(PulledRows.saleItemModifiers, {
             ...modifier,
             sale_item_id: read.serverId,
           });
-          if (bound !== null) modifierRows.push(bound);
+          if (bound !== null) await modifierRows.add(bound);
         }
       }
     }
-    await runAll(db, PulledRows.insertSql(PulledRows.sales), saleRows);
-    await runAll(db, insertNewItemSql, itemRows);
-    await runAll(db, PulledRows.upsertSql(PulledRows.saleItemModifiers), modifierRows);
+    await modifierRows.flush();
+  }
+
+  private static _linesOf(sale: Row): Row[] {
+    return objects(listUnder(sale, 'items', 'sale_items') ?? []);
   }
 }

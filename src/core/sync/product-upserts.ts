@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { isJsonObject, type Row } from '../utils/row-readers';
 import { LocalChangeRule } from './local-change-rule';
+import { PartedBatch } from './parted-batch';
 import { PulledRows } from './pulled-rows';
 import { PulledValues } from './pulled-values';
 import { ServerRowConversions } from './server-row-conversions';
@@ -54,16 +55,18 @@ export class ProductUpserts {
   ): Promise<void> {
     const rows = products.filter(isJsonObject);
     const spec = options.keepLocalQuantity ? PulledRows.productsKeepingQuantity : PulledRows.products;
-    const params: SqlValue[][] = [];
     const ids: number[] = [];
     for (const product of rows) {
-      const bound = PulledRows.upsertParams(spec, product);
-      if (bound === null) continue;
-      ids.push(bound[0] as number);
-      params.push(bound);
+      const id = PulledRows.serverIdOf(spec, product);
+      if (id !== null) ids.push(id);
     }
     const stored = await ProductUpserts._storedServerIds(db, ids);
-    if (params.length > 0) await db.batch(PulledRows.upsertSql(spec), params);
+    const productRows = new PartedBatch(db, PulledRows.upsertSql(spec));
+    for (const product of rows) {
+      const bound = PulledRows.upsertParams(spec, product);
+      if (bound !== null) await productRows.add(bound);
+    }
+    await productRows.flush();
     if (rows.every(ProductUpserts._listsNameOwnProduct)) {
       await ProductUpserts._replaceDefinitions(db, rows, stored);
       return;

@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import type { Row } from '../utils/row-readers';
 import { LocalChangeRule } from './local-change-rule';
+import { PartedBatch } from './parted-batch';
 import { PulledValues } from './pulled-values';
 import { ServerRowConversions } from './server-row-conversions';
 
@@ -397,12 +398,12 @@ export class PulledRows {
    * link is not stored here is left out.
    */
   static async upsertAll(db: SqlExecutor, spec: PulledTable, rows: readonly unknown[]): Promise<void> {
-    const params: SqlValue[][] = [];
+    const batch = new PartedBatch(db, PulledRows._sqlOf(spec).upsert);
     for (const row of objects(rows)) {
       const bound = PulledRows.upsertParams(spec, row);
-      if (bound !== null) params.push(bound);
+      if (bound !== null) await batch.add(bound);
     }
-    if (params.length > 0) await db.batch(PulledRows._sqlOf(spec).upsert, params);
+    await batch.flush();
   }
 
   /** The parameters of `upsertSql` for one object; null without a usable server id. */

@@ -13,7 +13,8 @@ export const SERVICE_WORKER_URL = './sw.js';
 
 /**
  * Push messaging in the browser. The service worker (sw.js) is registered whatever the build
- * settings: its push listener runs the background handler. Firebase is loaded only when the
+ * settings: its push listener runs the background handler (and it keeps the app's precached
+ * shell). Firebase is loaded only when the
  * build carries all of its options. A browser cannot join a topic by itself (its token would
  * have to reach a server endpoint that the shop server does not offer), so topic calls are
  * refused with a clear error.

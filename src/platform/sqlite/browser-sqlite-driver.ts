@@ -66,6 +66,9 @@ export class BrowserSqliteDriver implements SqliteDriver, SqliteStorageStart {
   }
 }
 
+/** About how many parameter values one message of a batch carries. */
+const BATCH_PART_VALUES = 20_000;
+
 /** One connection held by the worker, addressed by its id. */
 class WorkerConnection implements RawConnection {
   constructor(
@@ -81,8 +84,31 @@ class WorkerConnection implements RawConnection {
     return this.worker.request({ op: 'query', connection: this.connection, sql, params });
   }
 
-  batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
-    return this.worker.request({ op: 'batch', connection: this.connection, sql, listOfParams });
+  /**
+   * A long batch goes to the worker in parts of about `BATCH_PART_VALUES` values, one after
+   * the other, in one transaction: copying one part into a message is short, and the page
+   * gets its turn between parts. A failed part ends the batch (the worker rolls it back).
+   */
+  async batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
+    const rowsPerPart = Math.max(
+      1,
+      Math.floor(BATCH_PART_VALUES / Math.max(1, listOfParams[0]?.length ?? 1)),
+    );
+    if (listOfParams.length <= rowsPerPart) {
+      return this.worker.request({ op: 'batch', connection: this.connection, sql, listOfParams });
+    }
+    let result: ExecuteResult | null = null;
+    for (let at = 0; at < listOfParams.length; at += rowsPerPart) {
+      result = await this.worker.request({
+        op: 'batch',
+        connection: this.connection,
+        sql,
+        listOfParams: listOfParams.slice(at, at + rowsPerPart),
+        more: at + rowsPerPart < listOfParams.length,
+        continues: at > 0,
+      });
+    }
+    return result!;
   }
 
   async close(): Promise<void> {

@@ -231,6 +231,40 @@ export const driverContractCases: DriverContractCase[] = [
     },
   },
   {
+    name: 'a long batch (sent in parts by the browser driver) writes every row, or none when a late row fails',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a INTEGER NOT NULL)');
+      const rows = Array.from({ length: 45_000 }, (_, i) => [i]);
+      same((await db.batch('INSERT INTO t VALUES (?)', rows)).changes, 45_000, 'changes of every part');
+      same(
+        await db.query('SELECT count(*) AS c, sum(a) AS s FROM t'),
+        [{ c: 45_000, s: 1_012_477_500 }],
+        'rows',
+      );
+      await db.execute('DELETE FROM t');
+      const late = [...rows, [null]];
+      const alone = await rejects(db.batch('INSERT INTO t VALUES (?)', late), 'late failure');
+      check(alone instanceof SqliteError && alone.code === 'SQLITE_CONSTRAINT_NOTNULL', 'not null code');
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'no row of the failed batch');
+      const inTx = await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t VALUES (-1)');
+          await tx.batch('INSERT INTO t VALUES (?)', late);
+        }),
+        'late failure in a transaction',
+      );
+      check(inTx instanceof SqliteError && inTx.isConstraint, 'constraint in transaction');
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'the transaction rolled back whole');
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (-1)');
+        await tx.batch('INSERT INTO t VALUES (?)', rows);
+      });
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 45_001 }], 'parts inside a transaction');
+      await db.close();
+    },
+  },
+  {
     name: 'exports a file and reopens its bytes as another file; deletes files',
     async run(driver, file) {
       const copy = `${file.replace(/\.db$/, '')}_copy.db`;

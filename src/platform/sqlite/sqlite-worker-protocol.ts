@@ -33,7 +33,20 @@ export type WorkerRequestBody =
   | { op: 'open'; fileName: string }
   | { op: 'execute'; connection: number; sql: string; params: readonly SqlValue[] }
   | { op: 'query'; connection: number; sql: string; params: readonly SqlValue[] }
-  | { op: 'batch'; connection: number; sql: string; listOfParams: readonly (readonly SqlValue[])[] }
+  | {
+      op: 'batch';
+      connection: number;
+      sql: string;
+      listOfParams: readonly (readonly SqlValue[])[];
+      /**
+       * The batch goes on in the next request: a long batch is sent in parts, so that no one
+       * message takes long to copy. The parts run in one transaction (the batch's own unless
+       * one is open); a failed part rolls back the batch's own transaction and ends the batch.
+       */
+      more?: boolean;
+      /** This part continues the batch whose earlier part said `more`. */
+      continues?: boolean;
+    }
   | { op: 'close'; connection: number }
   | { op: 'delete'; fileName: string }
   | { op: 'list' }

@@ -23,12 +23,27 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
 const STATEMENT_CACHE_SIZE = 64;
+/**
+ * The page cache of a connection, in KiB (SQLite's negative form). Every page read past the
+ * cache is a read of the storage pool's file, which costs far more here than from the
+ * operating system's cache under Node; a pull's large transactions touch many pages of
+ * each index more than once.
+ */
+const PAGE_CACHE_KIB = 65_536;
+
+/** A batch sent in parts whose last part has not arrived yet. */
+interface OpenBatch {
+  sql: string;
+  ownTransaction: boolean;
+  changes: number;
+}
 
 /** One open database with a small cache of prepared statements keyed by SQL text. */
 interface OpenDatabase {
   fileName: string;
   db: Database;
   statements: Map<string, PreparedStatement>;
+  batch: OpenBatch | null;
 }
 
 let sqlite3: Sqlite3Static | null = null;
@@ -159,7 +174,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[keyof Worke
     case 'query':
       return query(connection(request.connection), request.sql, request.params);
     case 'batch':
-      return batch(connection(request.connection), request.sql, request.listOfParams);
+      return batch(connection(request.connection), request);
     case 'close':
       close(request.connection);
       return null;
@@ -197,12 +212,13 @@ function open(fileName: string): number {
     capi.sqlite3_db_config(db, capi.SQLITE_DBCONFIG_DQS_DML, 0, 0);
     capi.sqlite3_db_config(db, capi.SQLITE_DBCONFIG_DQS_DDL, 0, 0);
     db.exec('PRAGMA foreign_keys = OFF');
+    db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
   } catch (error) {
     db.close();
     throw error;
   }
   const id = nextConnectionId++;
-  connections.set(id, { fileName, db, statements: new Map() });
+  connections.set(id, { fileName, db, statements: new Map(), batch: null });
   return id;
 }
 
@@ -359,6 +375,42 @@ function run(
   }
 }
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+/**
+ * `run` for the rows of a batch, without the checks the statement object makes on every
+ * call: numbers and NULL are bound straight through the C API, as the statement object
+ * would bind them (32-bit integers as int, other whole numbers as int64, the rest as
+ * double); text, blobs and big integers through the statement object.
+ */
+function runRow(open: OpenDatabase, statement: PreparedStatement, params: readonly SqlValue[]): void {
+  const { capi } = storage().api;
+  const pointer = statement.pointer!;
+  try {
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      let rc = 0;
+      if (value === null) rc = capi.sqlite3_bind_null(pointer, i + 1);
+      else if (typeof value === 'number') {
+        if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, i + 1, value);
+        else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, i + 1, BigInt(value));
+        else rc = capi.sqlite3_bind_double(pointer, i + 1, value);
+      } else statement.bind(i + 1, value as never);
+      if (rc !== 0) open.db.checkRc(rc);
+    }
+    let rc = capi.sqlite3_step(pointer);
+    while (rc === SQLITE_ROW) rc = capi.sqlite3_step(pointer);
+    if (rc !== SQLITE_DONE) open.db.checkRc(rc);
+  } catch (error) {
+    // Read SQLite's message now: resetting the statement may replace it.
+    throw new BoundaryFailure(toWorkerError(error, open));
+  } finally {
+    capi.sqlite3_clear_bindings(pointer);
+    capi.sqlite3_reset(pointer);
+  }
+}
+
 function lastInsertId(open: OpenDatabase): number {
   return Number(storage().api.capi.sqlite3_last_insert_rowid(open.db));
 }
@@ -389,29 +441,50 @@ function query(open: OpenDatabase, sql: string, params: readonly SqlValue[]): Sq
   return rows;
 }
 
-/** Runs `sql` once per parameter list, inside its own transaction unless one is already open. */
-function batch(
-  open: OpenDatabase,
-  sql: string,
-  listOfParams: readonly (readonly SqlValue[])[],
-): ExecuteResult {
+/**
+ * Runs `sql` once per parameter list, inside its own transaction unless one is already open.
+ * A batch in parts keeps its transaction and its count of changes from part to part.
+ */
+function batch(open: OpenDatabase, request: Extract<WorkerRequest, { op: 'batch' }>): ExecuteResult {
   const { capi } = storage().api;
-  const ownTransaction = isAutocommit(open);
-  if (ownTransaction) open.db.exec('BEGIN');
+  const { sql, listOfParams } = request;
+  let current = open.batch;
+  if (request.continues) {
+    if (!current || current.sql !== sql) throw new Error('The batch this part continues has ended');
+  } else {
+    // A batch whose last part never came (its sender went away) ends here.
+    if (current) endBatch(open, current, false);
+    current = { sql, ownTransaction: isAutocommit(open), changes: 0 };
+    if (current.ownTransaction) open.db.exec('BEGIN');
+  }
+  open.batch = current;
   try {
-    let changes = 0;
-    for (const params of listOfParams) {
-      run(open, prepare(open, sql, params.length), params);
-      changes += capi.sqlite3_changes(open.db);
+    if (listOfParams.length > 0) {
+      const statement = prepare(open, sql, listOfParams[0]!.length);
+      const expected = statement.parameterCount;
+      for (const params of listOfParams) {
+        if (params.length < expected) throw new RangeError('Too few parameter values were provided');
+        if (params.length > expected) throw new RangeError('Too many parameter values were provided');
+        runRow(open, statement, params);
+        current.changes += capi.sqlite3_changes(open.db);
+      }
     }
-    if (ownTransaction) open.db.exec('COMMIT');
-    return { changes, lastInsertId: lastInsertId(open) };
+    const result = { changes: current.changes, lastInsertId: lastInsertId(open) };
+    if (!request.more) endBatch(open, current, true);
+    return result;
   } catch (error) {
     const failure =
       error instanceof BoundaryFailure ? error : new BoundaryFailure(toWorkerError(error, open));
-    if (ownTransaction && !isAutocommit(open)) open.db.exec('ROLLBACK');
+    endBatch(open, current, false);
     throw failure;
   }
+}
+
+/** Commits or rolls back the batch's own transaction (an outer one is the caller's) and forgets the batch. */
+function endBatch(open: OpenDatabase, current: OpenBatch, commit: boolean): void {
+  open.batch = null;
+  if (!current.ownTransaction || isAutocommit(open)) return;
+  open.db.exec(commit ? 'COMMIT' : 'ROLLBACK');
 }
 
 // ---- errors ----

@@ -120,6 +120,42 @@ describe('AppNav', () => {
   });
 });
 
+describe('AppNav replace', () => {
+  it('swaps the top page: its push resolves with undefined, the page below stays, back leads to it', async () => {
+    const history = new MemoryDialogHistory();
+    const navigator = await renderNav(true, history);
+    const first = await push(navigator, 'a');
+    const second = await push(navigator, 'b');
+    let third!: Promise<string | undefined>;
+    await act(async () => {
+      third = navigator.replace<string, { label: string }>(Picker, { label: 'c' });
+    });
+    await expect(second.result).resolves.toBeUndefined();
+    await screen.findByText('picker c');
+    await waitFor(() => expect(screen.queryByText('picker b')).toBeNull());
+    expect([navigator.depth, history.depth, await ionNav().getLength()]).toEqual([2, 2, 3]);
+
+    await act(async () => screen.getByText('pick c').click());
+    await expect(third).resolves.toBe('picked c');
+    expect(screen.getByText('picker a')).toBeTruthy();
+    await act(async () => {
+      history.back();
+    });
+    await expect(first.result).resolves.toBeUndefined();
+    expect([navigator.depth, history.depth]).toEqual([0, 0]);
+  });
+
+  it('with no page pushed it pushes', async () => {
+    const navigator = await renderNav();
+    await act(async () => {
+      void navigator.replace(Picker, { label: 'x' });
+    });
+    await screen.findByText('picker x');
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(navigator.depth).toBe(1);
+  });
+});
+
 describe('Navigator', () => {
   it('rejects a push when the page stack refuses it, and keeps no record of the page', async () => {
     const failure = new Error('transition failed');
@@ -127,6 +163,7 @@ describe('Navigator', () => {
       push: () => Promise.reject(failure),
       pop: () => Promise.resolve(true),
       popToRoot: () => Promise.resolve(true),
+      replace: () => Promise.resolve(true),
       setRoot: () => Promise.resolve(true),
     };
     const navigator = new Navigator();

@@ -22,6 +22,12 @@ export class IonNavHost implements NavHost {
     return this._element.popToRoot();
   }
 
+  async replace(page: NavPage): Promise<unknown> {
+    const replaced = (await this._element.getLength()) - 1;
+    await this._element.push(this.render(page));
+    return this._element.removeIndex(replaced, 1);
+  }
+
   setRoot(page: NavPage): Promise<unknown> {
     return this._element.setRoot(this.render(page));
   }

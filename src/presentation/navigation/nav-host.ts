@@ -16,5 +16,7 @@ export interface NavHost {
   push(page: NavPage): Promise<unknown>;
   pop(): Promise<unknown>;
   popToRoot(): Promise<unknown>;
+  /** Puts `page` on top and then takes away the page that was on top before it. */
+  replace(page: NavPage): Promise<unknown>;
   setRoot(page: NavPage): Promise<unknown>;
 }

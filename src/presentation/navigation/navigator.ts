@@ -73,6 +73,34 @@ export class Navigator {
     });
   }
 
+  /**
+   * Swaps the top page for another: the new page goes on top, then the old one is taken
+   * away and its `push` resolves with `undefined`. The pages below stay as they are. With no
+   * page pushed it pushes. Resolves, as `push` does, when the new page leaves the stack.
+   */
+  replace<R = unknown, P extends object = object>(
+    component: ComponentType<P>,
+    ...props: PageProps<P>
+  ): Promise<R | undefined> {
+    const host = this._host;
+    if (!host) return Promise.reject(notAttached());
+    const replaced = this._stack.at(-1);
+    if (replaced === undefined) return this.push<R, P>(component, ...props);
+    const page = this._page(component, props[0]);
+    return new Promise<R | undefined>((resolve, reject) => {
+      this._open.set(page.id, { result: undefined, resolve: resolve as (result: unknown) => void });
+      this._stack.push(page.id);
+      this._holdBackEntry(page.id);
+      host.replace(page).then(
+        () => this.pageRemoved(replaced),
+        (error: unknown) => {
+          this._forget(page.id);
+          reject(error);
+        },
+      );
+    });
+  }
+
   /** Pops the top page, whose `push` then resolves with `result`. Returns false at the root. */
   async pop(result?: unknown): Promise<boolean> {
     const id = this._stack.at(-1);

@@ -2,6 +2,7 @@ import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
 import type { Unsubscribe } from '../../../core/utils/broadcast-stream';
+import { cleanMessage } from '../../../core/utils/failure-message';
 import { User } from '../../../data/models/user';
 import { AccountFileRepository } from '../../../data/repositories/account-files/account-file-repository';
 import { AuthChangeEvent, AuthRepository } from '../../../data/repositories/auth/auth-repository';
@@ -47,11 +48,6 @@ export interface AuthCubitOptions {
   realtime?: AuthRealtimeClient;
   /** The owner of the account file; one over the context by default. */
   accountFile?: AccountFileRepository;
-}
-
-/** The failure's text without its type prefixes ("SocketException: ", "Exception: "), trimmed. */
-function cleanMessage(error: unknown): string {
-  return String(error).replaceAll('SocketException: ', '').replaceAll('Exception: ', '').trim();
 }
 
 /**

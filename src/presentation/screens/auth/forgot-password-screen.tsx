@@ -1,17 +1,81 @@
-import type { ReactNode } from 'react';
-import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
+import { IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
+import { keyOutline, mailOutline } from 'ionicons/icons';
+import { type ReactNode, useRef } from 'react';
+import { log } from '../../../platform/log/log';
+import { useNavigator } from '../../navigation/use-navigator';
+import { useCubitState } from '../../state/use-cubit-state';
+import { usePageFeedback } from '../../widgets/feedback/use-page-feedback';
+import { blurInputs } from '../../widgets/input/blur-inputs';
+import { usePageController } from '../../widgets/lifecycle/use-page-controller';
 import { useTranslator } from '../../widgets/localization/localization-scope';
+import { useAppContext } from '../root/root-scope';
+import { AuthMainButton } from './auth-main-button';
 import { AuthPageFrame } from './auth-page-frame';
+import { ForgotPasswordController } from './forgot-password-controller';
+import { VerifyOtpScreen } from './verify-otp-screen';
 
-/** The start of a password reset (its form comes with the password reset work). */
+const TAG = 'PASSWORD_RESET';
+
+/** The first page of a password reset: the account's e-mail, to which the server sends a code. */
 export function ForgotPasswordScreen(): ReactNode {
+  const context = useAppContext();
+  const navigator = useNavigator();
+  const feedback = usePageFeedback();
   const { tr } = useTranslator();
-  const units = useUnits();
+  const emailInput = useRef<HTMLIonInputElement>(null);
+  const controller = usePageController(
+    () =>
+      new ForgotPasswordController({
+        context,
+        feedback,
+        onCodeSent: (email) => {
+          void navigator
+            .push(VerifyOtpScreen, { email })
+            .catch((error: unknown) => log.failure(TAG, `The code page did not open: ${error}`));
+        },
+      }),
+  );
+  const state = useCubitState(controller);
+
+  const submit = () => {
+    blurInputs(emailInput);
+    void controller.submit();
+  };
+
   return (
-    <AuthPageFrame pageId="forgot_password_screen" title={tr('auth.forgot_password_title')}>
-      <p className="korvan-muted" style={{ fontSize: fontSize(units, 14) }}>
-        {tr('auth.forgot_password_desc')}
-      </p>
+    <AuthPageFrame
+      pageId="forgot_password_screen"
+      icon={keyOutline}
+      title={tr('auth.forgot_password_title')}
+      description={tr('auth.forgot_password_desc')}
+    >
+      <IonCard className="korvan-auth-card">
+        <IonCardContent>
+          <IonInput
+            id="forgot_password_email_field"
+            ref={emailInput}
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            label={tr('labels.email')}
+            labelPlacement="floating"
+            fill="outline"
+            dir="ltr"
+            value={state.email}
+            onIonInput={(event) => controller.setEmail(String(event.detail.value ?? ''))}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              submit();
+            }}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          <AuthMainButton id="forgot_password_submit_button" busy={state.busy} onClick={submit}>
+            {tr('buttons.send_otp')}
+          </AuthMainButton>
+        </IonCardContent>
+      </IonCard>
     </AuthPageFrame>
   );
 }

@@ -318,7 +318,11 @@ describe('LoginScreen sign-in failures', () => {
       expect(byId('register_verify_otp_screen')?.textContent).not.toContain('first-pass');
       expect(byId('login_error_dialog')).toBeNull();
       expect(bed.auth.state.status).toBe('accountNotVerified');
-      await click('register_verify_otp_screen_back_button');
+      // The code page has no back button: the back action leaves it.
+      expect(byId('register_verify_otp_screen_back_button')).toBeNull();
+      await act(async () => {
+        (bed.context.dialogHistory as MemoryDialogHistory).back();
+      });
       await waitFor(() => expect(byId('register_verify_otp_screen')).toBeNull());
     }
     expect(loginBodies()).toEqual([

@@ -25,7 +25,15 @@ import {
   lockClosedOutline,
   mailOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useRef,
+  useState,
+} from 'react';
 import { log } from '../../../platform/log/log';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState } from '../../cubits/auth/auth-state';
@@ -40,7 +48,6 @@ import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { ForgotPasswordScreen } from './forgot-password-screen';
-import { RegisterScreen } from './register-screen';
 import { RegisterVerifyOtpScreen } from './register-verify-otp-screen';
 import './login-screen.css';
 
@@ -147,8 +154,16 @@ export function LoginScreen(): ReactNode {
     void submit();
   };
 
-  const openPage = (page: typeof RegisterScreen | typeof ForgotPasswordScreen) => {
+  const openPage = (page: ComponentType) => {
     void navigator.push(page).catch((error: unknown) => log.failure(TAG, `A page did not open: ${error}`));
+  };
+  /** The registration page and its country data come in their own chunk, loaded on the first tap. */
+  const openRegistration = () => {
+    import('./register-screen')
+      .then(({ RegisterScreen }) => {
+        if (mounted.current) openPage(RegisterScreen);
+      })
+      .catch((error: unknown) => log.failure(TAG, `The registration page could not be loaded: ${error}`));
   };
 
   const changeLanguage = async (code: string) => {
@@ -318,12 +333,7 @@ export function LoginScreen(): ReactNode {
 
           <p style={{ margin: 0, fontSize: fontSize(units, 14) }}>
             {tr('labels.dont_have_account')}
-            <IonButton
-              id="login_register_button"
-              fill="clear"
-              size="small"
-              onClick={() => openPage(RegisterScreen)}
-            >
+            <IonButton id="login_register_button" fill="clear" size="small" onClick={openRegistration}>
               {tr('buttons.register')}
             </IonButton>
           </p>

@@ -1,17 +1,331 @@
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import {
+  briefcaseOutline,
+  callOutline,
+  checkmarkCircleOutline,
+  chevronDown,
+  eyeOffOutline,
+  eyeOutline,
+  globeOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useRef, useState } from 'react';
+import type { CountryList } from '../../../platform/countries/country-list';
+import { flagEmoji } from '../../../platform/countries/country-list';
+import { PhoneNumberCountryList } from '../../../platform/countries/phone-number-country-list';
+import { log } from '../../../platform/log/log';
+import { useNavigator } from '../../navigation/use-navigator';
+import { useCubitState } from '../../state/use-cubit-state';
+import { CountryPickerSheet } from '../../widgets/countries/country-picker-sheet';
+import { usePageFeedback } from '../../widgets/feedback/use-page-feedback';
+import { blurInputs } from '../../widgets/input/blur-inputs';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
+import { usePageController } from '../../widgets/lifecycle/use-page-controller';
 import { useTranslator } from '../../widgets/localization/localization-scope';
+import { PasswordStrengthBar } from '../../widgets/password/password-strength-bar';
+import { useAppContext } from '../root/root-scope';
+import { AuthMainButton } from './auth-main-button';
 import { AuthPageFrame } from './auth-page-frame';
+import {
+  BUSINESS_TYPES,
+  MAX_PHONE_DIGITS,
+  phoneDigits,
+  RegisterController,
+  type RegisterField,
+} from './register-controller';
+import { RegisterVerifyOtpScreen } from './register-verify-otp-screen';
 
-/** The registration of a new shop account (its form comes with the registration work). */
+const TAG = 'REGISTER';
+
+/** The platform's country list, read once for every registration page. */
+let platformCountries: CountryList | null = null;
+function countryList(): CountryList {
+  platformCountries ??= new PhoneNumberCountryList();
+  return platformCountries;
+}
+
+/** The registration of a new shop account: the owner, the shop, the phone, the e-mail and the password. */
 export function RegisterScreen(): ReactNode {
-  const { tr } = useTranslator();
+  const context = useAppContext();
+  const navigator = useNavigator();
+  const feedback = usePageFeedback();
+  const { tr, isAr } = useTranslator();
   const units = useUnits();
-  return (
-    <AuthPageFrame pageId="register_screen" title={tr('titles.register_title')}>
-      <p id="register_screen_subtitle" className="korvan-muted" style={{ fontSize: fontSize(units, 14) }}>
-        {tr('titles.register_subtitle')}
+  const languageCode = isAr ? 'ar' : 'en';
+  const [countries] = useState(countryList);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const inputs = {
+    fullName: useRef<HTMLIonInputElement>(null),
+    shopName: useRef<HTMLIonInputElement>(null),
+    phone: useRef<HTMLIonInputElement>(null),
+    email: useRef<HTMLIonInputElement>(null),
+    password: useRef<HTMLIonInputElement>(null),
+    confirmation: useRef<HTMLIonInputElement>(null),
+  };
+  const hideKeyboard = () => blurInputs(...Object.values(inputs));
+  const controller = usePageController(
+    () =>
+      new RegisterController({
+        context,
+        feedback,
+        countries,
+        onRegistered: (email, password) => {
+          void navigator
+            .push(RegisterVerifyOtpScreen, { email, password })
+            .catch((error: unknown) => log.failure(TAG, `The code page did not open: ${error}`));
+        },
+      }),
+  );
+  const state = useCubitState(controller);
+  const country = controller.country(languageCode);
+  const countryName = country?.name ?? state.countryCode;
+  const dialCode = country?.dialCode ?? '';
+  const fieldType = state.passwordVisible ? 'text' : 'password';
+
+  const submit = () => {
+    hideKeyboard();
+    void controller.submit();
+  };
+  const openPicker = () => {
+    hideKeyboard();
+    setPickerOpen(true);
+  };
+  const error = (field: RegisterField) => {
+    const key = state.errors[field];
+    if (key === null) return null;
+    return (
+      <p
+        id={`register_${snake(field)}_error`}
+        className="korvan-auth-field-error"
+        style={{ fontSize: fontSize(units, 12) }}
+      >
+        {tr(key)}
       </p>
+    );
+  };
+  const textField = (field: 'fullName' | 'shopName', label: string, icon: string) => (
+    <>
+      <IonInput
+        id={`register_${snake(field)}_field`}
+        ref={inputs[field]}
+        type="text"
+        autocomplete={field === 'fullName' ? 'name' : 'organization'}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        value={state.fields[field]}
+        onIonInput={(event) => controller.setField(field, String(event.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      </IonInput>
+      {error(field)}
+    </>
+  );
+
+  return (
+    <AuthPageFrame
+      pageId="register_screen"
+      title={tr('titles.register_title')}
+      description={<span id="register_screen_subtitle">{tr('titles.register_subtitle')}</span>}
+      maxWidth={500}
+    >
+      <IonCard className="korvan-auth-card">
+        <IonCardContent>
+          {textField('fullName', tr('labels.full_name', { default: 'الاسم الكامل' }), personOutline)}
+          {textField('shopName', tr('labels.shop_name'), storefrontOutline)}
+
+          <div className="korvan-phone-row">
+            <button
+              id="register_dial_code_button"
+              type="button"
+              className="korvan-dial-code-box"
+              aria-label={`${tr('labels.country_code')}: ${countryName}, +${dialCode}`}
+              onClick={openPicker}
+            >
+              <span dir="ltr" style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                <span className="korvan-flag" aria-hidden="true">
+                  {flagEmoji(state.countryCode)}
+                </span>
+                <span id="register_dial_code">+{dialCode}</span>
+              </span>
+              <IonIcon icon={chevronDown} aria-hidden="true" />
+            </button>
+            <IonInput
+              id="register_phone_field"
+              ref={inputs.phone}
+              type="tel"
+              inputmode="tel"
+              autocomplete="tel-national"
+              dir="ltr"
+              maxlength={MAX_PHONE_DIGITS}
+              label={tr('labels.phone')}
+              labelPlacement="floating"
+              placeholder={country?.exampleNumber ?? ''}
+              fill="outline"
+              value={state.fields.phone}
+              onIonInput={(event) => {
+                const digits = phoneDigits(String(event.detail.value ?? ''));
+                event.target.value = digits;
+                controller.setField('phone', digits);
+              }}
+            >
+              <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+            </IonInput>
+          </div>
+          {error('phone')}
+
+          <IonInput
+            id="register_email_field"
+            ref={inputs.email}
+            type="text"
+            inputmode="email"
+            autocomplete="email"
+            dir="ltr"
+            label={tr('labels.email')}
+            labelPlacement="floating"
+            fill="outline"
+            value={state.fields.email}
+            onIonInput={(event) => controller.setField('email', String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          {error('email')}
+
+          <button
+            id="register_country_field"
+            type="button"
+            className="korvan-country-field"
+            aria-label={`${tr('labels.country')}: ${countryName}`}
+            onClick={openPicker}
+          >
+            <IonIcon icon={globeOutline} aria-hidden="true" />
+            <span className="korvan-country-field-text">
+              <span className="korvan-country-field-label">{tr('labels.country')}</span>
+              <span>
+                <span className="korvan-flag" aria-hidden="true">
+                  {flagEmoji(state.countryCode)}
+                </span>{' '}
+                <span id="register_country_name">{countryName}</span>
+              </span>
+            </span>
+            <IonIcon icon={chevronDown} aria-hidden="true" />
+          </button>
+
+          <IonSelect
+            id="register_business_type_select"
+            label={tr('labels.business_type', { default: 'نوع النشاط' })}
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            interfaceOptions={{ cssClass: 'korvan-business-types' }}
+            value={state.businessType}
+            onIonChange={(event) => controller.setBusinessType(String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={briefcaseOutline} aria-hidden="true" />
+            {BUSINESS_TYPES.map((key) => (
+              <IonSelectOption key={key} value={key}>
+                {tr(`business_types.${key}`, { default: key })}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+
+          <IonInput
+            id="register_password_field"
+            ref={inputs.password}
+            type={fieldType}
+            autocomplete="new-password"
+            label={tr('labels.password')}
+            labelPlacement="floating"
+            fill="outline"
+            value={state.fields.password}
+            onIonInput={(event) => controller.setField('password', String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              id="register_password_toggle"
+              slot="end"
+              fill="clear"
+              aria-label={tr('labels.password')}
+              aria-pressed={state.passwordVisible}
+              onClick={() => controller.togglePasswordVisible()}
+            >
+              <IonIcon slot="icon-only" icon={state.passwordVisible ? eyeOutline : eyeOffOutline} />
+            </IonButton>
+          </IonInput>
+          {error('password')}
+          {state.fields.password !== '' && (
+            <PasswordStrengthBar
+              id="register_password_strength"
+              score={state.strength}
+              colour={state.strengthColour}
+              label={tr(state.strengthLabel)}
+              hint={tr('auth.password_hint', {
+                default: 'استخدم أحرف إنجليزية كبيرة وصغيرة، وأرقام للحماية.',
+              })}
+            />
+          )}
+
+          <IonInput
+            id="register_confirm_password_field"
+            ref={inputs.confirmation}
+            type={fieldType}
+            autocomplete="new-password"
+            label={tr('labels.confirm_password')}
+            labelPlacement="floating"
+            fill="outline"
+            value={state.fields.confirmation}
+            onIonInput={(event) => controller.setField('confirmation', String(event.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
+            <IonIcon
+              slot="end"
+              icon={state.passwordVisible ? eyeOutline : eyeOffOutline}
+              aria-hidden="true"
+            />
+          </IonInput>
+          {error('confirmation')}
+
+          <AuthMainButton id="register_submit_button" busy={state.busy} onClick={submit}>
+            {tr('buttons.signup')}
+          </AuthMainButton>
+          <p
+            id="register_terms"
+            className="korvan-muted korvan-terms"
+            style={{ fontSize: fontSize(units, 12) }}
+          >
+            {tr('auth.terms_agreement', {
+              default: 'بالمتابعة، فإنك توافق على الشروط والأحكام وسياسة الخصوصية الخاصة بنا.',
+            })}
+          </p>
+        </IonCardContent>
+      </IonCard>
+
+      <CountryPickerSheet
+        id="register_country_picker"
+        isOpen={pickerOpen}
+        countries={countries.all(languageCode)}
+        onChoose={(isoCode) => {
+          controller.selectCountry(isoCode);
+          setPickerOpen(false);
+        }}
+        onClose={() => setPickerOpen(false)}
+      />
     </AuthPageFrame>
   );
+}
+
+/** "fullName" → "full_name", for element ids. */
+function snake(field: RegisterField): string {
+  return field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 }

@@ -3,6 +3,7 @@ import { cloudOfflineOutline, lockClosedOutline, shieldCheckmarkOutline } from '
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
+import { cleanMessage } from '../../../core/utils/failure-message';
 import { AuthRepository } from '../../../data/repositories/auth/auth-repository';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
@@ -32,11 +33,6 @@ function variantOf(flags: PanelFlags): Variant {
   if (flags.passwordSet) return 'entry';
   if (flags.message === null) return 'noPasswordInfo';
   return 'connectionError';
-}
-
-/** A failure's text without its type prefixes, ready for `tr` (a text that is no key stays as it is). */
-function failureText(error: unknown): string {
-  return String(error).replaceAll('SocketException: ', '').replaceAll('Exception: ', '');
 }
 
 /**
@@ -199,7 +195,7 @@ function ManagerPasswordPanel(props: {
       message = tr('titles.invalid_password');
     } catch (error) {
       if (!shown.current) return;
-      message = tr(failureText(error));
+      message = tr(cleanMessage(error));
     }
     if (shown.current) update({ message, loading: false });
   };

@@ -1,0 +1,170 @@
+// Registration: the e2e build in headless Chromium against the stand-in server.
+// - What the login page loads: its JavaScript bytes, and whether the registration chunk (the
+//   one holding the phone-number data) is among them.
+// - Opening the registration page: from the register button's tap to the form drawn, timed in
+//   the page itself (the tap and the wait for the phone field in one evaluation).
+// - The country picker: five characters typed one by one into its search over the full list;
+//   the filtering per keystroke (the list's own search, in Node, over the same data) and the
+//   longest frame while typing in the browser.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
+import {
+  buildE2eIfMissing,
+  e2eBuildDir,
+  firstPage,
+  freshProfile,
+  launchBrowser,
+} from '../e2e/support/harness';
+import { startStaticServer } from '../scripts/static-server';
+import { startStandInServer } from '../server/stand-in-server';
+import { searchCountries } from '../src/platform/countries/country-list';
+import { PhoneNumberCountryList } from '../src/platform/countries/phone-number-country-list';
+import { mark, median } from './bench-support';
+
+const OPENINGS = 7;
+const OPEN_TARGET_MS = 300;
+const KEYSTROKE_TARGET_MS = 5;
+const FRAME_TARGET_MS = 50;
+/** Five characters typed one by one into the picker's search, in each language. */
+const TYPED = { ar: 'سوريا', en: 'syria' } as const;
+
+/** The registration chunk of the build: the one named after the registration page. */
+function registrationChunk(): { name: string; bytes: number } {
+  const assets = join(e2eBuildDir, 'assets');
+  const name = readdirSync(assets).find((file) => /^register-screen-.*\.js$/.test(file));
+  if (!name) throw new Error('the build has no register-screen chunk');
+  return { name, bytes: statSync(join(assets, name)).size };
+}
+
+/** The script files and their bytes that loading the login page fetched. */
+async function loginPageScripts(page: Page, url: string): Promise<Map<string, number>> {
+  const scripts = new Map<string, number>();
+  const listener = async (response: import('playwright-core').Response) => {
+    const address = new URL(response.url());
+    if (!address.pathname.endsWith('.js')) return;
+    try {
+      scripts.set(address.pathname.split('/').pop() as string, (await response.body()).length);
+    } catch {
+      // a response without a body (a redirect) carries no script
+    }
+  };
+  page.on('response', listener);
+  await page.goto(url);
+  await page.locator('#login_screen').waitFor();
+  await page.waitForLoadState('networkidle');
+  page.off('response', listener);
+  return scripts;
+}
+
+/** Milliseconds from the register button's tap to the registration form in the page. */
+/**
+ * Taps the register button and resolves with the milliseconds until the registration form is
+ * drawn. Given as source text: the benchmark's transpiler would wrap named functions in a helper
+ * the page does not have.
+ */
+const OPEN_AND_TIME = `new Promise((resolve, reject) => {
+  const button = document.querySelector('#login_register_button');
+  if (!button) return reject(new Error('no register button'));
+  const started = performance.now();
+  const drawn = () => {
+    const field = document.querySelector('#register_screen #register_phone_field');
+    if (field && field.offsetParent !== null) resolve(performance.now() - started);
+    else requestAnimationFrame(drawn);
+  };
+  button.click();
+  requestAnimationFrame(drawn);
+})`;
+
+/** Records the longest gap between animation frames on `globalThis.__frames` until stopped. */
+const WATCH_FRAMES = `(() => {
+  const frames = { last: performance.now(), longest: 0, running: true };
+  globalThis.__frames = frames;
+  const tick = () => {
+    const now = performance.now();
+    frames.longest = Math.max(frames.longest, now - frames.last);
+    frames.last = now;
+    if (frames.running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const STOP_WATCHING =
+  '(() => { globalThis.__frames.running = false; return globalThis.__frames.longest; })()';
+
+/** Milliseconds from the register button's tap to the registration form in the page. */
+function openingTime(page: Page): Promise<number> {
+  return page.evaluate(OPEN_AND_TIME) as Promise<number>;
+}
+
+/** The longest frame, in milliseconds, while `chars` are typed into the picker's search. */
+async function longestFrameWhileTyping(page: Page, chars: string): Promise<number> {
+  await page.evaluate(WATCH_FRAMES);
+  await page.locator('#register_country_picker_search input').pressSequentially(chars, { delay: 120 });
+  await page.waitForTimeout(200);
+  return page.evaluate(STOP_WATCHING) as Promise<number>;
+}
+
+/** The slowest keystroke's filtering of the full list in `language`, in milliseconds (mean of 50). */
+function filteringPerKeystroke(language: 'ar' | 'en'): number {
+  const all = new PhoneNumberCountryList().all(language);
+  const typed = TYPED[language];
+  const times: number[] = [];
+  for (let length = 1; length <= typed.length; length++) {
+    const query = typed.slice(0, length);
+    const started = performance.now();
+    for (let repeat = 0; repeat < 50; repeat++) searchCountries(all, query);
+    times.push((performance.now() - started) / 50);
+  }
+  return Math.max(...times);
+}
+
+export async function runBench(): Promise<void> {
+  buildE2eIfMissing();
+  const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
+  const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
+  const profile = freshProfile();
+  const { context } = await launchBrowser(profile);
+  try {
+    const page = await firstPage(context);
+    const chunk = registrationChunk();
+    const scripts = await loginPageScripts(page, app.url);
+    const loginBytes = [...scripts.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const loadsChunk = scripts.has(chunk.name);
+    console.log(`login page: ${(loginBytes / 1024).toFixed(0)} KiB of JavaScript in ${scripts.size} files`);
+    console.log(
+      `registration chunk: ${(chunk.bytes / 1024).toFixed(0)} KiB; loaded by the login page: ${loadsChunk ? 'yes' : 'no'} (target: no) ${mark(!loadsChunk)}`,
+    );
+
+    const openings: number[] = [];
+    for (let run = 0; run < OPENINGS; run++) {
+      await page.goto(app.url);
+      await page.locator('#login_screen').waitFor();
+      await page.waitForLoadState('networkidle');
+      openings.push(await openingTime(page));
+    }
+    const first = openings[0] as number;
+    const openMedian = median(openings.slice(1));
+    console.log(
+      `opening the registration page: first ${first.toFixed(0)} ms (chunk fetched), then median ${openMedian.toFixed(0)} ms (target ≤ ${OPEN_TARGET_MS} ms) ${mark(Math.max(first, openMedian) <= OPEN_TARGET_MS)}`,
+    );
+
+    await page.locator('#register_dial_code_button').click();
+    await page.locator('#register_country_picker_search input').waitFor();
+    await page.waitForTimeout(400);
+    const longest = await longestFrameWhileTyping(page, TYPED.ar);
+    const filtering = Math.max(filteringPerKeystroke('ar'), filteringPerKeystroke('en'));
+    console.log(
+      `country search: slowest keystroke's filtering ${filtering.toFixed(2)} ms over the full list (target ≤ ${KEYSTROKE_TARGET_MS} ms) ${mark(filtering <= KEYSTROKE_TARGET_MS)}`,
+    );
+    console.log(
+      `longest frame while typing five characters: ${longest.toFixed(0)} ms (target ≤ ${FRAME_TARGET_MS} ms) ${mark(longest <= FRAME_TARGET_MS)}`,
+    );
+  } finally {
+    await context.close();
+    profile.remove();
+    await app.close();
+    await standIn.close();
+  }
+}

@@ -12,6 +12,7 @@ const bed = pushTestSuite({ createDevice: createTwoDevices, quiet: true });
  */
 
 const sync = (device: ShopDevice) => device.engine({ timeoutMs: 2000 }).syncSilently();
+const returnPath = '/rpc/process_return';
 const push = (device: ShopDevice) => device.engine({ timeoutMs: 2000 }).pushLocalChangesSilently();
 
 const saleColumns = 'invoice_number, total_price, payment_status, has_returns';
@@ -124,6 +125,32 @@ describe('a sale whose server copy moves while this device holds it', () => {
     await sync(b);
 
     expect(serverSale().lines).toEqual([{ quantity: 3, returned_quantity: 3 }]);
+    await expectAgreed(a, b);
+  });
+
+  it("A's return replayed with its answer lost, B returns another, A's retry fails while its delta brings the copy", async () => {
+    const { a, b } = bed.device;
+    await saleOnA();
+    await sync(a);
+    const line = async (device: ShopDevice) =>
+      Number((await device.rows('SELECT local_id FROM sale_items'))[0]?.local_id);
+    await a.refund(await line(a), 1, 5);
+    bed.server.test.planFaults({ seed: 1, share: 1, paths: [returnPath], kinds: ['drop-after'] });
+    await push(a);
+    bed.server.test.stopFaultPlan();
+
+    await sync(b);
+    await b.refund(await line(b), 1, 5);
+    await sync(b);
+    expect(serverSale().lines).toEqual([{ quantity: 3, returned_quantity: 2 }]);
+
+    // The retried return fails, so the sale is still held when the delta brings B's return;
+    // the next retry is answered from the key's ledger, which changes nothing on the stand-in.
+    bed.server.test.fault('POST', returnPath, { status: 500 });
+    await sync(a);
+    await sync(a);
+
+    expect(serverSale()).toMatchObject({ values: { total_price: 5 } });
     await expectAgreed(a, b);
   });
 });

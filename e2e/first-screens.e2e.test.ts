@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,13 +10,13 @@ import {
   hooksReady,
   openBrowser,
   refuseServer,
-  type StandInServer,
   seenIds,
   test,
   translated as text,
   watchIds,
 } from './support/app-fixture';
 import { projectRoot, screenshot } from './support/harness';
+import { chooseCashier, enterPin, newAccount, signIn } from './support/sign-in-steps';
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 
@@ -44,35 +43,6 @@ const pageDirection = (page: Page) =>
   page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
 
 const fieldValue = (page: Page, id: string) => page.locator(`#${id} input`).inputValue();
-
-/** A verified account with its own e-mail and a password no other text contains. */
-function newAccount(standIn: StandInServer) {
-  const password = `Pw-${randomBytes(6).toString('hex')}`;
-  const user = standIn.test.createUser({ password });
-  return { ...user, password };
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('#login_email_field input').fill(email);
-  await page.locator('#login_password_field input').fill(password);
-  await page.locator('#login_submit_button').click();
-}
-
-/** Opens the cashier dialog and picks `name` in its chooser. */
-async function chooseCashier(page: Page, name: string): Promise<void> {
-  await page.locator('#role_employee_card').click();
-  await page.locator('#cashier_login_dialog #cashier_employee_select').click();
-  const option = page.locator('ion-alert, ion-popover, ion-action-sheet').getByText(name, { exact: true });
-  await option.click();
-  const confirm = page.locator('ion-alert .alert-button:not(.alert-button-role-cancel)');
-  if ((await confirm.count()) > 0) await confirm.last().click();
-  await page.locator('#cashier_pin_field input').waitFor();
-}
-
-async function enterPin(page: Page, pin: string): Promise<void> {
-  await page.locator('#cashier_pin_field input').fill(pin);
-  await page.locator('#cashier_login_button').click();
-}
 
 describe('the first screens', () => {
   let browser: AppBrowser;

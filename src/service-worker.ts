@@ -3,6 +3,7 @@ import { cacheNames } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { AppContext } from './core/services/app-context';
 import { BackgroundMessageHandler } from './core/services/background-message-handler';
+import { openAppFromNotification } from './platform/notifications/notification-click';
 import { IndexedDbPreferenceStore } from './platform/preferences/indexeddb-preference-store';
 import type { PushMessage } from './platform/push/push-messaging';
 import { readPushPayload } from './platform/push/push-payload';
@@ -91,6 +92,18 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     handlePush(event).catch((error: unknown) => {
       console.error(`🔴 [PUSH] The background message could not be handled: ${error}`);
+    }),
+  );
+});
+
+// A tap on a notification closes it and brings the app to the front (or opens it).
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(
+    openAppFromNotification(event.notification, {
+      windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+      openApp: () => self.clients.openWindow(self.registration.scope),
+    }).catch((error: unknown) => {
+      console.error(`🔴 [PUSH] The notification tap could not open the app: ${error}`);
     }),
   );
 });

@@ -23,6 +23,11 @@ export interface SeededEmployee {
   full_name: string;
   pin_code: string;
   sync_status?: number;
+  /** The permission columns as stored (only 1 grants); 0 when left out. */
+  can_add_expenses?: number;
+  can_make_withdrawals?: number;
+  can_receive_payments?: number;
+  can_pay_suppliers?: number;
 }
 
 export interface AppScreenBedOptions {
@@ -56,7 +61,9 @@ export interface AppScreenBed {
   t(key: string, parameters?: TranslationParameters): string;
 }
 
-const insertEmployeeSql = 'INSERT INTO employees (full_name, pin_code, sync_status) VALUES (?, ?, ?)';
+const insertEmployeeSql =
+  'INSERT INTO employees (full_name, pin_code, sync_status, can_add_expenses, can_make_withdrawals, ' +
+  'can_receive_payments, can_pay_suppliers) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 const tables = new Map<string, AppLocalizations>();
 
@@ -99,7 +106,15 @@ export async function mountAppScreens(
     await context.databaseService.switchToGuestMode(options.mode === 'guest');
     const db = await context.databaseService.database;
     for (const row of options.employees) {
-      const result = await db.execute(insertEmployeeSql, [row.full_name, row.pin_code, row.sync_status ?? 0]);
+      const result = await db.execute(insertEmployeeSql, [
+        row.full_name,
+        row.pin_code,
+        row.sync_status ?? 0,
+        row.can_add_expenses ?? 0,
+        row.can_make_withdrawals ?? 0,
+        row.can_receive_payments ?? 0,
+        row.can_pay_suppliers ?? 0,
+      ]);
       employeeIds.push(result.lastInsertId);
     }
     await context.databaseService.switchToGuestMode(false);

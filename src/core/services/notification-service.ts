@@ -31,6 +31,8 @@ export const LAUNCHER_ICON = '@mipmap/ic_launcher';
  */
 export class NotificationService {
   private _isForegroundListenerRegistered = false;
+  /** The id of the last notification shown; each new one takes the next, so none replaces another. */
+  private _lastNotificationId = 0;
 
   constructor(private readonly context: AppContext) {}
 
@@ -66,11 +68,12 @@ export class NotificationService {
     await this.context.pushMessaging.unsubscribeFromTopic(ALL_USERS_TOPIC);
   }
 
-  /** Shows one notification; its id is the millisecond part of the current time. */
+  /** Shows one notification under an id of its own, stamped with its time of arrival. */
   async _showLocalNotification(title: string | null, body: string | null): Promise<void> {
     const now = this.context.clock.now();
+    this._lastNotificationId++;
     await this.context.localNotifications.show({
-      id: now.getMilliseconds(),
+      id: this._lastNotificationId,
       title,
       body,
       channelId: korvanChannel.id,

@@ -56,4 +56,29 @@ describe('SoundService', () => {
       true,
     );
   });
+
+  it('a beep before the warm-up warms up once, logging it once, then plays', async () => {
+    const beepPlayer = new MemoryBeepPlayer();
+    const sound = new SoundService(createTestAppContext({ beepPlayer }));
+    const lines = captureLog();
+    await sound.playBeep();
+    expect(
+      lines.filter(
+        (line) => line.includes('⚠️') && line.includes('SoundService was not ready. Re-initializing...'),
+      ),
+    ).toHaveLength(1);
+    expect([beepPlayer.loads, beepPlayer.warmUps, beepPlayer.plays]).toEqual([1, 1, 1]);
+  });
+
+  it('two quick beeps play twice: the first does not hold the second', async () => {
+    const beepPlayer = new MemoryBeepPlayer();
+    const sound = new SoundService(createTestAppContext({ beepPlayer }));
+    await sound.initialize();
+    const first = sound.playBeep();
+    const second = sound.playBeep();
+    // Once warmed up, each beep starts within its call.
+    expect(beepPlayer.plays).toBe(2);
+    await Promise.all([first, second]);
+    expect(beepPlayer.plays).toBe(2);
+  });
 });

@@ -12,7 +12,7 @@ export interface NotificationChannel {
 
 /** One notification to show. */
 export interface LocalNotification {
-  /** A later notification with the same id replaces the earlier one. */
+  /** A later notification with the same id replaces the earlier one (the app gives each its own). */
   id: number;
   title: string | null;
   body: string | null;

@@ -63,3 +63,23 @@ describe('BrowserScreenSizeSource', () => {
     expect(win.listening).toBe(0);
   });
 });
+
+describe('BrowserScreenSizeSource.devicePixelRatio', () => {
+  it('reads the window ratio and reports a zoom that keeps the size', () => {
+    const win = new FakeWindow();
+    Object.assign(win, { devicePixelRatio: 2 });
+    const source = new BrowserScreenSizeSource(win);
+    expect(source.devicePixelRatio).toBe(2);
+    const heard: number[] = [];
+    source.onChange(() => heard.push(source.devicePixelRatio));
+    Object.assign(win, { devicePixelRatio: 2.5 });
+    win.resize(390, 844);
+    expect(heard).toEqual([2.5]);
+  });
+
+  it.each([undefined, 0, Number.NaN])('a window ratio of %s reads as 1', (ratio) => {
+    const win = new FakeWindow();
+    Object.assign(win, { devicePixelRatio: ratio });
+    expect(new BrowserScreenSizeSource(win).devicePixelRatio).toBe(1);
+  });
+});

@@ -4,16 +4,18 @@ import type { ScreenSize, ScreenSizeSource } from './screen-size-source';
 export interface ViewportWindow extends EventTarget {
   readonly innerWidth: number;
   readonly innerHeight: number;
+  readonly devicePixelRatio?: number;
 }
 
 /**
- * The viewport size from `window.innerWidth`/`innerHeight`. It listens to "resize" (which also
- * fires on rotation) only while someone listens to it.
+ * The viewport size from `window.innerWidth`/`innerHeight` and `devicePixelRatio`. It listens
+ * to "resize" (which also fires on rotation and on zoom) only while someone listens to it.
  */
 export class BrowserScreenSizeSource implements ScreenSizeSource {
   private readonly listeners = new Set<(size: ScreenSize) => void>();
   private readonly win: ViewportWindow | null;
   private current: ScreenSize = { width: 0, height: 0 };
+  private currentRatio = 1;
 
   constructor(win: ViewportWindow | null = typeof window === 'undefined' ? null : window) {
     this.win = win;
@@ -22,6 +24,11 @@ export class BrowserScreenSizeSource implements ScreenSizeSource {
   get size(): ScreenSize {
     this.refresh();
     return this.current;
+  }
+
+  get devicePixelRatio(): number {
+    this.refresh();
+    return this.currentRatio;
   }
 
   onChange(listener: (size: ScreenSize) => void): () => void {
@@ -37,12 +44,15 @@ export class BrowserScreenSizeSource implements ScreenSizeSource {
     };
   }
 
-  /** Reads the window; true when the size changed since the last read. */
+  /** Reads the window; true when the size or the pixel ratio changed since the last read. */
   private refresh(): boolean {
     if (!this.win) return false;
     const { innerWidth: width, innerHeight: height } = this.win;
-    if (width === this.current.width && height === this.current.height) return false;
-    this.current = { width, height };
+    const ratio = validRatio(this.win.devicePixelRatio);
+    const sizeChanged = width !== this.current.width || height !== this.current.height;
+    if (!sizeChanged && ratio === this.currentRatio) return false;
+    if (sizeChanged) this.current = { width, height };
+    this.currentRatio = ratio;
     return true;
   }
 
@@ -50,4 +60,9 @@ export class BrowserScreenSizeSource implements ScreenSizeSource {
     if (!this.refresh()) return;
     for (const listener of [...this.listeners]) listener(this.current);
   };
+}
+
+/** The window's ratio, or 1 where it gives none (or nonsense). */
+function validRatio(ratio: number | undefined): number {
+  return ratio !== undefined && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }

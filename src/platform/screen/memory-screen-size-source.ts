@@ -1,12 +1,25 @@
 import type { ScreenSize, ScreenSizeSource } from './screen-size-source';
 
-/** A screen size set by the test. */
+/** A screen size and pixel ratio set by the test. */
 export class MemoryScreenSizeSource implements ScreenSizeSource {
   private readonly listeners = new Set<(size: ScreenSize) => void>();
   private current: ScreenSize;
+  private ratio: number;
 
-  constructor(width = 375, height = 812) {
+  constructor(width = 375, height = 812, devicePixelRatio = 1) {
     this.current = { width, height };
+    this.ratio = devicePixelRatio;
+  }
+
+  get devicePixelRatio(): number {
+    return this.ratio;
+  }
+
+  /** Changes the ratio and tells the listeners, as a browser zoom would. */
+  set devicePixelRatio(ratio: number) {
+    if (ratio === this.ratio) return;
+    this.ratio = ratio;
+    for (const listener of [...this.listeners]) listener(this.current);
   }
 
   get size(): ScreenSize {

@@ -8,6 +8,8 @@ export interface ScreenSize {
 export interface ScreenSizeSource {
   /** The current size; the same object for as long as the size stays the same. */
   readonly size: ScreenSize;
-  /** Calls `listener` with the new size on every change. Returns the unsubscribe function. */
+  /** Device pixels per CSS pixel; it changes with the browser's zoom. */
+  readonly devicePixelRatio: number;
+  /** Calls `listener` with the size on every change of the size or the pixel ratio. Returns the unsubscribe function. */
   onChange(listener: (size: ScreenSize) => void): () => void;
 }

@@ -22,11 +22,18 @@ export class CubitScope {
 
   /** The nearest provided state holder for `key`, created now if this is its first read. */
   read<T extends AnyCubit>(key: CubitKey<T>): T {
+    const found = this.find(key);
+    if (found === null) throw new Error(`No CubitProvider for ${cubitKeyName(key)} above this component`);
+    return found;
+  }
+
+  /** As `read`, but none when no provider offers `key`. */
+  find<T extends AnyCubit>(key: CubitKey<T>): T | null {
     for (let scope: CubitScope | null = this; scope !== null; scope = scope._parent) {
       const entry = scope._entries.get(key as CubitKey<AnyCubit>);
       if (entry) return entry.get() as T;
     }
-    throw new Error(`No CubitProvider for ${cubitKeyName(key)} above this component`);
+    return null;
   }
 }
 

@@ -461,3 +461,24 @@ describe('readers', () => {
     });
   });
 });
+
+describe('markManagerPasswordSet', () => {
+  it('sets the flag on the stored row only, without a request', async () => {
+    const { context, repo } = device();
+    await insertProfile(context, { has_manager_password: 0 }, [['IQD', 1310]]);
+    const before = await tables(context);
+    bed.server.test.clearRequests();
+    await repo.markManagerPasswordSet();
+    expect(await tables(context)).toEqual({
+      profiles: [{ ...before.profiles[0], has_manager_password: 1 }],
+      rates: before.rates,
+    });
+    expect(bed.server.test.requests).toEqual([]);
+  });
+
+  it('leaves a device without a profile row without one', async () => {
+    const { context, repo } = device();
+    await repo.markManagerPasswordSet();
+    expect(await tables(context)).toEqual({ profiles: [], rates: [] });
+  });
+});

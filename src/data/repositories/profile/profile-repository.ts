@@ -49,6 +49,8 @@ const replaceProfileSql =
 
 const deleteRatesSql = 'DELETE FROM exchange_rates';
 
+const markManagerPasswordSetSql = 'UPDATE profiles SET has_manager_password = 1 WHERE id = ?';
+
 /** A plain insert: a repeated currency code breaks the primary key and fails the save. */
 const insertRateSql = 'INSERT INTO exchange_rates (currency_code, rate_to_usd) VALUES (?, ?)';
 
@@ -112,6 +114,15 @@ export class ProfileRepository {
         `Could not sync profile to server (Offline): ${String(error)}. Marked for future sync.`,
       );
     }
+  }
+
+  /**
+   * Records on the device that the shop now has a manager password, so that a load before the
+   * next pull reads the flag. Local only; a device without a profile row stays without one.
+   */
+  async markManagerPasswordSet(): Promise<void> {
+    const db = await this.database.database;
+    await db.execute(markManagerPasswordSetSql, [PROFILE_ID]);
   }
 
   /** Row 1 and every rate, replaced as a whole in one transaction. */

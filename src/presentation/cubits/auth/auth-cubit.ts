@@ -16,6 +16,12 @@ const SAVED_EMAIL_KEY = 'saved_email';
 const SAVED_PASSWORD_KEY = 'saved_password';
 const SESSION_EXPIRED_KEY = 'error_messages.session_expired';
 
+/** How `renewTokenAndSyncWithOutcome` ended; `error` is the failed synchronisation's text. */
+export type RenewalOutcome =
+  | { ok: true }
+  | { ok: false; failedStep: 'renewal'; error: null }
+  | { ok: false; failedStep: 'sync'; error: string };
+
 /** The offline guest: no account, its own database file. */
 export const guestUser = new User(0, 'guest@korvan.local', 'Guest User');
 
@@ -169,13 +175,22 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** A new token from the saved credentials, then the full synchronisation; false on any failure. */
   async renewTokenAndSync(): Promise<boolean> {
+    return (await this.renewTokenAndSyncWithOutcome()).ok;
+  }
+
+  /**
+   * `renewTokenAndSync`, telling which step failed: the renewal (the saved credentials were
+   * refused, or the server could not be asked), or the synchronisation after a renewal that
+   * was accepted, with that run's failure text; the new token is kept in the second case.
+   */
+  async renewTokenAndSyncWithOutcome(): Promise<RenewalOutcome> {
+    if (!(await this.repository.renewToken())) return { ok: false, failedStep: 'renewal', error: null };
     try {
-      if (!(await this.repository.renewToken())) return false;
       await this.createSyncService(this.context).syncEverything();
-      return true;
+      return { ok: true };
     } catch (error) {
-      log.warning(TAG, `Renewal and sync failed: ${AuthCubit._describe(error)}`);
-      return false;
+      log.warning(TAG, `Sync after the token renewal failed: ${AuthCubit._describe(error)}`);
+      return { ok: false, failedStep: 'sync', error: String(error) };
     }
   }
 

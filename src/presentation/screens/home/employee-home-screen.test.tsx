@@ -84,3 +84,91 @@ describe('the cashier home', () => {
     },
   );
 });
+
+const allFour = {
+  can_add_expenses: 1,
+  can_make_withdrawals: 1,
+  can_receive_payments: 1,
+  can_pay_suppliers: 1,
+};
+
+/** The tile names of the cashier home, in document order. */
+function tileNames(): string[] {
+  return [...document.querySelectorAll('#employee_home_grid .korvan-tile')].map((tile) =>
+    tile.id.replace(/^employee_home_(.*)_card$/, '$1'),
+  );
+}
+
+describe('the cashier home tiles', () => {
+  it.each<[string, Partial<typeof allFour>, string[]]>([
+    ['no permission', {}, ['operations']],
+    ['all four', allFour, ['operations', 'expenses', 'withdrawals', 'customers', 'suppliers']],
+    ['only paying suppliers', { can_pay_suppliers: 1 }, ['operations', 'suppliers']],
+    [
+      'columns holding 2',
+      { can_add_expenses: 2, can_make_withdrawals: 2, can_receive_payments: 2, can_pay_suppliers: 2 },
+      ['operations'],
+    ],
+  ])('%s', async (_name, permissions, expected) => {
+    const bed = await mountAppScreens(suite.server, {
+      mode: 'account',
+      employees: [{ ...rana, ...permissions }],
+      stored: { user_session_role: 'employee_1' },
+      until: 'employee_home_screen',
+    });
+    await waitFor(() => expect(tileNames()).toEqual(expected));
+    const titles = [...document.querySelectorAll('#employee_home_grid .korvan-tile-title')].map(
+      (title) => title.textContent,
+    );
+    expect(titles).toEqual(expected.map((name) => bed.t(`navigation.${name}`)));
+  });
+
+  it('each tile opens its page, and the hub its two', async () => {
+    await mountAppScreens(suite.server, {
+      mode: 'account',
+      employees: [{ ...rana, ...allFour }],
+      stored: { user_session_role: 'employee_1' },
+      until: 'employee_home_screen',
+    });
+    const opened: [string, string][] = [
+      ['employee_home_expenses_card', 'expenses_screen'],
+      ['employee_home_withdrawals_card', 'withdrawals_screen'],
+      ['employee_home_customers_card', 'customers_screen'],
+      ['employee_home_suppliers_card', 'suppliers_screen'],
+      ['employee_home_operations_card', 'operations_hub_screen'],
+    ];
+    for (const [tile, page] of opened) {
+      await click(tile);
+      await waitForPage(page);
+      expect(await ionNav().getLength()).toBe(2);
+      await click(`${page}_back_button`);
+      await waitFor(async () => expect(await ionNav().getLength()).toBe(1));
+    }
+    await click('employee_home_operations_card');
+    await click('operations_new_sale_card');
+    await waitForPage('pos_screen');
+    await click('pos_screen_back_button');
+    await waitFor(async () => expect(await ionNav().getLength()).toBe(2));
+    await click('operations_returns_card');
+    await waitForPage('sales_history_screen');
+  });
+
+  it('without a current employee the page is empty and nothing fails', async () => {
+    const bed = await mountAppScreens(suite.server, {
+      mode: 'account',
+      employees: [{ ...rana, ...allFour }],
+      stored: { user_session_role: 'employee_1' },
+      until: 'employee_home_screen',
+    });
+    // The state between a lock and the root's swap: no employee, the page still shown.
+    const page = byId('employee_home_screen') as HTMLElement;
+    await act(async () => {
+      (bed.session as unknown as { emit(state: unknown): void }).emit(
+        bed.session.state.copyWith({ currentEmployee: () => null }),
+      );
+    });
+    expect(page.isConnected).toBe(true);
+    expect(byId('employee_home_grid')).toBeNull();
+    expect(byId('employee_home_title')).toBeNull();
+  });
+});

@@ -1,12 +1,19 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
+import './snack-bar.css';
 
-/** The colour of a snack bar: a failure, a success, or a plain notice. */
-export type SnackBarTone = 'red' | 'green' | 'default';
+/**
+ * The colour of a snack bar: a failure, a success, a warning (orange), the offline notice
+ * (a lighter red), or a plain notice.
+ */
+export type SnackBarTone = 'red' | 'green' | 'orange' | 'lightRed' | 'default';
 
+/** Ionic's colour of each tone; the others take theirs from snack-bar.css. */
 const IONIC_COLOURS: Record<SnackBarTone, string | undefined> = {
   red: 'danger',
   green: 'success',
+  orange: undefined,
+  lightRed: undefined,
   default: undefined,
 };
 

@@ -566,30 +566,38 @@ describe('updateProduct', () => {
   });
 
   const drawerPayment = { deductFromCash: true, paymentCurrency: 'USD', purchaseAmountLocal: 5 };
-  const creditPayment = { isCreditPurchase: true, supplierId: 1, paymentCurrency: 'USD', purchaseAmountLocal: 5 };
+  const creditPayment = {
+    isCreditPurchase: true,
+    supplierId: 1,
+    paymentCurrency: 'USD',
+    purchaseAmountLocal: 5,
+  };
   it.each([
     ['with no row', 'a drawer purchase', null, drawerPayment],
     ['with no row', 'a credit purchase', null, creditPayment],
     ['marked deleted (status 3)', 'a drawer purchase', 3, drawerPayment],
     ['marked deleted (status 3)', 'a credit purchase', 3, creditPayment],
     ['marked deleted (status 3)', 'no payment', 3, {}],
-  ])('a product %s fails with "PRODUCT_NOT_FOUND" and %s books nothing', async (_row, _name, status, payment) => {
-    await setDrawer('USD', 100);
-    await insertSupplier(0, 0);
-    const other = await insertProduct(db, { name: 'other' });
-    const target = status === null ? 4242 : await insertProduct(db, { name: 'gone', sync_status: status });
-    expect(other).toBeGreaterThan(0);
-    const failure = await expectNothingWritten(
-      () =>
-        repo.updateProduct(
-          target,
-          { name: 'back again', quantity: 10 },
-          { quantityBefore: 0, movementType: 'restock_in', ...payment },
-        ),
-      /^PRODUCT_NOT_FOUND$/,
-    );
-    expect(failure).toBeInstanceOf(Exception);
-  });
+  ])(
+    'a product %s fails with "PRODUCT_NOT_FOUND" and %s books nothing',
+    async (_row, _name, status, payment) => {
+      await setDrawer('USD', 100);
+      await insertSupplier(0, 0);
+      const other = await insertProduct(db, { name: 'other' });
+      const target = status === null ? 4242 : await insertProduct(db, { name: 'gone', sync_status: status });
+      expect(other).toBeGreaterThan(0);
+      const failure = await expectNothingWritten(
+        () =>
+          repo.updateProduct(
+            target,
+            { name: 'back again', quantity: 10 },
+            { quantityBefore: 0, movementType: 'restock_in', ...payment },
+          ),
+        /^PRODUCT_NOT_FOUND$/,
+      );
+      expect(failure).toBeInstanceOf(Exception);
+    },
+  );
 
   describe('definitions', () => {
     it('null (or absent) lists leave them; empty lists clear them', async () => {

@@ -313,9 +313,9 @@ describe('choices', () => {
       "INSERT INTO product_categories (name, color, icon, sync_status) VALUES ('Old', '#2196F3', 'folder', 0)",
     );
     model.chooseCategory(1);
-    expect(await model.addCategory('   ', 'folder', '#2196F3')).toBeNull();
+    expect(await model.addCategory('   ', '#2196F3', 'folder')).toBeNull();
     expect(model.state.categoryId).toBe(1);
-    const added = await model.addCategory(' Drinks ', 'local_cafe', '#F44336');
+    const added = await model.addCategory(' Drinks ', '#F44336', 'local_cafe');
     expect(model.state.categoryId).toBe(added);
     expect(
       await rows(s, 'SELECT name, icon, color FROM product_categories WHERE local_id = ?', [added]),
@@ -324,7 +324,7 @@ describe('choices', () => {
       "CREATE TRIGGER no_categories BEFORE INSERT ON product_categories BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const before = await snapshotTables(s.db, tables);
-    expect(await model.addCategory('Food', 'fastfood', '#4CAF50')).toBeNull();
+    expect(await model.addCategory('Food', '#4CAF50', 'fastfood')).toBeNull();
     expect(model.state.categoryId).toBe(added);
     expect(notices).toEqual([{ key: 'error_messages.error_occurred', tone: 'red' }]);
     expect(await snapshotTables(s.db, tables)).toEqual(before);

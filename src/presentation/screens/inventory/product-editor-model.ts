@@ -183,6 +183,7 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
   /** Set while one price rule runs, so that the other does nothing. */
   private _updatingPrices = false;
   private _ready: Promise<void> = Promise.resolve();
+  private _opened = false;
 
   constructor(options: ProductEditorOptions) {
     const isEditing = options.productLocalId !== null && options.productLocalId !== undefined;
@@ -237,7 +238,10 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
    * wait for the returned promise; a test does, to see every load applied.
    */
   open(): Promise<void> {
-    this._ready = this._open();
+    if (!this._opened) {
+      this._opened = true;
+      this._ready = this._open();
+    }
     return this._ready;
   }
 
@@ -540,7 +544,7 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
    * The quick-add's "add": a blank name stores nothing (null, the dialog stays); a stored one
    * becomes the chosen category; a failed one is reported in red and gives null.
    */
-  async addCategory(name: string, icon: string, color: string): Promise<number | null> {
+  async addCategory(name: string, color: string, icon: string): Promise<number | null> {
     const trimmed = name.trim();
     if (trimmed === '') return null;
     const localId = await this.options.categories.addCategory(trimmed, color, icon);

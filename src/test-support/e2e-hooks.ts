@@ -1,6 +1,8 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
+import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
+import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { showThemeSpecimen } from './theme-specimen';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
@@ -15,6 +17,25 @@ export interface KorvanE2eHooks {
   addEmployee(fullName: string, pinCode: string): Promise<void>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
+  /** Runs one statement, with bound values, on the database the app has open now. */
+  runSql(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+  /** The rows of one query, with bound values, on the database the app has open now. */
+  querySql(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Makes the next read of `table` (a SELECT naming it after FROM or JOIN) on the database
+   * open now fail with "Test failure: <table> unreadable"; the reads after it go through.
+   */
+  failNextRead(table: string): Promise<void>;
+  /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
+  playBeep(): void;
+  /** How many audible beeps the page's audio has started. */
+  beepsStarted(): number;
+}
+
+/** A SELECT that reads `table`. */
+function readsTable(sql: string, table: string): boolean {
+  const name = table.replace(/[^A-Za-z0-9_]/g, '');
+  return /^\s*SELECT\b/i.test(sql) && new RegExp(`\\b(?:FROM|JOIN)\\s+${name}\\b`, 'i').test(sql);
 }
 
 export function installE2eHooks(context: AppContext): void {
@@ -38,6 +59,21 @@ export function installE2eHooks(context: AppContext): void {
         false,
       ),
     showThemeSpecimen,
+    runSql: async (sql, params = []) => (await context.databaseService.database).execute(sql, params),
+    querySql: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
+    async failNextRead(table) {
+      const db = await context.databaseService.database;
+      const stop = db.observeSql((sql) => {
+        if (!readsTable(sql, table)) return;
+        stop();
+        throw new Error(`Test failure: ${table} unreadable`);
+      });
+    },
+    playBeep: () => {
+      void context.soundService.playBeep();
+    },
+    beepsStarted: () =>
+      context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

@@ -11,6 +11,8 @@ export class WebAudioBeepPlayer implements BeepPlayer {
   private context: AudioContext | null = null;
   private buffer: AudioBuffer | null = null;
   private gestureTarget: EventTarget | null = null;
+  /** How many audible beeps have been started (the warm-up is not one). */
+  beepsStarted = 0;
 
   constructor(
     private readonly baseUrl: string = typeof document !== 'undefined' ? document.baseURI : '',
@@ -41,6 +43,7 @@ export class WebAudioBeepPlayer implements BeepPlayer {
 
   play(): void {
     this.start(1);
+    this.beepsStarted++;
   }
 
   dispose(): void {

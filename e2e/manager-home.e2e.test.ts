@@ -1,0 +1,257 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
+import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
+import {
+  type AppBrowser,
+  delayNextGet,
+  hooksReady,
+  openBrowser,
+  type StandInServer,
+  setPreference,
+  test,
+  translated as text,
+} from './support/app-fixture';
+import { screenshot } from './support/harness';
+import { type E2eAccount, newAccount, signIn } from './support/sign-in-steps';
+
+/** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
+const toastMessage = (page: Page) =>
+  page.evaluate(
+    () =>
+      (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? null,
+  );
+
+const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
+
+/** A local time text of today at `hour`, as the app stores it. */
+function todayAt(hour: number): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(hour)}:00:00.000`;
+}
+
+/** A REST call of another device of the shop. */
+async function shopCall(standIn: StandInServer, userId: number, method: string, path: string, body: unknown) {
+  const answer = await fetch(`http://${standIn.host}:${standIn.restPort}/api${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${standIn.test.issueToken(userId)}`,
+      'X-Device-ID': 'seeding-device',
+    },
+    body: JSON.stringify(body),
+  });
+  const textBody = await answer.text();
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${textBody}`);
+  return JSON.parse(textBody) as Record<string, unknown>;
+}
+
+/**
+ * The shop on the stand-in before the sign-in (the cold-start pull brings it): products, one
+ * out of stock and one low, two sales of today, and an active "warning" announcement.
+ */
+async function seedShop(standIn: StandInServer, account: E2eAccount): Promise<void> {
+  const products: [string, number][] = [
+    ['Tea', 40],
+    ['Coffee', 0],
+    ['Sugar', 2],
+    ['Rice', 25],
+  ];
+  const ids: number[] = [];
+  for (const [name, quantity] of products) {
+    const answer = await shopCall(standIn, account.id, 'POST', '/products', {
+      name,
+      quantity,
+      cost_price: 1,
+      selling_price: 1250,
+      alert_threshold: 5,
+    });
+    const id = ((answer.data as { id?: number } | undefined)?.id ?? answer.id) as number;
+    // The stand-in keeps stock from movements; the opening stock is set on its row directly.
+    standIn.test.db.prepare('UPDATE products SET quantity = ? WHERE id = ?').run(quantity, id);
+    ids.push(id);
+  }
+  for (const [index, hour] of [9, 11].entries()) {
+    await shopCall(standIn, account.id, 'POST', '/rpc/create_sale_and_update_inventory', {
+      p_invoice_number: `INV-E2E-${index}`,
+      p_created_at: todayAt(hour),
+      p_currency_code: 'USD',
+      p_rate_to_usd_at_sale: 1,
+      p_total_price: 1250,
+      p_total_profit: 250,
+      p_paid_amount: 1250,
+      p_payment_status: 'paid',
+      p_sale_items_data: [{ product_id: ids[0], quantity: 1, price: 1250 }],
+    });
+  }
+  standIn.test.setAnnouncement({
+    title: 'Stock count on Friday',
+    message: 'The shop opens at noon.',
+    type: 'warning',
+  });
+}
+
+/** From a fresh start to the manager home of `account` (no manager password set). */
+async function signInAsManager(page: Page, url: string, account: E2eAccount): Promise<void> {
+  await page.goto(url);
+  await signIn(page, account.email, account.password);
+  await page.locator('#role_selection_screen').waitFor();
+  await page.locator('#role_manager_card').click();
+  await page.locator('#role_manager_continue_button').click();
+  await page.locator('#home_screen #home_employees_tile').waitFor();
+}
+
+const hooks = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.beepsStarted());
+
+const tiles = [
+  'home_inventory_tile',
+  'home_partnership_tile',
+  'home_reports_tile',
+  'home_suppliers_tile',
+  'home_customers_tile',
+  'home_expenses_tile',
+  'home_withdrawals_tile',
+  'home_employees_tile',
+];
+
+describe('the manager home', () => {
+  let browser: AppBrowser;
+
+  beforeEach(async () => {
+    browser = await openBrowser();
+  });
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  test('in Arabic: figures, banner, alerts, shortcuts, tiles; the banner stays closed; the sync dialog', async ({
+    standIn,
+    appServer,
+  }) => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 390, height: 844 });
+    const account = newAccount(standIn);
+    await seedShop(standIn, account);
+    await signInAsManager(page, appServer.url, account);
+
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.locator('#announcement_banner').waitFor();
+    await expect
+      .poll(() => textOf(page, '#home_products_card_value'))
+      .toBe(text('ar', 'home_screen.products_count', { count: '4' }));
+    await expect.poll(() => textOf(page, '#home_today_sales_card_value')).toBe('2.5 ألف USD');
+    await expect.poll(() => textOf(page, '#home_stock_alerts_card_value')).toBe('2');
+    await page.locator('#home_out_of_stock_card').waitFor();
+    await page.locator('#home_low_stock_card').waitFor();
+    await page.locator('#home_pos_card').waitFor();
+    await page.locator('#home_sales_history_card').waitFor();
+    const order = await page.evaluate(() =>
+      [...document.querySelectorAll('[id^="home_"][id$="_tile"]')].map((tile) => tile.id),
+    );
+    expect(order).toEqual(tiles);
+    await expect.poll(() => textOf(page, '#home_today_sales_card_value')).toBe('2.5 ألف USD');
+    await screenshot(page, 'home-ar');
+
+    // Closed, and still closed after a reload.
+    await page.locator('#announcement_banner_close_button').click();
+    await page.locator('#announcement_banner').waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('#home_screen #home_employees_tile').waitFor();
+    await expect
+      .poll(() => textOf(page, '#home_products_card_value'))
+      .toBe(text('ar', 'home_screen.products_count', { count: '4' }));
+    expect(await page.locator('#announcement_banner').count()).toBe(0);
+
+    // The dialog mid-run, while one pull is held.
+    const reached = delayNextGet(standIn, '/products', 1500);
+    await page.locator('#home_sync_button').click();
+    await page.locator('#manual_sync_dialog #manual_sync_percent').waitFor();
+    await reached();
+    await screenshot(page, 'manual-sync-ar');
+    await expect
+      .poll(() => toastMessage(page), { timeout: 15_000 })
+      .toBe(`✅ ${text('ar', 'success_messages.sync_success')}`);
+    expect(await page.locator('#manual_sync_dialog .korvan-dialog-body').count()).toBe(0);
+
+    expect(pageErrors(browser)).toEqual([]);
+  }, 120_000);
+
+  test('every tile and shortcut opens its page and back returns; tablet columns; a beep after a click', async ({
+    standIn,
+    appServer,
+  }) => {
+    const { page } = browser;
+    const account = newAccount(standIn);
+    await signInAsManager(page, appServer.url, account);
+    const pagesOf: [string, string][] = [
+      ['home_inventory_tile', 'inventory_screen'],
+      ['home_partnership_tile', 'partnership_screen'],
+      ['home_reports_tile', 'reports_screen'],
+      ['home_suppliers_tile', 'suppliers_screen'],
+      ['home_customers_tile', 'customers_screen'],
+      ['home_expenses_tile', 'expenses_screen'],
+      ['home_withdrawals_tile', 'withdrawals_screen'],
+      ['home_employees_tile', 'employee_management_screen'],
+      ['home_pos_card', 'operations_hub_screen'],
+      ['home_sales_history_card', 'sales_history_screen'],
+      ['home_settings_button', 'settings_screen'],
+      ['home_today_sales_card', 'reports_screen'],
+      ['home_products_card', 'inventory_screen'],
+      ['home_stock_alerts_card', 'stock_alerts_screen'],
+    ];
+    for (const [control, pageKey] of pagesOf) {
+      await page.locator(`#${control}`).click();
+      await page.locator(`#${pageKey}`).waitFor();
+      await page.goBack();
+      await page.locator(`#${pageKey}`).waitFor({ state: 'detached' });
+    }
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect
+      .poll(async () => {
+        const boxes = await Promise.all(tiles.slice(0, 2).map((id) => page.locator(`#${id}`).boundingBox()));
+        return boxes[0] && boxes[1]
+          ? [boxes[0].y === boxes[1].y, Math.max(boxes[0].width, boxes[1].width) <= 400]
+          : null;
+      })
+      .toEqual([true, true]);
+
+    // Before any gesture a beep neither throws nor blocks; after a click it starts one source.
+    await hooksReady(page);
+    await page.evaluate(() =>
+      (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.playBeep(),
+    );
+    await page.locator('#home_title').click();
+    const before = await hooks(page);
+    await page.evaluate(() =>
+      (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.playBeep(),
+    );
+    await expect.poll(() => hooks(page)).toBe(before + 1);
+    expect(pageErrors(browser)).toEqual([]);
+  });
+
+  test('in English, left to right, with "K" amounts', async ({ standIn, appServer }) => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 320, height: 720 });
+    const account = newAccount(standIn);
+    await seedShop(standIn, account);
+    await page.goto(appServer.url);
+    await hooksReady(page);
+    await setPreference(page, 'app_language_code', 'en');
+    await signInAsManager(page, appServer.url, account);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await expect.poll(() => textOf(page, '#home_today_sales_card_value')).toBe('2.5 K USD');
+    await screenshot(page, 'home-en');
+    expect(pageErrors(browser)).toEqual([]);
+  });
+});
+
+/**
+ * The page's errors, less the 401 of the profile load the root starts before anyone has signed
+ * in (no token yet), which the app answers by itself.
+ */
+function pageErrors(browser: AppBrowser): string[] {
+  return browser.errors.filter((line) => !/401|Unauthenticated|session_expired/.test(line));
+}

@@ -68,7 +68,7 @@ export function AddEditProductScreen(props: AddEditProductScreenProps): ReactNod
   const categories = useCubit(ProductCategoryCubit);
   const profile = useCubit(ProfileCubit);
   const session = useCubit(SessionCubit);
-  const { tr } = useTranslator();
+  const { tr, isAr } = useTranslator();
   const showSnackBar = useSnackBar();
   const notify = useRef((_notice: EditorNotice) => {});
   notify.current = (notice) =>
@@ -307,7 +307,7 @@ export function AddEditProductScreen(props: AddEditProductScreenProps): ReactNod
                     <span>{entry.child_product_name ?? ''}</span>
                     <span className="korvan-muted">
                       {tr('inventory.qty_used', {
-                        quantity: formatQuantity(entry.unit_type ?? 'piece', entry.quantity_used ?? 0),
+                        quantity: formatQuantity(entry.unit_type ?? 'piece', entry.quantity_used ?? 0, isAr),
                       })}
                     </span>
                   </span>

@@ -432,8 +432,12 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
     return parent !== null && this.parentOptions.some((product) => product.local_id === parent);
   }
 
-  /** The user typed into a field; the cost, margin and selling fields run their price rule. */
+  /** The user typed into a field (its message goes); the cost, margin and selling fields run their price rule. */
   editField(field: EditorField, text: string): void {
+    if (this.state.errors[field] !== undefined) {
+      const { [field]: _cleared, ...others } = this.state.errors;
+      this.update({ errors: others });
+    }
     this._setText(field, text);
     if (field === 'cost' || field === 'margin') this._onCostOrMarginChanged();
     else if (field === 'selling') this._onSellChanged();

@@ -30,6 +30,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Translation lookup', load: () => import('./translation-bench') },
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
+  { name: 'Inventory page', load: () => import('./inventory-screen-bench') },
 ];
 
 let failed = false;

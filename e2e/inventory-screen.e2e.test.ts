@@ -3,18 +3,15 @@ import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { toCompact } from '../src/core/utils/number-formatter';
 import {
   type AppBrowser,
-  enterAsGuestManager,
-  failNextRead,
   hooksReady,
   openBrowser,
-  querySql,
-  runSql,
   seenIds,
   setPreference,
   test,
   translated as text,
   watchIds,
 } from './support/app-fixture';
+import { enterAsGuestManager, failNextRead, querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 
 const PHONE = { width: 390, height: 760 };

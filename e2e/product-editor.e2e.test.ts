@@ -7,15 +7,13 @@ import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import {
   type AppBrowser,
   addEmployee,
-  enterAsGuestManager,
   hooksReady,
   openBrowser,
-  querySql,
-  runSql,
   setPreference,
   test,
   translated as text,
 } from './support/app-fixture';
+import { enterAsGuestManager, querySql, runSql } from './support/app-steps';
 import { writeBarcodeBitmap, writeBarcodeVideo } from './support/barcode-pictures';
 import { screenshot } from './support/harness';
 

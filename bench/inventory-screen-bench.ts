@@ -157,7 +157,7 @@ export async function runBench(): Promise<void> {
       reads.push(timing.reads);
     }
 
-    console.log(`first-page runs: ${first.map((ms) => ms.toFixed(0)).join(", ")} ms`);
+    console.log(`first-page runs: ${first.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     const firstMedian = median(first);
     const bareMedian = median(bare);
     const own = firstMedian - bareMedian;

@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { E2E_HOST, e2eRestPort, e2eWsPort } from './e2e/support/e2e-ports.js';
 import { appAssets, appIcons } from './scripts/vite-app-assets.js';
-import { precacheScope } from './scripts/vite-precache-scope.js';
+import { manifestOnAppPageOnly, precacheScope } from './scripts/vite-precache-scope.js';
 import { AppTheme } from './src/core/theme/app-theme.js';
 
 const root = import.meta.dirname;
@@ -55,8 +55,9 @@ export default defineConfig(({ mode }) => {
         },
         injectManifest: {
           rollupFormat: 'iife',
-          // The manifest itself is added by the plugin.
-          globPatterns: ['**/*.{html,js,css,wasm,woff2,png,wav}'],
+          // The manifest itself is added by the plugin; the documents' fonts (and their licence) come
+          // along so that printing works offline too.
+          globPatterns: ['**/*.{html,js,css,wasm,woff2,ttf,txt,png,wav}'],
           globIgnores: ['e2e/**', 'sw.js'],
           // The Ionic bundle and the SQLite wasm are above the 2 MiB default.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -73,6 +74,7 @@ export default defineConfig(({ mode }) => {
           },
         },
       }),
+      manifestOnAppPageOnly(),
     ],
     // The wasm build finds its .wasm file next to its own module; pre-bundling would break that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

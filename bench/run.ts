@@ -19,6 +19,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Stand-in change log', load: () => import('./change-log-bench') },
   { name: 'Stand-in realtime fan-out', load: () => import('./realtime-bench') },
   { name: 'Shop profile on the device', load: () => import('./profile-bench') },
+  { name: 'Settings Save all', load: () => import('./settings-save-bench') },
   { name: 'Stand-in sign-in', load: () => import('./login-bench') },
   { name: 'Sale reconciliation and row claims', load: () => import('./sync-bench') },
   { name: 'Report queries', load: () => import('./reports-bench') },
@@ -28,8 +29,10 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'App start-up', load: () => import('./startup-bench') },
   { name: 'Registration page and country picker', load: () => import('./registration-bench') },
   { name: 'Translation lookup', load: () => import('./translation-bench') },
+  { name: 'Number helpers', load: () => import('./number-helpers-bench') },
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
+  { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
   { name: 'Inventory page', load: () => import('./inventory-screen-bench') },
 ];
 

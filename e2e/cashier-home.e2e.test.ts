@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
-import { type AppBrowser, openBrowser, setPreference, test, translated as text } from './support/app-fixture';
+import {
+  type AppBrowser,
+  employeeNames,
+  openBrowser,
+  setPreference,
+  test,
+  translated as text,
+} from './support/app-fixture';
 import { screenshot } from './support/harness';
 import { chooseCashier, enterPin, newAccount, signInAsCashier } from './support/sign-in-steps';
 
@@ -203,7 +210,11 @@ describe('the cashier home and the operations hub', () => {
       }),
     });
     expect(renamed.status).toBe(200);
-    await page.waitForTimeout(1_000);
+    // The rename reaches the device with the pull that follows the network's return; the session
+    // keeps the record read at the PIN.
+    await browser.context.setOffline(true);
+    await browser.context.setOffline(false);
+    await expect.poll(() => employeeNames(page), { timeout: 15_000 }).toContain('كاشير أ الجديد');
     expect(await textOf(page, '#employee_home_title')).toBe(
       text('ar', 'titles.welcome_cashier', { name: 'كاشير أ' }),
     );

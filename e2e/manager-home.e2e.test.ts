@@ -12,7 +12,7 @@ import {
   translated as text,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
-import { type E2eAccount, newAccount, signIn } from './support/sign-in-steps';
+import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
 
 /** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
 const toastMessage = (page: Page) =>
@@ -90,16 +90,6 @@ async function seedShop(standIn: StandInServer, account: E2eAccount): Promise<vo
     message: 'The shop opens at noon.',
     type: 'warning',
   });
-}
-
-/** From a fresh start to the manager home of `account` (no manager password set). */
-async function signInAsManager(page: Page, url: string, account: E2eAccount): Promise<void> {
-  await page.goto(url);
-  await signIn(page, account.email, account.password);
-  await page.locator('#role_selection_screen').waitFor();
-  await page.locator('#role_manager_card').click();
-  await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen #home_employees_tile').waitFor();
 }
 
 const hooks = (page: Page) =>

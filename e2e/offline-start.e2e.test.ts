@@ -175,14 +175,14 @@ describe('the installed app', () => {
 
     const cached = await cachedPaths(page, app.url);
     const built = filesOf(oldBuild);
+    // The benchmarks' shared modules that only the test pages load.
+    const benchOnly = /(bench-support|-workload)-[\w-]+\.js$/;
     const testFiles = built.filter((file) => file.startsWith('e2e/') || /-test-[\w-]+\.js$/.test(file));
     expect(testFiles.length).toBeGreaterThan(0);
     expect(cached.filter((path) => testFiles.includes(path))).toEqual([]);
     // Every other file of the build is there, and nothing from anywhere else.
     expect(cached).toEqual(
-      built
-        .filter((file) => !testFiles.includes(file) && file !== 'sw.js' && !file.includes('bench-support'))
-        .sort(),
+      built.filter((file) => !testFiles.includes(file) && file !== 'sw.js' && !benchOnly.test(file)).sort(),
     );
     for (const shell of [
       'index.html',

@@ -13,9 +13,10 @@ import {
   test,
   translated as text,
 } from './support/app-fixture';
-import { enterAsGuestManager, querySql, runSql } from './support/app-steps';
+import { querySql, runSql } from './support/app-steps';
 import { writeBarcodeBitmap, writeBarcodeVideo } from './support/barcode-pictures';
 import { screenshot } from './support/harness';
+import { enterAsGuestManager } from './support/sign-in-steps';
 
 const PHONE = { width: 360, height: 780 };
 const NARROW = { width: 320, height: 640 };

@@ -52,3 +52,21 @@ export function precacheScope(): { plugin: Plugin; manifestTransform: ManifestTr
     }),
   };
 }
+
+/**
+ * Keeps the web manifest's link on the app's own page: the test pages beside it are not the
+ * installed app, and from their folder the link's relative address finds nothing. Runs after
+ * the plugin that adds the link (listed after it, both last in order).
+ */
+export function manifestOnAppPageOnly(): Plugin {
+  return {
+    name: 'korvan-manifest-on-app-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.path.startsWith('/e2e/') ? html.replace(/<link rel="manifest"[^>]*>/g, '') : html,
+    },
+  };
+}

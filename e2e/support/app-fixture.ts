@@ -98,6 +98,13 @@ export function setPreference(page: Page, key: string, value: string | number | 
   );
 }
 
+/** The full names of the employees on the device's open database. */
+export function employeeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.employeeNames(),
+  );
+}
+
 /** The files of the browser's SQLite pool. */
 export function databaseFiles(page: Page): Promise<string[]> {
   return page.evaluate(() =>

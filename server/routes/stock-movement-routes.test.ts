@@ -149,3 +149,39 @@ describe('stock booked in the device’s order', () => {
     expect(stockOf(tea)).toBe(5);
   });
 });
+
+describe('the opening stock of a till whose clock runs ahead of another’s', () => {
+  // Till B makes the product with 22 at 9:30 by its clock and sells 1 at 9:30:38; till A,
+  // whose clock is 30 minutes behind, sells 2 and 1 at 9:00:46 and 9:00:55 by its own.
+  const opening = (tea: number) =>
+    call(movementPath, { movements: [movement(1, tea, 'initial_stock', 22, '2026-01-05T09:30:36.000')] });
+  const sellOnB = (tea: number) => call(salePath, sale(tea, 1, '2026-01-05T09:30:38.000'));
+  const sellOnA = (tea: number) => call(salePath, sale(tea, 2, '2026-01-05T09:00:46.000'));
+  const sellAgainOnA = (tea: number) => call(salePath, sale(tea, 1, '2026-01-05T09:00:55.000'));
+
+  it.each([
+    ['the opening first', [opening, sellOnB, sellOnA, sellAgainOnA]],
+    ['the other till’s sales first', [sellOnA, sellAgainOnA, opening, sellOnB]],
+    ['mixed', [sellOnA, opening, sellAgainOnA, sellOnB]],
+  ])('%s: every sale counts, 18 left', async (_name, order) => {
+    const tea = await newProduct();
+    for (const send of order) expect((await send(tea)).status).toBe(200);
+    expect(stockOf(tea)).toBe(18);
+  });
+});
+
+describe('a booking that leaves the stock where it was', () => {
+  it('still records a change of the product, so that the till that sold is told the stock', async () => {
+    const tea = await newProduct();
+    const changes = () =>
+      bed.server.test.db
+        .prepare("SELECT COUNT(*) FROM change_log WHERE entity = 'products' AND entity_key = ?")
+        .pluck()
+        .get(String(tea));
+    const before = changes();
+    // Nothing in stock: the sale is floored at 0, and the figure stays 0.
+    expect((await call(salePath, sale(tea, 3, '2026-01-05T09:10:00.000'))).status).toBe(200);
+    expect(stockOf(tea)).toBe(0);
+    expect(changes()).toBe(Number(before) + 1);
+  });
+});

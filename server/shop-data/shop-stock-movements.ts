@@ -33,7 +33,7 @@ export interface MovementBatch {
  * of a composite line puts back.
  */
 const bookedKinds: ReadonlyMap<string, BookingKind> = new Map<string, BookingKind>([
-  ['initial_stock', 'in'],
+  ['initial_stock', 'opening'],
   ['restock_in', 'in'],
   ['restock_in_credit', 'in'],
   ['manual_adjust', 'in'],

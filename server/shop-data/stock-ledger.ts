@@ -2,13 +2,19 @@ import type { WriteTransaction } from '../common/write-transaction';
 
 /**
  * Where a booking sits among those of one moment:
- * - `in`: a stock movement of a product write (opening stock, restock, manual count);
+ * - `opening`: a product's opening stock, which comes before every other booking of the
+ *   product whatever its time: nothing is sold or restocked before the product exists, and
+ *   the clock of the till that made it may run ahead of another till's;
+ * - `in`: a stock movement of a product write (restock, manual count);
  * - `out`: what a sale line takes (never below 0, as on the device);
  * - `back`: what goes back onto a product (a returned quantity).
  */
-export type BookingKind = 'in' | 'out' | 'back';
+export type BookingKind = 'opening' | 'in' | 'out' | 'back';
 
-const rankOf: Record<BookingKind, number> = { in: 0, out: 1, back: 2 };
+const rankOf: Record<BookingKind, number> = { opening: 0, in: 0, out: 1, back: 2 };
+
+/** The time an opening booking is ordered at: before any time a device sends. */
+const OPENING_AT = '0000-01-01 00:00:00.000';
 
 export interface Booking {
   userId: number;
@@ -74,13 +80,18 @@ export class StockLedger {
     'CREATE INDEX IF NOT EXISTS ix_stock_bookings_source ON stock_bookings (source)',
   ];
 
-  /** Books one change; true when the product's stock moved. */
+  /**
+   * Books one change; true when the product's devices are to be told its stock: for every
+   * booking made, since the device that sent it moved its own figure by the change, and
+   * the stock worked out here may differ (a sale floored at 0, a late booking that leaves
+   * the stock where it was).
+   */
   static book(tx: WriteTransaction, booking: Booking): boolean {
     if (!Number.isFinite(booking.change) || booking.change === 0) return false;
     const product = tx.get<StockRow>(PRODUCT, booking.productId, booking.userId);
     if (!product || product.product_type === 'composite') return false;
     const rank = rankOf[booking.kind];
-    const at = booking.at.replace('T', ' ');
+    const at = booking.kind === 'opening' ? OPENING_AT : booking.at.replace('T', ' ');
     tx.run(INSERT, booking.userId, booking.productId, at, rank, booking.change, booking.source);
 
     const key = keyOf(at, rank);
@@ -107,6 +118,6 @@ export class StockLedger {
       quantity = folded + outside;
     }
     tx.run(SET_STOCK, quantity, folded, through, booking.productId);
-    return quantity !== product.quantity;
+    return true;
   }
 }

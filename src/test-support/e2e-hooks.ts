@@ -17,8 +17,12 @@ export interface KorvanE2eHooks {
   isOfflineMode(): boolean;
   /** Adds a cashier without permissions to the database open now (the account's or the guest's). */
   addEmployee(fullName: string, pinCode: string): Promise<void>;
+  /** The full names of the employees in the database open now, in the repository's order. */
+  employeeNames(): Promise<string[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
+  /** The next deletion of a database file fails with this message. */
+  failNextDeletion(message: string): void;
   /** Runs one statement, with bound values, on the database the app has open now. */
   runSql(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** The rows of one query, with bound values, on the database the app has open now. */
@@ -69,7 +73,12 @@ export function installE2eHooks(context: AppContext): void {
         false,
         false,
       ),
+    employeeNames: async () =>
+      (await new EmployeeRepository(context.databaseService).getEmployees()).map(
+        (employee) => employee.full_name,
+      ),
     showThemeSpecimen,
+    failNextDeletion: (message) => context.sqliteDriver.failNextDeletion(new Error(message)),
     runSql: async (sql, params = []) => (await context.databaseService.database).execute(sql, params),
     querySql: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
     async timeProductPage(options) {

@@ -1,5 +1,6 @@
 import { expect, onTestFinished } from 'vitest';
-import { DatabaseService } from '../core/services/database-service';
+import type { AppContext } from '../core/services/app-context';
+import type { DatabaseService } from '../core/services/database-service';
 import { Exception } from '../core/utils/exception';
 import { localTimeText } from '../core/utils/local-time';
 import { SalesRepository } from '../data/repositories/sales/sales-repository';
@@ -9,6 +10,8 @@ import { snapshot } from './sales-fixture';
 import { createTestAppContext } from './test-app-context';
 
 export interface SalesTestSetup {
+  /** A context over the same database and clock, for the state holders. */
+  context: AppContext;
   clock: MemoryClock;
   service: DatabaseService;
   db: SqliteConnection;
@@ -22,10 +25,18 @@ export const testNow = new Date(2026, 0, 5, 10, 0, 0, 0);
 /** A migrated database of its own, a fixed clock and a repository over both; closed at test end. */
 export async function setUpSales(now: Date = testNow): Promise<SalesTestSetup> {
   const clock = new MemoryClock(now);
-  const service = new DatabaseService(createTestAppContext().sqliteDriver, clock);
+  const context = createTestAppContext({ clock });
+  const service = context.databaseService;
   onTestFinished(() => service.close());
   const db = await service.database;
-  return { clock, service, db, repository: new SalesRepository(service, clock), at: localTimeText(now) };
+  return {
+    context,
+    clock,
+    service,
+    db,
+    repository: new SalesRepository(service, clock),
+    at: localTimeText(now),
+  };
 }
 
 export async function rowsOf(db: SqliteConnection, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {

@@ -83,8 +83,8 @@ export class TrackedShopSeries {
     return what;
   }
 
-  /** A product and a customer made by `device`, outside the series' draws (the set-up). */
-  async addProduct(device: ShopDevice, quantity: number): Promise<void> {
+  /** A product made by `device` (the set-up's, or a drawn write's); answers its name. */
+  async addProduct(device: ShopDevice, quantity: number): Promise<string> {
     const cost = this._choices.int(1, 5);
     const name = this._name(device, 'P');
     await device.addProduct({
@@ -94,6 +94,7 @@ export class TrackedShopSeries {
       selling_price: cost + this._choices.int(1, 6),
     });
     this.expected.products.add(name);
+    return name;
   }
 
   /** A cash sale made by `device` outside the series' draws; answers what it did, or null without stock. */
@@ -104,6 +105,7 @@ export class TrackedShopSeries {
     return what;
   }
 
+  /** A customer made by `device` (the set-up's, or a drawn write's); answers its name. */
   async addCustomer(device: ShopDevice): Promise<string> {
     const name = this._name(device, 'Cust');
     await device.customers.addCustomer(name, this._choices.chance(0.5) ? '0711' : null);
@@ -122,10 +124,7 @@ export class TrackedShopSeries {
       {
         name: 'product',
         weight: 2,
-        run: async (d) => {
-          await this.addProduct(d, c.int(20, 40));
-          return 'product';
-        },
+        run: async (d) => `product ${await this.addProduct(d, c.int(20, 40))}`,
       },
       {
         name: 'customer',
@@ -193,13 +192,17 @@ export class TrackedShopSeries {
   ): Promise<string | null> {
     const c = this._choices;
     const products = await d.rows(
-      'SELECT local_id, selling_price FROM products WHERE sync_status IS NOT 3 AND quantity >= 3',
+      'SELECT local_id, name, selling_price FROM products WHERE sync_status IS NOT 3 AND quantity >= 3',
     );
     const first = c.one(products);
     if (!first) return null;
     const lines: SaleLine[] = [[Number(first.local_id), c.int(1, 2), Number(first.selling_price)]];
+    const names = [String(first.name)];
     const second = c.one(products.filter((p) => p.local_id !== first.local_id));
-    if (second && c.chance(0.5)) lines.push([Number(second.local_id), 1, Number(second.selling_price)]);
+    if (second && c.chance(0.5)) {
+      lines.push([Number(second.local_id), 1, Number(second.selling_price)]);
+      names.push(String(second.name));
+    }
     const dollars = lines.reduce((sum, [, quantity, price]) => sum + quantity * price, 0);
     const euro = kind === 'euro' || kind === 'euro credit';
     const rate = euro ? seriesEuroRate : 1;
@@ -250,9 +253,10 @@ export class TrackedShopSeries {
       paid,
       status: String(sale.payment_status),
     });
-    if (name === null) return `${kind} sale ${invoice} of ${dollars}`;
+    const what = `${kind} sale ${invoice} of ${lines.map(([, quantity], i) => `${quantity} ${names[i]}`).join(', ')}`;
+    if (name === null) return what;
     this._moveBalance(name, dollars - paid);
-    return `${kind} sale ${invoice} to ${name}: +${dollars - paid}`;
+    return `${what} to ${name}: +${dollars - paid}`;
   }
 
   /** The sales the device holds as the series last left them, with one line still out when `withLine`. */

@@ -389,6 +389,29 @@ export const allTables: readonly TableDefinition[] = [
   accountOwner,
 ];
 
+/**
+ * The tables the first-open work creates when a file lacks them (files of older versions
+ * do); every other table of `allTables` is in each file this app has ever written.
+ */
+export const lateTables: readonly TableDefinition[] = [
+  customerPayments,
+  cashDrawers,
+  cashTransactions,
+  inventoryMovements,
+  accountOwner,
+  suppliers,
+  supplierPayments,
+  productCategories,
+  productComponents,
+  productModifiers,
+  saleItemModifiers,
+];
+
+/** The tables every file of this app holds, whatever version wrote it. */
+export const everPresentTables: readonly TableDefinition[] = allTables.filter(
+  (definition) => !lateTables.includes(definition),
+);
+
 /** Tables whose column information the first-open work reads before adding columns, in reading order. */
 export const columnCheckedTables: readonly string[] = [
   'products',

@@ -320,17 +320,17 @@ describe('a sale voided after its answer was lost', () => {
   });
 });
 
-describe('a row edited after a restart while its create was in flight', () => {
-  /** The app is stopped while the create's request is out: the row stays claimed (99) in the file. */
-  async function stopMidCreate(path: string, push: () => Promise<void>): Promise<void> {
-    proxy.holdAnswers('POST', path);
-    const running = push().catch(() => undefined);
-    await proxy.held(1);
-    await device.close();
-    proxy.releaseHeld();
-    await running;
-  }
+/** The app is stopped while a request of `push` is out (the stand-in did its work): the file keeps what the push had claimed. */
+async function stopWhileOut(method: string, path: string, push: () => Promise<void>): Promise<void> {
+  proxy.holdAnswers(method, path);
+  const running = push().catch(() => undefined);
+  await proxy.held(1);
+  await device.close();
+  proxy.releaseHeld();
+  await running;
+}
 
+describe('a row edited after a restart while its create was in flight', () => {
   interface Case {
     path: string;
     write: () => Promise<void>;
@@ -369,7 +369,7 @@ describe('a row edited after a restart while its create was in flight', () => {
   ])('%s is sent once, with the edit', async (_name, { path, write, step, edit, table, values }) => {
     await write();
     const stopped = device;
-    await stopMidCreate(path, () => step(stopped));
+    await stopWhileOut('POST', path, () => step(stopped));
     device = await restartShopDevice(bed.server, stopped);
     expect(await localRows(table)).toMatchObject([{ server_id: null, sync_status: 99 }]);
     await edit(device);
@@ -394,5 +394,65 @@ describe('a row edited after a restart while its create was in flight', () => {
           .get(device.userId),
       ).toBe(20);
     }
+  });
+});
+
+const ice = () =>
+  device.expenses.addExpense(
+    null,
+    new Expense({
+      description: 'Ice',
+      amount: 4,
+      expense_date: DateTimeValue.local(device.clock.now()),
+      currency_code: 'USD',
+    }),
+    1,
+  );
+
+describe('a deletion whose request is out when the app stops', () => {
+  it.each<[string, boolean]>([
+    ['an expense the server holds: its DELETE is out', true],
+    ['an expense whose create answer was lost: the create of the deleted row is out', false],
+  ])('%s: it stays deleted, and goes on the server and here', async (_name, acknowledged) => {
+    await device.reports.injectCashFloat('USD', null, 100);
+    await ice();
+    if (!acknowledged) proxy.dropAnswers('POST', '/expenses');
+    await device.engine().pushLocalChangesSilently();
+    const [row] = await localRows('expenses');
+    expect(row).toMatchObject(acknowledged ? { sync_status: 0 } : { server_id: null, sync_status: 2 });
+    await device.expenses.deleteExpense(row?.local_id as number);
+    const stopped = device;
+    await stopWhileOut(
+      acknowledged ? 'DELETE' : 'POST',
+      acknowledged ? `/expenses/${String(row?.server_id)}` : '/expenses',
+      () => stopped.engine().pushLocalChangesSilently(),
+    );
+    device = await restartShopDevice(bed.server, stopped);
+    expect(await localRows('expenses')).toMatchObject([{ sync_status: 3 }]);
+
+    await syncRun();
+    await syncRun();
+    expect(serverCount('expenses')).toBe(0);
+    expect(await localRows('expenses')).toEqual([]);
+  });
+});
+
+describe('the copy a delta brought after a lost create answer, deleted before the retry', () => {
+  it('deletes the record: the retry merges the copy, and the deletion goes on the server and here', async () => {
+    await device.reports.injectCashFloat('USD', null, 100);
+    await ice();
+    proxy.dropAnswers('POST', '/expenses');
+    await syncRun();
+    const rows = await localRows('expenses');
+    expect(rows).toMatchObject([
+      { server_id: null, sync_status: 2 },
+      { server_id: expect.any(Number), sync_status: 0 },
+    ]);
+    await device.expenses.deleteExpense(rows[1]?.local_id as number);
+
+    await syncRun();
+    await syncRun();
+    expect(serverCount('expenses')).toBe(0);
+    expect(await localRows('expenses')).toEqual([]);
   });
 });

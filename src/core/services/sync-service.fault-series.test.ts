@@ -23,14 +23,12 @@ const bed = standInSuite({ start: { keepRequestLog: false }, quiet: true });
  * agree on every synchronised table, every sale, payment, expense, product and customer is
  * there once, and each customer owes what the writes of the series add up to.
  *
- * The seed is in each test's name and in its failure. FAULT_SERIES_SEEDS="7,19,64,311"
- * runs the series; without it the series is skipped: under some interleavings (seed 19 on a
- * loaded machine) a customer's balance on the stand-in still ends above what the writes add
- * up to, a fault not yet mended, and CI must not hang on the timing. Which request meets which fault follows the
+ * The seed is in each test's name and in its failure. CI runs the seeds below;
+ * FAULT_SERIES_SEEDS="1,2,3" runs others instead. Which request meets which fault follows the
  * order of the requests, and the two devices' requests interleave as their runs go: a
  * failing seed mostly fails again, and its message lists what was written and what struck.
  */
-const seeds = (process.env.FAULT_SERIES_SEEDS ?? '7')
+const seeds = (process.env.FAULT_SERIES_SEEDS ?? '7,19,64,311')
   .split(',')
   .map((text) => Number(text.trim()))
   .filter((seed) => Number.isSafeInteger(seed));
@@ -255,154 +253,149 @@ async function recordProblems(
   return problems;
 }
 
-describe.skipIf(!process.env.FAULT_SERIES_SEEDS)(
-  'two devices write while syncing in the background, under faults and restarts',
-  () => {
-    it.each(seeds)(
-      'seed %i: the stand-in and both devices agree, every record once, every balance as written',
-      async (seed) => {
-        const proxies = [
-          await AnswerDroppingProxy.start(bed.server),
-          await AnswerDroppingProxy.start(bed.server),
-        ] as const;
-        const shop = await createTwoDevices(bed.server, {
-          services: {
-            A: { config: standInBuildConfig(proxies[0].endpoint) },
-            B: { config: standInBuildConfig(proxies[1].endpoint) },
-          },
+describe('two devices write while syncing in the background, under faults and restarts', () => {
+  it.each(seeds)(
+    'seed %i: the stand-in and both devices agree, every record once, every balance as written',
+    async (seed) => {
+      const proxies = [
+        await AnswerDroppingProxy.start(bed.server),
+        await AnswerDroppingProxy.start(bed.server),
+      ] as const;
+      const shop = await createTwoDevices(bed.server, {
+        services: {
+          A: { config: standInBuildConfig(proxies[0].endpoint) },
+          B: { config: standInBuildConfig(proxies[1].endpoint) },
+        },
+      });
+      const tills = [new Till(shop.a, proxies[0]), new Till(shop.b, proxies[1])] as const;
+      const choices = new SeededChoices(seed);
+      const series = new TrackedShopSeries(choices);
+      const struck: string[] = [];
+      const restarts: string[] = [];
+      try {
+        // A shop with a euro rate, four products and three customers on both devices, before any fault.
+        await callStandIn(bed.server, shop.a.token as string, 'POST', '/profiles', {
+          shop_name: 'Two tills',
+          exchange_rates: [
+            { currency_code: 'USD', rate_to_usd: 1 },
+            { currency_code: 'EUR', rate_to_usd: seriesEuroRate },
+          ],
         });
-        const tills = [new Till(shop.a, proxies[0]), new Till(shop.b, proxies[1])] as const;
-        const choices = new SeededChoices(seed);
-        const series = new TrackedShopSeries(choices);
-        const struck: string[] = [];
-        const restarts: string[] = [];
-        try {
-          // A shop with a euro rate, four products and three customers on both devices, before any fault.
-          await callStandIn(bed.server, shop.a.token as string, 'POST', '/profiles', {
-            shop_name: 'Two tills',
-            exchange_rates: [
-              { currency_code: 'USD', rate_to_usd: 1 },
-              { currency_code: 'EUR', rate_to_usd: seriesEuroRate },
-            ],
-          });
-          for (let i = 0; i < 4; i++) await series.addProduct(shop.a, 40);
-          for (let i = 0; i < 3; i++) await series.addCustomer(shop.a);
-          for (const till of [...tills, tills[0]]) {
+        for (let i = 0; i < 4; i++) await series.addProduct(shop.a, 40);
+        for (let i = 0; i < 3; i++) await series.addCustomer(shop.a);
+        for (const till of [...tills, tills[0]]) {
+          till.start('sync');
+          await till.settle();
+        }
+        for (const till of tills)
+          expect(
+            await till.device.rows("SELECT rate_to_usd FROM exchange_rates WHERE currency_code = 'EUR'"),
+          ).toEqual([{ rate_to_usd: seriesEuroRate }]);
+
+        const plan = bed.server.test.planFaults({
+          seed,
+          share: 0.15,
+          paths: ['/ping', '/sync/delta', ...writePaths],
+          kinds: faultKinds,
+          delayMs: 40,
+          stallMs: LIMIT_MS * 2,
+        });
+        const drops = proxies.map((proxy, index) =>
+          proxy.planDrops({
+            seed: seed * 2 + index,
+            share: 0.1,
+            paths: writePaths,
+            methods: ['POST', 'PUT', 'DELETE'],
+          }),
+        );
+        // Each app is stopped twice, at steps drawn from the seed: mid-push, and after a lost answer.
+        const planned = new Map<number, ['A' | 'B', 'mid-push' | 'lost answer']>();
+        for (const [index, kind] of [
+          [0, 'mid-push'],
+          [0, 'lost answer'],
+          [1, 'mid-push'],
+          [1, 'lost answer'],
+        ] as const) {
+          let step = choices.int(10, STEPS - 10);
+          while (planned.has(step)) step++;
+          planned.set(step, [index === 0 ? 'A' : 'B', kind]);
+        }
+
+        for (let step = 0; step < STEPS; step++) {
+          const restart = planned.get(step);
+          if (restart) {
+            const till = tills[restart[0] === 'A' ? 0 : 1];
+            const hit =
+              restart[1] === 'mid-push'
+                ? await till.restartMidPush((device) => series.cashSale(device))
+                : await till.restartAfterLostAnswer((device) => series.cashSale(device));
+            restarts.push(`${restart[0]} at step ${step}, ${restart[1]}${hit ? '' : ' (nothing was out)'}`);
+            continue;
+          }
+          const till = tills[choices.chance(0.5) ? 0 : 1];
+          const roll = choices.random();
+          if (roll < 0.15) till.start('sync');
+          else if (roll < 0.22) till.start('push');
+          else await series.write(till.device);
+          // Let the runs under way move on between writes.
+          await sleep(choices.int(0, 12));
+        }
+
+        struck.push(
+          ...plan.hits.map((hit) => `${hit.kind} ${hit.method} ${hit.path}`),
+          ...drops.flatMap((drop, index) =>
+            drop.hits.map((hit) => `${index === 0 ? 'A' : 'B'} lost the answer of ${hit.method} ${hit.path}`),
+          ),
+        );
+        bed.server.test.stopFaultPlan();
+        for (const proxy of proxies) {
+          proxy.stopPlan();
+          proxy.forgetPlanned();
+        }
+        for (const till of tills) {
+          await till.settle();
+          till.calm();
+        }
+        for (let round = 1; ; round++) {
+          const before = changeCount(shop.userId);
+          for (const till of tills) {
             till.start('sync');
             await till.settle();
           }
-          for (const till of tills)
-            expect(
-              await till.device.rows("SELECT rate_to_usd FROM exchange_rates WHERE currency_code = 'EUR'"),
-            ).toEqual([{ rate_to_usd: seriesEuroRate }]);
-
-          const plan = bed.server.test.planFaults({
-            seed,
-            share: 0.15,
-            paths: ['/ping', '/sync/delta', ...writePaths],
-            kinds: faultKinds,
-            delayMs: 40,
-            stallMs: LIMIT_MS * 2,
-          });
-          const drops = proxies.map((proxy, index) =>
-            proxy.planDrops({
-              seed: seed * 2 + index,
-              share: 0.1,
-              paths: writePaths,
-              methods: ['POST', 'PUT', 'DELETE'],
-            }),
-          );
-          // Each app is stopped twice, at steps drawn from the seed: mid-push, and after a lost answer.
-          const planned = new Map<number, ['A' | 'B', 'mid-push' | 'lost answer']>();
-          for (const [index, kind] of [
-            [0, 'mid-push'],
-            [0, 'lost answer'],
-            [1, 'mid-push'],
-            [1, 'lost answer'],
-          ] as const) {
-            let step = choices.int(10, STEPS - 10);
-            while (planned.has(step)) step++;
-            planned.set(step, [index === 0 ? 'A' : 'B', kind]);
-          }
-
-          for (let step = 0; step < STEPS; step++) {
-            const restart = planned.get(step);
-            if (restart) {
-              const till = tills[restart[0] === 'A' ? 0 : 1];
-              const hit =
-                restart[1] === 'mid-push'
-                  ? await till.restartMidPush((device) => series.cashSale(device))
-                  : await till.restartAfterLostAnswer((device) => series.cashSale(device));
-              restarts.push(`${restart[0]} at step ${step}, ${restart[1]}${hit ? '' : ' (nothing was out)'}`);
-              continue;
-            }
-            const till = tills[choices.chance(0.5) ? 0 : 1];
-            const roll = choices.random();
-            if (roll < 0.15) till.start('sync');
-            else if (roll < 0.22) till.start('push');
-            else await series.write(till.device);
-            // Let the runs under way move on between writes.
-            await sleep(choices.int(0, 12));
-          }
-
-          struck.push(
-            ...plan.hits.map((hit) => `${hit.kind} ${hit.method} ${hit.path}`),
-            ...drops.flatMap((drop, index) =>
-              drop.hits.map(
-                (hit) => `${index === 0 ? 'A' : 'B'} lost the answer of ${hit.method} ${hit.path}`,
-              ),
-            ),
-          );
-          bed.server.test.stopFaultPlan();
-          for (const proxy of proxies) {
-            proxy.stopPlan();
-            proxy.forgetPlanned();
-          }
-          for (const till of tills) {
-            await till.settle();
-            till.calm();
-          }
-          for (let round = 1; ; round++) {
-            const before = changeCount(shop.userId);
-            for (const till of tills) {
-              till.start('sync');
-              await till.settle();
-            }
-            const left = [...(await pending(tills[0].device)), ...(await pending(tills[1].device))];
-            if (changeCount(shop.userId) === before && left.length === 0) break;
-            if (round >= MAX_QUIET_ROUNDS)
-              throw new Error(
-                `still changing after ${MAX_QUIET_ROUNDS} rounds without faults; unsent: ${left.join(', ')}`,
-              );
-          }
-
-          const [a, b] = [tills[0].device, tills[1].device];
-          const problems = [
-            ...(await convergenceProblems(bed.server, shop.userId, a, b, {
-              partnership: false,
-              deletions: true,
-            })),
-            ...(await recordProblems(shop.userId, [a, b], series)),
-          ];
-          if (problems.length > 0) throw new Error(problems.join('\n'));
-          expect(problems).toEqual([]);
-        } catch (error) {
-          throw new Error(
-            `fault series, seed ${seed}: ${error instanceof Error ? error.message : String(error)}\n` +
-              `restarts: ${restarts.join('; ')}\n` +
-              `faults: ${struck.join('; ')}\n` +
-              `writes:\n  ${series.done.join('\n  ')}`,
-          );
-        } finally {
-          bed.server.test.stopFaultPlan();
-          for (const till of tills) {
-            await till.settle();
-            await till.device.close();
-          }
-          for (const proxy of proxies) await proxy.close();
+          const left = [...(await pending(tills[0].device)), ...(await pending(tills[1].device))];
+          if (changeCount(shop.userId) === before && left.length === 0) break;
+          if (round >= MAX_QUIET_ROUNDS)
+            throw new Error(
+              `still changing after ${MAX_QUIET_ROUNDS} rounds without faults; unsent: ${left.join(', ')}`,
+            );
         }
-      },
-      60_000,
-    );
-  },
-);
+
+        const [a, b] = [tills[0].device, tills[1].device];
+        const problems = [
+          ...(await convergenceProblems(bed.server, shop.userId, a, b, {
+            partnership: false,
+            deletions: true,
+          })),
+          ...(await recordProblems(shop.userId, [a, b], series)),
+        ];
+        if (problems.length > 0) throw new Error(problems.join('\n'));
+        expect(problems).toEqual([]);
+      } catch (error) {
+        throw new Error(
+          `fault series, seed ${seed}: ${error instanceof Error ? error.message : String(error)}\n` +
+            `restarts: ${restarts.join('; ')}\n` +
+            `faults: ${struck.join('; ')}\n` +
+            `writes:\n  ${series.done.join('\n  ')}`,
+        );
+      } finally {
+        bed.server.test.stopFaultPlan();
+        for (const till of tills) {
+          await till.settle();
+          await till.device.close();
+        }
+        for (const proxy of proxies) await proxy.close();
+      }
+    },
+    60_000,
+  );
+});

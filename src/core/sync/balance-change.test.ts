@@ -264,3 +264,70 @@ describe('a customer created here whose create answer was lost, then a delta, th
       ]);
   });
 });
+
+describe('a change booked on the pulled copy that reached the stand-in before the retried create', () => {
+  /** Rows of the customer named on the device: the device's own row first, then a pulled copy. */
+  const named = (device: ShopDevice, name: string) =>
+    device.rows(
+      'SELECT local_id, server_id, balance, sync_status FROM customers WHERE name = ? ORDER BY local_id',
+      [name],
+    );
+
+  it.each<[string, 'lost' | 'answered', number]>([
+    ['the copy’s update whose answer was lost', 'lost', 0],
+    ['the copy’s update answered, then 5 more on the copy', 'answered', 5],
+  ])('%s: the merge counts it once', async (_name, answer, more) => {
+    await shop.b.customers.addCustomer('Nadia', null);
+    bed.server.test.planFaults({
+      seed: 1,
+      share: 1,
+      paths: ['/customers'],
+      kinds: ['drop-after'],
+      methods: ['POST'],
+    });
+    await sync(shop.b);
+    bed.server.test.stopFaultPlan();
+    const [, copy] = await named(shop.b, 'Nadia');
+    const id = copy?.server_id as number;
+    const product = await localId(shop.b, 'products', seeded.product);
+    await shop.b.sell([[product, 2, 10]], {
+      customerLocalId: copy?.local_id as number,
+      isCredit: true,
+      payments: [],
+    });
+    // The retried create fails before the stand-in does anything; the copy's update goes through.
+    bed.server.test.fault('POST', '/customers', { status: 500 });
+    if (answer === 'lost')
+      bed.server.test.planFaults({
+        seed: 1,
+        share: 1,
+        paths: ['/customers/*'],
+        kinds: ['drop-after'],
+        methods: ['PUT'],
+      });
+    await shop.b.engine({ timeoutMs: 5000 }).pushLocalChangesSilently();
+    bed.server.test.stopFaultPlan();
+    expect(serverBalance('customers', id)).toBe(20);
+    if (more > 0)
+      await shop.b.sell([[product, more / 10, 10]], {
+        customerLocalId: copy?.local_id as number,
+        isCredit: true,
+        payments: [],
+      });
+    await sync(shop.b);
+    await sync(shop.a);
+    await sync(shop.b);
+
+    const expected = 20 + more;
+    expect(
+      bed.server.test.db
+        .prepare("SELECT id, balance FROM customers WHERE user_id = ? AND name = 'Nadia'")
+        .all(shop.userId),
+    ).toEqual([{ id, balance: expected }]);
+    for (const device of [shop.a, shop.b])
+      expect([device.name, await named(device, 'Nadia')]).toEqual([
+        device.name,
+        [{ local_id: expect.any(Number), server_id: id, balance: expected, sync_status: 0 }],
+      ]);
+  });
+});

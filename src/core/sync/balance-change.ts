@@ -14,10 +14,8 @@ const prepareSql: Readonly<Record<BalanceTable, string>> = {
   suppliers: 'UPDATE suppliers SET balance_base = ?, balance_change_id = ? WHERE local_id = ?',
 };
 const createdSql: Readonly<Record<BalanceTable, string>> = {
-  customers:
-    'UPDATE customers SET server_id = ?, balance_base = ?, balance_change_id = NULL WHERE local_id = ?',
-  suppliers:
-    'UPDATE suppliers SET server_id = ?, balance_base = ?, balance_change_id = NULL WHERE local_id = ?',
+  customers: 'UPDATE customers SET server_id = ?, balance_base = ? WHERE local_id = ?',
+  suppliers: 'UPDATE suppliers SET server_id = ?, balance_base = ? WHERE local_id = ?',
 };
 
 function isSet(value: unknown): boolean {
@@ -48,8 +46,9 @@ function newChangeId(): string {
  * its base becomes what the server stored, in the write that stores its server id: the
  * balance of the answer, which is the first try's when the server answers a repeated create
  * with the first answer (what the row gained since goes as the change of the update that
- * follows). A created row that a pull adopted by its name (it holds the server id but is
- * still at 1) starts from 0.
+ * follows), under the change id it holds, if any: a merged copy's, whose update may have
+ * reached the server already (see `ServerIdAdoption`). A created row that a pull adopted
+ * by its name (it holds the server id but is still at 1) starts from 0.
  */
 export class BalanceChange {
   /** The `balance_change` member of the row's update body; none while the row has no base or id. */
@@ -80,7 +79,7 @@ export class BalanceChange {
   /**
    * After a create reached the server: the row takes its server id and, in the same write,
    * as its base the balance the server stored: the answer's, or the one sent when the
-   * answer names none.
+   * answer names none. Its change id stays: none, or the one a merged copy brought.
    */
   static async storeCreated(
     db: SqlExecutor,

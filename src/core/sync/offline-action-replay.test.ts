@@ -227,6 +227,27 @@ describe('offline-action replay: failures', () => {
     expect(stock()).toBe(18);
   });
 
+  it('a return whose request failed holds back the void of its sale: the server applies them in their order', async () => {
+    const { sale, line } = await saleOfThree(true);
+    await returnOne(line);
+    await bed.device.sales.voidSale({ saleLocalId: sale });
+    bed.server.test.fault('POST', RETURN_PATH, 'reset-before');
+    await replay();
+    expect(posted()).toHaveLength(1);
+    expect(await queue()).toHaveLength(2);
+    await replay();
+    expect(await queue()).toEqual([]);
+    expect(
+      bed.server.test.db
+        .prepare(
+          'SELECT s.payment_status, s.total_price, i.quantity, i.returned_quantity FROM sales s ' +
+            'JOIN sale_items i ON i.sale_id = s.id WHERE s.user_id = ? AND s.invoice_number = ?',
+        )
+        .all(bed.device.userId, await invoiceOf(sale)),
+    ).toEqual([{ payment_status: 'voided', total_price: 0, quantity: 3, returned_quantity: 3 }]);
+    expect(stock()).toBe(20);
+  });
+
   it('an empty answer counts as taken: the action goes', async () => {
     const { line } = await saleOfThree(true);
     await returnOne(line);

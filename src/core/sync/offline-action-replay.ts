@@ -75,8 +75,11 @@ export interface ReplayTimings {
  * goes the same way at the next run.
  *
  * Every failure of one action (a payload that is no JSON object, a lookup, the request,
- * the removal) is silent and keeps it queued; later actions are still tried. Only a failed
- * read of the queue ends the run. Callers run it under the push lock: the queue has no
+ * the removal) is silent and keeps it queued; later actions are still tried, except those
+ * of the same sale: they wait behind it, as does every later action of a sale whose action
+ * waits for ids, so that the server applies a sale's returns and void in the order they
+ * were made (a return applied after the void would lower the voided sale again and mark
+ * it paid). Only a failed read of the queue ends the run. Callers run it under the push lock: the queue has no
  * status to claim with, so it must never be replayed by two runs at once.
  */
 export class OfflineActionReplay {
@@ -91,18 +94,36 @@ export class OfflineActionReplay {
     const queue = await db.query<QueuedAction>(SELECT_QUEUE);
     if (queue.length === 0) return;
     const keys = await RequestKeys.of(db);
+    const held = new Set<string>();
     for (const action of queue) {
+      let sale: string | null = null;
       try {
-        await this._replay(db, keys, action);
+        const payload = decode(action.payload);
+        sale = OfflineActionReplay._saleOf(payload);
+        if (sale !== null && held.has(sale)) continue;
+        if (!(await this._replay(db, keys, action, payload)) && sale !== null) held.add(sale);
       } catch (error) {
         // The action stays queued for the next run; only a refusal is worth a line.
+        if (sale !== null) held.add(sale);
         PushRefusals.note('offline_actions', action.id, error);
       }
     }
   }
 
-  private async _replay(db: SqlExecutor, keys: RequestKeys, action: QueuedAction): Promise<void> {
-    const payload = decode(action.payload);
+  /** The sale an action applies to, as this device knows it; null when the payload names none. */
+  private static _saleOf(payload: Payload): string | null {
+    if (!isMissing(payload.local_sale_id)) return `local:${String(payload.local_sale_id)}`;
+    if (!isMissing(payload.p_sale_id)) return `server:${String(payload.p_sale_id)}`;
+    return null;
+  }
+
+  /** Replays one action; false when it waits for ids its rows do not have yet. */
+  private async _replay(
+    db: SqlExecutor,
+    keys: RequestKeys,
+    action: QueuedAction,
+    payload: Payload,
+  ): Promise<boolean> {
     if (action.action_type === RETURN_ACTION) {
       const started = this.timings ? performance.now() : 0;
       await OfflineActionReplay._fillIds(db, payload);
@@ -112,15 +133,16 @@ export class OfflineActionReplay {
       const waits =
         isMissing(payload.p_sale_item_id) &&
         (isMissing(payload.p_sale_id) || (isMissing(payload.p_product_id) && !voidsOnly));
-      if (waits) return;
+      if (waits) return false;
       const answer = await this.api.post(RETURN_PATH, payload, {
         idempotencyKey: keys.row('offline_actions', action.id),
       });
       if (!OfflineActionReplay._isTaken(answer)) throw new Error('The return was not confirmed');
       await OfflineActionReplay._removePosted(db, action.id);
-      return;
+      return true;
     }
     await db.execute(DELETE_ACTION, [action.id]);
+    return true;
   }
 
   /**

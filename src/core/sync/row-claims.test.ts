@@ -48,7 +48,8 @@ describe('RowClaims.claim', () => {
   it.each<[string, number, number, boolean, number]>([
     ['a new row read at 1', 1, 1, true, 99],
     ['a changed row read at 2', 2, 2, true, 99],
-    ['a deleted row read at 3', 3, 3, true, 99],
+    ['a deleted row read at 3, which stays a deletion however the run ends', 3, 3, true, 3],
+    ['a deleted row a pull has put in step since', 0, 3, false, 0],
     ['a row another writer edited since it was read', 2, 1, false, 2],
     ['a row another run has claimed', 99, 1, false, 99],
     ['a row a pull has put in step', 0, 2, false, 0],

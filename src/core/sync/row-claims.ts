@@ -109,7 +109,7 @@ function sameValue(a: unknown, b: unknown): boolean {
  * The claim, settle and restore rules of every push step, for one table.
  *
  * - A claim takes a row to 99 only from the status the step read, so a row another writer
- *   moved since is skipped.
+ *   moved since is skipped; a deleted row is claimed at 3, as it stands.
  * - After a successful request the row gets 0 (and its server id) only while it is still
  *   at 99 with the values that were sent; a local write during the request is kept for
  *   the next run (see `SettleOutcome`). Whether the values changed is decided by rebuilding
@@ -127,6 +127,7 @@ export class RowClaims {
   /** The key column rows are claimed by. */
   readonly key: 'local_id' | 'id';
   private readonly _claimSql: string;
+  private readonly _deletedSql: string;
   private readonly _readSql: string;
   private readonly _settleSql: string;
   private readonly _settleWithIdSql: string;
@@ -141,6 +142,7 @@ export class RowClaims {
     this.table = name;
     this.key = key;
     this._claimSql = `UPDATE ${name} SET sync_status = ${CLAIMED} WHERE ${key} = ? AND sync_status = ?`;
+    this._deletedSql = `SELECT 1 FROM ${name} WHERE ${key} = ? AND sync_status = ${DELETED}`;
     this._readSql = `SELECT * FROM ${name} WHERE ${key} = ?`;
     this._settleSql = `UPDATE ${name} SET sync_status = 0 WHERE ${key} = ? AND sync_status = ${CLAIMED}`;
     this._settleWithIdSql = `UPDATE ${name} SET sync_status = 0, server_id = ? WHERE ${key} = ? AND sync_status = ${CLAIMED}`;
@@ -182,8 +184,14 @@ export class RowClaims {
     });
   }
 
-  /** Takes the row to 99 if it is still at `readStatus`; false when another writer moved it (skip it). */
+  /**
+   * Takes the row to 99 if it is still at `readStatus`; false when another writer moved it
+   * (skip it). A deleted row is claimed as it stands, at 3: nothing edits a deleted row
+   * meanwhile, and should the app stop while its request is out, it is still a deletion
+   * for the next run (a stale 99 would be put back as a row to send as it is).
+   */
   async claim(db: SqlExecutor, key: number, readStatus: number): Promise<boolean> {
+    if (readStatus === DELETED) return (await db.query(this._deletedSql, [key])).length === 1;
     const result = await db.execute(this._claimSql, [key, readStatus]);
     return result.changes === 1;
   }

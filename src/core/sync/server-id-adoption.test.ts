@@ -66,6 +66,55 @@ describe('a create answer whose server id a pulled copy holds', () => {
     },
   );
 
+  it.each<[string, 'customers' | 'expenses', string[], string, Record<string, unknown>]>([
+    [
+      'a customer copy’s change of the balance not pushed yet (a credit sale of 20 on it) moves onto the row, with the id it went under',
+      'customers',
+      [
+        "INSERT INTO customers (local_id, name, balance, sync_status) VALUES (1, 'Salma', 40, 99)",
+        "INSERT INTO customers (local_id, server_id, name, balance, balance_base, balance_change_id, sync_status) VALUES (2, 31, 'Salma', 45, 25, 'c1', 2)",
+      ],
+      'SELECT server_id, balance, balance_change_id, sync_status FROM customers',
+      { server_id: 31, balance: 60, balance_change_id: 'c1', sync_status: 99 },
+    ],
+    [
+      'a customer copy’s change not sent yet moves onto the row without an id',
+      'customers',
+      [
+        "INSERT INTO customers (local_id, name, balance, sync_status) VALUES (1, 'Salma', 40, 99)",
+        "INSERT INTO customers (local_id, server_id, name, balance, balance_base, sync_status) VALUES (2, 31, 'Salma', 45, 25, 2)",
+      ],
+      'SELECT server_id, balance, balance_change_id, sync_status FROM customers',
+      { server_id: 31, balance: 60, balance_change_id: null, sync_status: 99 },
+    ],
+    [
+      'a customer copy in step adds nothing, whatever its base and change id',
+      'customers',
+      [
+        "INSERT INTO customers (local_id, name, balance, sync_status) VALUES (1, 'Salma', 40, 99)",
+        "INSERT INTO customers (local_id, server_id, name, balance, balance_base, balance_change_id, sync_status) VALUES (2, 31, 'Salma', 45, 25, 'c1', 0)",
+      ],
+      'SELECT server_id, balance, balance_change_id, sync_status FROM customers',
+      { server_id: 31, balance: 40, balance_change_id: null, sync_status: 99 },
+    ],
+    [
+      'a copy deleted here leaves the row deleted',
+      'expenses',
+      [
+        "INSERT INTO expenses (local_id, description, amount, sync_status) VALUES (1, 'Ice', 4, 99)",
+        "INSERT INTO expenses (local_id, server_id, description, amount, sync_status) VALUES (2, 31, 'Ice', 4, 3)",
+      ],
+      'SELECT server_id, amount, sync_status FROM expenses',
+      { server_id: 31, amount: 4, sync_status: 3 },
+    ],
+  ])('%s', async (_name, table, rows, read, expected) => {
+    const setup = setUpDatabaseService();
+    const db = await setup.service.database;
+    for (const sql of rows) await db.execute(sql);
+    await new ServerIdAdoption(setup.service).store(db, table, 1, 31);
+    expect(await db.query(read)).toEqual([expected]);
+  });
+
   it('without a copy only stores the id; another unique failure than the server id is not taken for one', async () => {
     const setup = setUpDatabaseService();
     const db = await setup.service.database;

@@ -41,21 +41,29 @@ const tables: readonly AdoptingTable[] = [
 interface AdoptionSql {
   store: string;
   copies: string;
+  /** A copy deleted here makes the kept row deleted: it is the same record. Bound: server id, local id, local id. */
+  deleted: string;
 }
 
 /**
  * Before a copy of a customer or supplier goes: what the copy's balance moved here and was
  * not pushed yet (a credit sale or a payment booked on the copy) moves onto the kept row,
- * which sends it as part of its own change. Bound: the server id, the kept row's local id
- * (twice).
+ * which sends it as part of its own change, under the copy's change id when the copy has
+ * one: an update of the copy may have reached the server under that id already (its
+ * answer lost, or the change grew since), and the server then counts only what it has
+ * not taken. Bound: the server id and the kept row's local id (twice each), the kept
+ * row's local id.
  */
 const carriedBalanceSql: Partial<Record<AdoptingTable, string>> = Object.fromEntries(
-  (['customers', 'suppliers'] as const).map((table) => [
-    table,
-    `UPDATE ${table} SET balance = balance + COALESCE((SELECT SUM(c.balance - c.balance_base) FROM ${table} c ` +
-      'WHERE c.server_id = ? AND c.local_id <> ? AND c.sync_status IN (1, 2) AND c.balance_base IS NOT NULL), 0) ' +
-      'WHERE local_id = ?',
-  ]),
+  (['customers', 'suppliers'] as const).map((table) => {
+    const unpushed = `FROM ${table} c WHERE c.server_id = ? AND c.local_id <> ? AND c.sync_status IN (1, 2) AND c.balance_base IS NOT NULL`;
+    return [
+      table,
+      `UPDATE ${table} SET balance = balance + COALESCE((SELECT SUM(c.balance - c.balance_base) ${unpushed}), 0), ` +
+        `balance_change_id = COALESCE((SELECT c.balance_change_id ${unpushed}), balance_change_id) ` +
+        'WHERE local_id = ?',
+    ];
+  }),
 );
 
 const statements = new Map<AdoptingTable, AdoptionSql>(
@@ -64,6 +72,9 @@ const statements = new Map<AdoptingTable, AdoptionSql>(
     {
       store: `UPDATE ${table} SET server_id = ? WHERE local_id = ?`,
       copies: `SELECT local_id FROM ${table} WHERE server_id = ? AND local_id <> ? ORDER BY local_id`,
+      deleted:
+        `UPDATE ${table} SET sync_status = 3 WHERE local_id = ? AND EXISTS ` +
+        `(SELECT 1 FROM ${table} c WHERE c.server_id = ? AND c.local_id <> ? AND c.sync_status = 3)`,
     },
   ]),
 );
@@ -74,7 +85,10 @@ const statements = new Map<AdoptingTable, AdoptionSql>(
  * lost, and the delta brought the row), that copy holds the id already: the two are one row,
  * merged as the open-time repair merges rows that share a server id, except that the
  * device's row is the one kept. The copy's links move onto it, and a customer's or
- * supplier's change of the balance booked on the copy and not pushed yet, then the copy goes.
+ * supplier's change of the balance booked on the copy and not pushed yet (with the change
+ * id it may have gone under), then the copy goes.
+ * A copy deleted here leaves the kept row deleted (3): the step that stores the id then
+ * finds it deleted, and the deletion goes to the server as any other.
  */
 export class ServerIdAdoption {
   constructor(private readonly _databaseService: DatabaseService) {}
@@ -108,7 +122,9 @@ export class ServerIdAdoption {
     await db.transaction(async (tx) => {
       const copies = await tx.query<{ local_id: number }>(sql.copies, [serverId, localId]);
       const carried = carriedBalanceSql[table];
-      if (carried && copies.length > 0) await tx.execute(carried, [serverId, localId, localId]);
+      if (copies.length === 0) return;
+      if (carried) await tx.execute(carried, [serverId, localId, serverId, localId, localId]);
+      await tx.execute(sql.deleted, [localId, serverId, localId]);
       await this._databaseService.mergeRows(
         tx,
         table,

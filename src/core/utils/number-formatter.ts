@@ -6,9 +6,11 @@ import { parseDecimalText } from './row-readers';
  * languages, so every formatter is an "en-US" one, built once and reused.
  */
 
-const ARABIC_DECIMAL_SEPARATOR = /\u066B/g;
-/** A lone "0" before a single separator and three digits: a decimal, never a thousands group. */
-const LONE_ZERO_DECIMAL = /^-?0[.,]\d{3}$/;
+const COMMA = 0x2c;
+const POINT = 0x2e;
+const ARABIC_DECIMAL_SEPARATOR = 0x066b;
+const ZERO = 0x30;
+const MINUS = 0x2d;
 
 /**
  * The number a user typed, whatever decimal and grouping marks the keyboard gave; 0 for
@@ -19,37 +21,89 @@ const LONE_ZERO_DECIMAL = /^-?0[.,]\d{3}$/;
  * after a lone zero ("0.125" is 0.125); otherwise it is the decimal mark.
  */
 export function safeParse(text: string | null | undefined): number {
-  if (text === null || text === undefined) return 0;
-  let s = String(text).trim();
+  if (typeof text !== 'string') return 0;
+  const s = hasOuterSpace(text) ? text.trim() : text;
   if (s.length === 0) return 0;
-  if (s.includes('\u066B')) s = s.replace(ARABIC_DECIMAL_SEPARATOR, '.');
-  const commas = countOf(s, ',');
-  const points = countOf(s, '.');
-  if (commas > 0 && points > 0) {
-    s =
-      s.lastIndexOf(',') < s.lastIndexOf('.')
-        ? s.replaceAll(',', '')
-        : s.replaceAll('.', '').replaceAll(',', '.');
-  } else if (commas > 0) {
-    s = singleOrGrouping(s, ',', commas);
-  } else if (points > 0) {
-    s = singleOrGrouping(s, '.', points);
+  let commas = 0;
+  let points = 0;
+  let lastComma = -1;
+  let lastPoint = -1;
+  for (let i = 0; i < s.length; i++) {
+    const code = s.charCodeAt(i);
+    if (code === COMMA) {
+      commas++;
+      lastComma = i;
+    } else if (code === POINT || code === ARABIC_DECIMAL_SEPARATOR) {
+      points++;
+      lastPoint = i;
+    }
   }
-  return parseDecimalText(s) ?? 0;
+  if (commas === 0 && points === 0) return parseDecimalText(s) ?? 0;
+  const decimalAt = decimalMarkAt(s, commas, points, lastComma, lastPoint);
+  // Two decimal marks left: not a number.
+  if (decimalAt === TWO_DECIMAL_MARKS) return 0;
+  if (commas + points === 1 && decimalAt === lastPoint && s.charCodeAt(decimalAt) === POINT) {
+    return parseDecimalText(s) ?? 0;
+  }
+  return parseDecimalText(withoutMarks(s, decimalAt)) ?? 0;
 }
 
-function countOf(text: string, mark: string): number {
-  let count = 0;
-  for (let i = text.indexOf(mark); i !== -1; i = text.indexOf(mark, i + 1)) count++;
-  return count;
+const TWO_DECIMAL_MARKS = -2;
+
+/** Whether `trim` could change `text`: a first or last character that may be white space. */
+function hasOuterSpace(text: string): boolean {
+  if (text.length === 0) return false;
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return first <= 0x20 || last <= 0x20 || first >= 0xa0 || last >= 0xa0;
 }
 
-/** Only one kind of mark present: grouping marks go, a decimal mark becomes ".". */
-function singleOrGrouping(text: string, mark: ',' | '.', count: number): string {
-  if (count > 1) return text.replaceAll(mark, '');
-  const groupsThousands = text.length - text.indexOf(mark) - 1 === 3 && !LONE_ZERO_DECIMAL.test(text);
-  if (groupsThousands) return text.replace(mark, '');
-  return mark === ',' ? text.replace(',', '.') : text;
+/**
+ * Where the decimal mark is (-1 for none): with both kinds the later kind is decimal and the
+ * other groups; a repeated kind alone groups; a single mark groups when exactly three characters
+ * follow it (except after a lone zero), else it is decimal.
+ */
+function decimalMarkAt(
+  s: string,
+  commas: number,
+  points: number,
+  lastComma: number,
+  lastPoint: number,
+): number {
+  if (commas > 0 && points > 0) {
+    const decimalIsPoint = lastComma < lastPoint;
+    if ((decimalIsPoint ? points : commas) > 1) return TWO_DECIMAL_MARKS;
+    return decimalIsPoint ? lastPoint : lastComma;
+  }
+  if (commas + points > 1) return -1;
+  const at = commas > 0 ? lastComma : lastPoint;
+  return s.length - at - 1 === 3 && !isLoneZeroDecimal(s, at) ? -1 : at;
+}
+
+/** "0" or "-0" before the mark at `at`, and three digits after it ("0.125", "-0,125"). */
+function isLoneZeroDecimal(s: string, at: number): boolean {
+  const zeroFirst = at === 1 && s.charCodeAt(0) === ZERO;
+  const minusZero = at === 2 && s.charCodeAt(0) === MINUS && s.charCodeAt(1) === ZERO;
+  return (zeroFirst || minusZero) && isDigit(s, at + 1) && isDigit(s, at + 2) && isDigit(s, at + 3);
+}
+
+function isDigit(s: string, i: number): boolean {
+  const code = s.charCodeAt(i);
+  return code >= ZERO && code <= ZERO + 9;
+}
+
+/** `s` with every mark dropped but the one at `decimalAt`, which becomes ".". */
+function withoutMarks(s: string, decimalAt: number): string {
+  let out = '';
+  let start = 0;
+  for (let i = 0; i < s.length; i++) {
+    const code = s.charCodeAt(i);
+    if (code !== COMMA && code !== POINT && code !== ARABIC_DECIMAL_SEPARATOR) continue;
+    out += s.slice(start, i);
+    if (i === decimalAt) out += '.';
+    start = i + 1;
+  }
+  return out + s.slice(start);
 }
 
 /** The unit types a stock quantity can have; any other text counts as a piece. */

@@ -32,6 +32,8 @@ export class ScaleConfig {
   readonly isLandscape: boolean;
   readonly devicePixelRatio: number;
   private readonly commonFactor: number;
+  /** Fonts are eased on dense screens: 0.85 above ratio 3, 0.9 above 2.5 (3 itself included). */
+  private readonly densityFactor: number;
 
   constructor(fields: ScaleConfigFields) {
     this.widthFactor = fields.width / DESIGN_WIDTH;
@@ -42,10 +44,12 @@ export class ScaleConfig {
     const ratioFactor = 1 + 0.05 * (this.devicePixelRatio / REFERENCE_PIXEL_RATIO - 1);
     this.commonFactor =
       Math.min(this.widthFactor, this.heightFactor) * ratioFactor * (this.isLandscape ? 1.05 : 1);
-    log.debug(
-      TAG,
-      `ScaleConfig created with globalPixelTextAdjustment: ${decimal(this.globalPixelTextAdjustment)}`,
-    );
+    this.densityFactor = this.devicePixelRatio > 3.0 ? 0.85 : this.devicePixelRatio > 2.5 ? 0.9 : 1;
+    if (isDebugLogging())
+      log.debug(
+        TAG,
+        `ScaleConfig created with globalPixelTextAdjustment: ${decimal(this.globalPixelTextAdjustment)}`,
+      );
   }
 
   /** A padding, radius or box size for this screen, held between 0.8× and 2× the design size. */
@@ -58,57 +62,54 @@ export class ScaleConfig {
    * dense screens, held to 0.7×–1.3× the design size, then two points smaller but at least 6.
    */
   scaleText(fontSize: number): number {
-    const debug = isDebugLogging();
-    const adjustment = this.globalPixelTextAdjustment;
     const textScale = clamp(this.textScaleFactor, 0.7, 1.5);
-    let size = fontSize * this.commonFactor * textScale;
-    if (debug) {
-      log.debug(TAG, '\n--- scaleText called ---');
-      log.debug(TAG, `Input fontSize: ${decimal(fontSize)}`);
-      log.debug(
-        TAG,
-        `Effective pixelAdjustment: ${decimal(adjustment)} (global: ${decimal(adjustment)}, override: null)`,
-      );
-      log.debug(
-        TAG,
-        `adjustedTextScaleFactor: ${decimal(textScale)} (system: ${decimal(this.textScaleFactor)})`,
-      );
-      log.debug(TAG, `Calculated size (before DPI/clamps): ${decimal(size)}`);
-    }
-    if (this.devicePixelRatio > 3.0) {
-      size *= 0.85;
-      if (debug)
-        log.debug(
-          TAG,
-          `Applied 0.85 DPI adjustment (devicePixelRatio > 3.0). New calculatedSize: ${decimal(size)}`,
-        );
-    } else if (this.devicePixelRatio > 2.5) {
-      size *= 0.9;
-      if (debug)
-        log.debug(
-          TAG,
-          `Applied 0.9 DPI adjustment (devicePixelRatio > 2.5). New calculatedSize: ${decimal(size)}`,
-        );
-    }
-    const lower = 0.7 * fontSize;
-    const upper = 1.3 * fontSize;
-    const clamped = clamp(size, lower, upper);
-    const adjusted = clamped + adjustment;
+    const calculated = fontSize * this.commonFactor * textScale;
+    const eased = calculated * this.densityFactor;
+    const clamped = clamp(eased, 0.7 * fontSize, 1.3 * fontSize);
+    const adjusted = clamped + this.globalPixelTextAdjustment;
     // For fonts below about 8.6 the bounds cross; the floor of 6 then wins, still a usable size.
     const result = Math.max(6.0, Math.min(adjusted, clamped));
-    if (debug) {
-      log.debug(
-        TAG,
-        `Clamped calculated size (between ${decimal(lower)} and ${decimal(upper)}): ${decimal(clamped)}`,
-      );
-      log.debug(TAG, `Size after pixel adjustment (${decimal(adjustment)}): ${decimal(adjusted)}`);
-      log.debug(
-        TAG,
-        `Final result (clamped between ${decimal(6.0)} and ${decimal(clamped)} because adjustment is negative): ${decimal(result)}`,
-      );
-      log.debug(TAG, '--- scaleText finished ---\n');
-    }
+    if (isDebugLogging())
+      this._logScaleText(fontSize, textScale, calculated, eased, clamped, adjusted, result);
     return result;
+  }
+
+  /** The steps of one `scaleText`, one debug line each. */
+  private _logScaleText(
+    fontSize: number,
+    textScale: number,
+    calculated: number,
+    eased: number,
+    clamped: number,
+    adjusted: number,
+    result: number,
+  ): void {
+    const adjustment = decimal(this.globalPixelTextAdjustment);
+    log.debug(TAG, '\n--- scaleText called ---');
+    log.debug(TAG, `Input fontSize: ${decimal(fontSize)}`);
+    log.debug(TAG, `Effective pixelAdjustment: ${adjustment} (global: ${adjustment}, override: null)`);
+    log.debug(
+      TAG,
+      `adjustedTextScaleFactor: ${decimal(textScale)} (system: ${decimal(this.textScaleFactor)})`,
+    );
+    log.debug(TAG, `Calculated size (before DPI/clamps): ${decimal(calculated)}`);
+    if (this.densityFactor !== 1) {
+      const rule =
+        this.densityFactor === 0.85
+          ? '0.85 DPI adjustment (devicePixelRatio > 3.0)'
+          : '0.9 DPI adjustment (devicePixelRatio > 2.5)';
+      log.debug(TAG, `Applied ${rule}. New calculatedSize: ${decimal(eased)}`);
+    }
+    log.debug(
+      TAG,
+      `Clamped calculated size (between ${decimal(0.7 * fontSize)} and ${decimal(1.3 * fontSize)}): ${decimal(clamped)}`,
+    );
+    log.debug(TAG, `Size after pixel adjustment (${adjustment}): ${decimal(adjusted)}`);
+    log.debug(
+      TAG,
+      `Final result (clamped between ${decimal(6.0)} and ${decimal(clamped)} because adjustment is negative): ${decimal(result)}`,
+    );
+    log.debug(TAG, '--- scaleText finished ---\n');
   }
 }
 

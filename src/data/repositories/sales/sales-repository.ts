@@ -5,6 +5,7 @@ import type { SqlExecutor } from '../../../platform/sqlite/sqlite-connection';
 import type { Sale } from '../../models/sale';
 import type { SaleDetail } from '../../models/sale-detail';
 import { type CreateSaleOptions, SaleCreation } from './sale-creation';
+import { type CreateExchangeOptions, SaleExchange } from './sale-exchange';
 import { SaleQueries, type SalesHistoryOptions } from './sale-queries';
 import {
   type ChangePaymentMethodOptions,
@@ -15,6 +16,7 @@ import {
 } from './sale-returns';
 
 export type { CreateSaleOptions, PaymentLine } from './sale-creation';
+export type { CreateExchangeOptions, ExchangeReturnOptions } from './sale-exchange';
 export type { SalesHistoryOptions } from './sale-queries';
 export type {
   ChangePaymentMethodOptions,
@@ -28,14 +30,15 @@ export type {
  * and the reads of the sale detail and the sales history.
  *
  * Every write has a public variant that runs on a transaction the caller already holds
- * (`…InTransaction`), so that an exchange can return a line and sell anew as one
- * transaction; the plain methods open their own. The checkout (`SaleCreation`), the
+ * (`…InTransaction`); the plain methods open their own. An exchange (`SaleExchange`)
+ * returns a line and sells anew in one transaction. The checkout (`SaleCreation`), the
  * reversals (`SaleReturns`) and the reads (`SaleQueries`) each live in their own class.
  */
 export class SalesRepository {
   private readonly _creation: SaleCreation;
   private readonly _returns: SaleReturns;
   private readonly _queries: SaleQueries;
+  private readonly _exchange: SaleExchange;
 
   constructor(
     private readonly _databaseService: DatabaseService = DatabaseService.instance,
@@ -45,6 +48,7 @@ export class SalesRepository {
     this._creation = new SaleCreation(resolvedClock);
     this._returns = new SaleReturns(resolvedClock);
     this._queries = new SaleQueries(_databaseService);
+    this._exchange = new SaleExchange(this._creation, this._returns);
   }
 
   /** Runs `body` in one transaction of this repository's database. */
@@ -63,6 +67,19 @@ export class SalesRepository {
 
   createSaleInTransaction(tx: SqlExecutor, options: CreateSaleOptions): Promise<number> {
     return this._creation.createSaleInTransaction(tx, options);
+  }
+
+  /**
+   * An exchange as one write: the returned line (refunded in cash), the new sale and, on
+   * credit, the returned goods' worth off the new debt. A failure of either half leaves both
+   * unwritten. Resolves to the new sale's local id.
+   */
+  createExchange(options: CreateExchangeOptions): Promise<number> {
+    return this.runInTransaction((tx) => this.createExchangeInTransaction(tx, options));
+  }
+
+  createExchangeInTransaction(tx: SqlExecutor, options: CreateExchangeOptions): Promise<number> {
+    return this._exchange.createExchangeInTransaction(tx, options);
   }
 
   // ---------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StandInServer } from '../../../../server/stand-in-server';
 import { ApiService, type JsonMap } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { ExchangeRate } from '../../../data/models/exchange-rate';
@@ -145,24 +145,18 @@ class FailingPreferenceStore extends MemoryPreferenceStore {
 }
 
 describe('ProfileCubit over the device database and the stand-in server', () => {
+  const bed = standInSuite();
   let server: StandInServer;
   let logLines: string[];
   let restoreLog: () => void;
   const opened: AppContext[] = [];
 
-  beforeAll(async () => {
-    server = await startStandInServer({ restPort: 0, wsPort: 0 });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
   beforeEach(() => {
-    server.test.clearRequests();
+    server = bed.server;
     logLines = [];
     restoreLog = setLogSink((_level, line) => logLines.push(line));
   });
   afterEach(async () => {
-    server.test.clearFaults();
     restoreLog();
     await Promise.all(opened.splice(0).map((context) => context.databaseService.close()));
   });

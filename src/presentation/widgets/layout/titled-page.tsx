@@ -1,17 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../navigation/use-navigator';
 import { useTranslator } from '../localization/localization-scope';
+import { PageBackButton } from './page-back-button';
 
 /**
  * A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"),
@@ -23,22 +13,13 @@ export function TitledPage(props: {
   title?: string;
   children?: ReactNode;
 }): ReactNode {
-  const navigator = useNavigator();
   const { tr } = useTranslator();
   const title = props.title ?? tr(props.titleKey ?? '');
   return (
     <IonPage id={props.id}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              id={`${props.id}_back_button`}
-              aria-label={tr('buttons.back')}
-              onClick={() => void navigator.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton pageId={props.id} />
           <IonTitle id={`${props.id}_title`}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { SessionRole } from '../../cubits/session/session-state';
 import { settingsPageOf, settingsTiles, visibleSettingsTiles } from './settings-tiles';
@@ -17,7 +18,7 @@ describe('the settings tiles', () => {
     expect(numbers({ isGuestMode, isOfflineMode, role })).toEqual(expected);
   });
 
-  it('the pages of later settings are not there yet: their tiles open nothing', () => {
+  it('holds the twelve tiles in order; a tile whose page is registered opens it', () => {
     expect(settingsTiles.map((tile) => tile.id)).toEqual([
       'shop_info',
       'security',
@@ -32,6 +33,7 @@ describe('the settings tiles', () => {
       'guest_mode',
       'audit',
     ]);
-    expect(settingsPageOf('backup')).toBeNull();
+    for (const id of ['backup', 'account', 'sync', 'theme', 'guest_mode'] as const)
+      expect(settingsPageOf(id), id).not.toBeNull();
   });
 });

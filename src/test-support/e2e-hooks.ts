@@ -43,6 +43,8 @@ export interface KorvanE2eHooks {
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
   beepsStarted(): number;
+  /** How many camera tracks the barcode scanner opened are still live. */
+  liveCameraTracks(): number;
 }
 
 /** A SELECT that reads `table`. */
@@ -111,6 +113,7 @@ export function installE2eHooks(context: AppContext): void {
     },
     beepsStarted: () =>
       context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,
+    liveCameraTracks: () => context.barcodeScanner.liveTrackCount(),
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

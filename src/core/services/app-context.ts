@@ -1,5 +1,7 @@
 import type { AssetReader } from '../../platform/assets/asset-reader';
 import { MemoryAssetReader } from '../../platform/assets/memory-asset-reader';
+import type { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
+import { MemoryBarcodeScanner } from '../../platform/barcode-scanner/memory-barcode-scanner';
 import { MemorySystemBrightness } from '../../platform/brightness/memory-system-brightness';
 import type { SystemBrightness } from '../../platform/brightness/system-brightness';
 import type { Clock } from '../../platform/clock/clock';
@@ -73,11 +75,13 @@ export interface AppContextServices {
   shareService?: ShareService;
   /** The app's own files; the memory one (empty) when not given. */
   assetReader?: AssetReader;
+  /** The camera barcode scanner; the memory one (fed by tests) when not given. */
+  barcodeScanner?: BarcodeScanner;
   /** The file chooser; the memory one (nothing chosen) when not given. */
   filePicker?: FilePicker;
 }
 
-type OptionalService = 'printService' | 'shareService' | 'assetReader' | 'filePicker';
+type OptionalService = 'printService' | 'shareService' | 'assetReader' | 'barcodeScanner' | 'filePicker';
 
 /** Every member a context must be given; the constructor checks each is there. */
 const requiredServices: Record<Exclude<keyof AppContextServices, OptionalService>, true> = {
@@ -130,6 +134,7 @@ export class AppContext {
   readonly printService: PrintService;
   readonly shareService: ShareService;
   readonly assetReader: AssetReader;
+  readonly barcodeScanner: BarcodeScanner;
   readonly filePicker: FilePicker;
 
   /** The offline guest account is active: every REST request is refused. */
@@ -235,6 +240,7 @@ export class AppContext {
     this.printService = services.printService ?? new MemoryPrintService();
     this.shareService = services.shareService ?? new MemoryShareService();
     this.assetReader = services.assetReader ?? new MemoryAssetReader();
+    this.barcodeScanner = services.barcodeScanner ?? new MemoryBarcodeScanner();
     this.filePicker = services.filePicker ?? new MemoryFilePicker();
   }
 

@@ -131,7 +131,7 @@ export class ProductRepository {
    * Edits or restocks a product in one transaction: the payment (from a drawer, or on a
    * supplier's credit), the row, its definitions (only the lists the data holds) and a
    * stock movement when the quantity changed. Fails with "PRODUCT_NOT_FOUND" when the
-   * product has no row, writing nothing.
+   * product has no row or is marked deleted (status 3), writing nothing.
    */
   updateProduct(localId: number, data: ProductData, options: UpdateProductOptions = {}): Promise<void> {
     return this._writes.updateProduct(localId, data, options);

@@ -375,7 +375,6 @@ describe('updateProduct', () => {
   it.each([
     ['a product at 1 stays 1', 1, 1],
     ['a product at 0 becomes 2', 0, 2],
-    ['a product at 3 may still be edited and becomes 2', 3, 2],
   ])('%s, with its rewritten definitions', async (_name, status, expected) => {
     const id = await productWithDefinitions(status);
     await repo.updateProduct(id, editorMap(id - 1), { quantityBefore: 5 });
@@ -566,27 +565,39 @@ describe('updateProduct', () => {
     );
   });
 
+  const drawerPayment = { deductFromCash: true, paymentCurrency: 'USD', purchaseAmountLocal: 5 };
+  const creditPayment = {
+    isCreditPurchase: true,
+    supplierId: 1,
+    paymentCurrency: 'USD',
+    purchaseAmountLocal: 5,
+  };
   it.each([
-    ['a drawer purchase', { deductFromCash: true, paymentCurrency: 'USD', purchaseAmountLocal: 5 }],
-    [
-      'a credit purchase',
-      { isCreditPurchase: true, supplierId: 1, paymentCurrency: 'USD', purchaseAmountLocal: 5 },
-    ],
-  ])('a product with no row fails with "PRODUCT_NOT_FOUND" and %s books nothing', async (_name, payment) => {
-    await setDrawer('USD', 100);
-    await insertSupplier(0, 0);
-    await insertProduct(db, { name: 'other' });
-    const failure = await expectNothingWritten(
-      () =>
-        repo.updateProduct(
-          4242,
-          { quantity: 10 },
-          { quantityBefore: 0, movementType: 'restock_in', ...payment },
-        ),
-      /^PRODUCT_NOT_FOUND$/,
-    );
-    expect(failure).toBeInstanceOf(Exception);
-  });
+    ['with no row', 'a drawer purchase', null, drawerPayment],
+    ['with no row', 'a credit purchase', null, creditPayment],
+    ['marked deleted (status 3)', 'a drawer purchase', 3, drawerPayment],
+    ['marked deleted (status 3)', 'a credit purchase', 3, creditPayment],
+    ['marked deleted (status 3)', 'no payment', 3, {}],
+  ])(
+    'a product %s fails with "PRODUCT_NOT_FOUND" and %s books nothing',
+    async (_row, _name, status, payment) => {
+      await setDrawer('USD', 100);
+      await insertSupplier(0, 0);
+      const other = await insertProduct(db, { name: 'other' });
+      const target = status === null ? 4242 : await insertProduct(db, { name: 'gone', sync_status: status });
+      expect(other).toBeGreaterThan(0);
+      const failure = await expectNothingWritten(
+        () =>
+          repo.updateProduct(
+            target,
+            { name: 'back again', quantity: 10 },
+            { quantityBefore: 0, movementType: 'restock_in', ...payment },
+          ),
+        /^PRODUCT_NOT_FOUND$/,
+      );
+      expect(failure).toBeInstanceOf(Exception);
+    },
+  );
 
   describe('definitions', () => {
     it('null (or absent) lists leave them; empty lists clear them', async () => {

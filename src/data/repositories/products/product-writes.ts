@@ -184,7 +184,7 @@ export class ProductWrites {
    * Edits or restocks a product in one transaction: the payment (from a drawer, or on a
    * supplier's credit), the row, its definitions (only the lists the data holds) and a
    * stock movement when the quantity changed. Fails with "PRODUCT_NOT_FOUND" when the
-   * product has no row, writing nothing.
+   * product has no row or is marked deleted (status 3), writing nothing.
    */
   async updateProduct(localId: number, data: ProductData, options: UpdateProductOptions = {}): Promise<void> {
     const plan = ProductWrites._updatePlan(localId, data, options);
@@ -193,7 +193,8 @@ export class ProductWrites {
     const db = await this._databaseService.database;
     await db.transaction(async (tx) => {
       const stored = (await tx.query<Row>(anyProductSql, [localId]))[0];
-      if (!stored) throw new Exception('PRODUCT_NOT_FOUND');
+      // A row marked deleted is gone for every edit: writing over it would bring it back.
+      if (!stored || numberFromText(stored.sync_status, 0) === 3) throw new Exception('PRODUCT_NOT_FOUND');
       const status = stored.sync_status === 1 ? 1 : 2;
 
       let movementType = plan.movementType;

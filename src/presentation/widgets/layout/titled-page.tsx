@@ -13,11 +13,19 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/use-navigator';
 import { useTranslator } from '../localization/localization-scope';
 
-/** A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"), its content below. */
-export function TitledPage(props: { id: string; titleKey: string; children?: ReactNode }): ReactNode {
+/**
+ * A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"),
+ * its content below. The title is the text of `titleKey`, or `title` as given.
+ */
+export function TitledPage(props: {
+  id: string;
+  titleKey?: string;
+  title?: string;
+  children?: ReactNode;
+}): ReactNode {
   const navigator = useNavigator();
   const { tr } = useTranslator();
-  const title = tr(props.titleKey);
+  const title = props.title ?? tr(props.titleKey ?? '');
   return (
     <IonPage id={props.id}>
       <IonHeader>

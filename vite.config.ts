@@ -100,6 +100,8 @@ export default defineConfig(({ mode }) => {
               'catalogue-test': resolve(root, 'e2e/pages/catalogue-test.html'),
               // The page the full-pull end-to-end test and benchmark pull the stand-in's shop through.
               'full-pull-test': resolve(root, 'e2e/pages/full-pull-test.html'),
+              // The page the product editor benchmark opens the editor and decodes a camera frame through.
+              'editor-test': resolve(root, 'e2e/pages/editor-test.html'),
             }) as Record<string, string>,
       },
     },

@@ -14,6 +14,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Customer and supplier ledgers', load: () => import('./ledger-bench') },
   { name: 'Sales repository', load: () => import('./sales-bench') },
   { name: 'Catalogue and effective quantities', load: () => import('./catalogue-bench') },
+  { name: 'Product editor and barcode decoding', load: () => import('./product-editor-bench') },
   { name: 'REST client', load: () => import('./rest-client-bench') },
   { name: 'Stand-in change log', load: () => import('./change-log-bench') },
   { name: 'Stand-in realtime fan-out', load: () => import('./realtime-bench') },
@@ -31,6 +32,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
   { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
+  { name: 'Inventory page', load: () => import('./inventory-screen-bench') },
 ];
 
 let failed = false;

@@ -18,6 +18,7 @@ import { AppStartup } from './core/services/app-startup';
 import { buildConfigFromEnv } from './core/services/build-config';
 import { pushOptionsFromEnv } from './core/services/shell-build-settings';
 import { BrowserAssetReader } from './platform/assets/browser-asset-reader';
+import { BrowserBarcodeScanner } from './platform/barcode-scanner/browser-barcode-scanner';
 import { BrowserSystemBrightness } from './platform/brightness/browser-system-brightness';
 import { SystemClock } from './platform/clock/system-clock';
 import { BrowserConnectivity } from './platform/connectivity/browser-connectivity';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
     printService: new BrowserPrintService(),
     shareService: new BrowserShareService(),
     assetReader: new BrowserAssetReader(),
+    barcodeScanner: new BrowserBarcodeScanner(),
   });
   AppContext.install(context);
   if (import.meta.env.MODE === 'e2e') {

@@ -25,9 +25,10 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-export async function openBrowser(): Promise<AppBrowser> {
+/** `extraFlags` are added to Chromium's command line (a fake camera, for one). */
+export async function openBrowser(extraFlags: readonly string[] = []): Promise<AppBrowser> {
   const profile: Profile = freshProfile();
-  const { context, errors } = await launchBrowser(profile);
+  const { context, errors } = await launchBrowser(profile, { extraFlags });
   const page = await firstPage(context);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));

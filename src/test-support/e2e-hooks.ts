@@ -1,7 +1,10 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
+import { type ProductPageOptions, ProductRepository } from '../data/repositories/products/product-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
+import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
+import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-alerts-cubit';
 import { showThemeSpecimen } from './theme-specimen';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
@@ -18,10 +21,34 @@ export interface KorvanE2eHooks {
   employeeNames(): Promise<string[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
+  /** Runs one statement, with bound values, on the database the app has open now. */
+  runSql(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+  /** The rows of one query, with bound values, on the database the app has open now. */
+  querySql(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Makes the next read of `table` (a SELECT naming it after FROM or JOIN) on the database
+   * open now fail with "Test failure: <table> unreadable"; the reads after it go through.
+   */
+  failNextRead(table: string): Promise<void>;
+  /** Milliseconds of one bare `ProductRepository.getProducts` on the database open now. */
+  timeProductPage(options: ProductPageOptions): Promise<number>;
+  /**
+   * Milliseconds of a stock-alert holder's `loadAlerts`, and of the repository's two alert
+   * reads it makes, one after the other, on the database open now.
+   */
+  timeStockAlerts(): Promise<{ holder: number; reads: number }>;
   /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
   beepsStarted(): number;
+  /** How many camera tracks the barcode scanner opened are still live. */
+  liveCameraTracks(): number;
+}
+
+/** A SELECT that reads `table`. */
+function readsTable(sql: string, table: string): boolean {
+  const name = table.replace(/[^A-Za-z0-9_]/g, '');
+  return /^\s*SELECT\b/i.test(sql) && new RegExp(`\\b(?:FROM|JOIN)\\s+${name}\\b`, 'i').test(sql);
 }
 
 export function installE2eHooks(context: AppContext): void {
@@ -49,11 +76,41 @@ export function installE2eHooks(context: AppContext): void {
         (employee) => employee.full_name,
       ),
     showThemeSpecimen,
+    runSql: async (sql, params = []) => (await context.databaseService.database).execute(sql, params),
+    querySql: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
+    async timeProductPage(options) {
+      const repository = new ProductRepository(context.databaseService, context.clock);
+      const started = performance.now();
+      await repository.getProducts(options);
+      return performance.now() - started;
+    },
+    async timeStockAlerts() {
+      const repository = new ProductRepository(context.databaseService, context.clock);
+      let started = performance.now();
+      await repository.getOutOfStockProducts();
+      await repository.getLowStockProducts();
+      const reads = performance.now() - started;
+      const holder = new StockAlertsCubit({ context, repository });
+      started = performance.now();
+      await holder.loadAlerts();
+      const held = performance.now() - started;
+      holder.close();
+      return { holder: held, reads };
+    },
+    async failNextRead(table) {
+      const db = await context.databaseService.database;
+      const stop = db.observeSql((sql) => {
+        if (!readsTable(sql, table)) return;
+        stop();
+        throw new Error(`Test failure: ${table} unreadable`);
+      });
+    },
     playBeep: () => {
       void context.soundService.playBeep();
     },
     beepsStarted: () =>
       context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,
+    liveCameraTracks: () => context.barcodeScanner.liveTrackCount(),
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

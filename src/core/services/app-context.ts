@@ -1,5 +1,7 @@
 import type { AssetReader } from '../../platform/assets/asset-reader';
 import { MemoryAssetReader } from '../../platform/assets/memory-asset-reader';
+import type { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
+import { MemoryBarcodeScanner } from '../../platform/barcode-scanner/memory-barcode-scanner';
 import { MemorySystemBrightness } from '../../platform/brightness/memory-system-brightness';
 import type { SystemBrightness } from '../../platform/brightness/system-brightness';
 import type { Clock } from '../../platform/clock/clock';
@@ -71,9 +73,11 @@ export interface AppContextServices {
   shareService?: ShareService;
   /** The app's own files; the memory one (empty) when not given. */
   assetReader?: AssetReader;
+  /** The camera barcode scanner; the memory one (fed by tests) when not given. */
+  barcodeScanner?: BarcodeScanner;
 }
 
-type OptionalService = 'printService' | 'shareService' | 'assetReader';
+type OptionalService = 'printService' | 'shareService' | 'assetReader' | 'barcodeScanner';
 
 /** Every member a context must be given; the constructor checks each is there. */
 const requiredServices: Record<Exclude<keyof AppContextServices, OptionalService>, true> = {
@@ -126,6 +130,7 @@ export class AppContext {
   readonly printService: PrintService;
   readonly shareService: ShareService;
   readonly assetReader: AssetReader;
+  readonly barcodeScanner: BarcodeScanner;
 
   /** The offline guest account is active: every REST request is refused. */
   isGuestMode = false;
@@ -230,6 +235,7 @@ export class AppContext {
     this.printService = services.printService ?? new MemoryPrintService();
     this.shareService = services.shareService ?? new MemoryShareService();
     this.assetReader = services.assetReader ?? new MemoryAssetReader();
+    this.barcodeScanner = services.barcodeScanner ?? new MemoryBarcodeScanner();
   }
 
   /** The production context. Throws until start-up has installed one. */

@@ -247,8 +247,10 @@ export function InventoryScreen(): ReactNode {
               <IonIcon icon={cashOutline} aria-hidden="true" />
               <IonSelect
                 id="inventory_currency_select"
+                className="korvan-inventory-currency-select"
                 aria-label={tr('labels.display_currency')}
                 interface="popover"
+                interfaceOptions={{ cssClass: 'korvan-inventory-currency-options' }}
                 value={displayCurrency}
                 onIonChange={(event) => setChosenCurrency(String(event.detail.value))}
               >
@@ -268,7 +270,7 @@ export function InventoryScreen(): ReactNode {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonToolbar className="korvan-inventory-tools">
+        <div className="korvan-inventory-tools">
           <DebouncedSearchField
             id="inventory_search_field"
             placeholder={tr('labels.search_hint')}
@@ -293,7 +295,7 @@ export function InventoryScreen(): ReactNode {
               );
             })}
           </div>
-        </IonToolbar>
+        </div>
       </IonHeader>
       <IonContent id="inventory_products_scroll" ref={contentRef} scrollEvents onIonScroll={onScroll}>
         <IonRefresher

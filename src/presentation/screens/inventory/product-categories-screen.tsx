@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonModal,
@@ -178,14 +177,14 @@ export function ProductCategoriesScreen(): ReactNode {
       <IonContent>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
+          <IonButton
             id="product_categories_add_button"
             className="korvan-extended-fab"
             onClick={() => setForm({ category: null })}
           >
-            <IonIcon icon={add} aria-hidden="true" />
-            <span>{tr('inventory.add_new_category')}</span>
-          </IonFabButton>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            {tr('inventory.add_new_category')}
+          </IonButton>
         </IonFab>
         <CategoryFormDialog
           isOpen={form !== null}

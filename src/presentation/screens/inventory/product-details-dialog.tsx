@@ -70,22 +70,26 @@ function DetailsBody(props: ProductDetailsDialogProps & { product: Product }): R
       </p>
       <hr className="korvan-divider" />
       <p id="inventory_details_last_purchase" style={{ ...text, color: '#f57c00', fontWeight: 'bold' }}>
-        {`${tr('inventory.last_purchase_price')}: $${toCompact(product.last_purchase_price)}`}
+        {`${tr('inventory.last_purchase_price')}: `}
+        <bdi dir="ltr">{`$${toCompact(product.last_purchase_price)}`}</bdi>
       </p>
       <p
         id="inventory_details_wac"
         className="korvan-muted"
         style={{ ...text, fontSize: fontSize(units, 13), color: 'var(--korvan-text-muted, grey)' }}
       >
-        {`${tr('inventory.wac_price')}: $${toCompact(product.cost_price)}`}
+        {`${tr('inventory.wac_price')}: `}
+        <bdi dir="ltr">{`$${toCompact(product.cost_price)}`}</bdi>
       </p>
       <div style={{ height: 6 }} />
       <p id="inventory_details_price" style={{ ...text, color: '#2e7d32', fontWeight: 'bold' }}>
-        {`${tr('inventory.customer_price')}: $${toCompact(product.selling_price)}`}
+        {`${tr('inventory.customer_price')}: `}
+        <bdi dir="ltr">{`$${toCompact(product.selling_price)}`}</bdi>
       </p>
       <hr className="korvan-divider" />
       <p id="inventory_details_date" style={text}>
-        {`${tr('labels.added_date')}: ${format(product.created_at.toDate(), 'yyyy-MM-dd', { locale: isAr ? ar : enUS })}`}
+        {`${tr('labels.added_date')}: `}
+        <bdi dir="ltr">{format(product.created_at.toDate(), 'yyyy-MM-dd', { locale: isAr ? ar : enUS })}</bdi>
       </p>
       <div className="korvan-dialog-actions korvan-inventory-details-actions">
         <IonButton

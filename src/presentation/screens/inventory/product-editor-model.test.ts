@@ -313,9 +313,9 @@ describe('choices', () => {
       "INSERT INTO product_categories (name, color, icon, sync_status) VALUES ('Old', '#2196F3', 'folder', 0)",
     );
     model.chooseCategory(1);
-    expect(await model.addCategory('   ', 'folder', '#2196F3')).toBeNull();
+    expect(await model.addCategory('   ', '#2196F3', 'folder')).toBeNull();
     expect(model.state.categoryId).toBe(1);
-    const added = await model.addCategory(' Drinks ', 'local_cafe', '#F44336');
+    const added = await model.addCategory(' Drinks ', '#F44336', 'local_cafe');
     expect(model.state.categoryId).toBe(added);
     expect(
       await rows(s, 'SELECT name, icon, color FROM product_categories WHERE local_id = ?', [added]),
@@ -324,7 +324,7 @@ describe('choices', () => {
       "CREATE TRIGGER no_categories BEFORE INSERT ON product_categories BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const before = await snapshotTables(s.db, tables);
-    expect(await model.addCategory('Food', 'fastfood', '#4CAF50')).toBeNull();
+    expect(await model.addCategory('Food', '#4CAF50', 'fastfood')).toBeNull();
     expect(model.state.categoryId).toBe(added);
     expect(notices).toEqual([{ key: 'error_messages.error_occurred', tone: 'red' }]);
     expect(await snapshotTables(s.db, tables)).toEqual(before);
@@ -691,6 +691,19 @@ describe('save', () => {
     expect(model.state.errors).toEqual(errors);
     expect([notices, model.state.saving]).toEqual([[], false]);
     expect(await snapshotTables(s.db, tables)).toEqual(before);
+  });
+
+  it('a field message goes when the user edits that field; the others stay', async () => {
+    const s = await shop();
+    const { model } = await newProduct(s);
+    fill(model, { name: '', cost: '' });
+    await model.save();
+    expect(model.state.errors).toEqual({
+      name: 'error_messages.field_required',
+      cost: 'error_messages.field_required',
+    });
+    model.editField('name', 'Tea');
+    expect(model.state.errors).toEqual({ cost: 'error_messages.field_required' });
   });
 
   it('an empty barcode is stored as NULL, a typed one trimmed; a second press while saving writes once', async () => {

@@ -183,6 +183,7 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
   /** Set while one price rule runs, so that the other does nothing. */
   private _updatingPrices = false;
   private _ready: Promise<void> = Promise.resolve();
+  private _opened = false;
 
   constructor(options: ProductEditorOptions) {
     const isEditing = options.productLocalId !== null && options.productLocalId !== undefined;
@@ -237,7 +238,10 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
    * wait for the returned promise; a test does, to see every load applied.
    */
   open(): Promise<void> {
-    this._ready = this._open();
+    if (!this._opened) {
+      this._opened = true;
+      this._ready = this._open();
+    }
     return this._ready;
   }
 
@@ -428,8 +432,12 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
     return parent !== null && this.parentOptions.some((product) => product.local_id === parent);
   }
 
-  /** The user typed into a field; the cost, margin and selling fields run their price rule. */
+  /** The user typed into a field (its message goes); the cost, margin and selling fields run their price rule. */
   editField(field: EditorField, text: string): void {
+    if (this.state.errors[field] !== undefined) {
+      const { [field]: _cleared, ...others } = this.state.errors;
+      this.update({ errors: others });
+    }
     this._setText(field, text);
     if (field === 'cost' || field === 'margin') this._onCostOrMarginChanged();
     else if (field === 'selling') this._onSellChanged();
@@ -540,7 +548,7 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
    * The quick-add's "add": a blank name stores nothing (null, the dialog stays); a stored one
    * becomes the chosen category; a failed one is reported in red and gives null.
    */
-  async addCategory(name: string, icon: string, color: string): Promise<number | null> {
+  async addCategory(name: string, color: string, icon: string): Promise<number | null> {
     const trimmed = name.trim();
     if (trimmed === '') return null;
     const localId = await this.options.categories.addCategory(trimmed, color, icon);

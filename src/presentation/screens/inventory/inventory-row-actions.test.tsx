@@ -46,7 +46,7 @@ describe('InventoryRowActions', () => {
           />
         </LocalizationScope>,
       );
-      expect([...container.querySelectorAll('ion-button')].map((button) => button.id)).toEqual(ids);
+      expect([...container.querySelectorAll('button')].map((button) => button.id)).toEqual(ids);
       unmount();
     }
   });

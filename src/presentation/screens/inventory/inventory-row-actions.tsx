@@ -1,6 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { cartOutline, createOutline, trashOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { cart, create, trash } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Product } from '../../../data/models/product';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 
@@ -16,9 +15,29 @@ export function isComposite(product: Product): boolean {
   return (product.product_type ?? 'standard').toLowerCase() === 'composite';
 }
 
+/** One filled icon drawn in the text colour from its SVG data URL, without a web component of its own. */
+function ActionIcon(props: { icon: string }): ReactNode {
+  const mask = `url("${props.icon}") center / contain no-repeat`;
+  return (
+    <span
+      className="korvan-action-icon"
+      style={{ mask, WebkitMask: mask } as CSSProperties}
+      aria-hidden="true"
+    />
+  );
+}
+
+/** The colours of the three actions, in a row and in the details. */
+const colours = {
+  restock: '#2e7d32',
+  edit: { row: '#1976d2', details: 'var(--ion-color-secondary)' },
+  delete: { row: '#d32f2f', details: 'var(--ion-color-danger)' },
+};
+
 /**
  * Restock (not for a composite), edit and delete, side by side: in a table row (green, blue,
- * red) or in the details dialog (green, the theme's secondary and error colours).
+ * red) or in the details dialog (green, the theme's secondary and error colours). Plain
+ * buttons, as a long table draws many of them at once.
  */
 export function InventoryRowActions(
   props: InventoryRowActionHandlers & { product: Product; inDetails?: boolean },
@@ -26,53 +45,35 @@ export function InventoryRowActions(
   const { tr } = useTranslator();
   const { product } = props;
   const id = product.local_id ?? '';
-  const stop =
-    (action: (product: Product) => void) =>
-    (event: { stopPropagation(): void }): void => {
-      event.stopPropagation();
-      action(product);
-    };
+  const where = props.inDetails ? 'details' : 'row';
+  const button = (
+    name: string,
+    label: string,
+    colour: string,
+    icon: string,
+    action: (product: Product) => void,
+  ) => (
+    <button
+      type="button"
+      id={`inventory_${name}_button_${id}`}
+      className="korvan-action-button"
+      title={label}
+      aria-label={label}
+      style={{ color: colour }}
+      onClick={(event) => {
+        event.stopPropagation();
+        action(product);
+      }}
+    >
+      <ActionIcon icon={icon} />
+    </button>
+  );
   return (
     <div className="korvan-inventory-actions">
-      {!isComposite(product) && (
-        <IonButton
-          id={`inventory_restock_button_${id}`}
-          fill="clear"
-          size="small"
-          title={tr('inventory.restock_tooltip')}
-          aria-label={tr('inventory.restock_tooltip')}
-          onClick={stop(props.onRestock)}
-        >
-          <IonIcon slot="icon-only" icon={cartOutline} style={{ color: '#2e7d32' }} aria-hidden="true" />
-        </IonButton>
-      )}
-      <IonButton
-        id={`inventory_edit_button_${id}`}
-        fill="clear"
-        size="small"
-        color={props.inDetails ? 'secondary' : undefined}
-        title={tr('buttons.edit')}
-        aria-label={tr('buttons.edit')}
-        onClick={stop(props.onEdit)}
-      >
-        <IonIcon
-          slot="icon-only"
-          icon={createOutline}
-          style={props.inDetails ? undefined : { color: '#1976d2' }}
-          aria-hidden="true"
-        />
-      </IonButton>
-      <IonButton
-        id={`inventory_delete_button_${id}`}
-        fill="clear"
-        size="small"
-        color="danger"
-        title={tr('buttons.delete')}
-        aria-label={tr('buttons.delete')}
-        onClick={stop(props.onDelete)}
-      >
-        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-      </IonButton>
+      {!isComposite(product) &&
+        button('restock', tr('inventory.restock_tooltip'), colours.restock, cart, props.onRestock)}
+      {button('edit', tr('buttons.edit'), colours.edit[where], create, props.onEdit)}
+      {button('delete', tr('buttons.delete'), colours.delete[where], trash, props.onDelete)}
     </div>
   );
 }

@@ -21,6 +21,7 @@ import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { useUnits } from '../../widgets/layout/screen-units-context';
 import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
+import { BarcodeScannerScreen } from '../inventory/barcode-scanner-screen';
 import { useAppContext } from '../root/root-scope';
 import { CatalogueLoader } from './catalogue-loader';
 import { CurrencyChoices } from './currency-choices';
@@ -182,7 +183,7 @@ export function PosContent(props: PosContentProps): ReactNode {
       .catch((error: unknown) => log.failure(TAG, `A typed code could not be handled: ${error}`));
   };
   const scanCode = async () => {
-    const code = await openBarcodeScanner();
+    const code = await navigator.push<string>(BarcodeScannerScreen);
     if (!code || !mounted.current) return;
     const product = await lookUpScannedCode(code, lookup);
     if (!mounted.current) return;
@@ -297,12 +298,4 @@ export function PosContent(props: PosContentProps): ReactNode {
       <EditSaleItemDialog item={editing} profile={profile} onClose={() => setEditing(null)} />
     </div>
   );
-}
-
-/**
- * The camera road's scanner page. The inventory's scanner page is not part of this app yet,
- * so no code is read.
- */
-async function openBarcodeScanner(): Promise<string | null> {
-  return null;
 }

@@ -183,6 +183,8 @@ async function cashSale(
     .poll(() => toastMessage(page))
     .toBe(text('sales.sale_completed', { id: String(sale?.local_id) }));
   await page.locator('#operations_hub_screen').waitFor();
+  // The closing page's transition ends before the picture of the hub with the snack bar.
+  await page.waitForTimeout(500);
   await screenshot(page, `pos-${language}-${narrow ? 'phone' : 'tablet'}-done`);
 
   expect(sale).toMatchObject({

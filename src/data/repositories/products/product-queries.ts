@@ -41,6 +41,7 @@ const outOfStockSql =
   "AND LOWER(COALESCE(product_type, 'standard')) != 'composite' ORDER BY name ASC";
 const variantsSql = `SELECT * FROM products WHERE parent_local_id = ? AND ${liveRow} AND quantity > 0 ORDER BY name ASC`;
 const variantCountSql = `SELECT COUNT(*) AS count FROM products WHERE parent_local_id = ? AND ${liveRow} AND quantity > 0`;
+const byBarcodeSql = `SELECT * FROM products WHERE lower(barcode) = lower(?) AND ${liveRow} ORDER BY name ASC`;
 const modifiersSql = `SELECT * FROM product_modifiers WHERE product_local_id = ? AND ${liveRow} ORDER BY local_id ASC`;
 const componentsSql =
   'SELECT pc.*, p.name AS child_product_name FROM product_components pc ' +
@@ -86,6 +87,18 @@ export class ProductQueries {
   async getAllProductsForPos(): Promise<Product[]> {
     const db = await this._databaseService.database;
     const rows = await db.query<Row>(ProductQueries.posCatalogueSql);
+    return this._withEffectiveQuantities(db, rows);
+  }
+
+  /**
+   * The live products of any kind whose barcode is exactly `code` trimmed (ASCII letters in any
+   * case), by name, with their effective quantities; none for a blank code.
+   */
+  async findByBarcode(code: string): Promise<Product[]> {
+    const trimmed = code.trim();
+    if (trimmed === '') return [];
+    const db = await this._databaseService.database;
+    const rows = await db.query<Row>(byBarcodeSql, [trimmed]);
     return this._withEffectiveQuantities(db, rows);
   }
 

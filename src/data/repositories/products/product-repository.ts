@@ -67,6 +67,11 @@ export class ProductRepository {
     return this._queries.getAllProductsForPos();
   }
 
+  /** The live products of any kind whose barcode is exactly the trimmed code, ASCII case ignored. */
+  findByBarcode(code: string): Promise<Product[]> {
+    return this._queries.findByBarcode(code);
+  }
+
   /** The live row with its stored quantity, or null when the product is missing or deleted. */
   getStoredProduct(localId: number): Promise<Product | null> {
     return this._queries.getStoredProduct(localId);

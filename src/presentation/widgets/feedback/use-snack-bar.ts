@@ -4,9 +4,9 @@ import './snack-bar.css';
 
 /**
  * The colour of a snack bar: a failure, a success, a warning (orange), the offline notice
- * (a lighter red), or a plain notice.
+ * (a lighter red), a blue notice, or a plain notice.
  */
-export type SnackBarTone = 'red' | 'green' | 'orange' | 'lightRed' | 'default';
+export type SnackBarTone = 'red' | 'green' | 'orange' | 'lightRed' | 'blue' | 'default';
 
 /** Ionic's colour of each tone; the others take theirs from snack-bar.css. */
 const IONIC_COLOURS: Record<SnackBarTone, string | undefined> = {
@@ -14,6 +14,7 @@ const IONIC_COLOURS: Record<SnackBarTone, string | undefined> = {
   green: 'success',
   orange: undefined,
   lightRed: undefined,
+  blue: 'primary',
   default: undefined,
 };
 

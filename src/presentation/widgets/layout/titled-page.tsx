@@ -11,6 +11,8 @@ export function TitledPage(props: {
   id: string;
   titleKey?: string;
   title?: string;
+  /** The content lays out its own scrolling areas; the page itself does not scroll. */
+  fixedContent?: boolean;
   children?: ReactNode;
 }): ReactNode {
   const { tr } = useTranslator();
@@ -23,7 +25,7 @@ export function TitledPage(props: {
           <IonTitle id={`${props.id}_title`}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{props.children}</IonContent>
+      <IonContent scrollY={!props.fixedContent}>{props.children}</IonContent>
     </IonPage>
   );
 }

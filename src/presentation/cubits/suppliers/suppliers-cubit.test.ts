@@ -136,7 +136,7 @@ describe('SuppliersCubit.payDebt', () => {
         transaction_type: 'supplier_payment_out',
         amount: 20,
         currency_code: 'USD',
-        reference_id: after.supplier_payments[0]!.local_id,
+        reference_id: after.supplier_payments?.[0]?.local_id,
       }),
     ]);
     await settled(1);

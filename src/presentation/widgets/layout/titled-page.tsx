@@ -13,11 +13,25 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/use-navigator';
 import { useTranslator } from '../localization/localization-scope';
 
-/** A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"), its content below. */
-export function TitledPage(props: { id: string; titleKey: string; children?: ReactNode }): ReactNode {
+/**
+ * A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"),
+ * its content below. The title is the text of `titleKey`, or `title` as given.
+ */
+export function TitledPage(props: {
+  id: string;
+  titleKey?: string;
+  title?: string;
+  children?: ReactNode;
+  /** Buttons at the end of the top bar. */
+  actions?: ReactNode;
+  /** A second row of the top bar (tabs, for one). */
+  toolbarBelow?: ReactNode;
+  /** False when the content scrolls inside its own lists. */
+  scrollY?: boolean;
+}): ReactNode {
   const navigator = useNavigator();
   const { tr } = useTranslator();
-  const title = tr(props.titleKey);
+  const title = props.title ?? tr(props.titleKey ?? '');
   return (
     <IonPage id={props.id}>
       <IonHeader>
@@ -32,9 +46,11 @@ export function TitledPage(props: { id: string; titleKey: string; children?: Rea
             </IonButton>
           </IonButtons>
           <IonTitle id={`${props.id}_title`}>{title}</IonTitle>
+          {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
+        {props.toolbarBelow && <IonToolbar>{props.toolbarBelow}</IonToolbar>}
       </IonHeader>
-      <IonContent>{props.children}</IonContent>
+      <IonContent scrollY={props.scrollY ?? true}>{props.children}</IonContent>
     </IonPage>
   );
 }

@@ -42,9 +42,7 @@ describe('ledger writes reach the shop server', () => {
     const customers = new CustomersCubit(session, port, { context });
     await customers.addCustomer('Salma', '0933');
     await pushed();
-    const [{ local_id: customerId }] = (await db.query('SELECT local_id FROM customers')) as {
-      local_id: number;
-    }[];
+    const customerId = Number((await db.query('SELECT local_id FROM customers'))[0]?.local_id);
     const product = await insertProduct(db, { name: 'Tea', quantity: 10, selling_price: 5 });
     await new SalesRepository(context.databaseService, context.clock).createSale({
       items: [await cartLine(db, product, 1, 5)],
@@ -74,9 +72,7 @@ describe('ledger writes reach the shop server', () => {
     const suppliers = new SuppliersCubit(session, port, { context });
     await suppliers.addSupplier('Beirut Foods', '01-222');
     await pushed();
-    const [{ local_id: supplierId }] = (await db.query('SELECT local_id FROM suppliers')) as {
-      local_id: number;
-    }[];
+    const supplierId = Number((await db.query('SELECT local_id FROM suppliers'))[0]?.local_id);
     await db.execute('UPDATE suppliers SET balance = 12 WHERE local_id = ?', [supplierId]);
     await suppliers.payDebt(supplierId, 'USD', true, null, 4);
     await pushed();

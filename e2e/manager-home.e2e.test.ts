@@ -12,7 +12,8 @@ import {
   translated as text,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
-import { type E2eAccount, newAccount, signIn } from './support/sign-in-steps';
+import { shopCall } from './support/shop-calls';
+import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
 
 /** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
 const toastMessage = (page: Page) =>
@@ -28,23 +29,6 @@ function todayAt(hour: number): string {
   const now = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(hour)}:00:00.000`;
-}
-
-/** A REST call of another device of the shop. */
-async function shopCall(standIn: StandInServer, userId: number, method: string, path: string, body: unknown) {
-  const answer = await fetch(`http://${standIn.host}:${standIn.restPort}/api${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${standIn.test.issueToken(userId)}`,
-      'X-Device-ID': 'seeding-device',
-    },
-    body: JSON.stringify(body),
-  });
-  const textBody = await answer.text();
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${textBody}`);
-  return JSON.parse(textBody) as Record<string, unknown>;
 }
 
 /**
@@ -90,16 +74,6 @@ async function seedShop(standIn: StandInServer, account: E2eAccount): Promise<vo
     message: 'The shop opens at noon.',
     type: 'warning',
   });
-}
-
-/** From a fresh start to the manager home of `account` (no manager password set). */
-async function signInAsManager(page: Page, url: string, account: E2eAccount): Promise<void> {
-  await page.goto(url);
-  await signIn(page, account.email, account.password);
-  await page.locator('#role_selection_screen').waitFor();
-  await page.locator('#role_manager_card').click();
-  await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen #home_employees_tile').waitFor();
 }
 
 const hooks = (page: Page) =>

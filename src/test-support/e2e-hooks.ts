@@ -1,7 +1,10 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
+import { ProductRepository } from '../data/repositories/products/product-repository';
+import { SalesRepository } from '../data/repositories/sales/sales-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
+import { cartLine, insertProduct } from './sales-fixture';
 import { showThemeSpecimen } from './theme-specimen';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
@@ -22,6 +25,20 @@ export interface KorvanE2eHooks {
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
   beepsStarted(): number;
+  /** A sale of one new product at `total` dollars, wholly on the named customer's credit; its local id. */
+  sellOnCredit(customerName: string, total: number): Promise<number>;
+  /**
+   * A new product of the named supplier, restocked by `quantity` at `cost` dollars on that
+   * supplier's credit, as the restock dialog books it.
+   */
+  restockOnCredit(productName: string, supplierName: string, quantity: number, cost: number): Promise<void>;
+}
+
+async function localIdOf(context: AppContext, table: 'customers' | 'suppliers', name: string): Promise<number> {
+  const db = await context.databaseService.database;
+  const rows = await db.query(`SELECT local_id FROM ${table} WHERE name = ? AND sync_status != 3`, [name]);
+  if (!rows[0]) throw new Error(`no ${table} row named ${name}`);
+  return Number(rows[0].local_id);
 }
 
 export function installE2eHooks(context: AppContext): void {
@@ -51,6 +68,41 @@ export function installE2eHooks(context: AppContext): void {
     showThemeSpecimen,
     playBeep: () => {
       void context.soundService.playBeep();
+    },
+    async sellOnCredit(customerName, total) {
+      const customerLocalId = await localIdOf(context, 'customers', customerName);
+      const db = await context.databaseService.database;
+      const product = await insertProduct(db, { name: `Credit item ${total}`, quantity: 10, selling_price: total });
+      return new SalesRepository(context.databaseService, context.clock).createSale({
+        items: [await cartLine(db, product, 1, total)],
+        payments: [],
+        currencyCode: 'USD',
+        rate: 1,
+        isCredit: true,
+        customerLocalId,
+      });
+    },
+    async restockOnCredit(productName, supplierName, quantity, cost) {
+      const supplierId = await localIdOf(context, 'suppliers', supplierName);
+      const db = await context.databaseService.database;
+      const product = await insertProduct(db, {
+        name: productName,
+        cost_price: cost,
+        selling_price: cost * 2,
+        supplier_local_id: supplierId,
+      });
+      await new ProductRepository(context.databaseService, context.clock).updateProduct(
+        product,
+        { quantity, cost_price: cost, selling_price: cost * 2, supplier_local_id: supplierId },
+        {
+          quantityBefore: 0,
+          movementType: 'restock_in',
+          isCreditPurchase: true,
+          supplierId,
+          paymentCurrency: 'USD',
+          purchaseAmountLocal: quantity * cost,
+        },
+      );
     },
     beepsStarted: () =>
       context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,

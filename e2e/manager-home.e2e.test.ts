@@ -12,15 +12,9 @@ import {
   translated as text,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
+import { toastMessage } from './support/page-reads';
 import { shopCall } from './support/shop-calls';
 import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
-
-/** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
-const toastMessage = (page: Page) =>
-  page.evaluate(
-    () =>
-      (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? null,
-  );
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 

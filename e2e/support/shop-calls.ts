@@ -2,7 +2,13 @@
 import type { StandInServer } from './app-fixture';
 
 /** A REST call of another device of the shop. */
-export async function shopCall(standIn: StandInServer, userId: number, method: string, path: string, body: unknown) {
+export async function shopCall(
+  standIn: StandInServer,
+  userId: number,
+  method: string,
+  path: string,
+  body: unknown,
+) {
   const answer = await fetch(`http://${standIn.host}:${standIn.restPort}/api${path}`, {
     method,
     headers: {
@@ -15,5 +21,6 @@ export async function shopCall(standIn: StandInServer, userId: number, method: s
   });
   const textBody = await answer.text();
   if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${textBody}`);
-  return JSON.parse(textBody) as Record<string, unknown>;
+  // A deletion answers with no body.
+  return (textBody === '' ? {} : JSON.parse(textBody)) as Record<string, unknown>;
 }

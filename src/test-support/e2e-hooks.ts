@@ -32,9 +32,15 @@ export interface KorvanE2eHooks {
    * supplier's credit, as the restock dialog books it.
    */
   restockOnCredit(productName: string, supplierName: string, quantity: number, cost: number): Promise<void>;
+  /** The sync status of the customer named `name` (3 once marked deleted); null without one. */
+  customerStatus(name: string): Promise<number | null>;
 }
 
-async function localIdOf(context: AppContext, table: 'customers' | 'suppliers', name: string): Promise<number> {
+async function localIdOf(
+  context: AppContext,
+  table: 'customers' | 'suppliers',
+  name: string,
+): Promise<number> {
   const db = await context.databaseService.database;
   const rows = await db.query(`SELECT local_id FROM ${table} WHERE name = ? AND sync_status != 3`, [name]);
   if (!rows[0]) throw new Error(`no ${table} row named ${name}`);
@@ -72,7 +78,11 @@ export function installE2eHooks(context: AppContext): void {
     async sellOnCredit(customerName, total) {
       const customerLocalId = await localIdOf(context, 'customers', customerName);
       const db = await context.databaseService.database;
-      const product = await insertProduct(db, { name: `Credit item ${total}`, quantity: 10, selling_price: total });
+      const product = await insertProduct(db, {
+        name: `Credit item ${total}`,
+        quantity: 10,
+        selling_price: total,
+      });
       return new SalesRepository(context.databaseService, context.clock).createSale({
         items: [await cartLine(db, product, 1, total)],
         payments: [],
@@ -103,6 +113,11 @@ export function installE2eHooks(context: AppContext): void {
           purchaseAmountLocal: quantity * cost,
         },
       );
+    },
+    async customerStatus(name) {
+      const db = await context.databaseService.database;
+      const rows = await db.query('SELECT sync_status FROM customers WHERE name = ?', [name]);
+      return rows[0] ? Number(rows[0].sync_status) : null;
     },
     beepsStarted: () =>
       context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,

@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
@@ -152,15 +151,17 @@ function CustomersContent(): ReactNode {
           onMenu={(customer, event) => setMenu({ customer, event })}
         />
       </div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="ledger-fab">
+        <IonButton
+          shape="round"
+          size="large"
           id="customers_add_button"
           className="ledger-extended-fab"
           onClick={() => setDialog({ kind: 'add' })}
         >
-          <IonIcon icon={personAdd} aria-hidden="true" />
-          <span>{tr('customers.add_customer')}</span>
-        </IonFabButton>
+          <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
+          {tr('customers.add_customer')}
+        </IonButton>
       </IonFab>
 
       <IonPopover

@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonFabButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonFab, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { add, busOutline, cashOutline, pinOutline, printOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { SupplierRepository } from '../../../data/repositories/suppliers/supplier-repository';
@@ -135,15 +135,17 @@ function SuppliersContent(): ReactNode {
         </div>
         {body}
       </div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="ledger-fab">
+        <IonButton
+          shape="round"
+          size="large"
           id="suppliers_add_button"
           className="ledger-extended-fab"
           onClick={() => setAdding(true)}
         >
-          <IonIcon icon={add} aria-hidden="true" />
-          <span>{tr('buttons.add')}</span>
-        </IonFabButton>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          {tr('buttons.add')}
+        </IonButton>
       </IonFab>
       <PartyFormDialog
         isOpen={adding}

@@ -91,6 +91,7 @@ describe('the customers and suppliers ledgers', () => {
     await page.locator('#customers_search_field .searchbar-clear-button').click();
     await page.locator('#customers_sort_button').click();
     await page.locator('#customers_sort_debt_desc').click();
+    await page.locator('#customers_sort_menu').waitFor({ state: 'hidden' });
     await page.locator('#customer_card_1').waitFor();
     await screenshot(page, 'customers-list-ar-320');
 
@@ -125,6 +126,7 @@ describe('the customers and suppliers ledgers', () => {
     await expect.poll(() => textOf(page, '#customer_audit_balance_1')).toBe('20.00');
     await expect.poll(() => textOf(page, '#customer_audit_rows .ledger-row-amount')).toBe('- 450000.00 LBP');
     expect(await textOf(page, '#customer_audit_rows .ledger-row-note')).toBe('(-5.00 USD)');
+    await page.locator('#customer_pay_dialog').waitFor({ state: 'hidden' });
     await screenshot(page, 'customer-statement-ar-320');
     await page.setViewportSize(TABLET);
     await screenshot(page, 'customer-statement-ar-tablet');

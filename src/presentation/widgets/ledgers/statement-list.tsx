@@ -62,7 +62,9 @@ export function StatementRowCard(props: {
         <IonIcon slot="start" icon={props.icon} color={colour} aria-hidden="true" />
         <IonLabel className="ledger-card-text">
           <h3>{props.title}</h3>
-          <p>{props.date}</p>
+          <p>
+            <bdi>{props.date}</bdi>
+          </p>
         </IonLabel>
         <div slot="end" className="ledger-row-figure">
           {texts.kind === 'voided' ? (

@@ -261,12 +261,8 @@ describe('the customers and suppliers ledgers', () => {
     const { page } = browser;
     await page.setViewportSize(PHONE);
     await page.goto(appServer.url);
-    await page.evaluate(() =>
-      (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.setPreference(
-        'app_language_code',
-        'en',
-      ),
-    );
+    await hooksReady(page);
+    await setPreference(page, 'app_language_code', 'en');
     await openShop(page, appServer.url, standIn);
     await page.locator('#home_customers_tile').click();
     await page.locator('#customers_message').waitFor();

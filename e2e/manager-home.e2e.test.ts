@@ -12,14 +12,9 @@ import {
   translated as text,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
+import { toastMessage } from './support/page-reads';
+import { shopCall } from './support/shop-calls';
 import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
-
-/** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
-const toastMessage = (page: Page) =>
-  page.evaluate(
-    () =>
-      (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? null,
-  );
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 
@@ -28,23 +23,6 @@ function todayAt(hour: number): string {
   const now = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(hour)}:00:00.000`;
-}
-
-/** A REST call of another device of the shop. */
-async function shopCall(standIn: StandInServer, userId: number, method: string, path: string, body: unknown) {
-  const answer = await fetch(`http://${standIn.host}:${standIn.restPort}/api${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${standIn.test.issueToken(userId)}`,
-      'X-Device-ID': 'seeding-device',
-    },
-    body: JSON.stringify(body),
-  });
-  const textBody = await answer.text();
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${textBody}`);
-  return JSON.parse(textBody) as Record<string, unknown>;
 }
 
 /**

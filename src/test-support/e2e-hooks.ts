@@ -1,10 +1,12 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import { type ProductPageOptions, ProductRepository } from '../data/repositories/products/product-repository';
+import { SalesRepository } from '../data/repositories/sales/sales-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-alerts-cubit';
+import { cartLine, insertProduct } from './sales-fixture';
 import { showThemeSpecimen } from './theme-specimen';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
@@ -45,12 +47,32 @@ export interface KorvanE2eHooks {
   beepsStarted(): number;
   /** How many camera tracks the barcode scanner opened are still live. */
   liveCameraTracks(): number;
+  /** A sale of one new product at `total` dollars, wholly on the named customer's credit; its local id. */
+  sellOnCredit(customerName: string, total: number): Promise<number>;
+  /**
+   * A new product of the named supplier, restocked by `quantity` at `cost` dollars on that
+   * supplier's credit, as the restock dialog books it.
+   */
+  restockOnCredit(productName: string, supplierName: string, quantity: number, cost: number): Promise<void>;
+  /** The sync status of the customer named `name` (3 once marked deleted); null without one. */
+  customerStatus(name: string): Promise<number | null>;
 }
 
 /** A SELECT that reads `table`. */
 function readsTable(sql: string, table: string): boolean {
   const name = table.replace(/[^A-Za-z0-9_]/g, '');
   return /^\s*SELECT\b/i.test(sql) && new RegExp(`\\b(?:FROM|JOIN)\\s+${name}\\b`, 'i').test(sql);
+}
+
+async function localIdOf(
+  context: AppContext,
+  table: 'customers' | 'suppliers',
+  name: string,
+): Promise<number> {
+  const db = await context.databaseService.database;
+  const rows = await db.query(`SELECT local_id FROM ${table} WHERE name = ? AND sync_status != 3`, [name]);
+  if (!rows[0]) throw new Error(`no ${table} row named ${name}`);
+  return Number(rows[0].local_id);
 }
 
 export function installE2eHooks(context: AppContext): void {
@@ -110,6 +132,50 @@ export function installE2eHooks(context: AppContext): void {
     },
     playBeep: () => {
       void context.soundService.playBeep();
+    },
+    async sellOnCredit(customerName, total) {
+      const customerLocalId = await localIdOf(context, 'customers', customerName);
+      const db = await context.databaseService.database;
+      const product = await insertProduct(db, {
+        name: `Credit item ${total}`,
+        quantity: 10,
+        selling_price: total,
+      });
+      return new SalesRepository(context.databaseService, context.clock).createSale({
+        items: [await cartLine(db, product, 1, total)],
+        payments: [],
+        currencyCode: 'USD',
+        rate: 1,
+        isCredit: true,
+        customerLocalId,
+      });
+    },
+    async restockOnCredit(productName, supplierName, quantity, cost) {
+      const supplierId = await localIdOf(context, 'suppliers', supplierName);
+      const db = await context.databaseService.database;
+      const product = await insertProduct(db, {
+        name: productName,
+        cost_price: cost,
+        selling_price: cost * 2,
+        supplier_local_id: supplierId,
+      });
+      await new ProductRepository(context.databaseService, context.clock).updateProduct(
+        product,
+        { quantity, cost_price: cost, selling_price: cost * 2, supplier_local_id: supplierId },
+        {
+          quantityBefore: 0,
+          movementType: 'restock_in',
+          isCreditPurchase: true,
+          supplierId,
+          paymentCurrency: 'USD',
+          purchaseAmountLocal: quantity * cost,
+        },
+      );
+    },
+    async customerStatus(name) {
+      const db = await context.databaseService.database;
+      const rows = await db.query('SELECT sync_status FROM customers WHERE name = ?', [name]);
+      return rows[0] ? Number(rows[0].sync_status) : null;
     },
     beepsStarted: () =>
       context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,

@@ -22,7 +22,7 @@ const IONIC_COLOURS: Record<SnackBarTone, string | undefined> = {
 const SNACK_BAR_DURATION_MS = 3000;
 
 /**
- * Shows a short message at the bottom of the screen; a new one replaces the one shown.
+ * Shows a short message at the bottom of the screen (3 s unless told); a new one replaces the one shown.
  * It belongs to the app, not to the dialog that shows it: it stays when the dialog closes.
  */
 export function useSnackBar(): (message: string, tone?: SnackBarTone, durationMs?: number) => void {

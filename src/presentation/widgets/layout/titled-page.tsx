@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTranslator } from '../localization/localization-scope';
 import { PageBackButton } from './page-back-button';
@@ -11,9 +11,13 @@ export function TitledPage(props: {
   id: string;
   titleKey?: string;
   title?: string;
-  /** The content lays out its own scrolling areas; the page itself does not scroll. */
-  fixedContent?: boolean;
   children?: ReactNode;
+  /** Buttons at the end of the top bar. */
+  actions?: ReactNode;
+  /** A second row of the top bar (tabs, for one). */
+  toolbarBelow?: ReactNode;
+  /** False when the content scrolls inside its own lists. */
+  scrollY?: boolean;
 }): ReactNode {
   const { tr } = useTranslator();
   const title = props.title ?? tr(props.titleKey ?? '');
@@ -23,9 +27,11 @@ export function TitledPage(props: {
         <IonToolbar>
           <PageBackButton pageId={props.id} />
           <IonTitle id={`${props.id}_title`}>{title}</IonTitle>
+          {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
+        {props.toolbarBelow && <IonToolbar>{props.toolbarBelow}</IonToolbar>}
       </IonHeader>
-      <IonContent scrollY={!props.fixedContent}>{props.children}</IonContent>
+      <IonContent scrollY={props.scrollY ?? true}>{props.children}</IonContent>
     </IonPage>
   );
 }

@@ -14,6 +14,8 @@ import {
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import type { SessionRole } from '../../cubits/session/session-state';
+import { SupportHubScreen } from '../support/support-hub-screen';
+import { AuditLogsScreen } from './pages/audit-logs-screen';
 
 /** The hub's tiles, by name. */
 export type SettingsTileId =
@@ -88,7 +90,7 @@ export const settingsTiles: readonly SettingsTile[] = [
     labelDefault: 'الدعم والمساعدة',
     icon: chatbubblesOutline,
     colour: '#6d4c41',
-    page: null,
+    page: SupportHubScreen,
   },
   {
     id: 'guest_mode',
@@ -103,7 +105,7 @@ export const settingsTiles: readonly SettingsTile[] = [
     labelKey: 'settings.audit_log_tile',
     icon: documentTextOutline,
     colour: '#455a64',
-    page: null,
+    page: AuditLogsScreen,
     shownWhen: (conditions) => conditions.role === 'manager' && !conditions.isOfflineMode,
   },
 ];

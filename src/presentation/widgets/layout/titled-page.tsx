@@ -9,12 +9,18 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { useNavigator } from '../../navigation/use-navigator';
 import { useTranslator } from '../localization/localization-scope';
 
 /** A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"), its content below. */
-export function TitledPage(props: { id: string; titleKey: string; children?: ReactNode }): ReactNode {
+export function TitledPage(props: {
+  id: string;
+  titleKey: string;
+  children?: ReactNode;
+  /** The page's scrolling content, for a page that follows its scrolling. */
+  contentRef?: Ref<HTMLIonContentElement>;
+}): ReactNode {
   const navigator = useNavigator();
   const { tr } = useTranslator();
   const title = tr(props.titleKey);
@@ -34,7 +40,7 @@ export function TitledPage(props: { id: string; titleKey: string; children?: Rea
           <IonTitle id={`${props.id}_title`}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{props.children}</IonContent>
+      <IonContent ref={props.contentRef}>{props.children}</IonContent>
     </IonPage>
   );
 }

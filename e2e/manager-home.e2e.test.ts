@@ -6,13 +6,14 @@ import {
   delayNextGet,
   hooksReady,
   openBrowser,
+  pageErrors,
   type StandInServer,
   setPreference,
   test,
   translated as text,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
-import { type E2eAccount, newAccount, signIn } from './support/sign-in-steps';
+import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
 
 /** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
 const toastMessage = (page: Page) =>
@@ -90,16 +91,6 @@ async function seedShop(standIn: StandInServer, account: E2eAccount): Promise<vo
     message: 'The shop opens at noon.',
     type: 'warning',
   });
-}
-
-/** From a fresh start to the manager home of `account` (no manager password set). */
-async function signInAsManager(page: Page, url: string, account: E2eAccount): Promise<void> {
-  await page.goto(url);
-  await signIn(page, account.email, account.password);
-  await page.locator('#role_selection_screen').waitFor();
-  await page.locator('#role_manager_card').click();
-  await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen #home_employees_tile').waitFor();
 }
 
 const hooks = (page: Page) =>
@@ -247,11 +238,3 @@ describe('the manager home', () => {
     expect(pageErrors(browser)).toEqual([]);
   });
 });
-
-/**
- * The page's errors, less the 401 of the profile load the root starts before anyone has signed
- * in (no token yet), which the app answers by itself.
- */
-function pageErrors(browser: AppBrowser): string[] {
-  return browser.errors.filter((line) => !/401|Unauthenticated|session_expired/.test(line));
-}

@@ -59,3 +59,17 @@ export async function signInAsCashier(
   await enterPin(page, pin);
   await page.locator('#employee_home_screen').waitFor();
 }
+
+/** From a fresh start to the manager home of `account` (no manager password set). */
+export async function signInAsManager(
+  page: Page,
+  url: string,
+  account: Pick<E2eAccount, 'email' | 'password'>,
+): Promise<void> {
+  await page.goto(url);
+  await signIn(page, account.email, account.password);
+  await page.locator('#role_selection_screen').waitFor();
+  await page.locator('#role_manager_card').click();
+  await page.locator('#role_manager_continue_button').click();
+  await page.locator('#home_screen #home_employees_tile').waitFor();
+}

@@ -18,6 +18,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Stand-in change log', load: () => import('./change-log-bench') },
   { name: 'Stand-in realtime fan-out', load: () => import('./realtime-bench') },
   { name: 'Shop profile on the device', load: () => import('./profile-bench') },
+  { name: 'Settings Save all', load: () => import('./settings-save-bench') },
   { name: 'Stand-in sign-in', load: () => import('./login-bench') },
   { name: 'Sale reconciliation and row claims', load: () => import('./sync-bench') },
   { name: 'Report queries', load: () => import('./reports-bench') },

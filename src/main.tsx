@@ -23,6 +23,7 @@ import { SystemClock } from './platform/clock/system-clock';
 import { BrowserConnectivity } from './platform/connectivity/browser-connectivity';
 import { BrowserPageDocument } from './platform/document/browser-page-document';
 import { BrowserExternalAddressOpener } from './platform/external/browser-external-address-opener';
+import { BrowserFilePicker } from './platform/file-picker/browser-file-picker';
 import { BrowserBackGuard } from './platform/history/browser-back-guard';
 import { BrowserDialogHistory } from './platform/history/browser-dialog-history';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
     printService: new BrowserPrintService(),
     shareService: new BrowserShareService(),
     assetReader: new BrowserAssetReader(),
+    filePicker: new BrowserFilePicker(),
   });
   AppContext.install(context);
   if (import.meta.env.MODE === 'e2e') {

@@ -1,5 +1,5 @@
 // The sign-in steps every walk through the app shares: an account on the stand-in, the login
-// page, and the cashier's way in through the role selection and the PIN.
+// page, the manager's way in, and the cashier's way in through the role selection and the PIN.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from './app-fixture';

@@ -18,6 +18,8 @@ export interface KorvanE2eHooks {
   employeeNames(): Promise<string[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
+  /** The next deletion of a database file fails with this message. */
+  failNextDeletion(message: string): void;
   /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
@@ -49,6 +51,7 @@ export function installE2eHooks(context: AppContext): void {
         (employee) => employee.full_name,
       ),
     showThemeSpecimen,
+    failNextDeletion: (message) => context.sqliteDriver.failNextDeletion(new Error(message)),
     playBeep: () => {
       void context.soundService.playBeep();
     },

@@ -10,6 +10,8 @@ import { MemoryPageDocument } from '../../platform/document/memory-page-document
 import type { PageDocument } from '../../platform/document/page-document';
 import type { ExternalAddressOpener } from '../../platform/external/external-address-opener';
 import { MemoryExternalAddressOpener } from '../../platform/external/memory-external-address-opener';
+import type { FilePicker } from '../../platform/file-picker/file-picker';
+import { MemoryFilePicker } from '../../platform/file-picker/memory-file-picker';
 import type { BackGuard } from '../../platform/history/back-guard';
 import type { DialogHistory } from '../../platform/history/dialog-history';
 import { MemoryBackGuard } from '../../platform/history/memory-back-guard';
@@ -71,9 +73,11 @@ export interface AppContextServices {
   shareService?: ShareService;
   /** The app's own files; the memory one (empty) when not given. */
   assetReader?: AssetReader;
+  /** The file chooser; the memory one (nothing chosen) when not given. */
+  filePicker?: FilePicker;
 }
 
-type OptionalService = 'printService' | 'shareService' | 'assetReader';
+type OptionalService = 'printService' | 'shareService' | 'assetReader' | 'filePicker';
 
 /** Every member a context must be given; the constructor checks each is there. */
 const requiredServices: Record<Exclude<keyof AppContextServices, OptionalService>, true> = {
@@ -126,6 +130,7 @@ export class AppContext {
   readonly printService: PrintService;
   readonly shareService: ShareService;
   readonly assetReader: AssetReader;
+  readonly filePicker: FilePicker;
 
   /** The offline guest account is active: every REST request is refused. */
   isGuestMode = false;
@@ -230,6 +235,7 @@ export class AppContext {
     this.printService = services.printService ?? new MemoryPrintService();
     this.shareService = services.shareService ?? new MemoryShareService();
     this.assetReader = services.assetReader ?? new MemoryAssetReader();
+    this.filePicker = services.filePicker ?? new MemoryFilePicker();
   }
 
   /** The production context. Throws until start-up has installed one. */

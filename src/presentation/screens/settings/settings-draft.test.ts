@@ -38,12 +38,13 @@ async function openHub(options: HubOptions = {}) {
   const profile = new ProfileCubit({ context });
   if (options.stored !== null) {
     context.isOfflineMode = true;
-    const { exchange_rates: rates = [], ...fields } = options.stored ?? {};
+    const { exchange_rates: rates = [], taxes = [], discounts = [], ...fields } = options.stored ?? {};
+    const items = (list: unknown) => (list as JsonMap[]).map((item) => TaxDiscountItem.fromJson(item));
     await profile.saveSettings(
-      [],
+      items(discounts),
       { shop_name: 'Corner shop', ...fields },
       (rates as JsonMap[]).map((rate) => ExchangeRate.fromJson(rate)),
-      [],
+      items(taxes),
     );
     context.isOfflineMode = false;
     await context.preferences.remove('profile_needs_sync');
@@ -183,6 +184,19 @@ describe('Save all', () => {
       discounts: discounts.map((item) => item.toJson()),
       has_manager_password: false,
     });
+  });
+
+  it('every entry deleted: "[]" is stored and sent for both lists', async () => {
+    const item = { name: 'VAT', type: 'percentage', value: 10, is_global: true, is_enabled: true };
+    const { context, draft } = await openHub({ stored: { taxes: [item], discounts: [item] } });
+    expect(draft.taxes).toHaveLength(1);
+    const page = new TaxDiscountEditor(draft);
+    page.remove('tax', page.list('tax')[0] as TaxDiscountItem);
+    page.remove('discount', page.list('discount')[0] as TaxDiscountItem);
+    draft.replaceTaxesAndDiscounts(page.result());
+    await draft.submit();
+    expect((await tables(context)).profiles).toMatchObject([{ taxes: '[]', discounts: '[]' }]);
+    expect(bodies('/profiles')).toMatchObject([{ taxes: [], discounts: [] }]);
   });
 
   it('a local save failure: red message, rows untouched, the draft kept; once mended, a second Save all succeeds', async () => {

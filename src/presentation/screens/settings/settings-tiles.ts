@@ -15,7 +15,12 @@ import {
 import type { ComponentType } from 'react';
 import type { SessionRole } from '../../cubits/session/session-state';
 import { SupportHubScreen } from '../support/support-hub-screen';
+import { AccountActionsPage } from './pages/account-actions-page';
 import { AuditLogsScreen } from './pages/audit-logs-screen';
+import { BackupSettingsPage } from './pages/backup-settings-page';
+import { GuestModePage } from './pages/guest-mode-page';
+import { SyncSettingsPage } from './pages/sync-settings-page';
+import { ThemeSettingsPage } from './pages/theme-settings-page';
 
 /** The hub's tiles, by name. */
 export type SettingsTileId =
@@ -72,17 +77,35 @@ export const settingsTiles: readonly SettingsTile[] = [
     colour: '#f57c00',
     page: null,
   },
-  { id: 'backup', labelKey: 'navigation.backup', icon: cloudUploadOutline, colour: '#00897b', page: null },
-  { id: 'account', labelKey: 'navigation.account', icon: personCircleOutline, colour: '#5e35b1', page: null },
+  {
+    id: 'backup',
+    labelKey: 'navigation.backup',
+    icon: cloudUploadOutline,
+    colour: '#00897b',
+    page: BackupSettingsPage,
+  },
+  {
+    id: 'account',
+    labelKey: 'navigation.account',
+    icon: personCircleOutline,
+    colour: '#5e35b1',
+    page: AccountActionsPage,
+  },
   {
     id: 'sync',
     labelKey: 'settings.sync_settings',
     labelDefault: 'المزامنة والبيانات',
     icon: cloudDoneOutline,
     colour: '#0288d1',
-    page: null,
+    page: SyncSettingsPage,
   },
-  { id: 'theme', labelKey: 'navigation.theme', icon: colorPaletteOutline, colour: '#7b1fa2', page: null },
+  {
+    id: 'theme',
+    labelKey: 'navigation.theme',
+    icon: colorPaletteOutline,
+    colour: '#7b1fa2',
+    page: ThemeSettingsPage,
+  },
   { id: 'language', labelKey: 'navigation.language', icon: languageOutline, colour: '#3949ab', page: null },
   {
     id: 'support',
@@ -97,7 +120,7 @@ export const settingsTiles: readonly SettingsTile[] = [
     labelKey: 'navigation.guest_mode',
     icon: personOutline,
     colour: '#546e7a',
-    page: null,
+    page: GuestModePage,
     shownWhen: (conditions) => conditions.isGuestMode,
   },
   {
@@ -106,7 +129,9 @@ export const settingsTiles: readonly SettingsTile[] = [
     icon: documentTextOutline,
     colour: '#455a64',
     page: AuditLogsScreen,
-    shownWhen: (conditions) => conditions.role === 'manager' && !conditions.isOfflineMode,
+    // A guest is offline by definition; asked as well, so a late answer of a ping cannot show it.
+    shownWhen: (conditions) =>
+      conditions.role === 'manager' && !conditions.isOfflineMode && !conditions.isGuestMode,
   },
 ];
 

@@ -144,18 +144,21 @@ export function SettingsView(props: { profile: Profile | null; loading: boolean 
           </IonButtons>
           <IonTitle id="settings_screen_title">{tr('navigation.settings')}</IonTitle>
           <IonButtons slot="end">
-            {loading ? (
-              <IonSpinner id="settings_saving_indicator" className="korvan-settings-saving" />
-            ) : (
-              <IonButton
-                id="settings_save_button"
-                className="korvan-settings-save"
-                onClick={() => void draft.submit()}
-              >
-                <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-                {tr('buttons.save_all')}
-              </IonButton>
-            )}
+            {/* The swap happens inside a plain element, out of the toolbar's slot handling. */}
+            <div className="korvan-settings-save-slot">
+              {loading ? (
+                <IonSpinner id="settings_saving_indicator" className="korvan-settings-saving" />
+              ) : (
+                <IonButton
+                  id="settings_save_button"
+                  className="korvan-settings-save"
+                  onClick={() => void draft.submit()}
+                >
+                  <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+                  {tr('buttons.save_all')}
+                </IonButton>
+              )}
+            </div>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -6,6 +6,7 @@ import {
   delayNextGet,
   hooksReady,
   openBrowser,
+  pageErrors,
   type StandInServer,
   setPreference,
   test,
@@ -215,11 +216,3 @@ describe('the manager home', () => {
     expect(pageErrors(browser)).toEqual([]);
   });
 });
-
-/**
- * The page's errors, less the 401 of the profile load the root starts before anyone has signed
- * in (no token yet), which the app answers by itself.
- */
-function pageErrors(browser: AppBrowser): string[] {
-  return browser.errors.filter((line) => !/401|Unauthenticated|session_expired/.test(line));
-}

@@ -14,7 +14,9 @@ import {
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import type { SessionRole } from '../../cubits/session/session-state';
+import { SupportHubScreen } from '../support/support-hub-screen';
 import { AccountActionsPage } from './pages/account-actions-page';
+import { AuditLogsScreen } from './pages/audit-logs-screen';
 import { BackupSettingsPage } from './pages/backup-settings-page';
 import { GuestModePage } from './pages/guest-mode-page';
 import { SyncSettingsPage } from './pages/sync-settings-page';
@@ -111,7 +113,7 @@ export const settingsTiles: readonly SettingsTile[] = [
     labelDefault: 'الدعم والمساعدة',
     icon: chatbubblesOutline,
     colour: '#6d4c41',
-    page: null,
+    page: SupportHubScreen,
   },
   {
     id: 'guest_mode',
@@ -126,7 +128,7 @@ export const settingsTiles: readonly SettingsTile[] = [
     labelKey: 'settings.audit_log_tile',
     icon: documentTextOutline,
     colour: '#455a64',
-    page: null,
+    page: AuditLogsScreen,
     // A guest is offline by definition; asked as well, so a late answer of a ping cannot show it.
     shownWhen: (conditions) =>
       conditions.role === 'manager' && !conditions.isOfflineMode && !conditions.isGuestMode,

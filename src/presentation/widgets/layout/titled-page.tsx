@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { useTranslator } from '../localization/localization-scope';
 import { PageBackButton } from './page-back-button';
 
@@ -18,6 +18,8 @@ export function TitledPage(props: {
   toolbarBelow?: ReactNode;
   /** False when the content scrolls inside its own lists. */
   scrollY?: boolean;
+  /** The page's scrolling content, for a page that follows its scrolling. */
+  contentRef?: Ref<HTMLIonContentElement>;
 }): ReactNode {
   const { tr } = useTranslator();
   const title = props.title ?? tr(props.titleKey ?? '');
@@ -31,7 +33,7 @@ export function TitledPage(props: {
         </IonToolbar>
         {props.toolbarBelow && <IonToolbar>{props.toolbarBelow}</IonToolbar>}
       </IonHeader>
-      <IonContent scrollY={props.scrollY ?? true}>{props.children}</IonContent>
+      <IonContent ref={props.contentRef} scrollY={props.scrollY ?? true}>{props.children}</IonContent>
     </IonPage>
   );
 }

@@ -33,7 +33,9 @@ export function TitledPage(props: {
         </IonToolbar>
         {props.toolbarBelow && <IonToolbar>{props.toolbarBelow}</IonToolbar>}
       </IonHeader>
-      <IonContent ref={props.contentRef} scrollY={props.scrollY ?? true}>{props.children}</IonContent>
+      <IonContent ref={props.contentRef} scrollY={props.scrollY ?? true}>
+        {props.children}
+      </IonContent>
     </IonPage>
   );
 }

@@ -31,6 +31,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
   { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
+  { name: 'Manager home', load: () => import('./home-bench') },
 ];
 
 let failed = false;

@@ -2,6 +2,7 @@ import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
+import { type BeepTiming, HomeBenchProbe } from './home-bench-probe';
 import { showThemeSpecimen } from './theme-specimen';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
@@ -22,9 +23,24 @@ export interface KorvanE2eHooks {
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
   beepsStarted(): number;
+  /** Closes the database open now and puts `bytes` in its place as the file it opens next. */
+  importDatabase(bytes: Uint8Array): Promise<void>;
+  /** Milliseconds of a manager home's reload of its figures, on a home of the benchmarks' own. */
+  homeReload(): Promise<number>;
+  /** Milliseconds of the same reload's statements sent straight to the database. */
+  homeReloadDirect(): Promise<number>;
+  /** Milliseconds until that home settles after `count` realtime updates within `windowMs`. */
+  homeBurst(count: number, windowMs: number): Promise<number>;
+  /** `count` beeps `gapMs` apart, each timed from its call to its start on the audio clock. */
+  beepTimings(count: number, gapMs: number): Promise<BeepTiming[]>;
 }
 
 export function installE2eHooks(context: AppContext): void {
+  let probe: HomeBenchProbe | null = null;
+  const homeProbe = () => {
+    probe ??= new HomeBenchProbe(context);
+    return probe;
+  };
   const hooks: KorvanE2eHooks = {
     setPreference: (key, value) => context.preferences.set(key, value),
     removePreference: (key) => context.preferences.remove(key),
@@ -54,6 +70,15 @@ export function installE2eHooks(context: AppContext): void {
     },
     beepsStarted: () =>
       context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,
+    async importDatabase(bytes) {
+      const service = context.databaseService;
+      await service.close();
+      await context.sqliteDriver.importFile(service.selectedFileName, bytes);
+    },
+    homeReload: () => homeProbe().reload(),
+    homeReloadDirect: () => homeProbe().reloadDirect(),
+    homeBurst: (count, windowMs) => homeProbe().burst(count, windowMs),
+    beepTimings: (count, gapMs) => homeProbe().beeps(count, gapMs),
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

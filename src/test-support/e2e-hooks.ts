@@ -6,6 +6,7 @@ import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-alerts-cubit';
+import { type BeepTiming, HomeBenchProbe } from './home-bench-probe';
 import { cartLine, insertProduct } from './sales-fixture';
 import { showThemeSpecimen } from './theme-specimen';
 
@@ -56,6 +57,16 @@ export interface KorvanE2eHooks {
   restockOnCredit(productName: string, supplierName: string, quantity: number, cost: number): Promise<void>;
   /** The sync status of the customer named `name` (3 once marked deleted); null without one. */
   customerStatus(name: string): Promise<number | null>;
+  /** Closes the database open now and puts `bytes` in its place as the file it opens next. */
+  importDatabase(bytes: Uint8Array): Promise<void>;
+  /** Milliseconds of a manager home's reload of its figures, on a home of the benchmarks' own. */
+  homeReload(): Promise<number>;
+  /** Milliseconds of the same reload's statements sent straight to the database. */
+  homeReloadDirect(): Promise<number>;
+  /** Milliseconds until that home settles after `count` realtime updates within `windowMs`. */
+  homeBurst(count: number, windowMs: number): Promise<number>;
+  /** `count` beeps `gapMs` apart, each timed from its call to its start on the audio clock. */
+  beepTimings(count: number, gapMs: number): Promise<BeepTiming[]>;
 }
 
 /** A SELECT that reads `table`. */
@@ -76,6 +87,11 @@ async function localIdOf(
 }
 
 export function installE2eHooks(context: AppContext): void {
+  let probe: HomeBenchProbe | null = null;
+  const homeProbe = () => {
+    probe ??= new HomeBenchProbe(context);
+    return probe;
+  };
   const hooks: KorvanE2eHooks = {
     setPreference: (key, value) => context.preferences.set(key, value),
     removePreference: (key) => context.preferences.remove(key),
@@ -180,6 +196,15 @@ export function installE2eHooks(context: AppContext): void {
     beepsStarted: () =>
       context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,
     liveCameraTracks: () => context.barcodeScanner.liveTrackCount(),
+    async importDatabase(bytes) {
+      const service = context.databaseService;
+      await service.close();
+      await context.sqliteDriver.importFile(service.selectedFileName, bytes);
+    },
+    homeReload: () => homeProbe().reload(),
+    homeReloadDirect: () => homeProbe().reloadDirect(),
+    homeBurst: (count, windowMs) => homeProbe().burst(count, windowMs),
+    beepTimings: (count, gapMs) => homeProbe().beeps(count, gapMs),
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
+import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import { showThemeSpecimen } from './theme-specimen';
 
@@ -16,6 +17,10 @@ export interface KorvanE2eHooks {
   addEmployee(fullName: string, pinCode: string): Promise<void>;
   /** The full names of the employees in the database open now, in the repository's order. */
   employeeNames(): Promise<string[]>;
+  /** Runs one statement, with bound values, on the database open now (the account's or the guest's). */
+  execute(sql: string, params?: SqlValue[]): Promise<void>;
+  /** The rows of one query on the database open now. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
   /** The next deletion of a database file fails with this message. */
@@ -50,6 +55,10 @@ export function installE2eHooks(context: AppContext): void {
       (await new EmployeeRepository(context.databaseService).getEmployees()).map(
         (employee) => employee.full_name,
       ),
+    async execute(sql, params = []) {
+      await (await context.databaseService.database).execute(sql, params);
+    },
+    query: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
     showThemeSpecimen,
     failNextDeletion: (message) => context.sqliteDriver.failNextDeletion(new Error(message)),
     playBeep: () => {

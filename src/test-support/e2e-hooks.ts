@@ -1,8 +1,8 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
-import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
+import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { showThemeSpecimen } from './theme-specimen';
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */

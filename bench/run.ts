@@ -32,6 +32,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
   { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
+  { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
 ];
 
 let failed = false;

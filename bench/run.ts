@@ -35,6 +35,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
   { name: 'Inventory page', load: () => import('./inventory-screen-bench') },
   { name: 'Manager home', load: () => import('./home-bench') },
+  { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
 ];
 
 let failed = false;

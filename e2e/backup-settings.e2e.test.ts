@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import {
@@ -12,63 +11,16 @@ import {
   translated as text,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
-import { newAccount, signIn } from './support/sign-in-steps';
-
-/** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
-const toast = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null;
-    return element ? { message: element.message ?? null, className: element.className } : null;
-  });
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(600);
-}
-
-async function waitForToast(page: Page, message: string): Promise<string> {
-  await page.waitForFunction(
-    (expected) => (document.querySelector('ion-toast') as { message?: string } | null)?.message === expected,
-    message,
-  );
-  return (await toast(page))!.className;
-}
-
-async function dismissToast(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (document.querySelector('ion-toast') as { dismiss?: () => Promise<void> } | null)?.dismiss?.(),
-  );
-}
-
-const hooks = (page: Page) => (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e && page;
-
-async function signInAsManager(page: Page, url: string, email: string, password: string): Promise<void> {
-  await page.goto(url);
-  await signIn(page, email, password);
-  await page.locator('#role_selection_screen').waitFor();
-  await page.locator('#role_manager_card').click();
-  await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen').waitFor();
-  await hooksReady(page);
-}
-
-async function openSettingsTile(page: Page, tile: string, pageId: string): Promise<void> {
-  await page.locator('#home_settings_button').click();
-  await page.locator('#settings_screen').waitFor();
-  await page.locator(`#settings_${tile}_tile`).click();
-  await page.locator(`#${pageId}`).waitFor();
-  await settled(page);
-}
-
-/** Picks `file` in the next file chooser that `tap` opens. */
-async function choose(page: Page, tap: () => Promise<void>, file: { name: string; buffer: Buffer } | null) {
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  const opened = await chooser;
-  if (file)
-    await opened.setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer });
-  else await opened.element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
-}
+import {
+  choose,
+  dismissToast,
+  openSettingsTile,
+  settled,
+  signInAsManager,
+  toast,
+  waitForToast,
+} from './support/settings-steps';
+import { newAccount } from './support/sign-in-steps';
 
 describe('the backup and account pages', () => {
   let browser: AppBrowser;
@@ -84,7 +36,6 @@ describe('the backup and account pages', () => {
     standIn,
     appServer,
   }) => {
-    void hooks;
     const { page } = browser;
     const account = newAccount(standIn);
     await signInAsManager(page, appServer.url, account.email, account.password);
@@ -245,6 +196,17 @@ describe('the backup and account pages', () => {
     await signInAsManager(page, appServer.url, account.email, account.password);
     await openSettingsTile(page, 'backup', 'backup_settings_page');
     await screenshot(page, 'backup-page-en');
+    // The push failure, in English: the stand-in does not answer its health check.
+    await browser.context.route('**/api/ping', (route) => route.abort('connectionrefused'));
+    await page.locator('#use_device_data_button').click();
+    await page.locator('#push_device_data_dialog_confirm').click();
+    expect(await waitForToast(page, text('en', 'sync_messages.server_offline'))).toContain(
+      'korvan-snack-red',
+    );
+    await settled(page);
+    await screenshot(page, 'backup-push-offline-en');
+    await dismissToast(page);
+    await browser.context.unroute('**/api/ping');
     await page.locator('#backup_settings_page_back_button').click();
     await page.locator('#settings_account_tile').click();
     await page.locator('#account_actions_page').waitFor();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { onTestFinished } from 'vitest';
+import type { StandInServer } from '../../server/stand-in-server';
 import type { AppContext } from '../core/services/app-context';
 import { BackupService } from '../core/services/backup-service';
 import { MemoryClock } from '../platform/clock/memory-clock';
@@ -10,6 +11,7 @@ import { MemoryFilePicker } from '../platform/file-picker/memory-file-picker';
 import { MemoryShareService } from '../platform/share/memory-share-service';
 import type { SqliteConnection } from '../platform/sqlite/sqlite-connection';
 import { openRaw } from './database-fixtures';
+import { standInBuildConfig } from './stand-in-build-config';
 import { StoppableSqliteDriver } from './stoppable-sqlite-driver';
 import { createTestAppContext } from './test-app-context';
 
@@ -48,8 +50,11 @@ export interface BackupTestBed {
   sharedBytes(): Promise<Uint8Array>;
 }
 
-/** A context over the Node driver with the memory picker and share sheet, at `backupTestTime`. */
-export function setUpBackupTest(): BackupTestBed {
+/**
+ * A context over the Node driver with the memory picker and share sheet, at `backupTestTime`;
+ * with `server`, its build settings point at that stand-in.
+ */
+export function setUpBackupTest({ server }: { server?: StandInServer } = {}): BackupTestBed {
   const picker = new MemoryFilePicker();
   const share = new MemoryShareService();
   const directory = mkdtempSync(join(tmpdir(), 'korvan-backup-'));
@@ -59,6 +64,7 @@ export function setUpBackupTest(): BackupTestBed {
     filePicker: picker,
     shareService: share,
     clock: new MemoryClock(backupTestTime),
+    ...(server ? { config: standInBuildConfig(server) } : {}),
   });
   const raws: Database.Database[] = [];
   onTestFinished(async () => {

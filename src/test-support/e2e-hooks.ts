@@ -22,6 +22,10 @@ export interface KorvanE2eHooks {
   addEmployee(fullName: string, pinCode: string): Promise<void>;
   /** The full names of the employees in the database open now, in the repository's order. */
   employeeNames(): Promise<string[]>;
+  /** Runs one statement, with bound values, on the database open now (the account's or the guest's). */
+  execute(sql: string, params?: SqlValue[]): Promise<void>;
+  /** The rows of one query on the database open now. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
   /** The next deletion of a database file fails with this message. */
@@ -115,6 +119,10 @@ export function installE2eHooks(context: AppContext): void {
       (await new EmployeeRepository(context.databaseService).getEmployees()).map(
         (employee) => employee.full_name,
       ),
+    async execute(sql, params = []) {
+      await (await context.databaseService.database).execute(sql, params);
+    },
+    query: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
     showThemeSpecimen,
     failNextDeletion: (message) => context.sqliteDriver.failNextDeletion(new Error(message)),
     runSql: async (sql, params = []) => (await context.databaseService.database).execute(sql, params),

@@ -497,17 +497,69 @@ describe('DB import', () => {
   it('puts the old file back when the restored one fails to open, and reports the failure', async () => {
     const { bed, backup } = await withBackup();
     const before = snapshot(bed.raw());
+    // A late table of the wrong shape: the first-open work cannot build its lookup index.
     const failing = databaseBytes((db) => {
-      db.exec(
-        "DELETE FROM sync_identity; CREATE TRIGGER refuse_key BEFORE INSERT ON sync_identity BEGIN SELECT RAISE(ABORT, 'injected open failure'); END;",
-      );
+      db.exec('DROP TABLE customer_payments; CREATE TABLE customer_payments (local_id INTEGER PRIMARY KEY)');
     }, backup);
     bed.picker.enqueue(file(failing, 'failing.db'));
     await expect(bed.service.importDatabase()).rejects.toThrow(
-      `${backupMessages.importFailed}injected open failure`,
+      `${backupMessages.importFailed}no such column: customer_local_id`,
     );
     expect(await (await bed.db()).query('SELECT name FROM products')).toEqual([{ name: 'current' }]);
     expect(snapshot(bed.raw())).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a trigger',
+      'CREATE TRIGGER zero_sales AFTER INSERT ON sales BEGIN UPDATE sales SET total_price = 0 WHERE local_id = NEW.local_id; END;',
+      'trigger zero_sales',
+    ],
+    ['a view', 'CREATE VIEW all_products AS SELECT * FROM products;', 'view all_products'],
+    ['a table of another name', 'CREATE TABLE stash (a TEXT);', 'table stash'],
+    [
+      'an index of another name',
+      'CREATE INDEX ix_products_name ON products(name);',
+      'index ix_products_name',
+    ],
+    [
+      'several at once',
+      'CREATE TABLE t1 (a); CREATE TABLE t2 (a); CREATE TABLE t3 (a); CREATE TABLE t4 (a); CREATE TABLE t5 (a); CREATE TABLE t6 (a);',
+      'table t1, table t2, table t3, table t4, table t5, …',
+    ],
+  ])('a backup holding %s is refused, nothing changed', async (_name, extra, named) => {
+    const { bed, backup } = await withBackup();
+    const before = snapshot(bed.raw());
+    bed.picker.enqueue(
+      file(
+        databaseBytes((db) => db.exec(extra), backup),
+        'planted.db',
+      ),
+    );
+    await expect(bed.service.importDatabase()).rejects.toThrow(
+      `${backupMessages.importFailed}${backupMessages.foreignSchema}: ${named}`,
+    );
+    expect(snapshot(bed.raw())).toEqual(before);
+    expect(await (await bed.db()).query('SELECT name FROM products')).toEqual([{ name: 'current' }]);
+    expect(await bed.driver.listFiles()).toEqual([accountFile]);
+    const objects = bed
+      .raw()
+      .prepare("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')")
+      .all();
+    expect(objects).toEqual([]);
+  });
+
+  it("accepts every table and index of the app's own schema, SQLite's own included", async () => {
+    const { bed, backup } = await withBackup();
+    // Statistics and AUTOINCREMENT counters are SQLite's own tables.
+    const analysed = databaseBytes((db) => db.exec('ANALYZE'), backup);
+    bed.picker.enqueue(file(analysed, 'analysed.db'));
+    expect(await bed.service.importDatabase()).toBe(true);
+    const kinds = bed
+      .raw()
+      .prepare("SELECT DISTINCT type FROM sqlite_master WHERE name LIKE 'sqlite_%' ORDER BY type")
+      .all();
+    expect(kinds).toEqual([{ type: 'index' }, { type: 'table' }]);
   });
 
   it("keeps the file's owner mark and key through the swap", async () => {
@@ -552,18 +604,18 @@ describe('profit repair', () => {
     const bed = setUpBackupTest();
     await bed.db();
     bed.raw().exec('INSERT INTO sales (local_id, total_profit) VALUES (1, 0)');
+    // Without the sale's rate the repair's statement cannot run; the file opens all the same.
     const backup = databaseBytes(
-      (db) => {
-        db.exec(
-          "CREATE TRIGGER no_update BEFORE UPDATE ON sales BEGIN SELECT RAISE(ABORT, 'repair refused'); END;",
-        );
-      },
+      (db) => db.exec('ALTER TABLE sales DROP COLUMN rate_to_usd_at_sale'),
       await exportedDatabase(bed),
     );
     const log = captureLog();
     bed.picker.enqueue(file(backup, 'backup.db'));
     expect(await bed.service.importDatabase()).toBe(true);
-    expect(log).toContain('⚠️ [BACKUP] خطأ أثناء استرجاع الأرباح: repair refused');
+    expect(log).toContain('⚠️ [BACKUP] خطأ أثناء استرجاع الأرباح: no such column: sales.rate_to_usd_at_sale');
+    expect(bed.raw().prepare('SELECT local_id, total_profit FROM sales').all()).toEqual([
+      { local_id: 1, total_profit: 0 },
+    ]);
   });
 });
 

@@ -4,7 +4,13 @@ import { Exception } from '../utils/exception';
 import { localTimeText } from '../utils/local-time';
 import { AppContext } from './app-context';
 import type { DatabaseService } from './database-service';
-import { accountOwner, everPresentTables, syncIdentity } from './local-schema';
+import {
+  accountOwner,
+  everPresentTables,
+  knownIndexNames,
+  knownTableNames,
+  syncIdentity,
+} from './local-schema';
 import { SqlDumpWriter } from './sql-dump-writer';
 import { type RestoreRow, SqlRestoreScriptReader } from './sql-restore-script-reader';
 
@@ -17,6 +23,8 @@ export const backupMessages = {
   sqlImportFailed: 'حدث خطأ أثناء استيراد SQL: ',
   noDatabaseYet: 'قاعدة البيانات غير موجودة بعد.',
   notABackup: 'الملف المختار ليس نسخة احتياطية صحيحة للتطبيق.',
+  /** A translation key, followed by ": " and the objects refused. */
+  foreignSchema: 'error_messages.backup_foreign_schema',
   notAScript: 'يجب أن يكون الملف بصيغة SQL أو TXT.',
   noInserts: 'الملف المختار لا يحتوي على أوامر SQL صالحة لبيانات كورفان.',
   dbShareText: 'النسخة الاحتياطية لتطبيق كورفان (DB) - ',
@@ -27,7 +35,9 @@ const sqliteHeader = 'SQLite format 3\0';
 
 const checkpointSql = 'PRAGMA wal_checkpoint(TRUNCATE);';
 const quickCheckSql = 'PRAGMA quick_check';
-const tableNamesSql = "SELECT name FROM sqlite_master WHERE type='table'";
+const schemaObjectsSql = 'SELECT type, name, sql FROM sqlite_master ORDER BY rowid';
+
+type SchemaObject = { type: string; name: string; sql: string | null };
 
 /**
  * Profits the restored file does not know (0 or NULL): per sale, the sum over its lines of
@@ -52,6 +62,9 @@ const fileMarkTables = [accountOwner, syncIdentity].map((definition) => ({
 const savepointSql = 'SAVEPOINT restore_rows';
 const releaseSavepointSql = 'RELEASE restore_rows';
 const rollbackToSavepointSql = 'ROLLBACK TO restore_rows';
+
+/** How many of a refused file's foreign objects its refusal names. */
+const FOREIGN_OBJECTS_NAMED = 5;
 
 /** Rows sent to the database per batch of a script's restore. */
 const RESTORE_BATCH_ROWS = 500;
@@ -180,19 +193,31 @@ export class BackupService {
     return true;
   }
 
-  /** An intact SQLite file holding the tables every file of this app has, or a refusal. */
+  /**
+   * An intact SQLite file holding the tables every file of this app has, and nothing the
+   * app does not make itself, or a refusal. A trigger, a view, or a table or index of
+   * another name would come along with the file and act on its own after the swap.
+   */
   private async _checkBackupFile(bytes: Uint8Array): Promise<void> {
     const header = new TextDecoder('latin1').decode(bytes.subarray(0, sqliteHeader.length));
     if (bytes.length < 100 || header !== sqliteHeader) throw new Exception(backupMessages.notABackup);
-    const sound = await this.databaseService
+    const verdict = await this.databaseService
       .inspectCandidate(bytes, async (db) => {
         const check = await db.query<Record<string, unknown>>(quickCheckSql);
-        if (check.length !== 1 || Object.values(check[0]!)[0] !== 'ok') return false;
-        const names = new Set((await db.query<{ name: string }>(tableNamesSql)).map((row) => row.name));
-        return everPresentTables.every((definition) => names.has(definition.name));
+        if (check.length !== 1 || Object.values(check[0]!)[0] !== 'ok') return null;
+        const objects = await db.query<SchemaObject>(schemaObjectsSql);
+        const names = new Set(objects.filter((o) => o.type === 'table').map((o) => o.name));
+        if (!everPresentTables.every((definition) => names.has(definition.name))) return null;
+        return objects.filter((o) => !isKnownObject(o)).map((o) => `${o.type} ${o.name.slice(0, 40)}`);
       })
-      .catch(() => false);
-    if (!sound) throw new Exception(backupMessages.notABackup);
+      .catch(() => null);
+    if (!verdict) throw new Exception(backupMessages.notABackup);
+    if (verdict.length > 0) {
+      const named = verdict.slice(0, FOREIGN_OBJECTS_NAMED).join(', ');
+      throw new Exception(
+        `${backupMessages.foreignSchema}: ${named}${verdict.length > FOREIGN_OBJECTS_NAMED ? ', …' : ''}`,
+      );
+    }
   }
 
   /** Reads the whole script once, refusing it before any change; it must hold at least one row. */
@@ -303,6 +328,14 @@ export class BackupService {
 function insertSql(row: RestoreRow): string {
   const placeholders = row.columns.map(() => '?').join(', ');
   return `INSERT INTO ${row.table.name} (${row.columns.join(', ')}) VALUES (${placeholders})`;
+}
+
+/** A table or index of the app's own schema, or an index SQLite makes for a table's constraints. */
+function isKnownObject({ type, name, sql }: SchemaObject): boolean {
+  if (type === 'table') return knownTableNames.has(name);
+  if (type === 'index')
+    return knownIndexNames.has(name) || (sql === null && name.startsWith('sqlite_autoindex_'));
+  return false;
 }
 
 /** A caught failure's own text, without the type's name. */

@@ -657,3 +657,21 @@ export const extraIndexes: readonly ExtraIndex[] = [
 export function extraIndexSql(index: ExtraIndex): string {
   return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table}(${index.on})`;
 }
+
+/**
+ * The names of every table a file of this app may hold: its own tables, and the ones SQLite
+ * itself keeps (the AUTOINCREMENT counters, the planner's statistics).
+ */
+export const knownTableNames: ReadonlySet<string> = new Set([
+  ...allTables.map((definition) => definition.name),
+  syncIdentity.name,
+  'sqlite_sequence',
+  'sqlite_stat1',
+  'sqlite_stat4',
+]);
+
+/** The names of every index the app creates; SQLite's own "sqlite_autoindex_…" come on top. */
+export const knownIndexNames: ReadonlySet<string> = new Set([
+  ...extraIndexes.map((index) => index.name),
+  ...synchronisedTables.map(serverIdIndexName),
+]);

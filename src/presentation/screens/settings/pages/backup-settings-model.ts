@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../../core/services/app-context';
-import { BackupService } from '../../../../core/services/backup-service';
+import { BackupService, backupMessages } from '../../../../core/services/backup-service';
 import { SyncService } from '../../../../core/services/sync-service';
 import type { SnackBarTone } from '../../../widgets/feedback/use-snack-bar';
 
@@ -94,7 +94,9 @@ export class BackupSettingsModel {
         this._show({ message: this.view.tr('success_messages.backup_imported'), tone: 'green' });
       } catch (error) {
         this._show({
-          message: this.view.tr('error_messages.backup_import_failed', { error: textOf(error) }),
+          message: this.view.tr('error_messages.backup_import_failed', {
+            error: this._importFailureText(textOf(error)),
+          }),
           tone: 'red',
         });
       }
@@ -165,6 +167,13 @@ export class BackupSettingsModel {
     const text = this.view.tr(key);
     if (text === key) return message;
     return cut < 0 ? text : `${text}: ${message.slice(cut + 2)}`;
+  }
+
+  /** The DB import's failure: its fixed prefix, then a keyed refusal translated as above. */
+  private _importFailureText(message: string): string {
+    const prefix = backupMessages.importFailed;
+    if (!message.startsWith(prefix)) return message;
+    return prefix + this._failureText(message.slice(prefix.length));
   }
 
   private _exclusive(action: () => Promise<void>): Promise<void> {

@@ -100,6 +100,8 @@ export default defineConfig(({ mode }) => {
               'catalogue-test': resolve(root, 'e2e/pages/catalogue-test.html'),
               // The page the full-pull end-to-end test and benchmark pull the stand-in's shop through.
               'full-pull-test': resolve(root, 'e2e/pages/full-pull-test.html'),
+              // The page the point-of-sale benchmark drives `SalesCubit` and `CustomersCubit` through.
+              'point-of-sale-test': resolve(root, 'e2e/pages/point-of-sale-test.html'),
             }) as Record<string, string>,
       },
     },

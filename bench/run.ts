@@ -19,6 +19,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Stand-in realtime fan-out', load: () => import('./realtime-bench') },
   { name: 'Shop profile on the device', load: () => import('./profile-bench') },
   { name: 'Settings Save all', load: () => import('./settings-save-bench') },
+  { name: 'Settings hub and currency page', load: () => import('./settings-pages-bench') },
   { name: 'Stand-in sign-in', load: () => import('./login-bench') },
   { name: 'Sale reconciliation and row claims', load: () => import('./sync-bench') },
   { name: 'Report queries', load: () => import('./reports-bench') },

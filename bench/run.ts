@@ -33,6 +33,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Full pull', load: () => import('./full-pull-bench') },
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
   { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
+  { name: 'Printable documents', load: () => import('./documents-bench') },
 ];
 
 let failed = false;

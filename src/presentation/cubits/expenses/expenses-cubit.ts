@@ -50,7 +50,12 @@ export class ExpensesCubit extends PaidRecordsCubit<Expense, ExpensesState> {
     return this._write('add', choseDrawer, drawer, expense, rate);
   }
 
-  updateExpense(expense: Expense, choseDrawer: boolean, drawer: number | null, rate: number): Promise<boolean> {
+  updateExpense(
+    expense: Expense,
+    choseDrawer: boolean,
+    drawer: number | null,
+    rate: number,
+  ): Promise<boolean> {
     return this._write('update', choseDrawer, drawer, expense, rate);
   }
 

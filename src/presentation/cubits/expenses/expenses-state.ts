@@ -37,6 +37,13 @@ export class ExpensesState extends PaidRecordsState<Expense> {
   }
 
   protected copy(c: PaidRecordsFields<Expense>): this {
-    return new ExpensesState(c.status, c.records, c.errorMessage, c.searchQuery, c.sortBy, c.selectedMonth) as this;
+    return new ExpensesState(
+      c.status,
+      c.records,
+      c.errorMessage,
+      c.searchQuery,
+      c.sortBy,
+      c.selectedMonth,
+    ) as this;
   }
 }

@@ -46,7 +46,12 @@ export class WithdrawalsCubit extends PaidRecordsCubit<Withdrawal, WithdrawalsSt
   }
 
   /** True when stored; false when refused, with the failure in the state. */
-  addWithdrawal(choseDrawer: boolean, drawer: number | null, withdrawal: Withdrawal, rate: number): Promise<boolean> {
+  addWithdrawal(
+    choseDrawer: boolean,
+    drawer: number | null,
+    withdrawal: Withdrawal,
+    rate: number,
+  ): Promise<boolean> {
     return this._write('add', choseDrawer, drawer, withdrawal, rate);
   }
 

@@ -67,8 +67,7 @@ export function withdrawalAmountError(text: string): string | null {
 }
 
 export type WithdrawalSubmission =
-  | { kind: 'invalid'; amountError: string }
-  | { kind: 'save'; withdrawal: Withdrawal; rate: number };
+  { kind: 'invalid'; amountError: string } | { kind: 'save'; withdrawal: Withdrawal; rate: number };
 
 /** The amount check, then the withdrawal to store (trimmed description; dollars left to the repository). */
 export function submitWithdrawalForm(

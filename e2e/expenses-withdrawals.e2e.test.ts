@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
-import { type AppBrowser, hooksReady, openBrowser, setPreference, test, translated } from './support/app-fixture';
+import {
+  type AppBrowser,
+  hooksReady,
+  openBrowser,
+  setPreference,
+  test,
+  translated,
+} from './support/app-fixture';
 import { querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
@@ -82,7 +89,9 @@ describe('the expenses and withdrawals pages', () => {
     await page.locator('#expense_card_1').click();
     await page.locator('#expense_amount_field input').fill('9000');
     await page.locator('#expense_save_button').click();
-    await expect.poll(() => toastMessage(page)).toBe(translated('ar', 'error_messages.insufficient_funds_purchase'));
+    await expect
+      .poll(() => toastMessage(page))
+      .toBe(translated('ar', 'error_messages.insufficient_funds_purchase'));
     expect(await page.locator('#expense_amount_field input').inputValue()).toBe('9000');
     await screenshot(page, 'expense-funds-refused-ar');
 
@@ -90,16 +99,16 @@ describe('the expenses and withdrawals pages', () => {
     await page.locator('#expense_amount_field input').fill('1000');
     await page.locator('#expense_save_button').click();
     await expect.poll(() => textOf(page, '#expense_card_1_amount')).toBe('1,000 LBP');
-    expect(await querySql(page, 'SELECT balance FROM cash_drawers WHERE currency_code = ?', ['LBP'])).toEqual([
-      { balance: 2000 },
-    ]);
+    expect(await querySql(page, 'SELECT balance FROM cash_drawers WHERE currency_code = ?', ['LBP'])).toEqual(
+      [{ balance: 2000 }],
+    );
     await page.locator('#expense_card_1').click();
     await page.locator('#expense_delete_button').click();
     await page.locator('#expense_delete_confirm_button').click();
     await page.locator('#expenses_message').waitFor();
-    expect(await querySql(page, 'SELECT balance FROM cash_drawers WHERE currency_code = ?', ['LBP'])).toEqual([
-      { balance: 3000 },
-    ]);
+    expect(await querySql(page, 'SELECT balance FROM cash_drawers WHERE currency_code = ?', ['LBP'])).toEqual(
+      [{ balance: 3000 }],
+    );
 
     // A month, then a search over every month.
     await runSql(
@@ -111,7 +120,9 @@ describe('the expenses and withdrawals pages', () => {
     await page.locator('#expenses_list').waitFor();
     await page.locator('#expenses_screen_title_button').click();
     await page.locator('#expenses_month_picker_confirm').click();
-    await expect.poll(() => textOf(page, '#expenses_screen_title_button')).not.toBe(translated('ar', 'labels.last_100'));
+    await expect
+      .poll(() => textOf(page, '#expenses_screen_title_button'))
+      .not.toBe(translated('ar', 'labels.last_100'));
     await page.locator('#expenses_search_field input').fill('كهرباء');
     await page.locator('#expenses_list').waitFor();
     expect(await page.locator('#expenses_list ion-card').count()).toBe(1);
@@ -130,7 +141,9 @@ describe('the expenses and withdrawals pages', () => {
     await choose(page, 'withdrawal_currency_select', 'LBP');
     await page.locator('#withdrawal_save_button').click();
     await page.locator('#withdrawal_card_1').waitFor();
-    expect(await textOf(page, '#withdrawal_card_1 h2')).toBe(translated('ar', 'reports.withdrawal_transaction'));
+    expect(await textOf(page, '#withdrawal_card_1 h2')).toBe(
+      translated('ar', 'reports.withdrawal_transaction'),
+    );
     await page.locator('#withdrawal_card_1').click();
     await page.locator('#withdrawal_amount_field input').fill('700');
     await page.locator('#withdrawal_save_button').click();

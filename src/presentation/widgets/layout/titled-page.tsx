@@ -32,7 +32,10 @@ export function TitledPage(props: {
       <IonHeader>
         <IonToolbar>
           <PageBackButton pageId={props.id} />
-          <IonTitle id={`${props.id}_title`}>
+          <IonTitle
+            id={`${props.id}_title`}
+            className={props.onTitleTap ? 'titled-page-title-choice' : undefined}
+          >
             {props.onTitleTap ? (
               <button
                 id={`${props.id}_title_button`}

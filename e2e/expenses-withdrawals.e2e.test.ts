@@ -34,7 +34,8 @@ async function seedDrawer(page: Page, code: string, balance: number): Promise<vo
   await runSql(page, 'INSERT INTO cash_drawers (currency_code, balance) VALUES (?, ?)', [code, balance]);
 }
 
-async function openShop(page: Page, url: string, standIn: Parameters<typeof newAccount>[0]) {
+/** A new shop with LBP at 90000. */
+async function openShop(standIn: Parameters<typeof newAccount>[0]) {
   const account = newAccount(standIn);
   await shopCall(standIn, account.id, 'POST', '/profiles', {
     shop_name: 'Corner shop',
@@ -59,7 +60,7 @@ describe('the expenses and withdrawals pages', () => {
   }) => {
     const { page } = browser;
     await page.setViewportSize(PHONE);
-    const account = await openShop(page, appServer.url, standIn);
+    const account = await openShop(standIn);
     await signInAsManager(page, appServer.url, account);
     await seedDrawer(page, 'LBP', 3000);
     await page.locator('#home_expenses_tile').click();
@@ -158,7 +159,7 @@ describe('the expenses and withdrawals pages', () => {
   test('in English: the withdrawal dialog, left to right', async ({ standIn, appServer }) => {
     const { page } = browser;
     await page.setViewportSize(PHONE);
-    const account = await openShop(page, appServer.url, standIn);
+    const account = await openShop(standIn);
     await page.goto(appServer.url);
     await hooksReady(page);
     await setPreference(page, 'app_language_code', 'en');
@@ -182,7 +183,7 @@ describe('the expenses and withdrawals pages', () => {
   }) => {
     const { page } = browser;
     await page.setViewportSize(PHONE);
-    const account = await openShop(page, appServer.url, standIn);
+    const account = await openShop(standIn);
     const [cashier] = standIn.test.seedEmployees(account.id, [
       { full_name: 'كاشير أ', pin_code: '1111', can_add_expenses: true },
     ]);

@@ -38,6 +38,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Manager home', load: () => import('./home-bench') },
   { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
   { name: 'Printable documents', load: () => import('./documents-bench') },
+  { name: 'Expenses and withdrawals', load: () => import('./paid-records-bench') },
 ];
 
 let failed = false;

@@ -638,6 +638,9 @@ export const extraIndexes: readonly ExtraIndex[] = [
   // A server sale not known by its server id is looked for by its invoice number (the
   // realtime writes and the pulls, for every sale they store).
   { name: 'ix_sales_invoice_number', table: 'sales', on: 'invoice_number' },
+  // The expenses and withdrawals pages order local ("T") and pulled (blank) dates as one timeline.
+  { name: 'ix_expenses_date_text', table: 'expenses', on: "REPLACE(expense_date, 'T', ' ')" },
+  { name: 'ix_withdrawals_date_text', table: 'withdrawals', on: "REPLACE(withdrawal_date, 'T', ' ')" },
   // The sync watchdog counts the rows not in step and older than its cutoff from these alone.
   { name: 'ix_sales_sync_status_created_at', table: 'sales', on: 'sync_status, created_at' },
   {

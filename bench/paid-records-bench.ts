@@ -1,0 +1,183 @@
+// Measures the expenses and withdrawals listings, the edit dialog's first-payer lookup and
+// the three writes on a shop-sized data set, against plain reads and writes of the same rows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseService } from '../src/core/services/database-service';
+import { DateTimeValue } from '../src/core/utils/date-time-value';
+import { Expense } from '../src/data/models/expense';
+import { ExpenseRepository } from '../src/data/repositories/expenses/expense-repository';
+import { WithdrawalRepository } from '../src/data/repositories/withdrawals/withdrawal-repository';
+import { MemoryClock } from '../src/platform/clock/memory-clock';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import { bestOf, mark } from './bench-support';
+
+const RUNS = 5;
+
+const series = (count: number) =>
+  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) `;
+
+/** Row `i`'s date over five years: a local write ("T") for even rows, a pulled one (blank) for odd. */
+const stamp = (i: string) =>
+  `strftime(CASE WHEN ${i} % 2 = 0 THEN '%Y-%m-%dT%H:%M:%S.000' ELSE '%Y-%m-%d %H:%M:%S' END, ` +
+  `'2021-01-01 08:00:00', '+' || (${i} * 52) || ' minutes')`;
+
+const currency = (i: string) => `CASE ${i} % 3 WHEN 0 THEN 'USD' WHEN 1 THEN 'LBP' ELSE 'EUR' END`;
+
+/** 50,000 expenses, 20,000 withdrawals, 300,000 cash rows, 200 categories, 20 employees. */
+const fillSql: string[] = [
+  `${series(200)}INSERT INTO expense_categories (local_id, name, sync_status) SELECT i, 'Category ' || i, 0 FROM n`,
+  `${series(20)}INSERT INTO employees (local_id, full_name, pin_code, sync_status) SELECT i, 'Employee ' || i, '1234', 0 FROM n`,
+  series(50000) +
+    'INSERT INTO expenses (local_id, description, amount, amount_in_currency, currency_code, expense_date, ' +
+    'category_local_id, recurrence, sync_status) ' +
+    `SELECT i, CASE WHEN i % 50 = 0 THEN 'Rent ' || i ELSE 'Item ' || i END, (i % 500) + 1, (i % 500) + 1, ` +
+    `${currency('i')}, ${stamp('i')}, (i % 200) + 1, 'one_time', 0 FROM n`,
+  series(20000) +
+    'INSERT INTO withdrawals (local_id, description, amount, amount_in_currency, currency_code, withdrawal_date, sync_status) ' +
+    `SELECT i, CASE WHEN i % 50 = 0 THEN 'Rent ' || i ELSE 'Owner ' || i END, (i % 300) + 1, (i % 300) + 1, ` +
+    `${currency('i')}, ${stamp('i * 2')}, 0 FROM n`,
+  series(300000) +
+    'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at, sync_status) ' +
+    "SELECT CASE i % 3 WHEN 0 THEN 'expense_out' WHEN 1 THEN 'withdrawal_out' ELSE 'sale_in' END, 1, 'USD', " +
+    `i % 50000 + 1, CASE WHEN i % 4 = 0 THEN i % 20 + 1 END, ${stamp('i / 6')}, 0 FROM n`,
+  "INSERT INTO cash_drawers (currency_code, balance) VALUES ('USD', 1e9), ('LBP', 1e9), ('EUR', 1e9)",
+];
+
+const best = (task: () => Promise<unknown>) => bestOf(RUNS, task);
+
+function report(name: string, ms: number, base: number, baseName: string, target: number): void {
+  const ratio = ms / base;
+  console.log(
+    `${mark(ratio <= target)} ${name}: ${ms.toFixed(2)} ms, ${ratio.toFixed(3)} × ${baseName} (target ≤ ${target})`,
+  );
+}
+
+export async function runBench(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'korvan-paid-records-bench-'));
+  const clock = new MemoryClock(new Date(2026, 0, 10, 9, 0, 0));
+  const service = new DatabaseService(new NodeSqliteDriver(directory), clock);
+  try {
+    const db = await service.database;
+    await db.transaction(async (tx) => {
+      for (const sql of fillSql) await tx.execute(sql);
+    });
+    const expenses = new ExpenseRepository(service, clock);
+    const withdrawals = new WithdrawalRepository(service, clock);
+
+    const be = await best(() => db.query('SELECT * FROM expenses'));
+    const bw = await best(() => db.query('SELECT * FROM withdrawals'));
+    console.log(
+      `baselines: B1 expenses ${be.toFixed(2)} ms, withdrawals ${bw.toFixed(2)} ms (best of ${RUNS})`,
+    );
+    report(
+      'latest 100 expenses',
+      await best(() => expenses.getExpenses(null, '', 'date_desc', null)),
+      be,
+      'B1',
+      0.1,
+    );
+    report(
+      'expenses of March 2023',
+      await best(() => expenses.getExpenses(3, '', 'date_desc', 2023)),
+      be,
+      'B1',
+      0.1,
+    );
+    report(
+      'expense search "rent"',
+      await best(() => expenses.getExpenses(null, 'rent', 'date_desc', null)),
+      be,
+      'B1',
+      1.5,
+    );
+    report(
+      'latest 100 withdrawals',
+      await best(() => withdrawals.getWithdrawals(null, '', 'date_desc', null)),
+      bw,
+      'B1',
+      0.1,
+    );
+    report(
+      'withdrawals of March 2023',
+      await best(() => withdrawals.getWithdrawals(3, '', 'date_desc', 2023)),
+      bw,
+      'B1',
+      0.1,
+    );
+    report(
+      'withdrawal search "rent"',
+      await best(() => withdrawals.getWithdrawals(null, 'rent', 'date_desc', null)),
+      bw,
+      'B1',
+      1.5,
+    );
+
+    const scan = await best(() => db.query('SELECT * FROM cash_transactions'));
+    report(
+      'first payer of expense 25000',
+      await best(() => expenses.getFirstPayer(25000)),
+      scan,
+      'cash scan',
+      0.01,
+    );
+
+    // The writes, each against the same rows written by plain SQL in one transaction.
+    const expense = (localId: number | null, amount: number) =>
+      new Expense({
+        local_id: localId,
+        description: 'Bench',
+        amount_in_currency: amount,
+        currency_code: 'USD',
+        expense_date: DateTimeValue.local(clock.now()),
+        category_local_id: 1,
+      });
+    const plainAdd = await best(() =>
+      db.transaction(async (tx) => {
+        const id = (
+          await tx.execute(
+            "INSERT INTO expenses (description, amount, amount_in_currency, currency_code, expense_date, category_local_id, recurrence, sync_status) VALUES ('Bench', 5, 5, 'USD', '2026-01-10T09:00:00.000', 1, 'one_time', 1)",
+          )
+        ).lastInsertId;
+        await tx.execute("UPDATE cash_drawers SET balance = balance - 5 WHERE currency_code = 'USD'");
+        await tx.execute(
+          "INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, created_at) VALUES ('expense_out', 5, 'USD', ?, '2026-01-10T09:00:00.000')",
+          [id],
+        );
+      }),
+    );
+    report(
+      'add an expense',
+      await best(() => expenses.addExpense(null, expense(null, 5), 1)),
+      plainAdd,
+      'plain SQL',
+      2,
+    );
+    const target = 25000;
+    report(
+      'edit an expense',
+      await best(() => expenses.updateExpense(3, expense(target, 6), 1)),
+      plainAdd * 2,
+      'plain SQL',
+      2,
+    );
+    const ids = (
+      await db.query<{ local_id: number }>(
+        "SELECT local_id FROM expenses WHERE description = 'Bench' LIMIT 5",
+      )
+    ).map((row) => row.local_id);
+    let next = 0;
+    report(
+      'delete an expense',
+      await best(() => expenses.deleteExpense(ids[next++] ?? 0)),
+      plainAdd,
+      'plain SQL',
+      2,
+    );
+  } finally {
+    await service.close();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+export const run = runBench;

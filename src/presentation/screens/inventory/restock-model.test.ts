@@ -5,7 +5,6 @@ import { Employee } from '../../../data/models/employee';
 import { ExchangeRate } from '../../../data/models/exchange-rate';
 import { Product } from '../../../data/models/product';
 import { Profile } from '../../../data/models/profile';
-import { ProductRepository } from '../../../data/repositories/products/product-repository';
 import { MemoryClock } from '../../../platform/clock/memory-clock';
 import type { SqliteConnection, SqlValue } from '../../../platform/sqlite/sqlite-connection';
 import {
@@ -82,10 +81,13 @@ async function openDialog(s: Shop, localId: number, setup: Setup = {}): Promise<
   const notices: EditorNotice[] = [];
   let asked = 0;
   let closed = 0;
-  const stored = await new ProductRepository(s.context.databaseService, s.context.clock).getStoredProduct(
+  const [row] = await s.db.query<Record<string, unknown>>('SELECT * FROM products WHERE local_id = ?', [
     localId,
-  );
-  const listed = (stored as Product).copyWith({ quantity: 999, ...setup.listed });
+  ]);
+  const listed = Product.fromSqlite(row as Record<string, unknown>).copyWith({
+    quantity: 999,
+    ...setup.listed,
+  });
   const model = new RestockModel({
     context: s.context,
     inventory,
@@ -160,36 +162,45 @@ describe('opening', () => {
     ['USD', 4, 6, '4.00', '6.00', 4],
     ['LBP', 4, 6, '60000.00', '90000.00', 60000],
     ['EUR (no rate: counts as 1)', 1.005, 2, '1.00', '2.00', 1.005],
-  ])('in %s: the stored row × the start rate, all three currencies the start one', async (start, cost, selling, costText, sellingText, average) => {
-    const s = await shop();
-    const id = await product(s, { quantity: 3, cost_price: cost, selling_price: selling });
-    const code = start.split(' ')[0] as string;
-    const { model } = await openDialog(s, id, { start: code, listed: { cost_price: 99, selling_price: 99 } });
-    expect(model.state.texts).toEqual({ quantity: '', cost: costText, selling: sellingText });
-    expect(model.state.averagePreview).toBeCloseTo(average, 9);
-    expect([model.state.costCurrency, model.state.sellingCurrency, model.state.paymentCurrency]).toEqual([
-      code,
-      code,
-      code,
-    ]);
-    expect(model.state.opening).toBe(false);
-  });
+  ])(
+    'in %s: the stored row × the start rate, all three currencies the start one',
+    async (start, cost, selling, costText, sellingText, average) => {
+      const s = await shop();
+      const id = await product(s, { quantity: 3, cost_price: cost, selling_price: selling });
+      const code = start.split(' ')[0] as string;
+      const { model } = await openDialog(s, id, {
+        start: code,
+        listed: { cost_price: 99, selling_price: 99 },
+      });
+      expect(model.state.texts).toEqual({ quantity: '', cost: costText, selling: sellingText });
+      expect(model.state.averagePreview).toBeCloseTo(average, 9);
+      expect([model.state.costCurrency, model.state.sellingCurrency, model.state.paymentCurrency]).toEqual([
+        code,
+        code,
+        code,
+      ]);
+      expect(model.state.opening).toBe(false);
+    },
+  );
 
   it.each([
     ['manager', 'manager' as SessionRole, null, ['Hala', 'Omar'], null],
     ['cashier', 'employee' as SessionRole, cashier, null, 7],
-  ])('a %s: suppliers always, employees for a manager only', async (_name, role, current, employees, holder) => {
-    const s = await shop();
-    const id = await product(s, { quantity: 1, cost_price: 1, selling_price: 2 });
-    await supplier(s);
-    await employee(s, 'Hala');
-    await employee(s, 'Omar');
-    const { model } = await openDialog(s, id, { role, employee: current });
-    expect(model.state.suppliers.map((entry) => entry.name)).toEqual(['Grain Co']);
-    expect(model.state.employees?.map((entry) => entry.full_name) ?? null).toEqual(employees);
-    expect(model.state.holderId).toBe(holder);
-    expect(model.holderShown).toBe(role === 'manager');
-  });
+  ])(
+    'a %s: suppliers always, employees for a manager only',
+    async (_name, role, current, employees, holder) => {
+      const s = await shop();
+      const id = await product(s, { quantity: 1, cost_price: 1, selling_price: 2 });
+      await supplier(s);
+      await employee(s, 'Hala');
+      await employee(s, 'Omar');
+      const { model } = await openDialog(s, id, { role, employee: current });
+      expect(model.state.suppliers.map((entry) => entry.name)).toEqual(['Grain Co']);
+      expect(model.state.employees?.map((entry) => entry.full_name) ?? null).toEqual(employees);
+      expect(model.state.holderId).toBe(holder);
+      expect(model.holderShown).toBe(role === 'manager');
+    },
+  );
 
   it('lists read after the dialog closed are not applied; until then only the manager drawer', async () => {
     const s = await shop();
@@ -212,14 +223,17 @@ describe('previews', () => {
     [0, 0, 3, '5', '2.00', 2, '5.00'],
     [-5, 4, 6, '10', '6.00', 6, '9.00'],
     [-10, 4, 6, '10', '6.00', 6, '9.00'],
-  ])('Q0 %d, C0 %d, S0 %d, buying %s at %s: average %d, suggested %s', async (q0, c0, s0, q, cost, average, suggested) => {
-    const s = await shop();
-    const id = await product(s, { quantity: q0, cost_price: c0, selling_price: s0 });
-    const { model } = await openDialog(s, id);
-    fill(model, { quantity: q, cost });
-    expect(model.state.averagePreview).toBeCloseTo(average, 9);
-    expect(model.state.texts.selling).toBe(suggested);
-  });
+  ])(
+    'Q0 %d, C0 %d, S0 %d, buying %s at %s: average %d, suggested %s',
+    async (q0, c0, s0, q, cost, average, suggested) => {
+      const s = await shop();
+      const id = await product(s, { quantity: q0, cost_price: c0, selling_price: s0 });
+      const { model } = await openDialog(s, id);
+      fill(model, { quantity: q, cost });
+      expect(model.state.averagePreview).toBeCloseTo(average, 9);
+      expect(model.state.texts.selling).toBe(suggested);
+    },
+  );
 
   it('an empty quantity returns both previews to the product; every run overwrites a typed price', async () => {
     const s = await shop();
@@ -285,7 +299,9 @@ describe('validation on confirm', () => {
     model.chooseSource('external');
     await model.submit();
     expect(model.state.errors).toEqual({});
-    const [row] = await rows(s, 'SELECT quantity, last_purchase_price FROM products WHERE local_id = ?', [id]);
+    const [row] = await rows(s, 'SELECT quantity, last_purchase_price FROM products WHERE local_id = ?', [
+      id,
+    ]);
     expect(row).toEqual({ quantity: 2, last_purchase_price: dollars });
   });
 });
@@ -332,11 +348,11 @@ describe('currencies', () => {
   });
 
   it.each([
-    ['a code not listed', 'EUR', [['LBP', 15000]], 1],
-    ['a rate of 0', 'XAF', [['XAF', 0]], 1],
-    ['a rate below 0', 'XAF', [['XAF', -5]], 1],
-    ['a listed rate', 'XAF', [['XAF', 600]], 600],
-  ] as [string, string, [string, number][], number][])('%s counts as %s', async (_name, code, rates, expected) => {
+    ['a code not listed counts as 1', 'EUR', [['LBP', 15000]], 1],
+    ['a rate of 0 counts as 1', 'XAF', [['XAF', 0]], 1],
+    ['a rate below 0 counts as 1', 'XAF', [['XAF', -5]], 1],
+    ['a listed rate is its own', 'XAF', [['XAF', 600]], 600],
+  ] as [string, string, [string, number][], number][])('%s', async (_name, code, rates, expected) => {
     const s = await shop();
     const id = await product(s, { quantity: 1, cost_price: 1, selling_price: 2 });
     const { model } = await openDialog(s, id, { rates });
@@ -353,14 +369,17 @@ describe('confirm', () => {
     return { s, id };
   }
 
-  it.each([['no'], ['closed']])('the manager answering %s to the own-drawer question writes nothing', async () => {
-    const { s, id } = await restockShop();
-    const { model, asked } = await openDialog(s, id, { answer: false });
-    fill(model, { quantity: '10', cost: '6' });
-    await expectUnchanged(s, () => model.submit());
-    expect(asked()).toBe(1);
-    expect(model.state.submitting).toBe(false);
-  });
+  it.each([['no'], ['closed']])(
+    'the manager answering %s to the own-drawer question writes nothing',
+    async () => {
+      const { s, id } = await restockShop();
+      const { model, asked } = await openDialog(s, id, { answer: false });
+      fill(model, { quantity: '10', cost: '6' });
+      await expectUnchanged(s, () => model.submit());
+      expect(asked()).toBe(1);
+      expect(model.state.submitting).toBe(false);
+    },
+  );
 
   it('yes on the first table row writes the product, the drawer, the cash row and the movement', async () => {
     const { s, id } = await restockShop();
@@ -368,19 +387,39 @@ describe('confirm', () => {
     fill(model, { quantity: '10', cost: '6.00' });
     await model.submit();
     expect(asked()).toBe(1);
-    expect(await rows(s, 'SELECT quantity, cost_price, selling_price, last_purchase_price FROM products')).toEqual([
-      { quantity: 20, cost_price: 5, selling_price: 7.5, last_purchase_price: 6 },
-    ]);
+    expect(
+      await rows(s, 'SELECT quantity, cost_price, selling_price, last_purchase_price FROM products'),
+    ).toEqual([{ quantity: 20, cost_price: 5, selling_price: 7.5, last_purchase_price: 6 }]);
     expect(await rows(s, 'SELECT currency_code, balance FROM cash_drawers')).toEqual([
       { currency_code: 'USD', balance: 40 },
     ]);
     expect(
-      await rows(s, 'SELECT transaction_type, amount, currency_code, reference_id, employee_id FROM cash_transactions'),
-    ).toEqual([{ transaction_type: 'purchase_out', amount: 60, currency_code: 'USD', reference_id: id, employee_id: null }]);
-    expect(
-      await rows(s, 'SELECT movement_type, quantity_change, current_balance, cost_price_at_time, reference_id FROM inventory_movements'),
+      await rows(
+        s,
+        'SELECT transaction_type, amount, currency_code, reference_id, employee_id FROM cash_transactions',
+      ),
     ).toEqual([
-      { movement_type: 'restock_in', quantity_change: 10, current_balance: 20, cost_price_at_time: 5, reference_id: 0 },
+      {
+        transaction_type: 'purchase_out',
+        amount: 60,
+        currency_code: 'USD',
+        reference_id: id,
+        employee_id: null,
+      },
+    ]);
+    expect(
+      await rows(
+        s,
+        'SELECT movement_type, quantity_change, current_balance, cost_price_at_time, reference_id FROM inventory_movements',
+      ),
+    ).toEqual([
+      {
+        movement_type: 'restock_in',
+        quantity_change: 10,
+        current_balance: 20,
+        cost_price_at_time: 5,
+        reference_id: 0,
+      },
     ]);
     expect(notices).toEqual([{ key: 'success_messages.restock_success', tone: 'green' }]);
     expect(closed()).toBe(1);
@@ -414,7 +453,9 @@ describe('confirm', () => {
     model.chooseSupplier(supplierId);
     await model.submit();
     expect(asked()).toBe(0);
-    expect(await rows(s, 'SELECT balance, sync_status FROM suppliers')).toEqual([{ balance: 10, sync_status: 2 }]);
+    expect(await rows(s, 'SELECT balance, sync_status FROM suppliers')).toEqual([
+      { balance: 10, sync_status: 2 },
+    ]);
     expect(await rows(s, 'SELECT movement_type, reference_id FROM inventory_movements')).toEqual([
       { movement_type: 'restock_in_credit', reference_id: supplierId },
     ]);
@@ -512,6 +553,7 @@ describe('confirm', () => {
     const { s, id } = await restockShop();
     const { model, notices, closed } = await openDialog(s, id);
     fill(model, { quantity: '10', cost: '6' });
+    model.chooseSource('external');
     const writing = model.submit();
     model.pageHidden();
     await writing;
@@ -535,9 +577,11 @@ describe('the stored row, not the list copy', () => {
     expect(row?.quantity).toBe(7);
     expect(row?.cost_price).toBeCloseTo((2 * 4 + 5 * 6) / 7, 9);
     expect(
-      await rows(s, 'SELECT quantity_change, current_balance FROM inventory_movements WHERE product_local_id = ?', [
-        parent,
-      ]),
+      await rows(
+        s,
+        'SELECT quantity_change, current_balance FROM inventory_movements WHERE product_local_id = ?',
+        [parent],
+      ),
     ).toEqual([{ quantity_change: 5, current_balance: 7 }]);
   });
 
@@ -552,7 +596,9 @@ describe('the stored row, not the list copy', () => {
     const [row] = await rows(s, 'SELECT quantity, cost_price FROM products');
     expect(row?.quantity).toBe(14);
     expect(row?.cost_price).toBeCloseTo((9 * 4 + 5 * 7) / 14, 9);
-    expect(await rows(s, 'SELECT current_balance FROM inventory_movements')).toEqual([{ current_balance: 14 }]);
+    expect(await rows(s, 'SELECT current_balance FROM inventory_movements')).toEqual([
+      { current_balance: 14 },
+    ]);
   });
 
   it('a composite refuses to confirm and writes nothing', async () => {
@@ -569,18 +615,9 @@ describe('the stored row, not the list copy', () => {
   it('a product gone before the dialog opened closes it with the red snack bar', async () => {
     const s = await shop();
     const id = await product(s, { quantity: 1, cost_price: 1, selling_price: 2 });
-    const model = (await openDialog(s, id, { open: false })).model;
     await s.db.execute('UPDATE products SET sync_status = 3');
-    const notices: EditorNotice[] = [];
-    let closed = 0;
-    const again = new RestockModel({
-      ...(model as unknown as { options: RestockModelOptions }).options,
-      notify: (notice) => notices.push(notice),
-      close: () => closed++,
-    });
-    again.pageShown();
-    await again.open();
+    const { notices, closed } = await openDialog(s, id);
     expect(notices).toEqual([{ key: 'error_messages.error_occurred', tone: 'red' }]);
-    expect(closed).toBe(1);
+    expect(closed()).toBe(1);
   });
 });

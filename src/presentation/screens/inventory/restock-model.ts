@@ -217,7 +217,8 @@ export class RestockModel extends PageController<RestockState> {
 
   private async _loadSuppliers(): Promise<void> {
     const context = this.options.context;
-    const repository = this.options.suppliers ?? new SupplierRepository(context.databaseService, context.clock);
+    const repository =
+      this.options.suppliers ?? new SupplierRepository(context.databaseService, context.clock);
     await this._load(
       'suppliers',
       () => repository.getSuppliers(),
@@ -321,7 +322,9 @@ export class RestockModel extends PageController<RestockState> {
 
   /** Unit cost as typed × quantity, in the cost currency (unreadable texts count as 0). */
   get purchaseTotal(): number {
-    return (readTypedAmount(this.state.texts.cost) ?? 0) * (readWholeQuantity(this.state.texts.quantity) ?? 0);
+    return (
+      (readTypedAmount(this.state.texts.cost) ?? 0) * (readWholeQuantity(this.state.texts.quantity) ?? 0)
+    );
   }
 
   /** The "≈" total in the payment currency; null when it is the cost currency. */
@@ -391,7 +394,9 @@ export class RestockModel extends PageController<RestockState> {
     // In the cost currency itself the typed figures are used as they are, so an amount meant
     // to match the drawer's balance is not pushed over it by a round trip through dollars.
     const purchaseAmount =
-      paymentCurrency === costCurrency ? quantity * cost : quantity * unitCostUsd * this.rateOf(paymentCurrency);
+      paymentCurrency === costCurrency
+        ? quantity * cost
+        : quantity * unitCostUsd * this.rateOf(paymentCurrency);
     return {
       quantity,
       unitCostUsd,

@@ -250,6 +250,11 @@ export class RestockModel extends PageController<RestockState> {
   // -------------------------------------------------------------------------------------
   // Rates, fields and previews
 
+  /** The codes the three choosers list, in their order; a code given twice is listed once (its first rate counts). */
+  get currencyCodes(): string[] {
+    return [...new Set(this.currencies.map((choice) => choice.code))];
+  }
+
   /** The rate of the first choice with the code; 1 for a code not listed or a rate of 0 or less. */
   rateOf(code: string): number {
     const rate = this.currencies.find((choice) => choice.code === code)?.rate ?? 1;

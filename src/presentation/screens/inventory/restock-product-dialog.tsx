@@ -144,10 +144,9 @@ function RestockBody(props: RestockProductDialogProps & { product: Product }): R
       value={value}
       onIonChange={(event) => onChange(String(event.detail.value))}
     >
-      {model.currencies.map((choice, index) => (
-        // A code may stand twice in a profile; the first one's rate counts.
-        <IonSelectOption key={`${choice.code}-${index}`} value={choice.code}>
-          {choice.code}
+      {model.currencyCodes.map((code) => (
+        <IonSelectOption key={code} value={code}>
+          {code}
         </IonSelectOption>
       ))}
     </IonSelect>

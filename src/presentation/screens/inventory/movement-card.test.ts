@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { DateTimeValue } from '../../../core/utils/date-time-value';
 import { formatQuantity } from '../../../core/utils/number-formatter';
 import type { Row } from '../../../core/utils/row-readers';
 import { Product } from '../../../data/models/product';
 import { MovementCard } from './movement-card';
 
-const kilos = new Product({ local_id: 1, name: 'Rice', unit_type: 'kg', quantity: 5 });
-const pieces = new Product({ local_id: 2, name: 'Soap', unit_type: 'piece', quantity: 5 });
+const stamp = DateTimeValue.parse('2025-12-01T10:00:00');
+
+const kilos = new Product({ created_at: stamp, local_id: 1, name: 'Rice', unit_type: 'kg', quantity: 5 });
+const pieces = new Product({ created_at: stamp, local_id: 2, name: 'Soap', unit_type: 'piece', quantity: 5 });
 
 function card(row: Row, product = pieces, language = 'en'): MovementCard {
   return MovementCard.of({ created_at: '2024-03-05T14:07:00', ...row }, product, language);

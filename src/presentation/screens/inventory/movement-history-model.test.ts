@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../core/services/app-context';
+import { DateTimeValue } from '../../../core/utils/date-time-value';
 import { Product } from '../../../data/models/product';
 import { MemoryClock } from '../../../platform/clock/memory-clock';
 import type { SqliteConnection } from '../../../platform/sqlite/sqlite-connection';
 import { insertProduct } from '../../../test-support/catalogue-fixtures';
 import { createTestAppContext } from '../../../test-support/test-app-context';
 import { MovementHistoryModel } from './movement-history-model';
+
+const stamp = DateTimeValue.parse('2025-12-01T10:00:00');
 
 const contexts: AppContext[] = [];
 
@@ -18,7 +21,11 @@ async function shop(): Promise<{ context: AppContext; db: SqliteConnection; prod
   contexts.push(context);
   const db = await context.databaseService.database;
   const localId = await insertProduct(db, { name: 'Rice', unit_type: 'kg', quantity: 150 });
-  return { context, db, product: new Product({ local_id: localId, name: 'Rice', unit_type: 'kg' }) };
+  return {
+    context,
+    db,
+    product: new Product({ created_at: stamp, local_id: localId, name: 'Rice', unit_type: 'kg' }),
+  };
 }
 
 function opened(context: AppContext, product: Product): MovementHistoryModel {

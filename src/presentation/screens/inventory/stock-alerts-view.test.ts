@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { DateTimeValue } from '../../../core/utils/date-time-value';
 import { Product } from '../../../data/models/product';
 import { StockAlertsState, type StockAlertsStatus } from '../../cubits/stock-alerts/stock-alerts-state';
 import { StockAlertsView } from './stock-alerts-view';
 
-const out = [new Product({ local_id: 1, name: 'Milk', quantity: 0 })];
-const low = [new Product({ local_id: 2, name: 'Bread', quantity: 2 })];
+const stamp = DateTimeValue.parse('2025-12-01T10:00:00');
+
+const out = [new Product({ created_at: stamp, local_id: 1, name: 'Milk', quantity: 0 })];
+const low = [new Product({ created_at: stamp, local_id: 2, name: 'Bread', quantity: 2 })];
 
 describe('what the stock alerts page shows', () => {
   it.each([

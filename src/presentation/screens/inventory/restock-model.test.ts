@@ -621,3 +621,14 @@ describe('the stored row, not the list copy', () => {
     expect(closed()).toBe(1);
   });
 });
+
+describe('the payment source', () => {
+  it('a value that is no source (a chooser’s change passing by) leaves the source as it was', async () => {
+    const s = await shop();
+    const id = await product(s, { quantity: 1, cost_price: 1, selling_price: 2 });
+    const { model } = await openDialog(s, id);
+    model.chooseSource('credit');
+    model.chooseSource(1 as unknown as 'drawer');
+    expect(model.state.source).toBe('credit');
+  });
+});

@@ -18,6 +18,7 @@ const TAG = 'RESTOCK';
 
 /** How the purchase is paid: from a cash drawer, from a fund outside the shop, or on a supplier's credit. */
 export type PaymentSource = 'drawer' | 'external' | 'credit';
+export const paymentSources: readonly PaymentSource[] = ['drawer', 'external', 'credit'];
 
 /** The three text fields of the dialog. */
 export type RestockField = 'quantity' | 'cost' | 'selling';
@@ -294,7 +295,7 @@ export class RestockModel extends PageController<RestockState> {
   }
 
   chooseSource(source: PaymentSource): void {
-    this.update({ source });
+    if (paymentSources.includes(source)) this.update({ source });
   }
 
   chooseHolder(holderId: number | null): void {

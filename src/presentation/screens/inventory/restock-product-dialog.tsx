@@ -200,7 +200,10 @@ function RestockBody(props: RestockProductDialogProps & { product: Product }): R
         </div>
         <IonRadioGroup
           value={state.source}
-          onIonChange={(event) => model.chooseSource(event.detail.value as PaymentSource)}
+          onIonChange={(event) => {
+            // The choosers inside the group send their own change events up through it.
+            if (event.target === event.currentTarget) model.chooseSource(event.detail.value as PaymentSource);
+          }}
         >
           {sources.map((choice) => (
             <div key={choice.source}>

@@ -76,12 +76,12 @@ export function InventoryMovementsScreen(props: InventoryMovementsScreenProps): 
                   {card.label(tr)}
                 </p>
                 <p className="korvan-muted korvan-movements-date">
-                  <bdi dir="ltr">{card.dateText}</bdi>
+                  <bdi>{card.dateText}</bdi>
                 </p>
               </div>
               <div className="korvan-movements-figures">
                 <p className="korvan-movements-change" style={{ color: colour }}>
-                  <bdi dir="ltr">{card.quantityText}</bdi>
+                  <bdi>{card.quantityText}</bdi>
                 </p>
                 <p className="korvan-movements-balance">{`${tr('labels.balance')}: ${card.balanceText}`}</p>
               </div>

@@ -21,6 +21,11 @@ export interface DrawerChooserProps {
    * not among them.
    */
   preselectedEmployeeId?: number | null;
+  /**
+   * The employees as the caller read them (null until they land, when only the manager's
+   * drawer is offered); without it the chooser reads them itself.
+   */
+  employees?: readonly Employee[] | null;
 }
 
 /**
@@ -31,18 +36,20 @@ export function DrawerChooser(props: DrawerChooserProps): ReactNode {
   const { id, labelKey, value, onChange, preselectedEmployeeId } = props;
   const context = useAppContext();
   const { tr } = useTranslator();
-  const [employees, setEmployees] = useState<Employee[] | null>(null);
+  const given = props.employees !== undefined;
+  const [read, setRead] = useState<readonly Employee[] | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per showing; the preselection is the opening's.
   useEffect(() => {
+    if (given) return;
     let shown = true;
     new EmployeeRepository(context.databaseService)
       .getEmployees()
       .catch(() => [] as Employee[])
-      .then((read) => {
+      .then((employees) => {
         if (!shown) return;
-        setEmployees(read);
-        if (preselectedEmployeeId != null && !read.some((e) => e.local_id === preselectedEmployeeId)) {
+        setRead(employees);
+        if (preselectedEmployeeId != null && !employees.some((e) => e.local_id === preselectedEmployeeId)) {
           onChange(null);
         }
       });
@@ -51,6 +58,7 @@ export function DrawerChooser(props: DrawerChooserProps): ReactNode {
     };
   }, [context]);
 
+  const employees = given ? (props.employees ?? []) : read;
   if (employees === null && preselectedEmployeeId == null) {
     return <IonSpinner id={`${id}_loading`} name="crescent" />;
   }

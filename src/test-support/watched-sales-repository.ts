@@ -1,6 +1,6 @@
 import type { Sale } from '../data/models/sale';
 import type { SaleDetail } from '../data/models/sale-detail';
-import { SalesRepository, type SalesHistoryOptions } from '../data/repositories/sales/sales-repository';
+import { type SalesHistoryOptions, SalesRepository } from '../data/repositories/sales/sales-repository';
 
 /**
  * The real sales repository, with its reads watched: how many ran, the last one's promise

@@ -8,7 +8,13 @@ import {
   setUpPointOfSale,
 } from '../../../test-support/point-of-sale-test-bed';
 import { RecordingSyncPort } from '../../../test-support/recording-sync-port';
-import { cartLine, insertCustomer, insertProduct, insertRow, snapshot } from '../../../test-support/sales-fixture';
+import {
+  cartLine,
+  insertCustomer,
+  insertProduct,
+  insertRow,
+  snapshot,
+} from '../../../test-support/sales-fixture';
 import { rowsOf } from '../../../test-support/sales-test-setup';
 import { WatchedSalesRepository } from '../../../test-support/watched-sales-repository';
 import { RETURN_CASH_MESSAGE, RETURN_DEBT_MESSAGE, SaleDetailCubit } from './sale-detail-cubit';
@@ -30,7 +36,12 @@ async function detailBed(
 ): Promise<DetailBed> {
   const bed = await setUpPointOfSale(options);
   const repository = new WatchedSalesRepository(bed.service, bed.clock);
-  const productId = await insertProduct(bed.db, { name: 'Tea', quantity: 10, cost_price: 1, selling_price: 5 });
+  const productId = await insertProduct(bed.db, {
+    name: 'Tea',
+    quantity: 10,
+    cost_price: 1,
+    selling_price: 5,
+  });
   const { quantity = 2, price = 5, ...rest } = sale;
   const saleId = await bed.repository.createSale({
     items: [await cartLine(bed.db, productId, quantity, price)],
@@ -51,15 +62,16 @@ async function detailBed(
 const statuses = (states: SaleDetailState[]) => states.map((state) => state.status);
 const drawers = async (bed: PointOfSaleBed) =>
   Object.fromEntries(
-    (await rowsOf(bed.db, 'SELECT currency_code, balance FROM cash_drawers ORDER BY currency_code')).map((row) => [
-      row.currency_code,
-      row.balance,
-    ]),
+    (await rowsOf(bed.db, 'SELECT currency_code, balance FROM cash_drawers ORDER BY currency_code')).map(
+      (row) => [row.currency_code, row.balance],
+    ),
   );
 const cashRows = async (bed: PointOfSaleBed, type: string) =>
-  rowsOf(bed.db, 'SELECT amount, currency_code, employee_id FROM cash_transactions WHERE transaction_type = ?', [
-    type,
-  ]);
+  rowsOf(
+    bed.db,
+    'SELECT amount, currency_code, employee_id FROM cash_transactions WHERE transaction_type = ?',
+    [type],
+  );
 
 describe('SaleDetailCubit loads', () => {
   it('a missing id ends the first load in failure with the printed exception', async () => {
@@ -109,7 +121,9 @@ describe('SaleDetailCubit returns', () => {
     expect(states[1]!.successMessage).toBe(`${RETURN_CASH_MESSAGE}12.50 USD`);
     expect(states[1]!.successMessage).toBe('تم الإرجاع بنجاح. أرجع للزبون نقداً: 12.50 USD');
     expect(states[3]!.successMessage).toBeNull();
-    expect(await cashRows(bed, 'refund_out')).toEqual([{ amount: 12.5, currency_code: 'USD', employee_id: null }]);
+    expect(await cashRows(bed, 'refund_out')).toEqual([
+      { amount: 12.5, currency_code: 'USD', employee_id: null },
+    ]);
     expect(bed.port.syncSilentlyCalls).toBe(1);
     expect(cubit.state.saleDetail?.items[0]?.returned_quantity).toBe(1);
     cubit.close();
@@ -144,8 +158,12 @@ describe('SaleDetailCubit returns', () => {
     const cubit = await open();
     const states = recordStates(cubit);
     await cubit.returnItem('USD', true, lineId, 5, 1, 5);
-    expect(states.find((s) => s.status === 'returnSuccess')?.successMessage).toBe(`${RETURN_CASH_MESSAGE}5.00 USD`);
-    expect(await cashRows(bed, 'refund_out')).toEqual([{ amount: 5, currency_code: 'USD', employee_id: null }]);
+    expect(states.find((s) => s.status === 'returnSuccess')?.successMessage).toBe(
+      `${RETURN_CASH_MESSAGE}5.00 USD`,
+    );
+    expect(await cashRows(bed, 'refund_out')).toEqual([
+      { amount: 5, currency_code: 'USD', employee_id: null },
+    ]);
     cubit.close();
   });
 

@@ -2,13 +2,7 @@ import { structuralEquals } from '../../../core/utils/value-equals';
 import type { SaleDetail } from '../../../data/models/sale-detail';
 
 export type SaleDetailStatus =
-  | 'initial'
-  | 'loading'
-  | 'success'
-  | 'failure'
-  | 'processingReturn'
-  | 'returnSuccess'
-  | 'returnFailure';
+  'initial' | 'loading' | 'success' | 'failure' | 'processingReturn' | 'returnSuccess' | 'returnFailure';
 
 export interface SaleDetailStateFields {
   status?: SaleDetailStatus;

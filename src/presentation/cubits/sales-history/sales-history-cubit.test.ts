@@ -71,12 +71,12 @@ describe('SalesHistoryCubit pages', () => {
     await cubit.loadSales();
     await setup.db.execute('ALTER TABLE sales RENAME TO sales_elsewhere');
     await cubit.loadSales();
-    expect([cubit.state.status, cubit.state.errorMessage, cubit.state.sales.length, cubit.state.page]).toEqual([
-      'failure',
-      HISTORY_LOAD_FAILED,
-      20,
-      1,
-    ]);
+    expect([
+      cubit.state.status,
+      cubit.state.errorMessage,
+      cubit.state.sales.length,
+      cubit.state.page,
+    ]).toEqual(['failure', HISTORY_LOAD_FAILED, 20, 1]);
     expect(HISTORY_LOAD_FAILED).toBe('فشل تحميل السجل.');
     await setup.db.execute('ALTER TABLE sales_elsewhere RENAME TO sales');
     await cubit.loadSales();

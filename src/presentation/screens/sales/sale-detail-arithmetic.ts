@@ -132,7 +132,9 @@ export function paymentChangeFigures(input: PaymentChangeInput): PaymentChangeFi
   const tendered = typedAmount(input.tenderedText);
   const tenderedDollars = tenderedRate > 0 ? tendered / tenderedRate : 0;
   const change =
-    tenderedDollars > totalDollars ? (tenderedDollars - totalDollars) * rateOf(input.changeCurrency, rates) : 0;
+    tenderedDollars > totalDollars
+      ? (tenderedDollars - totalDollars) * rateOf(input.changeCurrency, rates)
+      : 0;
   return {
     totalDollars,
     amountToPay: totalDollars * tenderedRate,
@@ -145,5 +147,48 @@ export function paymentChangeFigures(input: PaymentChangeInput): PaymentChangeFi
 
 /** The lines in the order the page shows them: by product name, by character codes. */
 export function linesByName(items: readonly SaleDetailItem[]): SaleDetailItem[] {
-  return [...items].sort((a, b) => (a.product_name < b.product_name ? -1 : a.product_name > b.product_name ? 1 : 0));
+  return [...items].sort((a, b) =>
+    a.product_name < b.product_name ? -1 : a.product_name > b.product_name ? 1 : 0,
+  );
+}
+
+/** What the change-of-payment dialog holds. */
+export interface PaymentChangeDraft {
+  tenderedCurrency: string;
+  changeCurrency: string;
+  tenderedText: string;
+}
+
+export type PaymentChangeEvent =
+  | { type: 'typed'; text: string }
+  | { type: 'payAll'; amountToPay: number }
+  | { type: 'tenderedCurrency'; code: string }
+  | { type: 'changeCurrency'; code: string };
+
+/** The dialog at opening: the recorded currencies (the sale's own when none), an empty field. */
+export function initialPaymentChangeDraft(
+  sale: Pick<SaleDetail, 'currency_code' | 'tendered_currency' | 'change_currency'>,
+): PaymentChangeDraft {
+  return {
+    tenderedCurrency: sale.tendered_currency ?? sale.currency_code,
+    changeCurrency: sale.change_currency ?? sale.currency_code,
+    tenderedText: '',
+  };
+}
+
+/** One change of the dialog; another tendered currency empties the field. */
+export function paymentChangeReducer(
+  draft: PaymentChangeDraft,
+  event: PaymentChangeEvent,
+): PaymentChangeDraft {
+  switch (event.type) {
+    case 'typed':
+      return { ...draft, tenderedText: event.text };
+    case 'payAll':
+      return { ...draft, tenderedText: event.amountToPay.toFixed(2) };
+    case 'tenderedCurrency':
+      return { ...draft, tenderedCurrency: event.code, tenderedText: '' };
+    case 'changeCurrency':
+      return { ...draft, changeCurrency: event.code };
+  }
 }

@@ -85,7 +85,11 @@ export function ManagerApprovalDialog(props: {
   );
 }
 
-function ApprovalBody(props: { approval: ManagerApproval; onClose: () => void; onApproved: () => void }): ReactNode {
+function ApprovalBody(props: {
+  approval: ManagerApproval;
+  onClose: () => void;
+  onApproved: () => void;
+}): ReactNode {
   const { tr } = useTranslator();
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState<string | null>(null);

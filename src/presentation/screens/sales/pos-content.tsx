@@ -13,8 +13,6 @@ import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
 import { SalesCubit } from '../../cubits/sales/sales-cubit';
 import type { SalesState } from '../../cubits/sales/sales-state';
 import { StockAlertsCubit } from '../../cubits/stock-alerts/stock-alerts-cubit';
-import type { Navigator } from '../../navigation/navigator';
-import { openPage } from '../../navigation/open-page';
 import { useNavigator } from '../../navigation/use-navigator';
 import { useCubit } from '../../state/use-cubit';
 import { useCubitListener } from '../../state/use-cubit-listener';
@@ -37,7 +35,6 @@ import {
   WIDE_LAYOUT_ABOVE,
 } from './pos-arithmetic';
 import { PosCart } from './pos-cart';
-import { SaleDetailScreen } from './sale-detail-screen';
 import { PosCatalogue } from './pos-catalogue';
 import { ModifierDialog, type PickerRequest, VariantSheet } from './pos-pickers';
 import {
@@ -70,18 +67,6 @@ export interface PosExchange {
 }
 
 const cartSize = (state: SalesState) => state.cart.length;
-
-/**
- * After an exchange: the point of sale and the old sale's detail page leave, and the new
- * sale's detail page opens in their place.
- */
-function replaceByNewSale(navigator: Navigator, saleLocalId: number): void {
-  void (async () => {
-    await navigator.pop();
-    await navigator.pop();
-    openPage(navigator, SaleDetailScreen, { saleLocalId });
-  })().catch((error: unknown) => log.failure(TAG, `The new sale's page did not open: ${error}`));
-}
 
 /**
  * The body of the point of sale: the catalogue beside the cart, the shared search and barcode
@@ -212,11 +197,8 @@ export function PosContent(props: PosContentProps): ReactNode {
       loader.request();
       void inventory.refreshSilently();
       snack(tr('sales.sale_completed', { id: String(state.lastSaleId) }), 'green');
-      if (props.isExchange && state.lastSaleId !== null) {
-        replaceByNewSale(navigator, state.lastSaleId);
-      } else {
-        void navigator.pop();
-      }
+      // An exchange hands the new sale to the detail page it came from, which gives way to it.
+      void navigator.pop(props.isExchange ? state.lastSaleId : undefined);
     } else if (state.status === 'failure') {
       snack(state.errorMessage ? tr(state.errorMessage) : tr('error_messages.error_occurred'), 'red');
     }

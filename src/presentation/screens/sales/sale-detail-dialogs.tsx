@@ -77,7 +77,12 @@ export function ReturnQuantityDialog(props: {
   onNext: (quantity: number) => void;
 }): ReactNode {
   return (
-    <DetailDialog id="sale_detail_quantity_dialog" open={props.item !== null} dismissible onClose={props.onClose}>
+    <DetailDialog
+      id="sale_detail_quantity_dialog"
+      open={props.item !== null}
+      dismissible
+      onClose={props.onClose}
+    >
       {props.item && <QuantityBody {...props} item={props.item} />}
     </DetailDialog>
   );
@@ -133,10 +138,20 @@ function QuantityBody(props: {
         )}
       </label>
       <div className="korvan-dialog-actions">
-        <button type="button" id="sale_detail_quantity_cancel_button" className="korvan-pos-text-button" onClick={props.onClose}>
+        <button
+          type="button"
+          id="sale_detail_quantity_cancel_button"
+          className="korvan-pos-text-button"
+          onClick={props.onClose}
+        >
           {tr('buttons.cancel')}
         </button>
-        <button type="button" id="sale_detail_quantity_next_button" className="korvan-pos-checkout-button" onClick={next}>
+        <button
+          type="button"
+          id="sale_detail_quantity_next_button"
+          className="korvan-pos-checkout-button"
+          onClick={next}
+        >
           {tr('buttons.next')}
         </button>
       </div>
@@ -152,7 +167,12 @@ export function RefundPaymentDialog(props: {
   onClose: () => void;
 }): ReactNode {
   return (
-    <DetailDialog id="sale_detail_refund_dialog" open={props.request !== null} dismissible={false} onClose={props.onClose}>
+    <DetailDialog
+      id="sale_detail_refund_dialog"
+      open={props.request !== null}
+      dismissible={false}
+      onClose={props.onClose}
+    >
       {props.request && <RefundBody {...props} request={props.request} />}
     </DetailDialog>
   );
@@ -191,9 +211,15 @@ function RefundBody(props: {
         <span>{tr('labels.refund_amount')}</span>
         <strong id="sale_detail_refund_amount" dir="ltr">{`${shown.toFixed(2)} ${currency}`}</strong>
       </div>
-      <label className="korvan-pos-labelled">
+      <label className="korvan-pos-labelled" htmlFor="sale_detail_refund_currency">
         <span>{tr('sales.refund_payment_currency')}</span>
-        <CurrencySelect id="sale_detail_refund_currency" codes={codes} value={currency} disabled={deduct} onChange={setCurrency} />
+        <CurrencySelect
+          id="sale_detail_refund_currency"
+          codes={codes}
+          value={currency}
+          disabled={deduct}
+          onChange={setCurrency}
+        />
       </label>
       <label className="korvan-detail-check">
         <input
@@ -211,7 +237,12 @@ function RefundBody(props: {
         </span>
       </label>
       <div className="korvan-dialog-actions">
-        <button type="button" id="sale_detail_refund_cancel_button" className="korvan-pos-text-button" onClick={props.onClose}>
+        <button
+          type="button"
+          id="sale_detail_refund_cancel_button"
+          className="korvan-pos-text-button"
+          onClick={props.onClose}
+        >
           {tr('buttons.cancel')}
         </button>
         <button
@@ -235,7 +266,12 @@ export function ChangePaymentDialog(props: {
   onClose: () => void;
 }): ReactNode {
   return (
-    <DetailDialog id="sale_detail_change_payment_dialog" open={props.sale !== null} dismissible={false} onClose={props.onClose}>
+    <DetailDialog
+      id="sale_detail_change_payment_dialog"
+      open={props.sale !== null}
+      dismissible={false}
+      onClose={props.onClose}
+    >
       {props.sale && <ChangePaymentBody {...props} sale={props.sale} />}
     </DetailDialog>
   );
@@ -255,7 +291,12 @@ function ChangePaymentBody(props: {
   const save = () => {
     if (!figures.saveEnabled) return;
     props.onClose();
-    void props.cubit.changePaymentCurrency(draft.changeCurrency, draft.tenderedCurrency, figures.change, figures.tendered);
+    void props.cubit.changePaymentCurrency(
+      draft.changeCurrency,
+      draft.tenderedCurrency,
+      figures.change,
+      figures.tendered,
+    );
   };
   return (
     <>
@@ -309,7 +350,12 @@ function ChangePaymentBody(props: {
         />
       </div>
       <div className="korvan-dialog-actions">
-        <button type="button" id="sale_detail_change_cancel_button" className="korvan-pos-text-button" onClick={props.onClose}>
+        <button
+          type="button"
+          id="sale_detail_change_cancel_button"
+          className="korvan-pos-text-button"
+          onClick={props.onClose}
+        >
           {tr('buttons.cancel')}
         </button>
         <button
@@ -327,14 +373,23 @@ function ChangePaymentBody(props: {
 }
 
 /** The void's confirmation; a tap outside closes it. */
-export function VoidConfirmDialog(props: { open: boolean; onClose: () => void; onConfirm: () => void }): ReactNode {
+export function VoidConfirmDialog(props: {
+  open: boolean;
+  onClose: () => void;
+  onConfirm: () => void;
+}): ReactNode {
   const { tr } = useTranslator();
   return (
     <DetailDialog id="sale_detail_void_dialog" open={props.open} dismissible onClose={props.onClose}>
       <h2 className="korvan-dialog-title">{tr('modals.confirm_delete', { default: 'تأكيد الإلغاء' })}</h2>
       <p>{tr('sales.void_confirm_desc')}</p>
       <div className="korvan-dialog-actions">
-        <button type="button" id="sale_detail_void_cancel_button" className="korvan-pos-text-button" onClick={props.onClose}>
+        <button
+          type="button"
+          id="sale_detail_void_cancel_button"
+          className="korvan-pos-text-button"
+          onClick={props.onClose}
+        >
           {tr('buttons.cancel')}
         </button>
         <button

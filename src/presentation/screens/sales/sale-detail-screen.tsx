@@ -24,6 +24,7 @@ import { formatDateText } from '../../../core/utils/date-text';
 import { formatQuantity } from '../../../core/utils/number-formatter';
 import type { SaleDetail } from '../../../data/models/sale-detail';
 import type { SaleDetailItem } from '../../../data/models/sale-detail-item';
+import { log } from '../../../platform/log/log';
 import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SaleDetailCubit } from '../../cubits/sale-detail/sale-detail-cubit';
@@ -35,18 +36,24 @@ import { CubitProvider } from '../../state/cubit-provider';
 import { useCubit } from '../../state/use-cubit';
 import { useCubitListener } from '../../state/use-cubit-listener';
 import { useCubitState } from '../../state/use-cubit-state';
-import { useScaleConfig } from '../../widgets/formatting/use-scale-config';
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
+import { useScaleConfig } from '../../widgets/formatting/use-scale-config';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext, useRootObjects } from '../root/root-scope';
 import { useManagerApproval } from './manager-approval-dialog';
 import { PointOfSaleScreen } from './point-of-sale-screen';
 import { ReceiptScreen } from './receipt-screen';
 import { isReturnable, linesByName } from './sale-detail-arithmetic';
-import { ChangePaymentDialog, RefundPaymentDialog, ReturnQuantityDialog, VoidConfirmDialog } from './sale-detail-dialogs';
+import {
+  ChangePaymentDialog,
+  RefundPaymentDialog,
+  ReturnQuantityDialog,
+  VoidConfirmDialog,
+} from './sale-detail-dialogs';
 import './point-of-sale.css';
 import './sale-detail.css';
 
+const TAG = 'SALE-DETAIL';
 const DETAIL_DATE_PATTERN = 'yyyy-MM-dd – hh:mm a';
 
 /** The chip of each payment status; any other status is grey with the text of "labels." + status. */
@@ -104,17 +111,30 @@ function SaleDetailPage(props: { saleLocalId: number }): ReactNode {
     }
   });
 
+  /**
+   * The point of sale in exchange mode over this page; when it closes with the new sale's
+   * id, this page leaves too and the new sale's page opens in their place.
+   */
+  const exchange = async (item: SaleDetailItem, quantity: number) => {
+    const newSaleId = await navigator.push<number>(PointOfSaleScreen, {
+      isExchange: true,
+      exchangeItem: item,
+      exchangeQuantity: quantity,
+      exchangedSaleCubit: cubit,
+    });
+    if (typeof newSaleId !== 'number') return;
+    await navigator.pop();
+    openPage(navigator, SaleDetailScreen, { saleLocalId: newSaleId });
+  };
+
   const onQuantity = (quantity: number) => {
     const chosen = quantityFor;
     setQuantityFor(null);
     if (!chosen) return;
     if (chosen.isExchange) {
-      openPage(navigator, PointOfSaleScreen, {
-        isExchange: true,
-        exchangeItem: chosen.item,
-        exchangeQuantity: quantity,
-        exchangedSaleCubit: cubit,
-      });
+      void exchange(chosen.item, quantity).catch((error: unknown) =>
+        log.failure(TAG, `The exchange did not go on: ${error}`),
+      );
     } else if (cubit.state.saleDetail) {
       setRefund({ item: chosen.item, quantity, sale: cubit.state.saleDetail });
     }
@@ -178,7 +198,11 @@ function SaleDetailPage(props: { saleLocalId: number }): ReactNode {
           onLine={(item, isExchange) => approval.request(() => setQuantityFor({ item, isExchange }))}
         />
       </IonContent>
-      <VoidConfirmDialog open={voidOpen} onClose={() => setVoidOpen(false)} onConfirm={() => void cubit.voidSale()} />
+      <VoidConfirmDialog
+        open={voidOpen}
+        onClose={() => setVoidOpen(false)}
+        onConfirm={() => void cubit.voidSale()}
+      />
       <ReturnQuantityDialog
         item={quantityFor?.item ?? null}
         isExchange={quantityFor?.isExchange ?? false}
@@ -186,7 +210,12 @@ function SaleDetailPage(props: { saleLocalId: number }): ReactNode {
         onNext={onQuantity}
       />
       <RefundPaymentDialog request={refund} rates={rates} cubit={cubit} onClose={() => setRefund(null)} />
-      <ChangePaymentDialog sale={paymentSale} rates={rates} cubit={cubit} onClose={() => setPaymentSale(null)} />
+      <ChangePaymentDialog
+        sale={paymentSale}
+        rates={rates}
+        cubit={cubit}
+        onClose={() => setPaymentSale(null)}
+      />
       {approval.dialog}
     </IonPage>
   );
@@ -245,7 +274,11 @@ function DetailRow(props: { label: string; value: string; tone?: string; id?: st
   return (
     <div className="korvan-detail-row">
       <span className="korvan-detail-row-label">{props.label}</span>
-      <strong id={props.id} className={`korvan-detail-row-value korvan-detail-${props.tone ?? 'plain'}`} dir="ltr">
+      <strong
+        id={props.id}
+        className={`korvan-detail-row-value korvan-detail-${props.tone ?? 'plain'}`}
+        dir="ltr"
+      >
         {props.value}
       </strong>
     </div>
@@ -264,26 +297,49 @@ function DetailHeader(props: { sale: SaleDetail; onChangePayment: () => void }):
   return (
     <section id="sale_detail_header" className="korvan-detail-header" style={{ padding: scale.scale(16) }}>
       <div className="korvan-detail-row korvan-detail-wrap">
-        <strong id="sale_detail_invoice_number" className="korvan-detail-two-lines" style={{ fontSize: scale.scaleText(16) }}>
+        <strong
+          id="sale_detail_invoice_number"
+          className="korvan-detail-two-lines"
+          style={{ fontSize: scale.scaleText(16) }}
+        >
           {tr('labels.invoice_number', { id: sale.invoice_number })}
         </strong>
-        <span id="sale_detail_date" className="korvan-pos-muted" dir="ltr" style={{ fontSize: scale.scaleText(13) }}>
+        <span
+          id="sale_detail_date"
+          className="korvan-pos-muted"
+          dir="ltr"
+          style={{ fontSize: scale.scaleText(13) }}
+        >
           {formatDateText(sale.created_at, DETAIL_DATE_PATTERN, isAr ? 'ar' : 'en')}
         </span>
       </div>
       <hr className="korvan-detail-divider" />
       {sale.discount_amount > 0 && (
-        <DetailRow label={tr('labels.discount_amount')} value={`- ${money(sale.discount_amount)}`} tone="red" />
+        <DetailRow
+          label={tr('labels.discount_amount')}
+          value={`- ${money(sale.discount_amount)}`}
+          tone="red"
+        />
       )}
-      {sale.tax_amount > 0 && <DetailRow label={tr('labels.tax_amount')} value={`+ ${money(sale.tax_amount)}`} tone="blue" />}
+      {sale.tax_amount > 0 && (
+        <DetailRow label={tr('labels.tax_amount')} value={`+ ${money(sale.tax_amount)}`} tone="blue" />
+      )}
       <div className="korvan-detail-row">
         <strong>{tr('labels.total')}</strong>
-        <strong id="sale_detail_total" className="korvan-detail-total" dir="ltr" style={{ fontSize: scale.scaleText(22) }}>
+        <strong
+          id="sale_detail_total"
+          className="korvan-detail-total"
+          dir="ltr"
+          style={{ fontSize: scale.scaleText(22) }}
+        >
           {money(sale.total_price)}
         </strong>
       </div>
       <div className="korvan-detail-row korvan-detail-wrap">
-        <span id="sale_detail_status_chip" className={`korvan-detail-chip korvan-detail-chip-${chip?.tone ?? 'grey'}`}>
+        <span
+          id="sale_detail_status_chip"
+          className={`korvan-detail-chip korvan-detail-chip-${chip?.tone ?? 'grey'}`}
+        >
           {chipText}
         </span>
         {sale.payment_status === 'paid' && (
@@ -318,13 +374,20 @@ function ItemTile(props: {
     props.onChoose(isExchange);
   };
   return (
-    <li id={`sale_detail_item_${item.local_id}`} className="korvan-detail-line" style={{ padding: scale.scale(12) }}>
+    <li
+      id={`sale_detail_item_${item.local_id}`}
+      className="korvan-detail-line"
+      style={{ padding: scale.scale(12) }}
+    >
       <div className="korvan-detail-line-text">
         <strong style={{ fontSize: scale.scaleText(15) }}>{item.product_name}</strong>
         <small id={`sale_detail_item_quantities_${item.local_id}`} className="korvan-pos-muted">
-          {`${tr('sales.sold_quantity', { quantity: quantity(item.quantity) })} | ${tr('sales.returned_quantity', {
-            quantity: quantity(item.returned_quantity),
-          })}`}
+          {`${tr('sales.sold_quantity', { quantity: quantity(item.quantity) })} | ${tr(
+            'sales.returned_quantity',
+            {
+              quantity: quantity(item.returned_quantity),
+            },
+          )}`}
         </small>
       </div>
       <button
@@ -340,11 +403,21 @@ function ItemTile(props: {
       </button>
       <IonPopover isOpen={menuEvent !== null} event={menuEvent} onDidDismiss={() => setMenuEvent(null)}>
         <div className="korvan-detail-menu" role="menu">
-          <button type="button" role="menuitem" id={`sale_detail_return_${item.local_id}`} onClick={() => choose(false)}>
+          <button
+            type="button"
+            role="menuitem"
+            id={`sale_detail_return_${item.local_id}`}
+            onClick={() => choose(false)}
+          >
             <IonIcon icon={returnDownBackOutline} className="korvan-pos-orange" aria-hidden="true" />
             {tr('sales.return_item')}
           </button>
-          <button type="button" role="menuitem" id={`sale_detail_exchange_${item.local_id}`} onClick={() => choose(true)}>
+          <button
+            type="button"
+            role="menuitem"
+            id={`sale_detail_exchange_${item.local_id}`}
+            onClick={() => choose(true)}
+          >
             <IonIcon icon={swapHorizontalOutline} className="korvan-pos-blue" aria-hidden="true" />
             {tr('sales.exchange_item')}
           </button>

@@ -34,7 +34,7 @@ export function isReturnable(item: SaleDetailItem, paymentStatus: string): boole
 /** The quantity field's first text: 1, or what is left when that is less. */
 export function initialQuantityText(item: SaleDetailItem): string {
   const remaining = remainingQuantity(item);
-  return editableQuantity(remaining >= 1 ? 1 : remaining);
+  return editableQuantity(Math.min(1, remaining));
 }
 
 /** A refusal of the quantity dialog: a translation key and its parameters. */

@@ -361,7 +361,7 @@ function ChangePaymentBody(props: {
         <button
           type="button"
           id="sale_detail_change_save_button"
-          className="korvan-pos-checkout-button"
+          className="korvan-pos-checkout-button korvan-detail-button-blue"
           disabled={!figures.saveEnabled}
           onClick={save}
         >

@@ -377,7 +377,7 @@ function ItemTile(props: {
     <li
       id={`sale_detail_item_${item.local_id}`}
       className="korvan-detail-line"
-      style={{ padding: scale.scale(12) }}
+      style={{ paddingBlock: scale.scale(12) }}
     >
       <div className="korvan-detail-line-text">
         <strong style={{ fontSize: scale.scaleText(15) }}>{item.product_name}</strong>

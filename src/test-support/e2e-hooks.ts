@@ -1,11 +1,19 @@
 import type { AppContext } from '../core/services/app-context';
+import { Product } from '../data/models/product';
+import { SaleItem } from '../data/models/sale-item';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import { type ProductPageOptions, ProductRepository } from '../data/repositories/products/product-repository';
+import { type CreateSaleOptions, SalesRepository } from '../data/repositories/sales/sales-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-alerts-cubit';
 import { showThemeSpecimen } from './theme-specimen';
+
+/** A sale as the checkout stores it, its lines named by product local id with dollar prices. */
+export interface E2eSale extends Omit<CreateSaleOptions, 'items'> {
+  lines: { productLocalId: number; quantity: number; price: number }[];
+}
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
 export interface KorvanE2eHooks {
@@ -37,6 +45,8 @@ export interface KorvanE2eHooks {
    * reads it makes, one after the other, on the database open now.
    */
   timeStockAlerts(): Promise<{ holder: number; reads: number }>;
+  /** Stores a sale through the real checkout write on the database open now; resolves to its local id. */
+  createSale(sale: E2eSale): Promise<number>;
   /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
@@ -104,6 +114,18 @@ export function installE2eHooks(context: AppContext): void {
         stop();
         throw new Error(`Test failure: ${table} unreadable`);
       });
+    },
+    async createSale({ lines, ...sale }) {
+      const db = await context.databaseService.database;
+      const items: SaleItem[] = [];
+      for (const line of lines) {
+        const [row] = await db.query('SELECT * FROM products WHERE local_id = ?', [line.productLocalId]);
+        if (!row) throw new Error(`No product ${line.productLocalId}`);
+        items.push(
+          new SaleItem({ product: Product.fromSqlite(row), quantity: line.quantity, sellingPrice: line.price }),
+        );
+      }
+      return new SalesRepository(context.databaseService, context.clock).createSale({ ...sale, items });
     },
     playBeep: () => {
       void context.soundService.playBeep();

@@ -1,13 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { formatQuantity, toCompact } from '../src/core/utils/number-formatter';
-import {
-  type AppBrowser,
-  openBrowser,
-  type StandInServer,
-  test,
-  translated,
-} from './support/app-fixture';
+import { type AppBrowser, openBrowser, type StandInServer, test, translated } from './support/app-fixture';
 import { querySql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import {

@@ -129,6 +129,7 @@ describe('the sale detail page', () => {
     await expect.poll(() => textOf(page, '#sale_detail_refund_amount')).toBe('89500.00 LOC');
     await page.locator('#sale_detail_refund_currency').selectOption('USD');
     await expect.poll(() => textOf(page, '#sale_detail_refund_amount')).toBe('1.00 USD');
+    await page.waitForTimeout(400);
     await screenshot(page, 'sale-detail-refund-ar-phone');
     await page.locator('#sale_detail_refund_confirm_button').click();
     await expect.poll(() => toastMessage(page)).toBe('تم الإرجاع بنجاح. أرجع للزبون نقداً: 1.00 USD');

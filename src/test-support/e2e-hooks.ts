@@ -122,7 +122,11 @@ export function installE2eHooks(context: AppContext): void {
         const [row] = await db.query('SELECT * FROM products WHERE local_id = ?', [line.productLocalId]);
         if (!row) throw new Error(`No product ${line.productLocalId}`);
         items.push(
-          new SaleItem({ product: Product.fromSqlite(row), quantity: line.quantity, sellingPrice: line.price }),
+          new SaleItem({
+            product: Product.fromSqlite(row),
+            quantity: line.quantity,
+            sellingPrice: line.price,
+          }),
         );
       }
       return new SalesRepository(context.databaseService, context.clock).createSale({ ...sale, items });

@@ -176,7 +176,11 @@ function SalesHistoryPage(): ReactNode {
           <DebouncedSearchField
             id="sales_history_search_field"
             placeholder={tr('labels.search_invoice')}
-            onSearch={(text) => void cubit.searchSales(text.trim())}
+            onSearch={(text) => {
+              // A new search shows its first rows from the top.
+              void contentRef.current?.scrollToTop(0);
+              void cubit.searchSales(text.trim());
+            }}
           />
         </div>
       </IonHeader>

@@ -102,6 +102,10 @@ export default defineConfig(({ mode }) => {
               'full-pull-test': resolve(root, 'e2e/pages/full-pull-test.html'),
               // The page the product editor benchmark opens the editor and decodes a camera frame through.
               'editor-test': resolve(root, 'e2e/pages/editor-test.html'),
+              // The page the point-of-sale benchmark drives `SalesCubit` and `CustomersCubit` through.
+              'point-of-sale-test': resolve(root, 'e2e/pages/point-of-sale-test.html'),
+              // The page the documents benchmark builds the printable documents through.
+              'documents-test': resolve(root, 'e2e/pages/documents-test.html'),
             }) as Record<string, string>,
       },
     },

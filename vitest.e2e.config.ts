@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
     environment: 'node',
+    globalSetup: ['./scripts/test-temp-dir.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,

@@ -6,9 +6,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { enterAsGuestManager, runSql } from '../e2e/support/app-steps';
+import { runSql } from '../e2e/support/app-steps';
 import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
 import { firstPage, freshProfile, launchBrowser, projectRoot } from '../e2e/support/harness';
+import { enterAsGuestManager } from '../e2e/support/sign-in-steps';
 import { startStaticServer } from '../scripts/static-server';
 import { startStandInServer } from '../server/stand-in-server';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';

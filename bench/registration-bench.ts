@@ -22,6 +22,7 @@ import { startStandInServer } from '../server/stand-in-server';
 import { searchCountries } from '../src/platform/countries/country-list';
 import { PhoneNumberCountryList } from '../src/platform/countries/phone-number-country-list';
 import { mark, median } from './bench-support';
+import { LONGEST_FRAME, tapAndTimeDrawn, WATCH_FRAMES } from './frame-watch';
 
 const OPENINGS = 7;
 const OPEN_TARGET_MS = 300;
@@ -58,40 +59,8 @@ async function loginPageScripts(page: Page, url: string): Promise<Map<string, nu
   return scripts;
 }
 
-/** Milliseconds from the register button's tap to the registration form in the page. */
-/**
- * Taps the register button and resolves with the milliseconds until the registration form is
- * drawn. Given as source text: the benchmark's transpiler would wrap named functions in a helper
- * the page does not have.
- */
-const OPEN_AND_TIME = `new Promise((resolve, reject) => {
-  const button = document.querySelector('#login_register_button');
-  if (!button) return reject(new Error('no register button'));
-  const started = performance.now();
-  const drawn = () => {
-    const field = document.querySelector('#register_screen #register_phone_field');
-    if (field && field.offsetParent !== null) resolve(performance.now() - started);
-    else requestAnimationFrame(drawn);
-  };
-  button.click();
-  requestAnimationFrame(drawn);
-})`;
-
-/** Records the longest gap between animation frames on `globalThis.__frames` until stopped. */
-const WATCH_FRAMES = `(() => {
-  const frames = { last: performance.now(), longest: 0, running: true };
-  globalThis.__frames = frames;
-  const tick = () => {
-    const now = performance.now();
-    frames.longest = Math.max(frames.longest, now - frames.last);
-    frames.last = now;
-    if (frames.running) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
-const STOP_WATCHING =
-  '(() => { globalThis.__frames.running = false; return globalThis.__frames.longest; })()';
+/** Taps the register button and evaluates to the milliseconds until the form is drawn. */
+const OPEN_AND_TIME = tapAndTimeDrawn('#login_register_button', '#register_screen #register_phone_field');
 
 /** Milliseconds from the register button's tap to the registration form in the page. */
 function openingTime(page: Page): Promise<number> {
@@ -103,7 +72,7 @@ async function longestFrameWhileTyping(page: Page, chars: string): Promise<numbe
   await page.evaluate(WATCH_FRAMES);
   await page.locator('#register_country_picker_search input').pressSequentially(chars, { delay: 120 });
   await page.waitForTimeout(200);
-  return page.evaluate(STOP_WATCHING) as Promise<number>;
+  return page.evaluate(LONGEST_FRAME) as Promise<number>;
 }
 
 /** The slowest keystroke's filtering of the full list in `language`, in milliseconds (mean of 50). */

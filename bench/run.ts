@@ -19,6 +19,8 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Stand-in change log', load: () => import('./change-log-bench') },
   { name: 'Stand-in realtime fan-out', load: () => import('./realtime-bench') },
   { name: 'Shop profile on the device', load: () => import('./profile-bench') },
+  { name: 'Settings Save all', load: () => import('./settings-save-bench') },
+  { name: 'Settings hub and currency page', load: () => import('./settings-pages-bench') },
   { name: 'Stand-in sign-in', load: () => import('./login-bench') },
   { name: 'Sale reconciliation and row claims', load: () => import('./sync-bench') },
   { name: 'Report queries', load: () => import('./reports-bench') },
@@ -33,6 +35,9 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
   { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
   { name: 'Inventory page', load: () => import('./inventory-screen-bench') },
+  { name: 'Manager home', load: () => import('./home-bench') },
+  { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
+  { name: 'Printable documents', load: () => import('./documents-bench') },
 ];
 
 let failed = false;

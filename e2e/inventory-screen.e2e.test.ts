@@ -11,8 +11,9 @@ import {
   translated as text,
   watchIds,
 } from './support/app-fixture';
-import { enterAsGuestManager, failNextRead, querySql, runSql } from './support/app-steps';
+import { failNextRead, querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
+import { enterAsGuestManager } from './support/sign-in-steps';
 
 const PHONE = { width: 390, height: 760 };
 

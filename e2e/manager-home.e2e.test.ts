@@ -6,20 +6,16 @@ import {
   delayNextGet,
   hooksReady,
   openBrowser,
+  pageErrors,
   type StandInServer,
   setPreference,
   test,
   translated as text,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
-import { type E2eAccount, newAccount, signIn } from './support/sign-in-steps';
-
-/** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
-const toastMessage = (page: Page) =>
-  page.evaluate(
-    () =>
-      (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? null,
-  );
+import { toastMessage } from './support/page-reads';
+import { shopCall } from './support/shop-calls';
+import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 
@@ -30,28 +26,14 @@ function todayAt(hour: number): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(hour)}:00:00.000`;
 }
 
-/** A REST call of another device of the shop. */
-async function shopCall(standIn: StandInServer, userId: number, method: string, path: string, body: unknown) {
-  const answer = await fetch(`http://${standIn.host}:${standIn.restPort}/api${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${standIn.test.issueToken(userId)}`,
-      'X-Device-ID': 'seeding-device',
-    },
-    body: JSON.stringify(body),
-  });
-  const textBody = await answer.text();
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${textBody}`);
-  return JSON.parse(textBody) as Record<string, unknown>;
-}
+const SHOP_NAME = 'Corner Grocery';
 
 /**
  * The shop on the stand-in before the sign-in (the cold-start pull brings it): products, one
  * out of stock and one low, two sales of today, and an active "warning" announcement.
  */
 async function seedShop(standIn: StandInServer, account: E2eAccount): Promise<void> {
+  await shopCall(standIn, account.id, 'POST', '/profiles', { shop_name: SHOP_NAME });
   const products: [string, number][] = [
     ['Tea', 40],
     ['Coffee', 0],
@@ -92,15 +74,35 @@ async function seedShop(standIn: StandInServer, account: E2eAccount): Promise<vo
   });
 }
 
-/** From a fresh start to the manager home of `account` (no manager password set). */
-async function signInAsManager(page: Page, url: string, account: E2eAccount): Promise<void> {
-  await page.goto(url);
-  await signIn(page, account.email, account.password);
-  await page.locator('#role_selection_screen').waitFor();
-  await page.locator('#role_manager_card').click();
-  await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen #home_employees_tile').waitFor();
+/**
+ * A finger pulling the page down from near its top, through the DevTools protocol (trusted
+ * touch events), one move per frame so that Ionic's gesture sees each step.
+ */
+async function pullDown(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const nextFrame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 20; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 15 }],
+      });
+      await nextFrame();
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
+
+/** The refresher's classes: "refresher-refreshing" while its indicator turns. */
+const refresherClasses = (page: Page) =>
+  page.evaluate(() => [...(document.querySelector('#home_refresher')?.classList ?? [])]);
 
 const hooks = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.beepsStarted());
@@ -137,6 +139,7 @@ describe('the manager home', () => {
     await signInAsManager(page, appServer.url, account);
 
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => textOf(page, '#home_title')).toBe(SHOP_NAME);
     await page.locator('#announcement_banner').waitFor();
     await expect
       .poll(() => textOf(page, '#home_products_card_value'))
@@ -177,6 +180,79 @@ describe('the manager home', () => {
 
     expect(pageErrors(browser)).toEqual([]);
   }, 120_000);
+
+  test('pull-to-refresh by a touch drag: the indicator, the full pull, the figures it brought', async ({
+    standIn,
+    appServer,
+  }) => {
+    const { page } = browser;
+    await page.setViewportSize({ width: 390, height: 844 });
+    const account = newAccount(standIn);
+    await seedShop(standIn, account);
+    await signInAsManager(page, appServer.url, account);
+    await expect
+      .poll(() => textOf(page, '#home_products_card_value'))
+      .toBe(text('ar', 'home_screen.products_count', { count: '4' }));
+    await expect.poll(() => textOf(page, '#home_stock_alerts_card_value')).toBe('2');
+    await page.locator('#home_refresher.refresher-native').waitFor({ state: 'attached' });
+
+    // Written on the server's rows directly: no event announces them, only a pull brings them.
+    const stamp = new Date().toISOString();
+    standIn.test.db
+      .prepare(
+        `INSERT INTO products (user_id, name, quantity, alert_threshold, created_at, updated_at)
+         VALUES (?, 'Salt', 0, 5, ?, ?)`,
+      )
+      .run(account.id, stamp, stamp);
+    standIn.test.clearRequests();
+
+    await pullDown(page, '#home_scroll_view');
+    await expect.poll(() => refresherClasses(page)).toContain('refresher-refreshing');
+    await expect
+      .poll(() => textOf(page, '#home_products_card_value'))
+      .toBe(text('ar', 'home_screen.products_count', { count: '5' }));
+    await expect.poll(() => textOf(page, '#home_stock_alerts_card_value')).toBe('3');
+    expect(await textOf(page, '#home_out_of_stock_card_badge')).toBe(
+      text('ar', 'home_screen.products_count', { count: '2' }),
+    );
+    await expect.poll(() => refresherClasses(page), { timeout: 10_000 }).not.toContain('refresher-active');
+    // One full pull: each of its reads once, in its order (the health checks and delta pulls
+    // of the app's other triggers may come between).
+    const reads = standIn.test.requests
+      .filter((r) => r.method === 'GET' && r.path !== '/ping' && r.path !== '/sync/delta')
+      .map((r) => r.path);
+    expect(reads).toEqual([
+      '/profiles',
+      '/employees',
+      '/customers',
+      '/suppliers',
+      '/partnership/pull',
+      '/expense_categories',
+      '/product_categories',
+      '/products',
+      '/customer_payments',
+      '/supplier_payments',
+      '/expenses',
+      '/owner_withdrawals',
+      '/sales',
+      '/inventory/movements',
+      '/cash/drawers',
+    ]);
+    expect(pageErrors(browser)).toEqual([]);
+  }, 120_000);
+
+  test('a guest sees the settings but no sync button', async ({ appServer }) => {
+    const { page } = browser;
+    await page.goto(appServer.url);
+    await page.locator('#login_guest_mode_card').click();
+    await page.locator('#role_selection_screen').waitFor();
+    await page.locator('#role_manager_card').click();
+    await page.locator('#role_manager_continue_button').click();
+    await page.locator('#home_screen #home_employees_tile').waitFor();
+    await page.locator('#home_settings_button').waitFor();
+    expect(await page.locator('#home_sync_button').count()).toBe(0);
+    expect(pageErrors(browser)).toEqual([]);
+  });
 
   test('every tile and shortcut opens its page and back returns; tablet columns; a beep after a click', async ({
     standIn,
@@ -247,11 +323,3 @@ describe('the manager home', () => {
     expect(pageErrors(browser)).toEqual([]);
   });
 });
-
-/**
- * The page's errors, less the 401 of the profile load the root starts before anyone has signed
- * in (no token yet), which the app answers by itself.
- */
-function pageErrors(browser: AppBrowser): string[] {
-  return browser.errors.filter((line) => !/401|Unauthenticated|session_expired/.test(line));
-}

@@ -13,9 +13,10 @@ import {
   test,
   translated as text,
 } from './support/app-fixture';
-import { enterAsGuestManager, querySql, runSql } from './support/app-steps';
+import { querySql, runSql } from './support/app-steps';
 import { writeBarcodeBitmap, writeBarcodeVideo } from './support/barcode-pictures';
 import { screenshot } from './support/harness';
+import { enterAsGuestManager } from './support/sign-in-steps';
 
 const PHONE = { width: 360, height: 780 };
 const NARROW = { width: 320, height: 640 };
@@ -133,6 +134,25 @@ describe('the product editor', () => {
     await input(page, 'add_product_margin_field').fill('50');
     expect(await value(page, 'add_product_selling_field')).toBe('3.00');
     await choose(page, 'add_product_supplier_dropdown', 'add_product_supplier_option_1');
+    // The category quick-add: cancel keeps the choice; add chooses the new category.
+    await choose(page, 'add_product_category_dropdown', 'add_product_add_category_option');
+    await page.locator('#category_form_dialog #category_name_field').waitFor();
+    expect(await page.locator('#category_form_dialog').textContent()).toContain(
+      text('ar', 'inventory.choose_icon'),
+    );
+    await page.locator('#category_form_cancel_button').click();
+    await page.locator('#category_form_dialog').waitFor({ state: 'hidden' });
+    expect(await page.locator('#add_product_category_dropdown').textContent()).toContain(
+      text('ar', 'inventory.main_category'),
+    );
+    await choose(page, 'add_product_category_dropdown', 'add_product_add_category_option');
+    await input(page, 'category_name_field').fill(' مشروبات ساخنة ');
+    await page.locator('#category_icon_tile_local_cafe').click();
+    await page.locator('#category_form_save_button').click();
+    await page.locator('#category_form_dialog').waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => page.locator('#add_product_category_dropdown').textContent())
+      .toContain('مشروبات ساخنة');
     await page.locator('#add_product_purchase_box').waitFor();
     expect(await page.locator('#add_product_purchase_total').textContent()).toBe('6.00 USD');
     await page.locator('#add_product_drawer_radio').click();
@@ -160,6 +180,12 @@ describe('the product editor', () => {
         "SELECT quantity, cost_price, supplier_local_id FROM products WHERE name = 'شاي أخضر'",
       ),
     ).toEqual([{ quantity: 3, cost_price: 2, supplier_local_id: 1 }]);
+    expect(
+      await querySql(
+        page,
+        "SELECT c.name, c.icon FROM products p JOIN product_categories c ON c.local_id = p.product_category_local_id WHERE p.name = 'شاي أخضر'",
+      ),
+    ).toEqual([{ name: 'مشروبات ساخنة', icon: 'local_cafe' }]);
 
     // A composite of two components with a modifier.
     await openNewProduct(page);

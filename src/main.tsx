@@ -24,6 +24,7 @@ import { SystemClock } from './platform/clock/system-clock';
 import { BrowserConnectivity } from './platform/connectivity/browser-connectivity';
 import { BrowserPageDocument } from './platform/document/browser-page-document';
 import { BrowserExternalAddressOpener } from './platform/external/browser-external-address-opener';
+import { BrowserFilePicker } from './platform/file-picker/browser-file-picker';
 import { BrowserBackGuard } from './platform/history/browser-back-guard';
 import { BrowserDialogHistory } from './platform/history/browser-dialog-history';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     shareService: new BrowserShareService(),
     assetReader: new BrowserAssetReader(),
     barcodeScanner: new BrowserBarcodeScanner(),
+    filePicker: new BrowserFilePicker(),
   });
   AppContext.install(context);
   if (import.meta.env.MODE === 'e2e') {

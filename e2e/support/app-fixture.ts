@@ -83,6 +83,14 @@ export function seenIds(page: Page): Promise<string[]> {
 }
 
 /** Waits for the e2e hooks of the app's page. */
+/**
+ * The page's errors, less the 401 of the profile load the root starts before anyone has signed
+ * in (no token yet), which the app answers by itself.
+ */
+export function pageErrors(browser: AppBrowser): string[] {
+  return browser.errors.filter((line) => !/401|Unauthenticated|session_expired/.test(line));
+}
+
 export async function hooksReady(page: Page): Promise<void> {
   await page.waitForFunction(() => '__korvanE2e' in globalThis);
 }

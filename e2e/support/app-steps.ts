@@ -3,16 +3,27 @@
 import type { Page } from 'playwright-core';
 import type { KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
 
+type HookName = 'runSql' | 'querySql' | 'failNextRead';
+
+/** Calls one e2e hook of the app's page with `args` and hands back what it resolves to. */
+function callHook<K extends HookName>(
+  page: Page,
+  name: K,
+  ...args: Parameters<KorvanE2eHooks[K]>
+): Promise<Awaited<ReturnType<KorvanE2eHooks[K]>>> {
+  return page.evaluate(
+    ([hook, values]) => {
+      const hooks = (globalThis as unknown as { __korvanE2e: Record<string, (...a: unknown[]) => unknown> })
+        .__korvanE2e;
+      return hooks[hook as string]?.(...(values as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<KorvanE2eHooks[K]>>>;
+}
+
 /** Runs one statement with bound values on the database the app has open. */
 export function runSql(page: Page, sql: string, params: readonly unknown[] = []): Promise<unknown> {
-  return page.evaluate(
-    ([text, values]) =>
-      (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.runSql(
-        text as string,
-        values as never,
-      ),
-    [sql, params] as const,
-  );
+  return callHook(page, 'runSql', sql, params as never);
 }
 
 /** The rows of one query with bound values, on the database the app has open. */
@@ -21,30 +32,10 @@ export function querySql<T = Record<string, unknown>>(
   sql: string,
   params: readonly unknown[] = [],
 ): Promise<T[]> {
-  return page.evaluate(
-    ([text, values]) =>
-      (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.querySql(
-        text as string,
-        values as never,
-      ),
-    [sql, params] as const,
-  ) as Promise<T[]>;
+  return callHook(page, 'querySql', sql, params as never) as Promise<T[]>;
 }
 
 /** Makes the app's next read of `table` fail. */
 export function failNextRead(page: Page, table: string): Promise<void> {
-  return page.evaluate(
-    (name) => (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.failNextRead(name),
-    table,
-  );
-}
-
-/** From the login page: the guest card, then the manager role, to the manager home. */
-export async function enterAsGuestManager(page: Page): Promise<void> {
-  await page.locator('#login_guest_mode_card').click();
-  await page.locator('#role_selection_screen').waitFor();
-  await page.locator('#role_manager_card').click();
-  // The guest has no manager password: one notice, then the home.
-  await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen').waitFor();
+  return callHook(page, 'failNextRead', table);
 }

@@ -20,6 +20,8 @@ export const CATALOGUE_TEST_PAGE = 'e2e/pages/catalogue-test.html';
 export const SALES_TEST_PAGE = 'e2e/pages/sales-test.html';
 export const FULL_PULL_TEST_PAGE = 'e2e/pages/full-pull-test.html';
 export const EDITOR_TEST_PAGE = 'e2e/pages/editor-test.html';
+export const POINT_OF_SALE_TEST_PAGE = 'e2e/pages/point-of-sale-test.html';
+export const DOCUMENTS_TEST_PAGE = 'e2e/pages/documents-test.html';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',

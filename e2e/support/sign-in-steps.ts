@@ -1,5 +1,5 @@
 // The sign-in steps every walk through the app shares: an account on the stand-in, the login
-// page, and the cashier's way in through the role selection and the PIN.
+// page, the manager's way in, and the cashier's way in through the role selection and the PIN.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from './app-fixture';
@@ -58,4 +58,28 @@ export async function signInAsCashier(
   await chooseCashier(page, name);
   await enterPin(page, pin);
   await page.locator('#employee_home_screen').waitFor();
+}
+
+/** From a fresh start to the manager home of `account` (no manager password set). */
+export async function signInAsManager(
+  page: Page,
+  url: string,
+  account: Pick<E2eAccount, 'email' | 'password'>,
+): Promise<void> {
+  await page.goto(url);
+  await signIn(page, account.email, account.password);
+  await page.locator('#role_selection_screen').waitFor();
+  await page.locator('#role_manager_card').click();
+  await page.locator('#role_manager_continue_button').click();
+  await page.locator('#home_screen #home_employees_tile').waitFor();
+}
+
+/** From the login page: the guest card, then the manager role, to the manager home. */
+export async function enterAsGuestManager(page: Page): Promise<void> {
+  await page.locator('#login_guest_mode_card').click();
+  await page.locator('#role_selection_screen').waitFor();
+  await page.locator('#role_manager_card').click();
+  // The guest has no manager password: one notice, then the home.
+  await page.locator('#role_manager_continue_button').click();
+  await page.locator('#home_screen').waitFor();
 }

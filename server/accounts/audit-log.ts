@@ -71,6 +71,28 @@ export class AuditLog {
     );
   }
 
+  /**
+   * Entries written straight into the table with their own times, oldest first (tests seed
+   * a trail this way). The table's checks still hold: one of the five events and a time.
+   */
+  static seed(database: ServerDatabase, entries: readonly (AuditEntryInput & { createdAt: string })[]): void {
+    const insert = database.prepare(INSERT);
+    database.db.transaction(() => {
+      for (const entry of entries) {
+        insert.run(
+          entry.userId,
+          entry.event,
+          entry.auditableType,
+          entry.auditableId,
+          entry.ipAddress,
+          entry.oldValues ? JSON.stringify(entry.oldValues) : null,
+          entry.newValues ? JSON.stringify(entry.newValues) : null,
+          entry.createdAt,
+        );
+      }
+    })();
+  }
+
   /** One page (up to 30 entries, newest first) of the user's entries. */
   static page(database: ServerDatabase, userId: number, page: number): AuditPage {
     const total = (database.prepare(COUNT).get(userId) as { n: number }).n;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Accounts } from '../accounts/accounts';
+import { type AuditEvent, AuditLog } from '../accounts/audit-log';
 import { MailOutbox } from '../accounts/mail-outbox';
 import { PasswordHash } from '../accounts/password-hash';
 import { AppStatus, type AppStatusValues } from '../app-status';
@@ -35,6 +36,18 @@ export interface SeededEmployee {
   can_make_withdrawals?: boolean;
   can_receive_payments?: boolean;
   can_pay_suppliers?: boolean;
+}
+
+/** One audit entry as `seedAuditLog` takes it; what is left out is null. */
+export interface SeededAuditEntry {
+  event: AuditEvent;
+  auditableType?: string | null;
+  auditableId?: number | null;
+  ipAddress?: string | null;
+  oldValues?: Record<string, unknown> | null;
+  newValues?: Record<string, unknown> | null;
+  /** ISO-8601 text. */
+  createdAt: string;
 }
 
 export type TicketAnswer =
@@ -166,6 +179,23 @@ export class StandInTestHooks {
       .prepare('UPDATE support_tickets SET status = ?, admin_reply = COALESCE(?, admin_reply) WHERE id = ?')
       .run(answer.status, reply, ticketId);
     if (result.changes === 0) throw new Error(`answerTicket: no ticket ${ticketId}`);
+  }
+
+  /** Audit entries of `userId` with their own times, in the order given. */
+  seedAuditLog(userId: number, entries: readonly SeededAuditEntry[]): void {
+    AuditLog.seed(
+      this.context.database,
+      entries.map((entry) => ({
+        userId,
+        event: entry.event,
+        auditableType: entry.auditableType ?? null,
+        auditableId: entry.auditableId ?? null,
+        ipAddress: entry.ipAddress ?? null,
+        oldValues: entry.oldValues ?? null,
+        newValues: entry.newValues ?? null,
+        createdAt: entry.createdAt,
+      })),
+    );
   }
 
   addInstruction(instruction: { title: string; content: string }): number {

@@ -54,6 +54,8 @@ export interface EntityDefinition {
   readonly keptOnUpdate: readonly string[];
   /** Columns left out of the realtime payload. */
   readonly leftOutOfEvents: readonly string[];
+  /** The record kind of the audit entry each change writes ("Shop\\Employee"); no entry without it. */
+  readonly auditableType?: string;
   /** The body read into column values (every column but those kept on a PUT); a 422 for bad values. */
   values(body: Record<string, unknown>, context: BodyContext): Record<string, Stored>;
   /** The values a PUT of row `id` stores, where they depend on the stored row (a merged balance). */
@@ -72,6 +74,9 @@ const PIN_MAX = FieldLimits.pinMax;
 const SHORT_TEXT_MAX = 255;
 const DATE_MAX = 64;
 const COLOR_MAX = 16;
+
+/** Columns an audit entry never holds. */
+const secretColumn = /pin|password|token|secret/i;
 
 const PARTNER = 'SELECT id FROM partners WHERE id = ? AND user_id = ?';
 const EXPENSE_CATEGORY = 'SELECT id FROM expense_categories WHERE id = ? AND user_id = ?';
@@ -167,6 +172,7 @@ export const entityDefinitions: readonly EntityDefinition[] = [
     keptOnUpdate: [],
     // A PIN goes back to the device that asks for it, never out to every listener.
     leftOutOfEvents: ['pin_code'],
+    auditableType: 'Shop\\Employee',
     values: (body) => ({
       full_name: WireValues.requiredText(body.full_name, 'full_name', NAME_MAX),
       pin_code: WireValues.requiredText(body.pin_code, 'pin_code', PIN_MAX),
@@ -403,6 +409,19 @@ export class ShopEntities {
   /** False when the row is not the user's. */
   static delete(tx: WriteTransaction, definition: EntityDefinition, userId: number, id: number): boolean {
     return tx.run(statementsFor(definition).remove, id, userId).changes === 1;
+  }
+
+  /**
+   * The row as an audit entry keeps it: no owner, no id, and no secret (a PIN, a password
+   * or a token) whatever the family.
+   */
+  static auditValues(row: EntityObject): Record<string, Stored> {
+    const values: Record<string, Stored> = {};
+    for (const [column, value] of Object.entries(row)) {
+      if (column === 'id' || column === 'user_id' || secretColumn.test(column)) continue;
+      values[column] = value;
+    }
+    return values;
   }
 
   /** The row as a realtime event carries it. */

@@ -1,6 +1,4 @@
 import type { AppContext } from '../core/services/app-context';
-import { Product } from '../data/models/product';
-import { SaleItem } from '../data/models/sale-item';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import { type ProductPageOptions, ProductRepository } from '../data/repositories/products/product-repository';
 import { type CreateSaleOptions, SalesRepository } from '../data/repositories/sales/sales-repository';
@@ -8,6 +6,8 @@ import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-alerts-cubit';
+import { type BeepTiming, HomeBenchProbe } from './home-bench-probe';
+import { cartLine, insertProduct } from './sales-fixture';
 import { showThemeSpecimen } from './theme-specimen';
 
 /** A sale as the checkout stores it, its lines named by product local id with dollar prices. */
@@ -27,8 +27,14 @@ export interface KorvanE2eHooks {
   addEmployee(fullName: string, pinCode: string): Promise<void>;
   /** The full names of the employees in the database open now, in the repository's order. */
   employeeNames(): Promise<string[]>;
+  /** Runs one statement, with bound values, on the database open now (the account's or the guest's). */
+  execute(sql: string, params?: SqlValue[]): Promise<void>;
+  /** The rows of one query on the database open now. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
+  /** The next deletion of a database file fails with this message. */
+  failNextDeletion(message: string): void;
   /** Runs one statement, with bound values, on the database the app has open now. */
   runSql(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** The rows of one query, with bound values, on the database the app has open now. */
@@ -53,6 +59,25 @@ export interface KorvanE2eHooks {
   beepsStarted(): number;
   /** How many camera tracks the barcode scanner opened are still live. */
   liveCameraTracks(): number;
+  /** A sale of one new product at `total` dollars, wholly on the named customer's credit; its local id. */
+  sellOnCredit(customerName: string, total: number): Promise<number>;
+  /**
+   * A new product of the named supplier, restocked by `quantity` at `cost` dollars on that
+   * supplier's credit, as the restock dialog books it.
+   */
+  restockOnCredit(productName: string, supplierName: string, quantity: number, cost: number): Promise<void>;
+  /** The sync status of the customer named `name` (3 once marked deleted); null without one. */
+  customerStatus(name: string): Promise<number | null>;
+  /** Closes the database open now and puts `bytes` in its place as the file it opens next. */
+  importDatabase(bytes: Uint8Array): Promise<void>;
+  /** Milliseconds of a manager home's reload of its figures, on a home of the benchmarks' own. */
+  homeReload(): Promise<number>;
+  /** Milliseconds of the same reload's statements sent straight to the database. */
+  homeReloadDirect(): Promise<number>;
+  /** Milliseconds until that home settles after `count` realtime updates within `windowMs`. */
+  homeBurst(count: number, windowMs: number): Promise<number>;
+  /** `count` beeps `gapMs` apart, each timed from its call to its start on the audio clock. */
+  beepTimings(count: number, gapMs: number): Promise<BeepTiming[]>;
 }
 
 /** A SELECT that reads `table`. */
@@ -61,7 +86,23 @@ function readsTable(sql: string, table: string): boolean {
   return /^\s*SELECT\b/i.test(sql) && new RegExp(`\\b(?:FROM|JOIN)\\s+${name}\\b`, 'i').test(sql);
 }
 
+async function localIdOf(
+  context: AppContext,
+  table: 'customers' | 'suppliers',
+  name: string,
+): Promise<number> {
+  const db = await context.databaseService.database;
+  const rows = await db.query(`SELECT local_id FROM ${table} WHERE name = ? AND sync_status != 3`, [name]);
+  if (!rows[0]) throw new Error(`no ${table} row named ${name}`);
+  return Number(rows[0].local_id);
+}
+
 export function installE2eHooks(context: AppContext): void {
+  let probe: HomeBenchProbe | null = null;
+  const homeProbe = () => {
+    probe ??= new HomeBenchProbe(context);
+    return probe;
+  };
   const hooks: KorvanE2eHooks = {
     setPreference: (key, value) => context.preferences.set(key, value),
     removePreference: (key) => context.preferences.remove(key),
@@ -85,7 +126,12 @@ export function installE2eHooks(context: AppContext): void {
       (await new EmployeeRepository(context.databaseService).getEmployees()).map(
         (employee) => employee.full_name,
       ),
+    async execute(sql, params = []) {
+      await (await context.databaseService.database).execute(sql, params);
+    },
+    query: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
     showThemeSpecimen,
+    failNextDeletion: (message) => context.sqliteDriver.failNextDeletion(new Error(message)),
     runSql: async (sql, params = []) => (await context.databaseService.database).execute(sql, params),
     querySql: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
     async timeProductPage(options) {
@@ -117,26 +163,70 @@ export function installE2eHooks(context: AppContext): void {
     },
     async createSale({ lines, ...sale }) {
       const db = await context.databaseService.database;
-      const items: SaleItem[] = [];
-      for (const line of lines) {
-        const [row] = await db.query('SELECT * FROM products WHERE local_id = ?', [line.productLocalId]);
-        if (!row) throw new Error(`No product ${line.productLocalId}`);
-        items.push(
-          new SaleItem({
-            product: Product.fromSqlite(row),
-            quantity: line.quantity,
-            sellingPrice: line.price,
-          }),
-        );
-      }
+      const items = [];
+      for (const line of lines)
+        items.push(await cartLine(db, line.productLocalId, line.quantity, line.price));
       return new SalesRepository(context.databaseService, context.clock).createSale({ ...sale, items });
     },
     playBeep: () => {
       void context.soundService.playBeep();
     },
+    async sellOnCredit(customerName, total) {
+      const customerLocalId = await localIdOf(context, 'customers', customerName);
+      const db = await context.databaseService.database;
+      const product = await insertProduct(db, {
+        name: `Credit item ${total}`,
+        quantity: 10,
+        selling_price: total,
+      });
+      return new SalesRepository(context.databaseService, context.clock).createSale({
+        items: [await cartLine(db, product, 1, total)],
+        payments: [],
+        currencyCode: 'USD',
+        rate: 1,
+        isCredit: true,
+        customerLocalId,
+      });
+    },
+    async restockOnCredit(productName, supplierName, quantity, cost) {
+      const supplierId = await localIdOf(context, 'suppliers', supplierName);
+      const db = await context.databaseService.database;
+      const product = await insertProduct(db, {
+        name: productName,
+        cost_price: cost,
+        selling_price: cost * 2,
+        supplier_local_id: supplierId,
+      });
+      await new ProductRepository(context.databaseService, context.clock).updateProduct(
+        product,
+        { quantity, cost_price: cost, selling_price: cost * 2, supplier_local_id: supplierId },
+        {
+          quantityBefore: 0,
+          movementType: 'restock_in',
+          isCreditPurchase: true,
+          supplierId,
+          paymentCurrency: 'USD',
+          purchaseAmountLocal: quantity * cost,
+        },
+      );
+    },
+    async customerStatus(name) {
+      const db = await context.databaseService.database;
+      const rows = await db.query('SELECT sync_status FROM customers WHERE name = ?', [name]);
+      return rows[0] ? Number(rows[0].sync_status) : null;
+    },
     beepsStarted: () =>
       context.beepPlayer instanceof WebAudioBeepPlayer ? context.beepPlayer.beepsStarted : 0,
     liveCameraTracks: () => context.barcodeScanner.liveTrackCount(),
+    async importDatabase(bytes) {
+      const service = context.databaseService;
+      await service.close();
+      await context.sqliteDriver.importFile(service.selectedFileName, bytes);
+    },
+    homeReload: () => homeProbe().reload(),
+    homeReloadDirect: () => homeProbe().reloadDirect(),
+    homeBurst: (count, windowMs) => homeProbe().burst(count, windowMs),
+    beepTimings: (count, gapMs) => homeProbe().beeps(count, gapMs),
   };
   (globalThis as { __korvanE2e?: KorvanE2eHooks }).__korvanE2e = hooks;
 }

@@ -94,6 +94,7 @@ export const referenceSchema: Record<string, string[]> = {
     'has_returns INTEGER =0',
     'created_at TEXT',
     status,
+    'server_copy TEXT =NULL',
   ],
   sale_items: [
     ...id,

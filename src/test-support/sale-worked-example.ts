@@ -166,6 +166,7 @@ export function expectedWorkedSaleExample(now: Date): WorkedExampleOutcome {
             has_returns: 0,
             created_at: at,
             sync_status: 1,
+            server_copy: null,
           },
         ],
         changed: [],

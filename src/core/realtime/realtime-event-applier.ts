@@ -243,12 +243,16 @@ export class RealtimeEventApplier {
     if (payload === undefined || payload === null) return [];
 
     try {
-      const db = await this._database.database;
-      if (this._isUnknownType(updateType)) return [RealtimeUiEvent.fullRefreshRequested];
+      if (this._isUnknownType(updateType)) {
+        await this._database.database;
+        return [RealtimeUiEvent.fullRefreshRequested];
+      }
       const state: EventWriteState = { usedCashRows: new Set() };
-      return await this._context.pullLock.run(() =>
-        db.transaction((tx) => this._dispatch(tx, updateType, payload, state)),
-      );
+      // The handle is taken under the lock: a restore or a wipe holding it replaces the file.
+      return await this._context.pullLock.run(async () => {
+        const db = await this._database.database;
+        return db.transaction((tx) => this._dispatch(tx, updateType, payload, state));
+      });
     } catch (error) {
       const stack = error instanceof Error && error.stack ? error.stack : '';
       log.failure(TAG, `Realtime event apply failed: ${error}\n${stack}`);

@@ -12,6 +12,8 @@ import { MemoryPageDocument } from '../../platform/document/memory-page-document
 import type { PageDocument } from '../../platform/document/page-document';
 import type { ExternalAddressOpener } from '../../platform/external/external-address-opener';
 import { MemoryExternalAddressOpener } from '../../platform/external/memory-external-address-opener';
+import type { FilePicker } from '../../platform/file-picker/file-picker';
+import { MemoryFilePicker } from '../../platform/file-picker/memory-file-picker';
 import type { BackGuard } from '../../platform/history/back-guard';
 import type { DialogHistory } from '../../platform/history/dialog-history';
 import { MemoryBackGuard } from '../../platform/history/memory-back-guard';
@@ -75,9 +77,11 @@ export interface AppContextServices {
   assetReader?: AssetReader;
   /** The camera barcode scanner; the memory one (fed by tests) when not given. */
   barcodeScanner?: BarcodeScanner;
+  /** The file chooser; the memory one (nothing chosen) when not given. */
+  filePicker?: FilePicker;
 }
 
-type OptionalService = 'printService' | 'shareService' | 'assetReader' | 'barcodeScanner';
+type OptionalService = 'printService' | 'shareService' | 'assetReader' | 'barcodeScanner' | 'filePicker';
 
 /** Every member a context must be given; the constructor checks each is there. */
 const requiredServices: Record<Exclude<keyof AppContextServices, OptionalService>, true> = {
@@ -131,6 +135,7 @@ export class AppContext {
   readonly shareService: ShareService;
   readonly assetReader: AssetReader;
   readonly barcodeScanner: BarcodeScanner;
+  readonly filePicker: FilePicker;
 
   /** The offline guest account is active: every REST request is refused. */
   isGuestMode = false;
@@ -236,6 +241,7 @@ export class AppContext {
     this.shareService = services.shareService ?? new MemoryShareService();
     this.assetReader = services.assetReader ?? new MemoryAssetReader();
     this.barcodeScanner = services.barcodeScanner ?? new MemoryBarcodeScanner();
+    this.filePicker = services.filePicker ?? new MemoryFilePicker();
   }
 
   /** The production context. Throws until start-up has installed one. */

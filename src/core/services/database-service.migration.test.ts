@@ -40,6 +40,7 @@ const additions = [
   'customers.balance_change_id',
   'suppliers.balance_base',
   'suppliers.balance_change_id',
+  'sales.server_copy',
 ];
 
 type ColumnRows = Parameters<typeof describeColumns>[0];

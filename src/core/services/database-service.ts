@@ -91,7 +91,7 @@ export class DatabaseService {
 
   private _handle: SqliteConnection | null = null;
   private _opening: Promise<SqliteConnection> | null = null;
-  /** The close, switch or wipe under way (they run one after another). */
+  /** The close, switch, wipe, export or restore under way (they run one after another). */
   private _changing: Promise<void> | null = null;
   private _useGuestDatabase = false;
 
@@ -135,6 +135,86 @@ export class DatabaseService {
     });
   }
 
+  /** The copy of the selected file that a restore keeps aside before it replaces the file. */
+  get restoreCopyFileName(): string {
+    return `${this.selectedFileName}${DatabaseService.restoreCopySuffix}`;
+  }
+
+  static readonly restoreCopySuffix = '.pre-restore';
+
+  /**
+   * The selected file's bytes, every committed row included, or null when the file does not
+   * exist. The handle is closed first, so that no transaction is open on the file while it
+   * is read; the next `database` opens it again.
+   */
+  exportSelectedFile(): Promise<Uint8Array | null> {
+    return this._exclusive(async () => {
+      await this._closeHandle();
+      if (!(await this.driver.listFiles()).includes(this.selectedFileName)) return null;
+      return this.driver.exportFile(this.selectedFileName);
+    });
+  }
+
+  /**
+   * Writes a copy of the selected file aside (`restoreCopyFileName`), replacing the one kept
+   * before. A failure rejects with the file as it was.
+   */
+  keepRestoreCopy(): Promise<void> {
+    return this._exclusive(async () => {
+      await this._closeHandle();
+      await this._writeRestoreCopy();
+    });
+  }
+
+  /**
+   * Replaces the selected file with `bytes`, as one operation that every `database` call
+   * waits for: close, keep the copy, swap, open (bringing the file to the current schema),
+   * then `afterOpen` on the new handle. When the open or `afterOpen` fails, the kept copy
+   * goes back in place and is opened again, and the failure rejects. A failure to keep the
+   * copy rejects before anything is replaced.
+   */
+  replaceSelectedFile(bytes: Uint8Array, afterOpen: (db: SqliteConnection) => Promise<void>): Promise<void> {
+    return this._exclusive(async () => {
+      await this._closeHandle();
+      const previous = await this._writeRestoreCopy();
+      await this.driver.importFile(this.selectedFileName, bytes);
+      try {
+        await afterOpen(await this._initDB());
+      } catch (error) {
+        await this._closeHandle().catch(() => undefined);
+        this._handle = null;
+        if (previous) await this.driver.importFile(this.selectedFileName, previous);
+        else await this.driver.deleteFile(this.selectedFileName);
+        // The failure of the restore is the one reported; a failing open of the old file
+        // is logged by the open and tried again at the next `database`.
+        await this._initDB().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Writes `bytes` as a separate file under a fixed name, opens it as it is (no first-open
+   * work), hands it to `inspect`, then closes and deletes it, whatever the outcome. The
+   * file in use is not touched.
+   */
+  async inspectCandidate<T>(bytes: Uint8Array, inspect: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    const name = DatabaseService.candidateFileName;
+    try {
+      await this.driver.importFile(name, bytes);
+      const db = await this.driver.open(name);
+      try {
+        return await inspect(db);
+      } finally {
+        await db.close().catch(() => undefined);
+      }
+    } finally {
+      await this.driver.deleteFile(name).catch(() => undefined);
+    }
+  }
+
+  static readonly candidateFileName = 'korvan_restore_candidate.db';
+
   /** Closes the open database, if any; the next `database` opens the selected file again. */
   close(): Promise<void> {
     return this._exclusive(() => this._closeHandle());
@@ -142,7 +222,7 @@ export class DatabaseService {
 
   /**
    * Closes, then deletes the selected file with its journal companions, whether or not it
-   * was open. A failure is printed and then rejected, so that nobody reports a wipe that
+   * was open, and then the copy a restore kept of it. A failure is printed and then rejected, so that nobody reports a wipe that
    * did not happen.
    */
   wipeDatabase(): Promise<void> {
@@ -150,6 +230,7 @@ export class DatabaseService {
       try {
         await this._closeHandle();
         await this.driver.deleteFile(this.selectedFileName);
+        await this.driver.deleteFile(this.restoreCopyFileName);
       } catch (error) {
         // The line is printed as it stands, without the log module's marker and tag.
         console.error(`❌ Error wiping database: ${error}`);
@@ -196,11 +277,11 @@ export class DatabaseService {
    * Runs a close, switch or wipe after the open under way (if any) and after the previous
    * such operation, so that none of them acts on a handle still being prepared.
    */
-  private _exclusive(operation: () => Promise<void>): Promise<void> {
+  private _exclusive<T>(operation: () => Promise<T>): Promise<T> {
     const previous = this._changing ?? Promise.resolve();
     const run = previous.then(async () => {
       if (this._opening) await this._opening.catch(() => undefined);
-      await operation();
+      return operation();
     });
     const settled = run.then(
       () => undefined,
@@ -211,6 +292,14 @@ export class DatabaseService {
       if (this._changing === settled) this._changing = null;
     });
     return run;
+  }
+
+  /** Copies the selected file, when it exists, to `restoreCopyFileName`; returns its bytes. */
+  private async _writeRestoreCopy(): Promise<Uint8Array | null> {
+    if (!(await this.driver.listFiles()).includes(this.selectedFileName)) return null;
+    const bytes = await this.driver.exportFile(this.selectedFileName);
+    await this.driver.importFile(this.restoreCopyFileName, bytes);
+    return bytes;
   }
 
   private async _closeHandle(): Promise<void> {

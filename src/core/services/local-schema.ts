@@ -153,6 +153,9 @@ export const sales = table('sales', [
   column('has_returns', 'INTEGER DEFAULT 0'),
   column('created_at', 'TEXT'),
   syncStatus,
+  // The server's latest copy of the sale (JSON) that a pull brought while the sale had
+  // something unsent; it is stored once the sale is in step (NULL: none waiting).
+  column('server_copy', 'TEXT DEFAULT NULL'),
 ]);
 
 export const saleItems = table(
@@ -389,6 +392,29 @@ export const allTables: readonly TableDefinition[] = [
   accountOwner,
 ];
 
+/**
+ * The tables the first-open work creates when a file lacks them (files of older versions
+ * do); every other table of `allTables` is in each file this app has ever written.
+ */
+export const lateTables: readonly TableDefinition[] = [
+  customerPayments,
+  cashDrawers,
+  cashTransactions,
+  inventoryMovements,
+  accountOwner,
+  suppliers,
+  supplierPayments,
+  productCategories,
+  productComponents,
+  productModifiers,
+  saleItemModifiers,
+];
+
+/** The tables every file of this app holds, whatever version wrote it. */
+export const everPresentTables: readonly TableDefinition[] = allTables.filter(
+  (definition) => !lateTables.includes(definition),
+);
+
 /** Tables whose column information the first-open work reads before adding columns, in reading order. */
 export const columnCheckedTables: readonly string[] = [
   'products',
@@ -461,6 +487,7 @@ export const columnAdditions: readonly ColumnAddition[] = [
   addition('customers', 'balance_change_id', 'TEXT DEFAULT NULL'),
   addition('suppliers', 'balance_base', 'REAL DEFAULT NULL', balanceBaseFill('suppliers')),
   addition('suppliers', 'balance_change_id', 'TEXT DEFAULT NULL'),
+  addition('sales', 'server_copy', 'TEXT DEFAULT NULL'),
 ];
 
 /** The tables with a `local_id` and a `server_id`, in the fixed order of the repair and the index step. */
@@ -630,3 +657,21 @@ export const extraIndexes: readonly ExtraIndex[] = [
 export function extraIndexSql(index: ExtraIndex): string {
   return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table}(${index.on})`;
 }
+
+/**
+ * The names of every table a file of this app may hold: its own tables, and the ones SQLite
+ * itself keeps (the AUTOINCREMENT counters, the planner's statistics).
+ */
+export const knownTableNames: ReadonlySet<string> = new Set([
+  ...allTables.map((definition) => definition.name),
+  syncIdentity.name,
+  'sqlite_sequence',
+  'sqlite_stat1',
+  'sqlite_stat4',
+]);
+
+/** The names of every index the app creates; SQLite's own "sqlite_autoindex_…" come on top. */
+export const knownIndexNames: ReadonlySet<string> = new Set([
+  ...extraIndexes.map((index) => index.name),
+  ...synchronisedTables.map(serverIdIndexName),
+]);

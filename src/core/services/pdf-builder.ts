@@ -41,7 +41,7 @@ export class PdfBuilder {
     const [pdfMake, fonts] = await Promise.all([loadPdfMake(), this.fonts()]);
     const { format } = sheet;
     const margins = sheet.margins ?? [format.margin, format.margin, format.margin, format.margin];
-    const layout = new PdfLayout(sheet.direction, format.width - margins[0] - margins[2], (bold, size) =>
+    const layout = this.layout(sheet.direction, format.width - margins[0] - margins[2], (bold, size) =>
       bold ? fonts.measureBold(size) : fonts.measureRegular(size),
     );
     const content = page(layout);
@@ -62,6 +62,15 @@ export class PdfBuilder {
       info: { creator: 'Korvan', producer: 'Korvan' },
     });
     return new Uint8Array(await document.getBuffer());
+  }
+
+  /** The layout the page's content is built with, `width` wide between the margins. */
+  protected layout(
+    direction: TextDirection,
+    width: number,
+    measurer: (bold: boolean, size: number) => TextWidth,
+  ): PdfLayout {
+    return new PdfLayout(direction, width, measurer);
   }
 
   private fonts(): Promise<DocumentFonts> {

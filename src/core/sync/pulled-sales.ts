@@ -12,7 +12,10 @@ const { serverIdOf } = ServerRowConversions;
 
 const saleStatusSql = 'SELECT sync_status FROM sales WHERE local_id = ?';
 const saleByServerIdSql = 'SELECT local_id, sync_status FROM sales WHERE server_id = ? LIMIT 1';
-const giveServerIdSql = 'UPDATE sales SET server_id = ? WHERE local_id = ? AND server_id IS NULL';
+/** A held sale: the server id it lacks, and the server's copy kept for when it is in step. */
+const holdCopySql = 'UPDATE sales SET server_id = COALESCE(server_id, ?), server_copy = ? WHERE local_id = ?';
+const clearCopySql = 'UPDATE sales SET server_copy = NULL WHERE local_id = ? AND server_copy IS NOT NULL';
+const heldCopySql = 'SELECT server_copy FROM sales WHERE local_id = ? AND server_copy IS NOT NULL';
 const insertItemSql =
   'INSERT INTO sale_items (server_id, sale_local_id, product_local_id, quantity, returned_quantity, unit_type, ' +
   'price, cost_price_at_sale) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
@@ -56,6 +59,9 @@ async function localIdsByServerId(
  * - a sale with local changes not yet pushed (a return or a payment change made here, a
  *   sale whose push answer was lost) keeps its values, its status and its lines; it only
  *   takes the server id it lacks, and its unconfirmed lines the server ids of their items.
+ *   The server's copy is kept with it (`server_copy`, the latest one pulled): a sale has
+ *   no update to push, so once the sale is in step (`takeHeldCopy`) no later pull need
+ *   bring the change another device made meanwhile, and the kept copy is stored then.
  */
 export class PulledSales {
   /** Answers the sale's local id; null for a sale without a usable server id. */
@@ -78,11 +84,12 @@ export class PulledSales {
       !LocalChangeRule.takesServerValues(stored?.sync_status) ||
       (await QueuedReturns.holdSale(db, found))
     ) {
-      await db.execute(giveServerIdSql, [id, found]);
+      await db.execute(holdCopySql, [id, JSON.stringify(sale), found]);
       if (listed) await SaleLinePairing.assignServerIds(db, found, items);
       return found;
     }
     await db.execute(PulledRows.updateByLocalIdSql(PulledRows.sales), [id, ...values, found]);
+    await db.execute(clearCopySql, [found]);
     if (listed) {
       // An adopted sale may still hold its own unconfirmed lines: pair them with the
       // server's items first, so that equal lines are not stored twice.
@@ -90,6 +97,24 @@ export class PulledSales {
       for (const item of items) await SaleSyncReconciler.processPulledSaleItem(db, item, found);
     }
     return found;
+  }
+
+  /**
+   * Stores the server's copy kept with a sale while it was held, now that the sale is in
+   * step (by `upsertSale`: a sale held again keeps it again). A copy that does not parse
+   * is dropped. Call it in the transaction that puts the sale in step.
+   */
+  static async takeHeldCopy(db: SqlExecutor, saleLocalId: number): Promise<void> {
+    const [row] = await db.query<{ server_copy: unknown }>(heldCopySql, [saleLocalId]);
+    if (row === undefined) return;
+    await db.execute(clearCopySql, [saleLocalId]);
+    let copy: unknown = null;
+    try {
+      copy = typeof row.server_copy === 'string' ? JSON.parse(row.server_copy) : null;
+    } catch {
+      copy = null;
+    }
+    if (isJsonObject(copy)) await PulledSales.upsertSale(db, copy);
   }
 
   /** Items sent on their own: each goes through the sale reconciliation when its sale is stored and in step. */

@@ -1,6 +1,7 @@
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite/sqlite-connection';
 import type { SyncService } from '../services/sync-service';
 import { isJsonObject, type Row } from '../utils/row-readers';
+import { PulledSales } from './pulled-sales';
 import { PushRefusals } from './push-refusals';
 import { PushRules } from './push-rules';
 import { QueuedReturns } from './queued-returns';
@@ -31,6 +32,9 @@ const modifiersSql =
   'WHERE sim.sale_item_local_id IN (SELECT local_id FROM sale_items WHERE sale_local_id = ?) ' +
   'AND COALESCE(sim.sync_status, 0) != 3 ORDER BY sim.local_id ASC';
 const markInStepSql = 'UPDATE sales SET sync_status = 0 WHERE local_id = ? AND sync_status = 99';
+/** The returned quantities of the sale's lines that hold a server id. */
+const returnedByServerIdSql =
+  'SELECT server_id, returned_quantity FROM sale_items WHERE sale_local_id = ? AND server_id IS NOT NULL';
 /** The stock movements and cash rows a sale wrote, while they wait for its server id. */
 const ownMovementsInStepSql =
   'UPDATE inventory_movements SET sync_status = 0 WHERE sync_status = 1 AND server_id IS NULL ' +
@@ -84,6 +88,11 @@ function isSet(value: unknown): boolean {
  * first try whose answer was lost is voided on the server too; its queued voids then
  * change nothing there. A changed sale whose returns or voids are still queued stays
  * changed until the replay has posted them.
+ *
+ * The answer of a create may be the first one again (the key's), older than this device's
+ * returns and voids and than another device's: it gives the lines their server ids, cost
+ * prices and modifiers, never a returned quantity. Whenever a sale is put in step, the
+ * server's copy a pull kept with it while it was held is stored (`PulledSales.takeHeldCopy`).
  */
 export class SalePush {
   private readonly _claims = RowClaims.of('sales');
@@ -113,7 +122,7 @@ export class SalePush {
         } else if (await QueuedReturns.holdSale(db, row.local_id)) {
           // Its returns and voids have not reached the server yet: it stays changed.
           await this._claims.restore(db, row.local_id, previous);
-        } else await db.execute(markInStepSql, [row.local_id]);
+        } else await this._markInStep(db, row.local_id);
       } catch (error) {
         PushRefusals.note('sales', row.local_id, error);
         await this._claims.restore(
@@ -202,7 +211,16 @@ export class SalePush {
     );
     if (outcome === 'missing') return true;
     await this._storeItems(db, sale.local_id, answer.items ?? answer.sale_items);
+    if (outcome === 'settled') await db.transaction((tx) => PulledSales.takeHeldCopy(tx, sale.local_id));
     return true;
+  }
+
+  /** A sale the server has, with nothing left to send: in step, with the copy kept while it was held. */
+  private async _markInStep(db: SqliteConnection, saleLocalId: number): Promise<void> {
+    await db.transaction(async (tx) => {
+      if ((await tx.execute(markInStepSql, [saleLocalId])).changes === 1)
+        await PulledSales.takeHeldCopy(tx, saleLocalId);
+    });
   }
 
   /**
@@ -221,7 +239,8 @@ export class SalePush {
   /**
    * The server's items of the sale, in one transaction: each is first paired with the line
    * it stands for, which gets the item's server id, so that two equal lines each keep their
-   * own row and modifiers through the reconciliation. A failure keeps none of them; the sale
+   * own row and modifiers through the reconciliation; a paired line keeps its returned
+   * quantity. A failure keeps none of them; the sale
    * already holds its server id and is marked in step by the next run.
    */
   private async _storeItems(db: SqliteConnection, saleLocalId: number, received: unknown): Promise<void> {
@@ -230,7 +249,16 @@ export class SalePush {
     if (items.length === 0) return;
     await db.transaction(async (tx) => {
       await SaleLinePairing.assignServerIds(tx, saleLocalId, items);
-      for (const item of items) await SaleSyncReconciler.processPulledSaleItem(tx, item, saleLocalId);
+      const returned = await tx.query<{ server_id: unknown; returned_quantity: unknown }>(
+        returnedByServerIdSql,
+        [saleLocalId],
+      );
+      const own = new Map(returned.map((line) => [serverIdOf(line.server_id), line.returned_quantity]));
+      for (const item of items) {
+        const id = serverIdOf(item.id);
+        if (id !== null && own.has(id)) item.returned_quantity = own.get(id);
+        await SaleSyncReconciler.processPulledSaleItem(tx, item, saleLocalId);
+      }
     });
   }
 }

@@ -33,6 +33,11 @@ const unsentRowSql = new Map(
 const anyRowSql = allTables
   .filter((definition) => definition !== accountOwner)
   .map((definition) => `SELECT 1 AS found FROM ${definition.name} LIMIT 1`);
+/** Per table with a sync status, how many of its rows are not in step. */
+const unsentCountSql = statusTables.map(
+  (table) => `SELECT COUNT(*) AS n FROM ${table} WHERE sync_status <> 0`,
+);
+const queuedActionCountSql = `SELECT COUNT(*) AS n FROM ${offlineActions.name}`;
 const queuedActionSql = `SELECT 1 AS found FROM ${offlineActions.name} LIMIT 1`;
 const profileRowSql = `SELECT 1 AS found FROM ${profiles.name} LIMIT 1`;
 
@@ -121,6 +126,26 @@ export class AccountFileRepository {
     if ((await this._readOwner(db)) !== null) return;
     await this._writeOwner(db, userId, email);
     log.info(TAG, 'Account file of an earlier version now remembers the account signing out');
+  }
+
+  /**
+   * How many local changes of the file in use the server does not have yet: rows whose sync
+   * status is not 0, queued offline actions, and a profile marked "profile_needs_sync".
+   */
+  async countUnsentChanges(): Promise<number> {
+    const db = await this.context.databaseService.database;
+    let count = 0;
+    for (const sql of [...unsentCountSql, queuedActionCountSql]) {
+      const [row] = await db.query<Row>(sql);
+      count += row ? new RowReader('count', row).integer('n') : 0;
+    }
+    if (
+      this.context.preferences.getBool(PROFILE_NEEDS_SYNC_PREFERENCE) === true &&
+      (await db.query(profileRowSql)).length > 0
+    ) {
+      count++;
+    }
+    return count;
   }
 
   /** The owner row, or none. */

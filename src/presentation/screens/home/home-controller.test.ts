@@ -9,7 +9,7 @@ import { ExchangeRate } from '../../../data/models/exchange-rate';
 import { Product } from '../../../data/models/product';
 import { Profile } from '../../../data/models/profile';
 import { MemoryClock } from '../../../platform/clock/memory-clock';
-import type { SqlValue } from '../../../platform/sqlite/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../../platform/sqlite/sqlite-connection';
 import { closedPort } from '../../../test-support/closed-port';
 import { captureLog, waitFor as waitUntil } from '../../../test-support/realtime-test-bed';
 import { insertRow } from '../../../test-support/sales-fixture';
@@ -450,6 +450,78 @@ describe('reloads', () => {
     expect(controller.reports.isClosed).toBe(true);
     expect(states).toEqual([]);
     expect(loads.summary).toBe(before + 1);
+  });
+});
+
+describe('a burst of realtime updates', () => {
+  const today = (hour: number) => localTimeText(new Date(2026, 2, 7, hour, 0));
+  /** The stream hands its values over after the adding call; a turn later they have all arrived. */
+  const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** Counts the out-of-stock reads the connection runs: one per reload. */
+  const alertReads = (db: SqliteConnection) => {
+    let count = 0;
+    db.observeSql((sql) => {
+      if (sql.includes('WHERE quantity <= 0')) count++;
+    });
+    return { count: () => count };
+  };
+
+  it('20 at once: one reload under way and one after it; the figures are what the last write left', async () => {
+    const { context, controller, alerts } = await home();
+    controller.start();
+    await settle(controller);
+    await controller.whenReloaded();
+    await addSale(context, {
+      total_price: 30,
+      currency_code: 'USD',
+      rate_to_usd_at_sale: 1,
+      created_at: today(9),
+    });
+    await addProduct(context, { name: 'Flour', quantity: 0 });
+    const reads = alertReads(await context.databaseService.database);
+    for (let event = 0; event < 20; event++) context.realtimeUpdateStream.add(true);
+    await delivered();
+    await controller.whenReloaded();
+    expect(reads.count()).toBe(2);
+    expect(controller.reports.state.status).toBe('success');
+    expect(controller.reports.state.summary.totalSales).toBe(30);
+    expect(alerts.state.outOfStockProducts.map((p) => p.name)).toEqual(['Flour']);
+    controller.dispose();
+  });
+
+  it('writes between the updates: the last reload starts after the last of them and shows every write', async () => {
+    const { context, controller, alerts } = await home();
+    controller.start();
+    await settle(controller);
+    await controller.whenReloaded();
+    const reads = alertReads(await context.databaseService.database);
+    context.realtimeUpdateStream.add(true);
+    await addSale(context, {
+      total_price: 30,
+      currency_code: 'USD',
+      rate_to_usd_at_sale: 1,
+      created_at: today(9),
+    });
+    for (let event = 0; event < 9; event++) context.realtimeUpdateStream.add(true);
+    await addSale(context, {
+      total_price: 12,
+      currency_code: 'USD',
+      rate_to_usd_at_sale: 1,
+      created_at: today(10),
+    });
+    await addProduct(context, { name: 'Flour', quantity: 2 });
+    for (let event = 0; event < 10; event++) context.realtimeUpdateStream.add(true);
+    await delivered();
+    await controller.whenReloaded();
+    // Without coalescing each of the 20 updates would have made its own reload.
+    expect(reads.count()).toBeLessThanOrEqual(5);
+    expect(controller.reports.state.summary.totalSales).toBe(42);
+    // The same figures as a fresh reload of the final data.
+    const fresh = new StockAlertsCubit({ context });
+    await fresh.loadAlerts();
+    expect(alerts.state.lowStockProducts.map((p) => p.name)).toEqual(['Flour']);
+    expect(alerts.state).toEqual(fresh.state);
+    controller.dispose();
   });
 });
 

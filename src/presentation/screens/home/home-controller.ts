@@ -2,6 +2,7 @@ import { ApiService } from '../../../core/services/api-service';
 import type { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../../../core/utils/broadcast-stream';
+import { CoalescedRun } from '../../../core/utils/coalesced-run';
 import { FinancialHelper } from '../../../core/utils/financial-helper';
 import { ProductRepository } from '../../../data/repositories/products/product-repository';
 import { log } from '../../../platform/log/log';
@@ -118,8 +119,9 @@ function withoutExceptionPrefix(text: string): string {
  * synchronisation), the product count, the texts of the figures, and the manual
  * synchronisation with its token renewal, sign-out and offline notice.
  *
- * Nothing is serialised: overlapping reloads each start the holders' loads, and each holder's
- * last state wins. Every step after an await checks that the page is still shown.
+ * Reloads are coalesced: while one runs, any number of requests make one more run after it
+ * (a burst of realtime updates costs two reloads, and the last one reads what the burst
+ * wrote). Every step after an await checks that the page is still shown.
  */
 export class HomeController {
   /** The home's own report holder: today, in US dollars. */
@@ -133,6 +135,8 @@ export class HomeController {
   private _redrawCount = 0;
   private _shown = false;
   private _subscriptions: Unsubscribe[] = [];
+  /** The reloads: one under way at most, with one waiting behind it. */
+  private readonly _reloads = new CoalescedRun(() => this._reload());
 
   constructor(options: HomeControllerOptions) {
     this.options = options;
@@ -178,13 +182,17 @@ export class HomeController {
     return this._redraws;
   }
 
-  /** Reloads today's figures, the alerts and the categories; nothing is awaited. */
+  /**
+   * Reloads today's figures, the alerts and the categories; nothing is awaited. The loads
+   * start at once, unless a reload is under way: then one more runs when it ends.
+   */
   _refreshLocalData(): void {
-    if (!this._shown) return;
-    void this.reports.loadSummary({ period: this.reports.state.selectedPeriod });
-    void this.options.stockAlerts.loadAlerts();
-    void this.options.categories.loadCategories();
-    this._redraw();
+    if (this._shown) this._reloads.request();
+  }
+
+  /** Resolves once no reload runs or waits. */
+  whenReloaded(): Promise<void> {
+    return this._reloads.whenIdle();
   }
 
   /** `_refreshLocalData`, then the announcement check. */
@@ -319,6 +327,18 @@ export class HomeController {
       profile.profile === null &&
       !HomeController.isGuest(auth)
     );
+  }
+
+  /** One reload: its three loads start together; it ends when all of them have. */
+  private async _reload(): Promise<void> {
+    if (!this._shown) return;
+    const loads = [
+      this.reports.loadSummary({ period: this.reports.state.selectedPeriod }),
+      this.options.stockAlerts.loadAlerts(),
+      this.options.categories.loadCategories(),
+    ];
+    this._redraw();
+    await Promise.allSettled(loads);
   }
 
   private _redraw(): void {

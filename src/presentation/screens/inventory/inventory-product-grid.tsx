@@ -7,14 +7,9 @@ import { useWindowedRows } from '../../widgets/common/use-windowed-rows';
 import { useToCompact } from '../../widgets/formatting/use-to-compact';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
+import type { InventoryListProps } from './inventory-product-table';
 
-export interface InventoryProductGridProps {
-  products: readonly Product[];
-  loadingMore: boolean;
-  displayCurrency: string;
-  convert: (dollars: number) => number;
-  scroller: HTMLElement | null;
-  onOpen: (product: Product) => void;
+export interface InventoryProductGridProps extends InventoryListProps {
   /** The back tile: the category tiles again. */
   onBack: () => void;
 }

@@ -8,7 +8,8 @@ import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { type InventoryRowActionHandlers, InventoryRowActions } from './inventory-row-actions';
 
-export interface InventoryProductTableProps extends InventoryRowActionHandlers {
+/** What the table and the grid show: the list, its next-page state, prices and the row tap. */
+export interface InventoryListProps {
   products: readonly Product[];
   /** A next page is being read: a progress row follows the last product. */
   loadingMore: boolean;
@@ -19,6 +20,8 @@ export interface InventoryProductTableProps extends InventoryRowActionHandlers {
   scroller: HTMLElement | null;
   onOpen: (product: Product) => void;
 }
+
+export interface InventoryProductTableProps extends InventoryListProps, InventoryRowActionHandlers {}
 
 /** The widest the three row actions are, in pixels. */
 const ACTIONS_WIDTH = 132;

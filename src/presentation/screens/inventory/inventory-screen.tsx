@@ -16,7 +16,6 @@ import {
 } from '@ionic/react';
 import {
   add,
-  arrowBack,
   arrowDown,
   arrowUp,
   cashOutline,
@@ -41,16 +40,17 @@ import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { AddEditProductScreen } from './add-edit-product-screen';
-import { DeleteProductDialog } from './delete-product-dialog';
+import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 import { InventoryCategoryTiles } from './inventory-category-tiles';
 import { InventoryDisplayCurrency } from './inventory-display-currency';
 import { InventoryMovementsScreen } from './inventory-movements-screen';
 import { InventoryProductGrid } from './inventory-product-grid';
-import { InventoryProductTable } from './inventory-product-table';
+import { type InventoryListProps, InventoryProductTable } from './inventory-product-table';
 import { ProductCategoriesScreen } from './product-categories-screen';
 import { ProductDetailsDialog } from './product-details-dialog';
 import { RestockProductDialog } from './restock-product-dialog';
 import './inventory-screen.css';
+import { PageBackButton } from '../../widgets/layout/page-back-button';
 
 const TAG = 'INVENTORY';
 
@@ -147,6 +147,14 @@ export function InventoryScreen(): ReactNode {
     onDelete: (product: Product) => setDeleting(product),
   };
 
+  const listProps: InventoryListProps = {
+    products: state.products,
+    loadingMore: state.status === 'loadingMore',
+    displayCurrency,
+    convert,
+    scroller,
+    onOpen: setDetails,
+  };
   let content: ReactNode;
   if (state.status === 'loading' && state.products.length === 0) {
     content = (
@@ -166,17 +174,7 @@ export function InventoryScreen(): ReactNode {
       </div>
     );
   } else if (view === 'table') {
-    content = (
-      <InventoryProductTable
-        {...actions}
-        products={state.products}
-        loadingMore={state.status === 'loadingMore'}
-        displayCurrency={displayCurrency}
-        convert={convert}
-        scroller={scroller}
-        onOpen={setDetails}
-      />
-    );
+    content = <InventoryProductTable {...actions} {...listProps} />;
   } else if (tilesShown) {
     content = (
       <InventoryCategoryTiles
@@ -190,12 +188,7 @@ export function InventoryScreen(): ReactNode {
   } else {
     content = (
       <InventoryProductGrid
-        products={state.products}
-        loadingMore={state.status === 'loadingMore'}
-        displayCurrency={displayCurrency}
-        convert={convert}
-        scroller={scroller}
-        onOpen={setDetails}
+        {...listProps}
         onBack={() => {
           setTilesShown(true);
           void inventory.changeCategory(-1);
@@ -208,15 +201,7 @@ export function InventoryScreen(): ReactNode {
     <IonPage id="inventory_screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              id="inventory_screen_back_button"
-              aria-label={tr('buttons.back')}
-              onClick={() => void navigator.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton pageId="inventory_screen" />
           <IonTitle id="inventory_screen_title" className="korvan-inventory-title">
             {tr('navigation.inventory')}
           </IonTitle>
@@ -314,12 +299,15 @@ export function InventoryScreen(): ReactNode {
           onClose={() => setDetails(null)}
           onHistory={(product) => openPage(navigator, InventoryMovementsScreen, { product })}
         />
-        <DeleteProductDialog
-          product={deleting}
+        <ConfirmDeleteDialog
+          keys="inventory_delete"
+          isOpen={deleting !== null}
+          message={deleting ? tr('inventory.delete_product_confirm', { name: deleting.name }) : ''}
           onClose={() => setDeleting(null)}
-          onDelete={async (product, isShown) => {
-            await inventory.deleteProduct(product.local_id as number);
+          onConfirm={async (isShown) => {
+            if (deleting) await inventory.deleteProduct(deleting.local_id as number);
             if (isShown()) void stockAlerts.loadAlerts();
+            return true;
           }}
         />
         <RestockProductDialog

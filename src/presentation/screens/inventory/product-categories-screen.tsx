@@ -1,33 +1,31 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, arrowBack, createOutline, trashOutline } from 'ionicons/icons';
+import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { CategoryHelpers } from '../../../core/utils/category-helpers';
 import type { ProductCategory } from '../../../data/models/product-category';
 import { ProductCategoryRepository } from '../../../data/repositories/product-categories/product-category-repository';
 import { ProductCategoryCubit } from '../../cubits/product-category/product-category-cubit';
-import { useNavigator } from '../../navigation/use-navigator';
 import { useCubit } from '../../state/use-cubit';
 import { useCubitState } from '../../state/use-cubit-state';
-import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { CategoryFormDialog } from './category-form-dialog';
+import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 import './inventory-screen.css';
+import { PageBackButton } from '../../widgets/layout/page-back-button';
 
 /** The two headings of the category dialog: fixed Arabic texts in both languages. */
 const ICON_HEADING = 'اختر أيقونة:';
@@ -45,7 +43,6 @@ export function ProductCategoriesScreen(): ReactNode {
   const context = useAppContext();
   const categories = useCubit(ProductCategoryCubit);
   const state = useCubitState(categories);
-  const navigator = useNavigator();
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
   const { tr } = useTranslator();
@@ -160,15 +157,7 @@ export function ProductCategoriesScreen(): ReactNode {
     <IonPage id="product_categories_screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              id="product_categories_screen_back_button"
-              aria-label={tr('buttons.back')}
-              onClick={() => void navigator.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton pageId="product_categories_screen" />
           <IonTitle id="product_categories_screen_title">
             {tr('inventory.manage_categories', { default: 'إدارة تصنيفات المنتجات' })}
           </IonTitle>
@@ -194,56 +183,16 @@ export function ProductCategoriesScreen(): ReactNode {
           onSave={(name, colour, icon) => save(form?.category ?? null, name, colour, icon)}
           onClose={() => setForm(null)}
         />
-        <IonModal
-          id="category_delete_dialog"
-          className="korvan-dialog"
+        <ConfirmDeleteDialog
+          keys="category_delete"
           isOpen={deleting !== null}
-          onDidDismiss={() => setDeleting(null)}
-        >
-          {deleting !== null && (
-            <DeleteCategoryBody onClose={() => setDeleting(null)} onDelete={() => remove(deleting)} />
-          )}
-        </IonModal>
+          message={tr('inventory.delete_category_confirm', {
+            default: 'هل أنت متأكد من حذف هذه الفئة؟ سيتم نقل منتجاتها إلى "الرئيسية".',
+          })}
+          onClose={() => setDeleting(null)}
+          onConfirm={() => (deleting === null ? Promise.resolve(true) : remove(deleting))}
+        />
       </IonContent>
     </IonPage>
-  );
-}
-
-function DeleteCategoryBody(props: { onClose: () => void; onDelete: () => Promise<boolean> }): ReactNode {
-  const { tr } = useTranslator();
-  const units = useUnits();
-  const { shown, close } = useClosableDialog(props.onClose);
-  const [busy, setBusy] = useState(false);
-  const confirm = async () => {
-    setBusy(true);
-    const done = await props.onDelete();
-    if (!shown.current) return;
-    setBusy(false);
-    if (done) close();
-  };
-  return (
-    <div className="korvan-dialog-body">
-      <h2 className="korvan-dialog-title" style={{ fontSize: fontSize(units, 18) }}>
-        {tr('modals.confirm_delete')}
-      </h2>
-      <p id="category_delete_message" style={{ margin: 0, lineHeight: 1.5, fontSize: fontSize(units, 15) }}>
-        {tr('inventory.delete_category_confirm', {
-          default: 'هل أنت متأكد من حذف هذه الفئة؟ سيتم نقل منتجاتها إلى "الرئيسية".',
-        })}
-      </p>
-      <div className="korvan-dialog-actions">
-        <IonButton id="category_delete_cancel_button" fill="clear" onClick={close}>
-          {tr('buttons.cancel')}
-        </IonButton>
-        <IonButton
-          id="category_delete_confirm_button"
-          color="danger"
-          disabled={busy}
-          onClick={() => void confirm()}
-        >
-          {tr('buttons.delete')}
-        </IonButton>
-      </div>
-    </div>
   );
 }

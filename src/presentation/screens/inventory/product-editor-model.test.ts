@@ -693,17 +693,20 @@ describe('save', () => {
     expect(await snapshotTables(s.db, tables)).toEqual(before);
   });
 
-  it('a field message goes when the user edits that field; the others stay', async () => {
+  it('a field message goes when the field changes, typed or written by a price rule; the others stay', async () => {
     const s = await shop();
     const { model } = await newProduct(s);
-    fill(model, { name: '', cost: '' });
+    fill(model, { name: '', cost: '', selling: '', quantity: '' });
     await model.save();
     expect(model.state.errors).toEqual({
       name: 'error_messages.field_required',
+      quantity: 'error_messages.field_required',
       cost: 'error_messages.field_required',
+      selling: 'error_messages.field_required',
     });
     model.editField('name', 'Tea');
-    expect(model.state.errors).toEqual({ cost: 'error_messages.field_required' });
+    model.editField('cost', '2');
+    expect(model.state.errors).toEqual({ quantity: 'error_messages.field_required' });
   });
 
   it('an empty barcode is stored as NULL, a typed one trimmed; a second press while saving writes once', async () => {

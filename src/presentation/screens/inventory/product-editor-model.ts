@@ -432,20 +432,18 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
     return parent !== null && this.parentOptions.some((product) => product.local_id === parent);
   }
 
-  /** The user typed into a field (its message goes); the cost, margin and selling fields run their price rule. */
+  /** The user typed into a field; the cost, margin and selling fields run their price rule. */
   editField(field: EditorField, text: string): void {
-    if (this.state.errors[field] !== undefined) {
-      const { [field]: _cleared, ...others } = this.state.errors;
-      this.update({ errors: others });
-    }
     this._setText(field, text);
     if (field === 'cost' || field === 'margin') this._onCostOrMarginChanged();
     else if (field === 'selling') this._onSellChanged();
   }
 
-  /** The program writes a field: no price rule runs. */
+  /** Writes a field (its message under it goes); no price rule runs from here. */
   private _setText(field: EditorField, text: string): void {
-    this.update({ texts: { ...this.state.texts, [field]: text } });
+    if (this.state.texts[field] === text) return;
+    const { [field]: _cleared, ...errors } = this.state.errors;
+    this.update({ texts: { ...this.state.texts, [field]: text }, errors });
   }
 
   /** Cost > 0 and margin ≥ 0 (empty is 0): selling = cost + cost × margin ÷ 100. */

@@ -307,6 +307,19 @@ describe('what lives as long as the navigator', () => {
     expect(dispose).toHaveBeenCalledOnce();
   });
 
+  it('a burst of 20 merge events: one refresh of each under way and one after it', async () => {
+    const { context, controller, inventory, stockAlerts } = bed();
+    const calls: string[] = [];
+    vi.spyOn(inventory, 'refreshSilently').mockImplementation(async () => void calls.push('refreshSilently'));
+    vi.spyOn(stockAlerts, 'loadAlerts').mockImplementation(async () => void calls.push('loadAlerts'));
+    controller.start();
+    for (let event = 0; event < 20; event++) context.realtimeUpdateStream.add(true);
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toEqual(['refreshSilently', 'loadAlerts', 'refreshSilently', 'loadAlerts']);
+    await controller.dispose();
+  });
+
   it('a resume with "needs_catchup" sends two deltas and clears the flag; two quick resumes run two catch-ups', async () => {
     const preferences = new MemoryPreferenceStore({ needs_catchup: true });
     const lifecycle = new MemoryAppLifecycle();

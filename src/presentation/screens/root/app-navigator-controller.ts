@@ -6,6 +6,7 @@ import type { AppContext } from '../../../core/services/app-context';
 import { SyncService } from '../../../core/services/sync-service';
 import { type AppStatus, VersionService } from '../../../core/services/version-service';
 import type { Unsubscribe } from '../../../core/utils/broadcast-stream';
+import { CoalescedRun } from '../../../core/utils/coalesced-run';
 import { log } from '../../../platform/log/log';
 import type { AuthState, AuthStatus } from '../../cubits/auth/auth-state';
 import type { SessionState, SessionStatus } from '../../cubits/session/session-state';
@@ -91,6 +92,8 @@ export class AppNavigatorController {
   readonly _appRecoveryCoordinator: AppRecoveryCoordinator;
   readonly _networkRestorationCoordinator: NetworkRestorationCoordinator;
   private _realtimeUpdateSubscription: Unsubscribe | null = null;
+  /** The refreshes after a server merge: one under way at most, with one waiting behind it. */
+  private readonly _afterMerge = new CoalescedRun(() => this._runAfterMerge());
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _authSubscription: Unsubscribe | null = null;
   private _sessionSubscription: Unsubscribe | null = null;
@@ -167,8 +170,7 @@ export class AppNavigatorController {
       log.failure(TAG, `The network coordinator did not start: ${error}`);
     });
     this._realtimeUpdateSubscription = context.realtimeUpdateStream.listen(() => {
-      if (this._disposed) return;
-      this._run(rootHolderSteps.afterMerge);
+      if (!this._disposed) this._afterMerge.request();
     });
     const auth = this.holders.auth();
     this._authSubscription = auth.subscribe((state) => this._onAuthState(state));
@@ -323,6 +325,17 @@ export class AppNavigatorController {
   }
 
   /** The table's steps, in order, each not awaited. */
+  /** The after-merge steps, started together; ends when all of them have. */
+  private async _runAfterMerge(): Promise<void> {
+    if (this._disposed) return;
+    const runs = rootHolderSteps.afterMerge.map(({ holder, method }) => {
+      const work = callRootHolderMethod(this._holder(holder), method);
+      this._quietly(method, work);
+      return work;
+    });
+    await Promise.allSettled(runs);
+  }
+
   private _run(steps: readonly RootHolderStep[]): void {
     for (const { holder, method } of steps)
       this._quietly(method, callRootHolderMethod(this._holder(holder), method));

@@ -43,7 +43,10 @@ export interface RootHolder<T extends AnyCubit> {
   readonly firstLoad?: RootHolderMethod<T>;
   /** Its load when an account or the guest comes in. */
   readonly signIn?: RootHolderMethod<T>;
-  /** Its refresh on every data change `SyncService.realtimeUpdateStream` announces (a server merge). */
+  /**
+   * Its refresh on every data change `SyncService.realtimeUpdateStream` announces (a server
+   * merge); a burst of them is coalesced (one run under way, one waiting behind it).
+   */
   readonly afterMerge?: RootHolderMethod<T>;
   /** The realtime changes (the applier's UI events) that refresh it while it is open. */
   readonly realtime?: { readonly on: readonly RealtimeUiEventKind[]; readonly refresh: RootHolderMethod<T> };

@@ -60,7 +60,7 @@ export function PointOfSaleScreen(props: PointOfSaleScreenProps = {}): ReactNode
         <TitledPage
           id="pos_screen"
           titleKey={props.isExchange ? 'navigation.exchange_invoice' : 'navigation.new_sale'}
-          fixedContent
+          scrollY={false}
         >
           <ProfileGate {...props} />
         </TitledPage>

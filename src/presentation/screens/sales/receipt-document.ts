@@ -7,10 +7,10 @@ import {
   formatMoneyWithCode,
   formatSignedMoney,
 } from '../../../core/utils/document-format';
+import { formatQuantity } from '../../../core/utils/number-formatter';
 import type { Profile } from '../../../data/models/profile';
 import type { SaleDetail } from '../../../data/models/sale-detail';
 import type { SaleDetailItem } from '../../../data/models/sale-detail-item';
-import { formatDocumentQuantity } from './document-quantity';
 
 export interface DocumentTranslator {
   tr(key: string, parameters?: TranslationParameters | null): string;
@@ -132,7 +132,7 @@ function remainingItems(sale: SaleDetail): { item: SaleDetailItem; remaining: nu
 function itemsTable(layout: PdfLayout, sale: SaleDetail, translator: DocumentTranslator): PdfContent {
   const rows = remainingItems(sale).map(({ item, remaining }) => [
     iso(item.product_name),
-    iso(formatDocumentQuantity(item.resolved_unit_type, remaining, translator.isAr)),
+    iso(formatQuantity(item.resolved_unit_type, remaining, translator.isAr)),
     iso(formatMoney(item.price, 'price')),
     iso(formatMoneyWithCode(item.price * remaining, sale.currency_code, 'line total')),
   ]);

@@ -4,7 +4,7 @@ import type { Profile } from '../../../data/models/profile';
 import type { SaleDetail } from '../../../data/models/sale-detail';
 import { DocumentPage, documentAccents } from '../../widgets/documents/document-page';
 import { useDocumentServices } from '../../widgets/documents/use-document-services';
-import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
+import { useScaleConfig } from '../../widgets/formatting/use-scale-config';
 import { RECEIPT_INSET, receiptDocument } from './receipt-document';
 
 const LOGO_PATH = 'assets/images/logo.png';
@@ -13,13 +13,13 @@ const LOGO_PATH = 'assets/images/logo.png';
 export function ReceiptScreen(props: { sale: SaleDetail; profile: Profile }): ReactNode {
   const { sale, profile } = props;
   const services = useDocumentServices();
-  const units = useUnits();
+  const scale = useScaleConfig();
   const translator = services.translator();
   return (
     <DocumentPage
       pageId="receipt_screen"
       title={translator.tr('sales.receipt_title', { id: sale.invoice_number })}
-      titleStyle={{ fontSize: fontSize(units, 20) }}
+      titleStyle={{ fontSize: `${scale.scaleText(20)}px` }}
       accent={documentAccents.blueAccent}
       placement="top"
       options={() => ({

@@ -65,16 +65,16 @@ const STATUS_CHIPS: Record<string, { tone: string; key: string }> = {
 };
 
 /** The page of one stored sale, with its own state holder (closed with the page). */
-export function SaleDetailScreen(props: { saleLocalId: number }): ReactNode {
+export function SaleDetailScreen(props: { saleId: number }): ReactNode {
   const context = useAppContext();
   const objects = useRootObjects();
   const session = useCubit(SessionCubit);
   return (
     <CubitProvider
       type={SaleDetailCubit}
-      create={() => new SaleDetailCubit(props.saleLocalId, session, objects.syncPort, { context })}
+      create={() => new SaleDetailCubit(props.saleId, session, objects.syncPort, { context })}
     >
-      <SaleDetailPage saleLocalId={props.saleLocalId} />
+      <SaleDetailPage saleId={props.saleId} />
     </CubitProvider>
   );
 }
@@ -85,7 +85,7 @@ interface RefundRequest {
   sale: SaleDetail;
 }
 
-function SaleDetailPage(props: { saleLocalId: number }): ReactNode {
+function SaleDetailPage(props: { saleId: number }): ReactNode {
   const cubit = useCubit(SaleDetailCubit);
   const state = useCubitState(cubit);
   const profileState = useCubitState(useCubit(ProfileCubit));
@@ -124,7 +124,7 @@ function SaleDetailPage(props: { saleLocalId: number }): ReactNode {
     });
     if (typeof newSaleId !== 'number') return;
     await navigator.pop();
-    openPage(navigator, SaleDetailScreen, { saleLocalId: newSaleId });
+    openPage(navigator, SaleDetailScreen, { saleId: newSaleId });
   };
 
   const onQuantity = (quantity: number) => {
@@ -140,7 +140,7 @@ function SaleDetailPage(props: { saleLocalId: number }): ReactNode {
     }
   };
 
-  const title = tr('navigation.invoice_details', { id: sale?.invoice_number ?? String(props.saleLocalId) });
+  const title = tr('navigation.invoice_details', { id: sale?.invoice_number ?? String(props.saleId) });
   return (
     <IonPage id="sale_detail_screen">
       <IonHeader>

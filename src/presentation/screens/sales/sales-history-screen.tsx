@@ -99,7 +99,7 @@ function SalesHistoryPage(): ReactNode {
   };
   const open = (sale: Sale) => {
     navigator
-      .push(SaleDetailScreen, { saleLocalId: sale.id })
+      .push(SaleDetailScreen, { saleId: sale.id })
       .then(() => {
         if (mounted.current) void cubit.loadSales({ isRefresh: true });
       })

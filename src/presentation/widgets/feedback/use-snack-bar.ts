@@ -18,17 +18,17 @@ const IONIC_COLOURS: Record<SnackBarTone, string | undefined> = {
   default: undefined,
 };
 
-/** How long a snack bar stays, in milliseconds. */
+/** How long a snack bar stays unless told otherwise, in milliseconds. */
 const SNACK_BAR_DURATION_MS = 3000;
 
 /**
- * Shows a short message at the bottom of the screen; a new one replaces the one shown.
+ * Shows a short message at the bottom of the screen (3 s unless told); a new one replaces the one shown.
  * It belongs to the app, not to the dialog that shows it: it stays when the dialog closes.
  */
-export function useSnackBar(): (message: string, tone?: SnackBarTone) => void {
+export function useSnackBar(): (message: string, tone?: SnackBarTone, durationMs?: number) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string, tone: SnackBarTone = 'default') => {
+    (message: string, tone: SnackBarTone = 'default', durationMs: number = SNACK_BAR_DURATION_MS) => {
       void dismiss()
         .catch(() => undefined)
         .then(() =>
@@ -37,7 +37,7 @@ export function useSnackBar(): (message: string, tone?: SnackBarTone) => void {
             message,
             cssClass: `korvan-snack-${tone}`,
             color: IONIC_COLOURS[tone],
-            duration: SNACK_BAR_DURATION_MS,
+            duration: durationMs,
             position: 'bottom',
           }),
         );

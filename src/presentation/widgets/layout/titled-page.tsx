@@ -1,17 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { useNavigator } from '../../navigation/use-navigator';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode, Ref } from 'react';
 import { useTranslator } from '../localization/localization-scope';
+import { PageBackButton } from './page-back-button';
 
 /**
  * A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"),
@@ -21,30 +11,31 @@ export function TitledPage(props: {
   id: string;
   titleKey?: string;
   title?: string;
-  /** The content lays out its own scrolling areas; the page itself does not scroll. */
-  fixedContent?: boolean;
   children?: ReactNode;
+  /** Buttons at the end of the top bar. */
+  actions?: ReactNode;
+  /** A second row of the top bar (tabs, for one). */
+  toolbarBelow?: ReactNode;
+  /** False when the content scrolls inside its own lists. */
+  scrollY?: boolean;
+  /** The page's scrolling content, for a page that follows its scrolling. */
+  contentRef?: Ref<HTMLIonContentElement>;
 }): ReactNode {
-  const navigator = useNavigator();
   const { tr } = useTranslator();
   const title = props.title ?? tr(props.titleKey ?? '');
   return (
     <IonPage id={props.id}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              id={`${props.id}_back_button`}
-              aria-label={tr('buttons.back')}
-              onClick={() => void navigator.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton pageId={props.id} />
           <IonTitle id={`${props.id}_title`}>{title}</IonTitle>
+          {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
+        {props.toolbarBelow && <IonToolbar>{props.toolbarBelow}</IonToolbar>}
       </IonHeader>
-      <IonContent scrollY={!props.fixedContent}>{props.children}</IonContent>
+      <IonContent ref={props.contentRef} scrollY={props.scrollY ?? true}>
+        {props.children}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,61 +1,68 @@
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
-import type { Product } from '../../../data/models/product';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import '../../widgets/dialogs/dialog-frame.css';
 
-export interface DeleteProductDialogProps {
-  /** The product asked about; none closes the dialog. */
-  product: Product | null;
+export interface ConfirmDeleteDialogProps {
+  /** The keys' start: "<keys>_dialog", "_title", "_message", "_cancel_button", "_confirm_button". */
+  keys: string;
+  isOpen: boolean;
+  /** The question asked. */
+  message: string;
   onClose: () => void;
-  /** The deletion; the dialog stays open until it ends. */
-  onDelete: (product: Product, isShown: () => boolean) => Promise<void>;
+  /**
+   * The deletion; the dialog stays open while it runs and closes, if still shown, when it
+   * resolves true. `isShown` tells whether the dialog is still on screen.
+   */
+  onConfirm: (isShown: () => boolean) => Promise<boolean>;
 }
 
-/** Asks before a product is deleted; stays open while the deletion runs, then closes if still shown. */
-export function DeleteProductDialog(props: DeleteProductDialogProps): ReactNode {
+/** "modals.confirm_delete" with the question, cancel, and a red delete that waits for the deletion. */
+export function ConfirmDeleteDialog(props: ConfirmDeleteDialogProps): ReactNode {
   return (
     <IonModal
-      id="inventory_delete_dialog"
+      id={`${props.keys}_dialog`}
       className="korvan-dialog"
-      isOpen={props.product !== null}
+      isOpen={props.isOpen}
       onDidDismiss={props.onClose}
     >
-      {props.product && <DeleteBody {...props} product={props.product} />}
+      {props.isOpen && <ConfirmBody {...props} />}
     </IonModal>
   );
 }
 
-function DeleteBody(props: DeleteProductDialogProps & { product: Product }): ReactNode {
+function ConfirmBody(props: ConfirmDeleteDialogProps): ReactNode {
   const { tr } = useTranslator();
   const units = useUnits();
   const { shown, close } = useClosableDialog(props.onClose);
   const [deleting, setDeleting] = useState(false);
   const confirm = async () => {
     setDeleting(true);
-    await props.onDelete(props.product, () => shown.current);
-    if (shown.current) close();
+    const done = await props.onConfirm(() => shown.current);
+    if (!shown.current) return;
+    setDeleting(false);
+    if (done) close();
   };
   return (
     <div className="korvan-dialog-body">
       <h2
-        id="inventory_delete_title"
+        id={`${props.keys}_title`}
         className="korvan-dialog-title"
         style={{ fontSize: fontSize(units, 18) }}
       >
         {tr('modals.confirm_delete')}
       </h2>
-      <p id="inventory_delete_message" style={{ fontSize: fontSize(units, 15), margin: 0 }}>
-        {tr('inventory.delete_product_confirm', { name: props.product.name })}
+      <p id={`${props.keys}_message`} style={{ fontSize: fontSize(units, 15), margin: 0, lineHeight: 1.5 }}>
+        {props.message}
       </p>
       <div className="korvan-dialog-actions">
-        <IonButton id="inventory_delete_cancel_button" fill="clear" onClick={close}>
+        <IonButton id={`${props.keys}_cancel_button`} fill="clear" onClick={close}>
           {tr('buttons.cancel')}
         </IonButton>
         <IonButton
-          id="inventory_delete_confirm_button"
+          id={`${props.keys}_confirm_button`}
           color="danger"
           disabled={deleting}
           onClick={() => void confirm()}

@@ -1,0 +1,68 @@
+// The steps of the settings pages' walks: the snack bar, the hub's tiles, the file chooser,
+// and the way in as the manager of a signed-in account.
+import type { Page } from 'playwright-core';
+import { hooksReady } from './app-fixture';
+import { signIn } from './sign-in-steps';
+
+/** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
+export const toast = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null;
+    return element ? { message: element.message ?? null, className: element.className } : null;
+  });
+
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(600);
+}
+
+export async function waitForToast(page: Page, message: string): Promise<string> {
+  await page.waitForFunction(
+    (expected) => (document.querySelector('ion-toast') as { message?: string } | null)?.message === expected,
+    message,
+  );
+  return (await toast(page))!.className;
+}
+
+export async function dismissToast(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (document.querySelector('ion-toast') as { dismiss?: () => Promise<void> } | null)?.dismiss?.(),
+  );
+}
+
+export async function signInAsManager(
+  page: Page,
+  url: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(url);
+  await signIn(page, email, password);
+  await page.locator('#role_selection_screen').waitFor();
+  await page.locator('#role_manager_card').click();
+  await page.locator('#role_manager_continue_button').click();
+  await page.locator('#home_screen').waitFor();
+  await hooksReady(page);
+}
+
+export async function openSettingsTile(page: Page, tile: string, pageId: string): Promise<void> {
+  await page.locator('#home_settings_button').click();
+  await page.locator('#settings_screen').waitFor();
+  await page.locator(`#settings_${tile}_tile`).click();
+  await page.locator(`#${pageId}`).waitFor();
+  await settled(page);
+}
+
+/** Picks `file` in the next file chooser that `tap` opens. */
+export async function choose(
+  page: Page,
+  tap: () => Promise<void>,
+  file: { name: string; buffer: Buffer } | null,
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  const opened = await chooser;
+  if (file)
+    await opened.setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer });
+  else await opened.element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
+}

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/services/app-context';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import { type ProductPageOptions, ProductRepository } from '../data/repositories/products/product-repository';
-import { SalesRepository } from '../data/repositories/sales/sales-repository';
+import { type CreateSaleOptions, SalesRepository } from '../data/repositories/sales/sales-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
@@ -9,6 +9,11 @@ import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-aler
 import { type BeepTiming, HomeBenchProbe } from './home-bench-probe';
 import { cartLine, insertProduct } from './sales-fixture';
 import { showThemeSpecimen } from './theme-specimen';
+
+/** A sale as the checkout stores it, its lines named by product local id with dollar prices. */
+export interface E2eSale extends Omit<CreateSaleOptions, 'items'> {
+  lines: { productLocalId: number; quantity: number; price: number }[];
+}
 
 /** What the end-to-end tests reach in an e2e build (never compiled into another build). */
 export interface KorvanE2eHooks {
@@ -46,6 +51,8 @@ export interface KorvanE2eHooks {
    * reads it makes, one after the other, on the database open now.
    */
   timeStockAlerts(): Promise<{ holder: number; reads: number }>;
+  /** Stores a sale through the real checkout write on the database open now; resolves to its local id. */
+  createSale(sale: E2eSale): Promise<number>;
   /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
@@ -153,6 +160,13 @@ export function installE2eHooks(context: AppContext): void {
         stop();
         throw new Error(`Test failure: ${table} unreadable`);
       });
+    },
+    async createSale({ lines, ...sale }) {
+      const db = await context.databaseService.database;
+      const items = [];
+      for (const line of lines)
+        items.push(await cartLine(db, line.productLocalId, line.quantity, line.price));
+      return new SalesRepository(context.databaseService, context.clock).createSale({ ...sale, items });
     },
     playBeep: () => {
       void context.soundService.playBeep();

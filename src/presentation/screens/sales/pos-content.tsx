@@ -197,7 +197,8 @@ export function PosContent(props: PosContentProps): ReactNode {
       loader.request();
       void inventory.refreshSilently();
       snack(tr('sales.sale_completed', { id: String(state.lastSaleId) }), 'green');
-      void navigator.pop();
+      // An exchange hands the new sale to the detail page it came from, which gives way to it.
+      void navigator.pop(props.isExchange ? state.lastSaleId : undefined);
     } else if (state.status === 'failure') {
       snack(state.errorMessage ? tr(state.errorMessage) : tr('error_messages.error_occurred'), 'red');
     }

@@ -133,6 +133,16 @@ async function openShop(page: Page, url: string, language: 'ar' | 'en'): Promise
 async function openReports(page: Page): Promise<void> {
   await page.locator('#home_reports_tile').click();
   await page.locator('#reports_view[data-status="success"]').waitFor();
+  // The page's entrance has ended once the home is hidden under it.
+  await page
+    .locator('#home_screen.ion-page-hidden, .ion-page-hidden #home_screen')
+    .first()
+    .waitFor({ state: 'attached' });
+  await page
+    .locator('#reports_screen')
+    .evaluate((element) =>
+      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
 }
 
 /** Picks `label` in an open Ionic select's popover. */

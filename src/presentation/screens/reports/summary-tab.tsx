@@ -143,7 +143,7 @@ function SummaryCard(props: {
       </div>
       <div className="reports-card-title">{props.title}</div>
       {props.subtitle && <div className="reports-card-subtitle">{props.subtitle}</div>}
-      <div className="reports-card-value" dir="ltr">
+      <div className="reports-card-value" dir="auto">
         {compact(props.value, props.exact)}
       </div>
     </div>

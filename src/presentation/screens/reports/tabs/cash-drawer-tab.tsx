@@ -138,7 +138,7 @@ export function CashDrawerTab(): ReactNode {
               id={`cash_drawer_balance_amount_${drawer.currency_code}`}
               className="reports-balance-amount"
               style={{ color: drawer.balance < 0 ? red : green }}
-              dir="ltr"
+              dir="auto"
             >
               {drawer.balance.toFixed(2)}
             </span>
@@ -186,7 +186,7 @@ function FlowCard(props: { code: string; flow: CashFlow }): ReactNode {
       .map((key) => (
         <div key={key} id={`cash_drawer_flow_${props.code}_${key}`} className="reports-value-row">
           <span className="reports-value-label reports-muted">{tr(`cash_drawer.flow_${key}`)}</span>
-          <span className="reports-value-figure" style={{ color: colour }} dir="ltr">
+          <span className="reports-value-figure" style={{ color: colour }} dir="auto">
             {drawerFigure(props.flow[key] ?? 0, props.code)}
           </span>
         </div>

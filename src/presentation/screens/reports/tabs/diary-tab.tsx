@@ -142,7 +142,7 @@ function DiaryRow(props: {
         {line && <span className="reports-small reports-diary-line">{line}</span>}
         <span className="reports-small reports-muted reports-diary-date">{date}</span>
       </span>
-      <span className="reports-diary-amount" style={{ color: kind.colour }} dir="ltr">
+      <span className="reports-diary-amount" style={{ color: kind.colour }} dir="auto">
         {`${kind.sign}${compact(entry.amount, props.exact)} ${props.displayCurrency}`}
       </span>
     </>
@@ -170,7 +170,7 @@ function TotalsFooter(props: {
   const row = (id: string, labelKey: string, colour: string, value: number, isBold = false) => (
     <div id={id} className={`reports-value-row${isBold ? ' reports-bold reports-larger' : ''}`}>
       <span className="reports-value-label">{tr(labelKey)}</span>
-      <span className="reports-value-figure" style={{ color: colour }} dir="ltr">
+      <span className="reports-value-figure" style={{ color: colour }} dir="auto">
         {`${compact(value, props.exact)} ${props.displayCurrency}`}
       </span>
     </div>

@@ -90,7 +90,7 @@ export function InventoryValuationCard(props: {
   const row = (id: string, labelKey: string, value: number, colour: string, isBold = false) => (
     <div className="reports-value-row" id={id}>
       <span className={`reports-value-label${isBold ? ' reports-bold' : ''}`}>{tr(labelKey)}</span>
-      <span className="reports-value-figure" style={{ color: colour }} dir="ltr">
+      <span className="reports-value-figure" style={{ color: colour }} dir="auto">
         {`${compact(value, props.exact)} ${props.displayCurrency}`}
       </span>
     </div>

@@ -31,6 +31,8 @@ export interface PointOfSaleBedOptions {
   roundToWholeNumbers?: boolean;
   /** The cashier working on the device (stored as an employee row); absent for the manager. */
   employee?: { local_id: number; full_name: string } | null;
+  /** The clock's start; the sales tests' fixed time by default. */
+  now?: Date;
 }
 
 export interface PointOfSaleBed extends SalesTestSetup {
@@ -48,7 +50,7 @@ export interface PointOfSaleBed extends SalesTestSetup {
  * session's role settled, and a recording sync port; the clock drives the warning timers.
  */
 export async function setUpPointOfSale(options: PointOfSaleBedOptions = {}): Promise<PointOfSaleBed> {
-  const setup = await setUpSales();
+  const setup = await setUpSales(options.now);
   const { context } = setup;
   if (options.roundToWholeNumbers) await context.preferences.set(ROUND_TO_WHOLE_NUMBERS_PREFERENCE, true);
 

@@ -25,11 +25,13 @@ export class DiaryItem {
     readonly amount: number,
     /** The entry's record by type: a `Sale`, an `Expense`, a `Withdrawal`, or the paying customer's name. */
     readonly extra: Sale | Expense | Withdrawal | string,
+    /** An expense's category name; null without a category and for the other kinds. */
+    readonly categoryName: string | null = null,
   ) {}
 
   /**
    * Builds an entry from a diary row {"type", "id", "invoice_number", "amount", "extra",
-   * "date", "payment_status", "has_returns"}. An expense or withdrawal entry carries the
+   * "date", "payment_status", "has_returns", "category_name"}. An expense or withdrawal entry carries the
    * display-currency amount in both of its amounts, in `displayCurrency`; screens that open
    * it reload the stored row by its local id.
    */
@@ -38,7 +40,14 @@ export class DiaryItem {
     const date = r.date('date');
     const type = DiaryType.fromText(row.type);
     const amount = r.number('amount');
-    return new DiaryItem(date, type, amount, DiaryItem.extraOf(r, type, date, amount, displayCurrency));
+    const categoryName = type === DiaryType.expense ? r.optionalTextOfValue('category_name') : null;
+    return new DiaryItem(
+      date,
+      type,
+      amount,
+      DiaryItem.extraOf(r, type, date, amount, displayCurrency),
+      categoryName ?? null,
+    );
   }
 
   private static extraOf(

@@ -1,5 +1,6 @@
 import { Exception } from '../../../core/utils/exception';
-import { numberFromText, type Row } from '../../../core/utils/row-readers';
+import { dateFromText, numberFromText, type Row } from '../../../core/utils/row-readers';
+import { log } from '../../../platform/log/log';
 import type { SqlExecutor, SqlRow } from '../../../platform/sqlite/sqlite-connection';
 import { DiaryItem } from '../../models/diary-item';
 import { FinancialSummary } from '../../models/financial-summary';
@@ -133,12 +134,16 @@ const stockValueStatement = (display: DisplayCurrency) =>
 
 // ---- Diary -------------------------------------------------------------------------------
 
+const diaryTag = 'REPORTS';
+
 /** The diary shows at most this many entries. */
 export const diaryLimit = 150;
 
 /**
  * The period's sales (voided ones included), expenses, withdrawals and customer payments
- * (those whose customer row exists), newest first, at most 150.
+ * (those whose customer row exists), newest first, at most 150. An expense carries its
+ * category's name (whatever the category's status). A row whose date cannot be read is
+ * left out with a warning, so one bad row never fails the whole diary.
  */
 export async function readDiary(
   db: SqlExecutor,
@@ -146,7 +151,15 @@ export async function readDiary(
   display: DisplayCurrency,
 ): Promise<DiaryItem[]> {
   const rows = await run(db, diaryStatement(period, display));
-  return rows.map((row) => DiaryItem.fromRow(row, display.code));
+  const entries: DiaryItem[] = [];
+  for (const row of rows) {
+    if (dateFromText(row.date) === null) {
+      log.warning(diaryTag, `Left out ${String(row.type)} ${String(row.id)}: its date cannot be read`);
+      continue;
+    }
+    entries.push(DiaryItem.fromRow(row, display.code));
+  }
+  return entries;
 }
 
 /**
@@ -154,25 +167,26 @@ export async function readDiary(
  * (rate, start, end); then the limit. Local dates ("T") and pulled ones (blank) are ordered
  * as one timeline.
  */
-const diaryStatement = (period: PeriodBounds, display: DisplayCurrency) =>
+export const diaryStatement = (period: PeriodBounds, display: DisplayCurrency) =>
   compose(
-    'SELECT type, id, amount, date, extra, payment_status, invoice_number, has_returns FROM (',
+    'SELECT type, id, amount, date, extra, payment_status, invoice_number, has_returns, category_name FROM (',
     "SELECT 'sale' AS type, local_id AS id, ",
     saleMoney('', 'total_price', display),
-    ' AS amount, created_at AS date, currency_code AS extra, payment_status, invoice_number, has_returns ' +
-      'FROM sales WHERE sync_status != 3 AND ',
+    ' AS amount, created_at AS date, currency_code AS extra, payment_status, invoice_number, has_returns, ' +
+      'NULL AS category_name FROM sales WHERE sync_status != 3 AND ',
     inPeriod('created_at', period),
-    " UNION ALL SELECT 'expense', local_id, ",
-    enteredMoney('', display),
-    ", expense_date, description, 'paid', NULL, 0 FROM expenses WHERE sync_status != 3 AND ",
-    inPeriod('expense_date', period),
+    " UNION ALL SELECT 'expense', e.local_id, ",
+    enteredMoney('e', display),
+    ", e.expense_date, e.description, 'paid', NULL, 0, ec.name FROM expenses e " +
+      'LEFT JOIN expense_categories ec ON ec.local_id = e.category_local_id WHERE e.sync_status != 3 AND ',
+    inPeriod('e.expense_date', period),
     " UNION ALL SELECT 'withdrawal', local_id, ",
     enteredMoney('', display),
-    ", withdrawal_date, description, 'paid', NULL, 0 FROM withdrawals WHERE sync_status != 3 AND ",
+    ", withdrawal_date, description, 'paid', NULL, 0, NULL FROM withdrawals WHERE sync_status != 3 AND ",
     inPeriod('withdrawal_date', period),
     " UNION ALL SELECT 'payment', cp.local_id, ",
     dollarMoney('cp.amount', display),
-    ", cp.payment_date, c.name, 'paid', NULL, 0 FROM customer_payments cp " +
+    ", cp.payment_date, c.name, 'paid', NULL, 0, NULL FROM customer_payments cp " +
       'JOIN customers c ON c.local_id = cp.customer_local_id WHERE cp.sync_status != 3 AND ',
     inPeriod('cp.payment_date', period),
     ") ORDER BY REPLACE(date, 'T', ' ') DESC, id DESC LIMIT ",

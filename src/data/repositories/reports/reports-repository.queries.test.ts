@@ -464,6 +464,38 @@ describe('getDiaryEntries', () => {
   });
 });
 
+describe('getDiaryEntries mends', () => {
+  it('an expense carries its category name, whatever the category status; other entries carry none', async () => {
+    const rent = await t.insert('expense_categories', { name: 'Rent', sync_status: 3 });
+    await expense({ category_local_id: rent, expense_date: '2025-03-08T10:00:00.000' });
+    await expense({ category_local_id: null, expense_date: '2025-03-07T10:00:00.000' });
+    await expense({ category_local_id: 999, expense_date: '2025-03-06T10:00:00.000' });
+    await withdrawal({ withdrawal_date: '2025-03-05T10:00:00.000' });
+    await sale({ created_at: '2025-03-04T10:00:00.000' });
+    const items = await repo.getDiaryEntries(march.start, march.end, 'USD', 1);
+    expect(items.map((item) => [item.type, item.categoryName])).toEqual([
+      [DiaryType.expense, 'Rent'],
+      [DiaryType.expense, null],
+      [DiaryType.expense, null],
+      [DiaryType.withdrawal, null],
+      [DiaryType.sale, null],
+    ]);
+  });
+
+  it('a sale dated "2025-02-30 10:00:00" is left out with one warning naming it; the rest loads', async () => {
+    const lines = captureLog();
+    const bad = await sale({ created_at: '2025-02-30 10:00:00' });
+    await sale({ created_at: '2025-02-20T10:00:00.000' });
+    await expense({ expense_date: '2025-02-21T10:00:00.000' });
+    const february = { start: new Date(2025, 1, 1), end: new Date(2025, 2, 31, 23, 59, 59, 999) };
+    const items = await repo.getDiaryEntries(february.start, february.end, 'USD', 1);
+    expect(items.map((item) => item.type)).toEqual([DiaryType.expense, DiaryType.sale]);
+    const warnings = lines.filter((line) => line.includes('Left out'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(`sale ${bad}`);
+  });
+});
+
 describe('grouped figures', () => {
   it('counts invoices per employee without voided or deleted sales', async () => {
     await sale({ employee_id: null });

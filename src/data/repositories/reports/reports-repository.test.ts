@@ -66,6 +66,28 @@ describe('cash-drawer operations', () => {
         ['cash_transfer_in', 70, null],
       ],
     ],
+    [
+      'correct by −20',
+      (r) => r.correctCashDrawerBy('USD', employee, -20),
+      1000,
+      980,
+      [['cash_adjustment_down', 20, employee]],
+    ],
+    [
+      'correct by +30',
+      (r) => r.correctCashDrawerBy('USD', employee, 30),
+      1000,
+      1030,
+      [['cash_adjustment_up', 30, employee]],
+    ],
+    ['correct by 0', (r) => r.correctCashDrawerBy('USD', employee, 0), 1000, 1000, []],
+    [
+      'correct a missing drawer by +5',
+      (r) => r.correctCashDrawerBy('USD', employee, 5),
+      null,
+      5,
+      [['cash_adjustment_up', 5, employee]],
+    ],
   ])('%s', async (_name, call, before, after, booked) => {
     if (before !== null) await t.insert('cash_drawers', { currency_code: 'USD', balance: before });
     await call(repo);
@@ -90,5 +112,24 @@ describe('cash-drawer operations', () => {
       { currency_code: 'EUR', balance: 3 },
       { currency_code: 'LBP', balance: -12.5 },
     ]);
+  });
+});
+
+describe('correctCashDrawerBy refuses before any write', () => {
+  it.each<[string, string, number, string]>([
+    ['a non-finite difference', 'USD', Number.NaN, 'error_messages.invalid_number'],
+    ['an infinite difference', 'USD', Number.POSITIVE_INFINITY, 'error_messages.invalid_number'],
+    ['an empty currency code', ' ', 5, 'INVALID_CURRENCY_CODE'],
+  ])('%s', async (_name, currency, difference, message) => {
+    await t.insert('cash_drawers', { currency_code: 'USD', balance: 10 });
+    const before = [
+      await t.rows('SELECT * FROM cash_drawers'),
+      await t.rows('SELECT * FROM cash_transactions'),
+    ];
+    await expect(repo.correctCashDrawerBy(currency, null, difference)).rejects.toThrow(message);
+    expect([
+      await t.rows('SELECT * FROM cash_drawers'),
+      await t.rows('SELECT * FROM cash_transactions'),
+    ]).toEqual(before);
   });
 });

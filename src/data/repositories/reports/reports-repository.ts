@@ -100,6 +100,28 @@ export class ReportsRepository {
     });
   }
 
+  /**
+   * Moves the drawer by `difference` (a missing drawer starts from 0) and books its absolute
+   * value as an upward or downward adjustment under the person; a difference of 0 writes
+   * nothing. A shift close corrects a person's discrepancy so, leaving the rest of the
+   * drawer's cash where it is. `employeeId` null is the owner.
+   */
+  async correctCashDrawerBy(
+    currencyCode: string,
+    employeeId: number | null,
+    difference: number,
+  ): Promise<void> {
+    requireCurrencyCode(currencyCode);
+    requireFiniteNumber(difference);
+    if (difference === 0) return;
+    await this._write(async (tx, now) => {
+      const balance = (await this._drawerBalance(tx, currencyCode)) + difference;
+      await tx.execute(setDrawerSql, [currencyCode, balance, balance]);
+      const type = difference > 0 ? 'cash_adjustment_up' : 'cash_adjustment_down';
+      await this._book(tx, type, Math.abs(difference), currencyCode, employeeId, now);
+    });
+  }
+
   /** Adds a cash float of any amount to the drawer (a missing drawer starts at the amount). */
   async injectCashFloat(currencyCode: string, employeeId: number | null, amount: number): Promise<void> {
     requireCurrencyCode(currencyCode);

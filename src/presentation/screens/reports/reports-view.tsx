@@ -1,0 +1,193 @@
+import { IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import {
+  calendarClearOutline,
+  calendarNumberOutline,
+  calendarOutline,
+  createOutline,
+  todayOutline,
+  todayOutline as weekIcon,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { Profile } from '../../../data/models/profile';
+import { ReportsCubit } from '../../cubits/reports/reports-cubit';
+import type { ReportsState, TimePeriod } from '../../cubits/reports/reports-state';
+import { useCubit } from '../../state/use-cubit';
+import { useCubitListener } from '../../state/use-cubit-listener';
+import { useCubitState } from '../../state/use-cubit-state';
+import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
+import { useTranslator } from '../../widgets/localization/localization-scope';
+import { useAppContext } from '../root/root-scope';
+import { CustomRangeDialog } from './custom-range-dialog';
+import { dateRangeText, displayCurrencyChoices, periodChips } from './reports-view-model';
+import { SummaryTab } from './summary-tab';
+import { CashDrawerTab } from './tabs/cash-drawer-tab';
+import { DiaryTab } from './tabs/diary-tab';
+
+/** The seven tabs in their order: key, label key, and the label lookup's "default". */
+const tabs: readonly [string, string, string?][] = [
+  ['reports_summary_tab', 'navigation.summary'],
+  ['reports_categories_tab', 'reports.categories_performance', 'أداء الفئات'],
+  ['reports_suppliers_tab', 'reports.suppliers_performance', 'أداء الموردين'],
+  ['reports_employee_tab', 'navigation.employee_performance'],
+  ['reports_cash_drawer_tab', 'navigation.cash_drawer'],
+  ['reports_diary_tab', 'navigation.diary'],
+  ['reports_charts_tab', 'navigation.charts'],
+];
+
+const chipIcons: Record<TimePeriod, string> = {
+  today: todayOutline,
+  week: weekIcon,
+  month: calendarNumberOutline,
+  year: calendarOutline,
+  custom: calendarClearOutline,
+};
+
+/**
+ * The body of the reports page: period chips, the date-range line, the display currency, the
+ * tab bar and the chosen tab. Every realtime update reloads the state's period while it is
+ * shown; every move into failure shows its text in a red snack bar over the last figures.
+ */
+export function ReportsView(props: { profile: Profile | null; showExactNumbers: boolean }): ReactNode {
+  const cubit = useCubit(ReportsCubit);
+  const state = useCubitState(cubit);
+  const context = useAppContext();
+  const { tr, isAr } = useTranslator();
+  const showSnack = useSnackBar();
+  const [tab, setTab] = useState(0);
+  const [rangeOpen, setRangeOpen] = useState(false);
+
+  useEffect(
+    () =>
+      context.realtimeUpdateStream.listen(() => {
+        if (!cubit.isClosed) void cubit.loadSummary({ period: cubit.state.selectedPeriod });
+      }),
+    [context, cubit],
+  );
+  useCubitListener(
+    cubit,
+    (next) => showSnack(next.errorMessage ?? '', 'red'),
+    (previous, next) => next.status === 'failure' && previous.status !== 'failure',
+  );
+
+  const busy =
+    state.status === 'loading' && state.employeePerformances.length === 0 && state.diaryEntries.length === 0;
+  return (
+    <div id="reports_view" className="reports-view" data-status={state.status}>
+      <div className="reports-header">
+        <div className="reports-chips">
+          {periodChips.map(([period, labelKey]) => (
+            <button
+              type="button"
+              key={period}
+              id={`reports_period_${period}`}
+              aria-pressed={state.selectedPeriod === period}
+              className={`reports-chip${state.selectedPeriod === period ? ' reports-chip-selected' : ''}`}
+              onClick={() => (period === 'custom' ? setRangeOpen(true) : void cubit.loadSummary({ period }))}
+            >
+              <IonIcon icon={chipIcons[period]} aria-hidden="true" />
+              {tr(labelKey)}
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          id="reports_date_range"
+          className="reports-date-range"
+          onClick={() => setRangeOpen(true)}
+        >
+          <span dir="ltr">{dateRangeText(state, context.clock.now(), isAr ? 'ar' : 'en')}</span>
+          <IonIcon icon={createOutline} aria-hidden="true" />
+        </button>
+        {props.profile && <CurrencySelector profile={props.profile} state={state} cubit={cubit} />}
+      </div>
+      <div className="reports-tabs" role="tablist">
+        {tabs.map(([id, labelKey, fallback], index) => (
+          <button
+            type="button"
+            key={id}
+            id={id}
+            role="tab"
+            aria-selected={tab === index}
+            className={`reports-tab${tab === index ? ' reports-tab-selected' : ''}`}
+            onClick={() => setTab(index)}
+          >
+            {tr(labelKey, fallback ? { default: fallback } : null)}
+          </button>
+        ))}
+      </div>
+      <div className="reports-content">
+        {busy ? (
+          <div className="reports-centre">
+            <IonSpinner id="reports_loading" name="crescent" />
+          </div>
+        ) : (
+          <TabContent index={tab} state={state} profile={props.profile} exact={props.showExactNumbers} />
+        )}
+      </div>
+      {rangeOpen && (
+        <CustomRangeDialog
+          start={state.customStartDate}
+          end={state.customEndDate}
+          today={context.clock.now()}
+          onClose={() => setRangeOpen(false)}
+          onSave={(range) => void cubit.loadSummary({ customDateRange: range })}
+        />
+      )}
+    </div>
+  );
+}
+
+function CurrencySelector(props: { profile: Profile; state: ReportsState; cubit: ReportsCubit }): ReactNode {
+  const { tr } = useTranslator();
+  return (
+    <IonSelect
+      id="reports_currency_select"
+      className="reports-currency"
+      interface="popover"
+      fill="outline"
+      aria-label={tr('labels.currency')}
+      value={props.state.displayCurrency}
+      onIonChange={(event) => {
+        const code = String(event.detail.value);
+        if (code !== props.cubit.state.displayCurrency) props.cubit.changeDisplayCurrency(code);
+      }}
+    >
+      {displayCurrencyChoices(props.profile).map((code) => (
+        <IonSelectOption key={code} value={code}>
+          {tr('reports.display_currency', { currency: code })}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+function TabContent(props: {
+  index: number;
+  state: ReportsState;
+  profile: Profile | null;
+  exact: boolean;
+}): ReactNode {
+  const { state, exact } = props;
+  const { tr } = useTranslator();
+  switch (props.index) {
+    case 0:
+      return <SummaryTab state={state} profile={props.profile} exact={exact} />;
+    case 4:
+      return <CashDrawerTab />;
+    case 5:
+      return (
+        <DiaryTab
+          entries={state.diaryEntries}
+          summary={state.summary}
+          displayCurrency={state.displayCurrency}
+          exact={exact}
+        />
+      );
+    default:
+      return (
+        <div id={`${tabs[props.index]?.[0]}_content`} className="reports-centre reports-muted">
+          {tr('reports.placeholder_tab')}
+        </div>
+      );
+  }
+}

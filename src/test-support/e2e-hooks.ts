@@ -4,12 +4,7 @@ import { type ProductPageOptions, ProductRepository } from '../data/repositories
 import { SalesRepository } from '../data/repositories/sales/sales-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
-import type {
-  ExecuteResult,
-  SqliteConnection,
-  SqlRow,
-  SqlValue,
-} from '../platform/sqlite/sqlite-connection';
+import type { ExecuteResult, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-alerts-cubit';
 import { cartLine, insertProduct } from './sales-fixture';
 import { showThemeSpecimen } from './theme-specimen';

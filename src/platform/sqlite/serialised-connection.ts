@@ -95,12 +95,12 @@ export class SerialisedConnection implements SqliteConnection {
    * promise, else once those promises settle (a rejection fails the statement unrun).
    */
   private afterObservers<T>(sql: string, run: () => Promise<T>): Promise<T> {
-    let waits: Promise<void>[] | null = null;
+    const waits: Promise<unknown>[] = [];
     for (const observer of this.observers) {
       const answer = observer(sql);
-      if (answer instanceof Promise) (waits ??= []).push(answer);
+      if (answer instanceof Promise) waits.push(answer);
     }
-    return waits ? Promise.all(waits).then(run) : run();
+    return waits.length > 0 ? Promise.all(waits).then(run) : run();
   }
 }
 

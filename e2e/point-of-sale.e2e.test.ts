@@ -252,6 +252,7 @@ async function cashSale(
   const left = (id: number) => page.locator(`#inventory_product_row_${id} td`).nth(1);
   await expect.poll(() => left(cola).textContent()).toBe(pieces(7));
   await expect.poll(() => left(chips).textContent()).toBe(pieces(3));
+  await page.waitForTimeout(500);
   await screenshot(page, `pos-${language}-${narrow ? 'phone' : 'tablet'}-inventory-after`);
 
   // The background push brings the sale to the stand-in once.
@@ -382,6 +383,9 @@ describe('the point of sale', () => {
     await page.locator('#pos_taxes_tab').click();
     await page.locator('#pos_tax_option_VAT').click();
     await expect.poll(label).toBe('Promo | VAT');
+    const ticked = (id: string) =>
+      page.locator(id).evaluate((box) => (box as HTMLElement & { checked: boolean }).checked);
+    await expect.poll(() => ticked('#pos_tax_option_VAT')).toBe(true);
     await screenshot(page, 'pos-ar-951-discount-tax-sheet');
     await page.locator('#pos_discount_tax_close_button').click();
     // 12.50 less 20 %, plus 10 % of 12.50

@@ -34,6 +34,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Cold-start session', load: () => import('./cold-start-session-bench') },
   { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
   { name: 'Inventory page', load: () => import('./inventory-screen-bench') },
+  { name: 'Point-of-sale page', load: () => import('./point-of-sale-screen-bench') },
 ];
 
 let failed = false;

@@ -55,6 +55,10 @@ export interface KorvanE2eHooks {
   observedSql(): string[];
   /** Stops the recording; what it holds stays readable. */
   stopObservingSql(): void;
+  /** Milliseconds of one bare `ProductRepository.getAllProductsForPos` on the database open now. */
+  timePosCatalogue(): Promise<number>;
+  /** Announces `count` realtime updates at once, as a burst of server events does. */
+  announceRealtimeUpdates(count: number): void;
   /** Milliseconds of one bare `ProductRepository.getProducts` on the database open now. */
   timeProductPage(options: ProductPageOptions): Promise<number>;
   /**
@@ -188,6 +192,15 @@ export function installE2eHooks(context: AppContext): void {
       const started = performance.now();
       await repository.getProducts(options);
       return performance.now() - started;
+    },
+    async timePosCatalogue() {
+      const repository = new ProductRepository(context.databaseService, context.clock);
+      const started = performance.now();
+      await repository.getAllProductsForPos();
+      return performance.now() - started;
+    },
+    announceRealtimeUpdates(count) {
+      for (let i = 0; i < count; i++) context.realtimeUpdateStream.add(true);
     },
     async timeStockAlerts() {
       const repository = new ProductRepository(context.databaseService, context.clock);

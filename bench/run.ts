@@ -39,6 +39,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
   { name: 'Printable documents', load: () => import('./documents-bench') },
   { name: 'Expenses and withdrawals', load: () => import('./paid-records-bench') },
+  { name: 'Point-of-sale page', load: () => import('./point-of-sale-screen-bench') },
 ];
 
 let failed = false;

@@ -9,7 +9,7 @@ import {
   localIdOf,
   openManagerHome,
   seedShop,
-  shopCall,
+  shopPost,
   textOf,
   toastMessage,
   toastTone,
@@ -300,7 +300,7 @@ describe('the sale detail page', () => {
     await page.setViewportSize(PHONE);
     const account: E2eAccount = newAccount(standIn);
     await seedShop(standIn, account);
-    await shopCall(standIn, account.id, '/rpc/set_manager_password', { p_password: 'boss-pass-1' });
+    await shopPost(standIn, account.id, '/rpc/set_manager_password', { p_password: 'boss-pass-1' });
     standIn.test.seedEmployees(account.id, [{ full_name: 'Cashier A', pin_code: '1111' }]);
     await signInAsCashier(page, appServer.url, account, 'Cashier A', '1111');
     const { saleId } = await storeColaSale(page);

@@ -3,7 +3,17 @@
 import type { Page } from 'playwright-core';
 import type { KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
 
-type HookName = 'runSql' | 'querySql' | 'failNextRead';
+type HookName =
+  | 'runSql'
+  | 'querySql'
+  | 'failNextRead'
+  | 'holdNextWrite'
+  | 'isWriteHeld'
+  | 'releaseHeldWrite'
+  | 'failNextWrite'
+  | 'observeSql'
+  | 'observedSql'
+  | 'stopObservingSql';
 
 /** Calls one e2e hook of the app's page with `args` and hands back what it resolves to. */
 function callHook<K extends HookName>(
@@ -38,4 +48,39 @@ export function querySql<T = Record<string, unknown>>(
 /** Makes the app's next read of `table` fail. */
 export function failNextRead(page: Page, table: string): Promise<void> {
   return callHook(page, 'failNextRead', table);
+}
+
+/** Holds the app's next write of `table` until `releaseHeldWrite`. */
+export function holdNextWrite(page: Page, table: string): Promise<void> {
+  return callHook(page, 'holdNextWrite', table);
+}
+
+/** Whether the write `holdNextWrite` armed for is held now. */
+export function isWriteHeld(page: Page): Promise<boolean> {
+  return callHook(page, 'isWriteHeld');
+}
+
+/** Lets the held write run. */
+export function releaseHeldWrite(page: Page): Promise<void> {
+  return callHook(page, 'releaseHeldWrite');
+}
+
+/** Makes the app's next write of `table` fail with `message`. */
+export function failNextWrite(page: Page, table: string, message: string): Promise<void> {
+  return callHook(page, 'failNextWrite', table, message);
+}
+
+/** Starts recording the statements the app runs. */
+export function observeSql(page: Page): Promise<void> {
+  return callHook(page, 'observeSql');
+}
+
+/** The statements the app has run since `observeSql`. */
+export function observedSql(page: Page): Promise<string[]> {
+  return callHook(page, 'observedSql');
+}
+
+/** Stops recording the statements the app runs. */
+export function stopObservingSql(page: Page): Promise<void> {
+  return callHook(page, 'stopObservingSql');
 }

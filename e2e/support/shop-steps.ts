@@ -5,16 +5,12 @@ import type { Page } from 'playwright-core';
 import type { E2eSale, KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
 import { hooksReady, type StandInServer, setPreference } from './app-fixture';
 import { querySql } from './app-steps';
+import { shopCall } from './shop-calls';
 import { type E2eAccount, signIn } from './sign-in-steps';
 
 export const COLA_BARCODE = '6291041500213';
 
-/** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
-export const toastMessage = (page: Page) =>
-  page.evaluate(
-    () =>
-      (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? null,
-  );
+export { toastMessage } from './page-reads';
 
 /** The colour class of the snack bar shown. */
 export const toastTone = (page: Page) =>
@@ -25,21 +21,9 @@ export const toastTone = (page: Page) =>
 export const textOf = async (page: Page, selector: string) =>
   (await page.locator(selector).first().textContent())?.trim();
 
-/** A REST call of another device of the shop. */
-export async function shopCall(standIn: StandInServer, userId: number, path: string, body: unknown) {
-  const answer = await fetch(`http://${standIn.host}:${standIn.restPort}/api${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${standIn.test.issueToken(userId)}`,
-      'X-Device-ID': 'seeding-device',
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await answer.text();
-  if (!answer.ok) throw new Error(`POST ${path} answered ${answer.status}: ${text}`);
-  const json = JSON.parse(text) as Record<string, unknown>;
+/** A record made on the stand-in by another device of the shop; its server id. */
+export async function shopPost(standIn: StandInServer, userId: number, path: string, body: unknown) {
+  const json = await shopCall(standIn, userId, 'POST', path, body);
   return ((json.data as { id?: number } | undefined)?.id ?? json.id) as number;
 }
 
@@ -47,12 +31,17 @@ export async function shopCall(standIn: StandInServer, userId: number, path: str
  * The shop on the stand-in, which the sign-in brings down: LOC at 89,500 on the profile,
  * "Cola" at 1.00 USD with 10 in stock and a barcode, "Chips" at 0.50 USD with 5 in "Snacks".
  */
-export async function seedShop(standIn: StandInServer, account: E2eAccount): Promise<void> {
-  await shopCall(standIn, account.id, '/profiles', {
+export async function seedShop(
+  standIn: StandInServer,
+  account: E2eAccount,
+  profile: Record<string, unknown> = {},
+): Promise<void> {
+  await shopPost(standIn, account.id, '/profiles', {
     shop_name: 'Corner shop',
     exchange_rates: [{ currency_code: 'LOC', rate_to_usd: 89500 }],
+    ...profile,
   });
-  const snacks = await shopCall(standIn, account.id, '/product_categories', {
+  const snacks = await shopPost(standIn, account.id, '/product_categories', {
     name: 'Snacks',
     icon: 'fastfood',
     color: '#4CAF50',
@@ -61,7 +50,7 @@ export async function seedShop(standIn: StandInServer, account: E2eAccount): Pro
     ['Cola', 1, 10, COLA_BARCODE, null],
     ['Chips', 0.5, 5, null, snacks],
   ] as const) {
-    const id = await shopCall(standIn, account.id, '/products', {
+    const id = await shopPost(standIn, account.id, '/products', {
       name,
       barcode,
       quantity,
@@ -75,21 +64,38 @@ export async function seedShop(standIn: StandInServer, account: E2eAccount): Pro
   }
 }
 
-/** From a fresh start, in `language`, through the sign-in and the manager role to the manager home. */
+/** How a walk opens the app: its language, preferences set before the sign-in, rows put on the device. */
+export interface OpeningOptions {
+  language?: 'ar' | 'en';
+  /** Preferences set before the sign-in (the app is reloaded to read them). */
+  preferences?: Record<string, string | number | boolean>;
+  /** Run once signed in, before the manager role is chosen (rows on the device). */
+  beforeOpen?: () => Promise<void>;
+}
+
+/** From a fresh start through the sign-in and the manager role to the manager home. */
 export async function openManagerHome(
   page: Page,
   url: string,
   account: E2eAccount,
-  language: 'ar' | 'en' = 'ar',
+  options: 'ar' | 'en' | OpeningOptions = 'ar',
 ): Promise<void> {
+  const {
+    language,
+    preferences: chosen,
+    beforeOpen,
+  } = typeof options === 'string' ? ({ language: options } as OpeningOptions) : options;
   await page.goto(url);
-  if (language === 'en') {
+  const preferences = { ...chosen };
+  if (language === 'en') preferences.app_language_code = 'en';
+  if (Object.keys(preferences).length > 0) {
     await hooksReady(page);
-    await setPreference(page, 'app_language_code', 'en');
+    for (const [key, value] of Object.entries(preferences)) await setPreference(page, key, value);
     await page.reload();
   }
   await signIn(page, account.email, account.password);
   await page.locator('#role_selection_screen').waitFor();
+  await beforeOpen?.();
   await page.locator('#role_manager_card').click();
   await page.locator('#role_manager_continue_button').click();
   await page.locator('#home_screen').waitFor();
@@ -100,9 +106,9 @@ export async function openPointOfSale(
   page: Page,
   url: string,
   account: E2eAccount,
-  language: 'ar' | 'en' = 'ar',
+  options: 'ar' | 'en' | OpeningOptions = 'ar',
 ): Promise<void> {
-  await openManagerHome(page, url, account, language);
+  await openManagerHome(page, url, account, options);
   await page.locator('#home_screen #home_pos_card').click();
   await page.locator('#operations_new_sale_card').click();
   await page.locator('#pos_screen #pos_categories_grid').waitFor();

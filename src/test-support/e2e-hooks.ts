@@ -4,7 +4,7 @@ import { type ProductPageOptions, ProductRepository } from '../data/repositories
 import { type CreateSaleOptions, SalesRepository } from '../data/repositories/sales/sales-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
-import type { ExecuteResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
+import type { ExecuteResult, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-alerts-cubit';
 import { type BeepTiming, HomeBenchProbe } from './home-bench-probe';
 import { cartLine, insertProduct } from './sales-fixture';
@@ -44,6 +44,31 @@ export interface KorvanE2eHooks {
    * open now fail with "Test failure: <table> unreadable"; the reads after it go through.
    */
   failNextRead(table: string): Promise<void>;
+  /**
+   * Holds the next write of `table` (an INSERT, UPDATE, DELETE or REPLACE naming it) on the
+   * database open now, before it runs, until `releaseHeldWrite`; the transaction it belongs to
+   * stays open meanwhile, so every other statement waits too.
+   */
+  holdNextWrite(table: string): Promise<void>;
+  /** Whether the write `holdNextWrite` armed for has been reached and is held now. */
+  isWriteHeld(): boolean;
+  /** Lets the held write run (and disarms a hold not reached yet). */
+  releaseHeldWrite(): void;
+  /**
+   * Makes the next write of `table` on the database open now fail with `message`, unrun; the
+   * transaction it belongs to rolls back. The writes after it go through.
+   */
+  failNextWrite(table: string, message: string): Promise<void>;
+  /** Starts recording, from nothing, every statement the database open now runs. */
+  observeSql(): Promise<void>;
+  /** The statements recorded since `observeSql`, in order. */
+  observedSql(): string[];
+  /** Stops the recording; what it holds stays readable. */
+  stopObservingSql(): void;
+  /** Milliseconds of one bare `ProductRepository.getAllProductsForPos` on the database open now. */
+  timePosCatalogue(): Promise<number>;
+  /** Announces `count` realtime updates at once, as a burst of server events does. */
+  announceRealtimeUpdates(count: number): void;
   /** Milliseconds of one bare `ProductRepository.getProducts` on the database open now. */
   timeProductPage(options: ProductPageOptions): Promise<number>;
   /**
@@ -86,6 +111,63 @@ function readsTable(sql: string, table: string): boolean {
   return /^\s*SELECT\b/i.test(sql) && new RegExp(`\\b(?:FROM|JOIN)\\s+${name}\\b`, 'i').test(sql);
 }
 
+/** A statement that writes `table`. */
+function writesTable(sql: string, table: string): boolean {
+  const name = table.replace(/[^A-Za-z0-9_]/g, '');
+  return new RegExp(
+    `^\\s*(?:INSERT(?:\\s+OR\\s+\\w+)?\\s+INTO|REPLACE\\s+INTO|UPDATE(?:\\s+OR\\s+\\w+)?|DELETE\\s+FROM)\\s+${name}\\b`,
+    'i',
+  ).test(sql);
+}
+
+/** The test's hold on one write: armed, reached, then released. */
+class WriteHold {
+  private stop: (() => void) | null = null;
+  private release: (() => void) | null = null;
+  held = false;
+
+  arm(db: SqliteConnection, table: string): void {
+    this.disarm();
+    const gate = new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+    this.stop = db.observeSql((sql) => {
+      if (!writesTable(sql, table)) return;
+      this.stop?.();
+      this.stop = null;
+      this.held = true;
+      return gate;
+    });
+  }
+
+  disarm(): void {
+    this.stop?.();
+    this.stop = null;
+    this.release?.();
+    this.release = null;
+    this.held = false;
+  }
+}
+
+/** The statements one connection runs, recorded between `start` and `stop`. */
+class SqlRecording {
+  private stopObserving: (() => void) | null = null;
+  statements: string[] = [];
+
+  start(db: SqliteConnection): void {
+    this.stop();
+    this.statements = [];
+    this.stopObserving = db.observeSql((sql) => {
+      this.statements.push(sql);
+    });
+  }
+
+  stop(): void {
+    this.stopObserving?.();
+    this.stopObserving = null;
+  }
+}
+
 async function localIdOf(
   context: AppContext,
   table: 'customers' | 'suppliers',
@@ -103,6 +185,8 @@ export function installE2eHooks(context: AppContext): void {
     probe ??= new HomeBenchProbe(context);
     return probe;
   };
+  const hold = new WriteHold();
+  const recording = new SqlRecording();
   const hooks: KorvanE2eHooks = {
     setPreference: (key, value) => context.preferences.set(key, value),
     removePreference: (key) => context.preferences.remove(key),
@@ -140,6 +224,15 @@ export function installE2eHooks(context: AppContext): void {
       await repository.getProducts(options);
       return performance.now() - started;
     },
+    async timePosCatalogue() {
+      const repository = new ProductRepository(context.databaseService, context.clock);
+      const started = performance.now();
+      await repository.getAllProductsForPos();
+      return performance.now() - started;
+    },
+    announceRealtimeUpdates(count) {
+      for (let i = 0; i < count; i++) context.realtimeUpdateStream.add(true);
+    },
     async timeStockAlerts() {
       const repository = new ProductRepository(context.databaseService, context.clock);
       let started = performance.now();
@@ -168,6 +261,24 @@ export function installE2eHooks(context: AppContext): void {
         items.push(await cartLine(db, line.productLocalId, line.quantity, line.price));
       return new SalesRepository(context.databaseService, context.clock).createSale({ ...sale, items });
     },
+    async holdNextWrite(table) {
+      hold.arm(await context.databaseService.database, table);
+    },
+    isWriteHeld: () => hold.held,
+    releaseHeldWrite: () => hold.disarm(),
+    async failNextWrite(table, message) {
+      const db = await context.databaseService.database;
+      const stop = db.observeSql((sql) => {
+        if (!writesTable(sql, table)) return;
+        stop();
+        throw new Error(message);
+      });
+    },
+    async observeSql() {
+      recording.start(await context.databaseService.database);
+    },
+    observedSql: () => [...recording.statements],
+    stopObservingSql: () => recording.stop(),
     playBeep: () => {
       void context.soundService.playBeep();
     },

@@ -317,6 +317,43 @@ export const driverContractCases: DriverContractCase[] = [
     },
   },
   {
+    name: "an observer's promise holds the statement until it settles; a rejection fails it unrun",
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a)');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const stopHold = db.observeSql((sql) => (sql.startsWith('INSERT') ? held : undefined));
+      let written = false;
+      const insert = db.execute('INSERT INTO t VALUES (1)').then(() => {
+        written = true;
+      });
+      await delay(30);
+      check(!written, 'held insert still waiting');
+      release();
+      await insert;
+      stopHold();
+      same(await db.query('SELECT a FROM t'), [{ a: 1 }], 'held insert written after release');
+
+      const stopFail = db.observeSql((sql) =>
+        sql.startsWith('INSERT') ? Promise.reject(new Error('write refused')) : undefined,
+      );
+      const error = await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('UPDATE t SET a = 2');
+          await tx.execute('INSERT INTO t VALUES (3)');
+        }),
+        'refused insert',
+      );
+      stopFail();
+      same((error as Error).message, 'write refused', 'refusal');
+      same(await db.query('SELECT a FROM t'), [{ a: 1 }], 'transaction rolled back');
+      await db.close();
+    },
+  },
+  {
     name: 'refuses SQL with more than one statement and a wrong number of parameters',
     async run(driver, file) {
       const db = await driver.open(file);

@@ -68,22 +68,19 @@ export class SerialisedConnection implements SqliteConnection {
   /** @internal statement runners used by this class and its transaction handle */
   runExecute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
     const bound = bindParams(params);
-    this.notify(sql);
-    return this.raw.execute(sql, bound);
+    return this.afterObservers(sql, () => this.raw.execute(sql, bound));
   }
 
   /** @internal */
   async runQuery<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     const bound = bindParams(params);
-    this.notify(sql);
-    return (await this.raw.query(sql, bound)) as T[];
+    return (await this.afterObservers(sql, () => this.raw.query(sql, bound))) as T[];
   }
 
   /** @internal */
   runBatch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
     const bound = listOfParams.map((params) => bindParams(params));
-    this.notify(sql);
-    return this.raw.batch(sql, bound);
+    return this.afterObservers(sql, () => this.raw.batch(sql, bound));
   }
 
   private locked<T>(task: () => Promise<T>): Promise<T> {
@@ -93,8 +90,17 @@ export class SerialisedConnection implements SqliteConnection {
     });
   }
 
-  private notify(sql: string): void {
-    for (const observer of this.observers) observer(sql);
+  /**
+   * Shows `sql` to the observers, then runs it: at once when none of them answers with a
+   * promise, else once those promises settle (a rejection fails the statement unrun).
+   */
+  private afterObservers<T>(sql: string, run: () => Promise<T>): Promise<T> {
+    const waits: Promise<unknown>[] = [];
+    for (const observer of this.observers) {
+      const answer = observer(sql);
+      if (answer instanceof Promise) waits.push(answer);
+    }
+    return waits.length > 0 ? Promise.all(waits).then(run) : run();
   }
 }
 

@@ -19,8 +19,12 @@ export interface SqlExecutor {
   batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult>;
 }
 
-/** Called with every SQL text a connection runs (tests only). */
-export type SqlObserver = (sql: string) => void;
+/**
+ * Called with every SQL text a connection runs, before it runs (tests only). A throw fails the
+ * statement; a returned promise holds it until settled, and its rejection fails it; any other
+ * answer is ignored.
+ */
+export type SqlObserver = (sql: string) => unknown;
 
 /**
  * One open database file. Transactions are serialised: while one runs, statements

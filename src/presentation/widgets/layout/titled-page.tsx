@@ -1,11 +1,14 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
 import { useTranslator } from '../localization/localization-scope';
+import { mixedDirectionParts } from '../localization/mixed-direction-parts';
 import { PageBackButton } from './page-back-button';
 
 /**
  * A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"),
- * its content below. The title is the text of `titleKey`, or `title` as given.
+ * its content below. The title is the text of `titleKey`, or `title` as given; a long one takes
+ * two lines before it is cut, and a part in the other direction (an English name in an Arabic
+ * title) is isolated so that its words and brackets keep their order.
  */
 export function TitledPage(props: {
   id: string;
@@ -28,7 +31,18 @@ export function TitledPage(props: {
       <IonHeader>
         <IonToolbar>
           <PageBackButton pageId={props.id} />
-          <IonTitle id={`${props.id}_title`}>{title}</IonTitle>
+          <IonTitle
+            id={`${props.id}_title`}
+            className={props.actions ? undefined : 'korvan-page-title-beside-back'}
+          >
+            <span className="korvan-page-title">
+              {mixedDirectionParts(title).map((part, index) =>
+                // The parts of one title never move.
+                // biome-ignore lint/suspicious/noArrayIndexKey: a part's place is its identity.
+                part.isolated ? <bdi key={index}>{part.text}</bdi> : part.text,
+              )}
+            </span>
+          </IonTitle>
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
         {props.toolbarBelow && <IonToolbar>{props.toolbarBelow}</IonToolbar>}

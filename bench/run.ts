@@ -38,6 +38,9 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Manager home', load: () => import('./home-bench') },
   { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
   { name: 'Printable documents', load: () => import('./documents-bench') },
+  { name: 'Employee list state holder', load: () => import('./employees-bench') },
+  { name: 'Audit log page', load: () => import('./audit-log-bench') },
+  { name: 'User guide instructions', load: () => import('./instructions-bench') },
 ];
 
 let failed = false;

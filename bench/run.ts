@@ -40,6 +40,9 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Printable documents', load: () => import('./documents-bench') },
   { name: 'Expenses and withdrawals', load: () => import('./paid-records-bench') },
   { name: 'Point-of-sale page', load: () => import('./point-of-sale-screen-bench') },
+  { name: 'Employee list state holder', load: () => import('./employees-bench') },
+  { name: 'Audit log page', load: () => import('./audit-log-bench') },
+  { name: 'User guide instructions', load: () => import('./instructions-bench') },
 ];
 
 let failed = false;

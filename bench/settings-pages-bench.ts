@@ -5,19 +5,10 @@
 //   first opening is printed apart, the others are taken after going back home.
 // - The currency page's search: five characters typed one by one; the longest frame while typing.
 import type { Page } from 'playwright-core';
-import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import {
-  buildE2eIfMissing,
-  e2eBuildDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-} from '../e2e/support/harness';
-import { newAccount, signInAsManager } from '../e2e/support/sign-in-steps';
-import { startStaticServer } from '../scripts/static-server';
-import { type StandInServer, startStandInServer } from '../server/stand-in-server';
+import type { StandInServer } from '../server/stand-in-server';
 import { mark, median } from './bench-support';
 import { LONGEST_FRAME, tapAndTimeDrawn, WATCH_FRAMES } from './frame-watch';
+import { settled, withSignedInManager } from './signed-in-browser';
 
 const OPENINGS = 7;
 const SEARCHES = 5;
@@ -59,15 +50,6 @@ async function storeProfile(standIn: StandInServer, accountId: number): Promise<
 /** Taps the settings button and evaluates to the milliseconds until a frame draws the hub's tiles. */
 const OPEN_HUB_AND_TIME = tapAndTimeDrawn('#home_settings_button', '#settings_screen #settings_tiles');
 
-/** Waits until nothing on the page moves any more (page transitions, floating labels). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
-    await document.fonts.ready;
-  });
-  await page.waitForTimeout(300);
-}
-
 async function backToHome(page: Page): Promise<void> {
   await page.locator('#settings_screen_back_button').click();
   await page.locator('#settings_screen').waitFor({ state: 'detached' });
@@ -91,52 +73,36 @@ async function longestFrameWhileTyping(page: Page): Promise<number> {
 }
 
 export async function runBench(): Promise<void> {
-  buildE2eIfMissing();
-  const standIn = await startStandInServer({
-    host: E2E_HOST,
-    restPort: e2eRestPort(),
-    wsPort: e2eWsPort(),
-    dbFile: ':memory:',
-  });
-  const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
-  const profile = freshProfile();
-  const { context } = await launchBrowser(profile);
-  try {
-    const page = await firstPage(context);
-    await page.setViewportSize({ width: 375, height: 812 });
-    const account = newAccount(standIn);
-    await storeProfile(standIn, account.id);
-    await signInAsManager(page, app.url, account);
-    await settled(page);
-
-    const openings: number[] = [];
-    for (let run = 0; run < OPENINGS; run++) {
-      if (run > 0) await backToHome(page);
-      openings.push((await page.evaluate(OPEN_HUB_AND_TIME)) as number);
+  await withSignedInManager(
+    { width: 375, height: 812 },
+    (standIn, account) => storeProfile(standIn, account.id),
+    async ({ page }) => {
       await settled(page);
-    }
-    const first = openings[0] as number;
-    const openMedian = median(openings.slice(1));
-    console.log(
-      `settings hub, tap to first paint: first ${first.toFixed(0)} ms, then median ` +
-        `${openMedian.toFixed(0)} ms of ${OPENINGS - 1} (target < ${OPEN_TARGET_MS} ms) ` +
-        `${mark(Math.max(first, openMedian) < OPEN_TARGET_MS)}`,
-    );
 
-    await page.locator('#settings_currencies_tile').click();
-    await page.locator('#currency_settings_screen').waitFor();
-    const frames: number[] = [];
-    for (let run = 0; run < SEARCHES; run++) frames.push(await longestFrameWhileTyping(page));
-    const worst = Math.max(...frames);
-    console.log(
-      `currency search over ${CUSTOM_CURRENCIES + 6} currencies, "${TYPED}" typed one by one: longest frame ` +
-        `median ${median(frames).toFixed(0)} ms, worst ${worst.toFixed(0)} ms of ${SEARCHES} searches ` +
-        `(target: none over ${FRAME_TARGET_MS} ms) ${mark(worst <= FRAME_TARGET_MS)}`,
-    );
-  } finally {
-    await context.close();
-    profile.remove();
-    await app.close();
-    await standIn.close();
-  }
+      const openings: number[] = [];
+      for (let run = 0; run < OPENINGS; run++) {
+        if (run > 0) await backToHome(page);
+        openings.push((await page.evaluate(OPEN_HUB_AND_TIME)) as number);
+        await settled(page);
+      }
+      const first = openings[0] as number;
+      const openMedian = median(openings.slice(1));
+      console.log(
+        `settings hub, tap to first paint: first ${first.toFixed(0)} ms, then median ` +
+          `${openMedian.toFixed(0)} ms of ${OPENINGS - 1} (target < ${OPEN_TARGET_MS} ms) ` +
+          `${mark(Math.max(first, openMedian) < OPEN_TARGET_MS)}`,
+      );
+
+      await page.locator('#settings_currencies_tile').click();
+      await page.locator('#currency_settings_screen').waitFor();
+      const frames: number[] = [];
+      for (let run = 0; run < SEARCHES; run++) frames.push(await longestFrameWhileTyping(page));
+      const worst = Math.max(...frames);
+      console.log(
+        `currency search over ${CUSTOM_CURRENCIES + 6} currencies, "${TYPED}" typed one by one: longest frame ` +
+          `median ${median(frames).toFixed(0)} ms, worst ${worst.toFixed(0)} ms of ${SEARCHES} searches ` +
+          `(target: none over ${FRAME_TARGET_MS} ms) ${mark(worst <= FRAME_TARGET_MS)}`,
+      );
+    },
+  );
 }

@@ -2,12 +2,15 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolb
 import { caretDown } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
 import { useTranslator } from '../localization/localization-scope';
+import { mixedDirectionParts } from '../localization/mixed-direction-parts';
 import { PageBackButton } from './page-back-button';
 import './titled-page.css';
 
 /**
  * A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"),
- * its content below. The title is the text of `titleKey`, or `title` as given.
+ * its content below. The title is the text of `titleKey`, or `title` as given; a long one takes
+ * two lines before it is cut, and a part in the other direction (an English name in an Arabic
+ * title) is isolated so that its words and brackets keep their order.
  */
 export function TitledPage(props: {
   id: string;
@@ -27,6 +30,11 @@ export function TitledPage(props: {
 }): ReactNode {
   const { tr } = useTranslator();
   const title = props.title ?? tr(props.titleKey ?? '');
+  const titleText = mixedDirectionParts(title).map((part, index) =>
+    // The parts of one title never move.
+    // biome-ignore lint/suspicious/noArrayIndexKey: a part's place is its identity.
+    part.isolated ? <bdi key={index}>{part.text}</bdi> : part.text,
+  );
   return (
     <IonPage id={props.id}>
       <IonHeader>
@@ -34,7 +42,13 @@ export function TitledPage(props: {
           <PageBackButton pageId={props.id} />
           <IonTitle
             id={`${props.id}_title`}
-            className={props.onTitleTap ? 'titled-page-title-choice' : undefined}
+            className={
+              props.onTitleTap
+                ? 'titled-page-title-choice'
+                : props.actions
+                  ? undefined
+                  : 'korvan-page-title-beside-back'
+            }
           >
             {props.onTitleTap ? (
               <button
@@ -43,11 +57,11 @@ export function TitledPage(props: {
                 className="titled-page-title-button"
                 onClick={props.onTitleTap}
               >
-                <span>{title}</span>
+                <span>{titleText}</span>
                 <IonIcon icon={caretDown} aria-hidden="true" />
               </button>
             ) : (
-              title
+              <span className="korvan-page-title">{titleText}</span>
             )}
           </IonTitle>
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}

@@ -7,7 +7,7 @@ import {
   logOutOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { ApiService } from '../../../../core/services/api-service';
 import { AuditLogRepository } from '../../../../data/repositories/audit-log/audit-log-repository';
 import { useCubitState } from '../../../state/use-cubit-state';
@@ -91,7 +91,7 @@ export function AuditLogsScreen(): ReactNode {
             // biome-ignore lint/suspicious/noArrayIndexKey: an appended entry keeps its place.
             key={index}
             index={index}
-            entry={new AuditEntryText(entry)}
+            record={entry}
             languageCode={languageCode}
             tr={tr}
           />
@@ -112,13 +112,18 @@ export function AuditLogsScreen(): ReactNode {
   );
 }
 
-function AuditCard(props: {
+/**
+ * One entry. An appended page leaves the entries before it as they were (the same records), so
+ * only the new cards are drawn: a long list stays smooth to scroll through.
+ */
+const AuditCard = memo(function AuditCard(props: {
   index: number;
-  entry: AuditEntryText;
+  record: Record<string, unknown>;
   languageCode: string;
   tr: (key: string) => string;
 }): ReactNode {
-  const { index, entry, tr } = props;
+  const { index, record, tr } = props;
+  const entry = useMemo(() => new AuditEntryText(record), [record]);
   const look = eventLooks[entry.kind];
   const id = `audit_entry_${index}`;
   const oldValues = entry.oldValuesText;
@@ -173,4 +178,4 @@ function AuditCard(props: {
       </div>
     </ExpandableCard>
   );
-}
+});

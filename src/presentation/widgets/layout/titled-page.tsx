@@ -1,7 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
 import { useTranslator } from '../localization/localization-scope';
 import { PageBackButton } from './page-back-button';
+import './titled-page.css';
 
 /**
  * A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"),
@@ -20,6 +22,8 @@ export function TitledPage(props: {
   scrollY?: boolean;
   /** The page's scrolling content, for a page that follows its scrolling. */
   contentRef?: Ref<HTMLIonContentElement>;
+  /** Makes the title a button with a drop-down arrow ("<id>_title_button"), for a page that picks what it shows. */
+  onTitleTap?: () => void;
 }): ReactNode {
   const { tr } = useTranslator();
   const title = props.title ?? tr(props.titleKey ?? '');
@@ -28,7 +32,21 @@ export function TitledPage(props: {
       <IonHeader>
         <IonToolbar>
           <PageBackButton pageId={props.id} />
-          <IonTitle id={`${props.id}_title`}>{title}</IonTitle>
+          <IonTitle id={`${props.id}_title`}>
+            {props.onTitleTap ? (
+              <button
+                id={`${props.id}_title_button`}
+                type="button"
+                className="titled-page-title-button"
+                onClick={props.onTitleTap}
+              >
+                <span>{title}</span>
+                <IonIcon icon={caretDown} aria-hidden="true" />
+              </button>
+            ) : (
+              title
+            )}
+          </IonTitle>
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
         {props.toolbarBelow && <IonToolbar>{props.toolbarBelow}</IonToolbar>}

@@ -19,6 +19,7 @@ function EditControl(props: { id: string; colour: string; label: string; onEdit:
     props.onEdit();
   };
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the card's header is a button already, and buttons do not nest.
     <span
       id={props.id}
       role="button"

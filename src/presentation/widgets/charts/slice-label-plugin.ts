@@ -35,6 +35,8 @@ export const sliceLabelPlugin: Plugin<'doughnut'> = {
     ctx.font = `bold ${fontSize}px sans-serif`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
+    // Amounts read left to right on either page direction; a name in Arabic still reads as Arabic.
+    ctx.direction = 'ltr';
     meta.data.forEach((element, index) => {
       const text = labels[index];
       if (!text) return;

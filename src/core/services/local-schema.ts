@@ -655,6 +655,11 @@ export const extraIndexes: readonly ExtraIndex[] = [
   },
   // The pulls replace a product's stored modifiers with the server's list.
   { name: 'ix_product_modifiers_product_local_id', table: 'product_modifiers', on: 'product_local_id' },
+  {
+    name: 'ix_partnership_record_items_record_local_id',
+    table: 'partnership_record_items',
+    on: 'record_local_id',
+  },
 ];
 
 export function extraIndexSql(index: ExtraIndex): string {

@@ -36,7 +36,7 @@ const connectedSalesSql =
   'si.price AS selling_price, si.cost_price_at_sale, s.currency_code, s.rate_to_usd_at_sale ' +
   'FROM sale_items si JOIN products p ON p.local_id = si.product_local_id ' +
   'JOIN sales s ON s.local_id = si.sale_local_id JOIN partners pr ON pr.local_id = p.partner_local_id ' +
-  'WHERE s.created_at LIKE ? AND s.sync_status != 3 ORDER BY si.sale_local_id, si.local_id';
+  'WHERE s.created_at >= ? AND s.created_at < ? AND s.sync_status != 3 ORDER BY si.sale_local_id, si.local_id';
 
 /** A day's record, whatever its status: the first when several exist. */
 const findRecordSql =
@@ -57,7 +57,7 @@ const monthlyItemsSql =
   'g.name AS good_name, pr.name AS partner_name, pr.profit_share_percentage ' +
   'FROM partnership_record_items i JOIN partnership_records r ON r.local_id = i.record_local_id ' +
   'JOIN partner_goods g ON g.local_id = i.good_local_id JOIN partners pr ON pr.local_id = g.partner_local_id ' +
-  'WHERE r.record_date LIKE ? AND i.sync_status != 3 ORDER BY r.record_date, i.local_id';
+  'WHERE r.record_date >= ? AND r.record_date < ? AND i.sync_status != 3 ORDER BY r.record_date, i.local_id';
 
 const insertPartnerSql = 'INSERT INTO partners (name, profit_share_percentage, sync_status) VALUES (?, ?, 1)';
 /** An edit keeps a row never pushed at 1 and marks any other changed (2). */
@@ -105,9 +105,8 @@ export class PartnershipRepository {
    * so every line of a voided sale, is left out.
    */
   async getConnectedSalesForMonth(year: number, month: number): Promise<ConnectedSaleLine[]> {
-    const pattern = monthPattern(year, month);
     const db = await this.databaseService.database;
-    const rows = await db.query<Row>(connectedSalesSql, [pattern]);
+    const rows = await db.query<Row>(connectedSalesSql, monthRange(year, month));
     const lines: ConnectedSaleLine[] = [];
     for (const row of rows) {
       const netQuantity =
@@ -144,9 +143,8 @@ export class PartnershipRepository {
 
   /** The items of every record of a month (1 to 12); creates nothing. */
   async getMonthlyRecordItems(year: number, month: number): Promise<SqlRow[]> {
-    const pattern = monthPattern(year, month);
     const db = await this.databaseService.database;
-    return db.query<SqlRow>(monthlyItemsSql, [pattern]);
+    return db.query<SqlRow>(monthlyItemsSql, monthRange(year, month));
   }
 
   /** `profitSharePercentage` from 0 to 100. */
@@ -222,6 +220,15 @@ export class PartnershipRepository {
     if (found[0]) return found[0].local_id;
     return (await tx.execute(insertRecordSql, [date])).lastInsertId;
   }
+}
+
+/**
+ * The texts starting with the month's "yyyy-MM-" as a range the created-at index serves: from
+ * "yyyy-MM-" up to "yyyy-MM." ("." sorts right after "-"), the same rows as the pattern.
+ */
+function monthRange(year: number, month: number): [string, string] {
+  const prefix = monthPattern(year, month).slice(0, -1);
+  return [prefix, `${prefix.slice(0, -1)}.`];
 }
 
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;

@@ -1,0 +1,97 @@
+// Measures the partnership reads and figures on the report data set against a full scan of
+// the sale lines (baseline B) in the same run, best of three.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CurrencyConverterService } from '../src/core/services/currency-converter-service';
+import { DatabaseService } from '../src/core/services/database-service';
+import { PartnershipRepository } from '../src/data/repositories/partnership/partnership-repository';
+import { MemoryClock } from '../src/platform/clock/memory-clock';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import {
+  connectedPartnerFigures,
+  partnerProfits,
+  partnershipStatement,
+  profitSlices,
+  topSold,
+} from '../src/presentation/screens/partnership/partnership-figures';
+import { bestOf } from './bench-support';
+import { reportsFillSql } from './reports-workload';
+
+const RUNS = 3;
+
+/** 30 more partners with ten goods each, and a record for each day of 2025 with 50 items. */
+const partnershipFillSql = [
+  'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30) ' +
+    "INSERT INTO partners (name, profit_share_percentage, sync_status) SELECT 'Partner ' || i, 10 + i, 0 FROM n",
+  'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 299) ' +
+    'INSERT INTO partner_goods (partner_local_id, name, cost_price, sync_status) ' +
+    "SELECT (SELECT MAX(local_id) FROM partners) - 29 + i / 10, 'Good ' || i, 1 + (i % 7), 0 FROM n",
+  'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 364) ' +
+    "INSERT INTO partnership_records (record_date, sync_status) SELECT date('2025-01-01', '+' || i || ' days'), 0 FROM n",
+  'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 49) ' +
+    'INSERT INTO partnership_record_items (record_local_id, good_local_id, quantity, selling_price, cost_price_at_sale, sync_status) ' +
+    'SELECT r.local_id, (SELECT MIN(local_id) FROM partner_goods) + (r.local_id * 7 + n.i) % 300, 1 + n.i % 4, 9, 5, 0 ' +
+    'FROM partnership_records r, n',
+];
+
+export async function runBench(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'korvan-partnership-bench-'));
+  const clock = new MemoryClock();
+  const service = new DatabaseService(new NodeSqliteDriver(directory), clock);
+  try {
+    const db = await service.database;
+    const filling = performance.now();
+    await db.transaction(async (tx) => {
+      for (const sql of [...reportsFillSql, ...partnershipFillSql]) await tx.execute(sql);
+    });
+    console.log(`data set built in ${(performance.now() - filling).toFixed(0)} ms`);
+    const [busiest] = await db.query<{ month: string; n: number }>(
+      'SELECT substr(created_at, 1, 7) AS month, COUNT(*) AS n FROM sales GROUP BY month ORDER BY n DESC LIMIT 1',
+    );
+    const [year, month] = (busiest?.month ?? '2025-03').split('-').map(Number) as [number, number];
+
+    const repository = new PartnershipRepository(service);
+    const b = await bestOf(RUNS, () => db.query('SELECT SUM(price * quantity) FROM sale_items'));
+    let connected: Awaited<ReturnType<PartnershipRepository['getConnectedSalesForMonth']>> = [];
+    let monthly: Awaited<ReturnType<PartnershipRepository['getMonthlyRecordItems']>> = [];
+    const connectedMs = await bestOf(RUNS, async () => {
+      connected = await repository.getConnectedSalesForMonth(year, month);
+    });
+    const monthlyMs = await bestOf(RUNS, async () => {
+      monthly = await repository.getMonthlyRecordItems(year, month);
+    });
+    const converter = new CurrencyConverterService(null);
+    const rows = connected as unknown as Parameters<typeof connectedPartnerFigures>[0];
+    const figuresMs = await bestOf(RUNS, async () => {
+      connectedPartnerFigures(rows);
+      partnershipStatement(monthly, rows);
+      topSold(monthly, rows);
+      profitSlices(partnerProfits(monthly, rows), 'USD', (a) => converter.convert('USD', a));
+    });
+
+    console.log(
+      `busiest month ${busiest?.month} (${busiest?.n} sales): ${connected.length} connected lines, ${monthly.length} external items; ` +
+        `B = SUM(price * quantity) over sale_items ${b.toFixed(2)} ms (best of ${RUNS})`,
+    );
+    const lines: [string, number, number, number | null][] = [
+      ['getConnectedSalesForMonth', connectedMs, 0.3, connectedMs / b],
+      ['getMonthlyRecordItems', monthlyMs, 0.05, monthlyMs / b],
+    ];
+    for (const [name, ms, target, ratio] of lines) {
+      const verdict = (ratio ?? 0) <= target ? '✅ pass' : '⚠️ miss';
+      console.log(
+        `${verdict} ${name}: ${ms.toFixed(2)} ms, ${(ratio ?? 0).toFixed(3)} × B (target ≤ ${target})`,
+      );
+    }
+    console.log(
+      `${figuresMs <= 5 ? '✅ pass' : '⚠️ miss'} the month's figures and chart data: ${figuresMs.toFixed(2)} ms a pass (target ≤ 5 ms)`,
+    );
+  } finally {
+    await service.close();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** The name `bench/run.ts` calls, and the shorter one. */
+export const run = runBench;

@@ -1,0 +1,125 @@
+import type { ChartData, ChartOptions } from 'chart.js';
+
+/** One bar: its title below and its value. */
+export interface BarEntry {
+  readonly label: string;
+  readonly value: number;
+}
+
+/** One slice: its value, colour and the label written inside it. */
+export interface SliceEntry {
+  readonly value: number;
+  readonly colour: string;
+  readonly label: string;
+}
+
+/** A chart's data and options, built without a canvas and drawn only where there is one. */
+export interface ChartSpec<T extends 'bar' | 'doughnut'> {
+  readonly data: ChartData<T>;
+  readonly options: ChartOptions<T>;
+}
+
+/** `text` cut to `max` characters, the last one an ellipsis (the chart library never cuts titles). */
+export function ellipsize(text: string, max: number): string {
+  const characters = [...text];
+  return characters.length <= max ? text : `${characters.slice(0, Math.max(1, max - 1)).join('')}…`;
+}
+
+/** The share of the largest value the background bars reach. */
+export const BACKGROUND_HEADROOM = 1.1;
+
+/**
+ * Bars measured against one height: each bar from 0 to its value, drawn over a faint
+ * background bar up to 1.1 × the first (largest) value. Titles only below, cut with an
+ * ellipsis; no grid, no border, no left axis; the tooltip shows the main bar's value.
+ */
+export function backgroundBarChart(
+  entries: readonly BarEntry[],
+  options: { colour: string; barWidth?: number; titleLength?: number; titleHeight?: number },
+): ChartSpec<'bar'> {
+  const ceiling = (entries[0]?.value ?? 0) * BACKGROUND_HEADROOM;
+  const labels = entries.map((entry) => entry.label);
+  const titleLength = options.titleLength ?? 10;
+  const titleHeight = options.titleHeight ?? 30;
+  return {
+    data: {
+      labels,
+      datasets: [
+        {
+          data: entries.map((entry) => entry.value),
+          backgroundColor: options.colour,
+          borderRadius: 4,
+          barThickness: options.barWidth ?? 16,
+          grouped: false,
+          order: 0,
+        },
+        {
+          data: entries.map(() => ceiling),
+          backgroundColor: 'rgba(158, 158, 158, 0.1)',
+          borderRadius: 4,
+          barThickness: options.barWidth ?? 16,
+          grouped: false,
+          order: 1,
+        },
+      ],
+    },
+    options: {
+      animation: false,
+      maintainAspectRatio: false,
+      plugins: {
+        legend: { display: false },
+        tooltip: { filter: (item) => item.datasetIndex === 0 },
+      },
+      scales: {
+        x: {
+          grid: { display: false },
+          border: { display: false },
+          afterFit: (scale) => {
+            scale.height = titleHeight;
+          },
+          ticks: {
+            autoSkip: false,
+            maxRotation: 0,
+            font: { size: 10 },
+            callback: (_value, index) => {
+              const label = labels[index];
+              return label === undefined ? '' : ellipsize(label, titleLength);
+            },
+          },
+        },
+        y: { display: false, beginAtZero: true, max: ceiling > 0 ? ceiling : 1 },
+      },
+    },
+  };
+}
+
+/** A doughnut of slices in the given order, with a hole of `cutout` pixels and the labels inside. */
+export function sliceDoughnutChart(
+  slices: readonly SliceEntry[],
+  options: { cutout?: number; radius?: number; spacing?: number } = {},
+): ChartSpec<'doughnut'> {
+  return {
+    data: {
+      labels: slices.map((slice) => slice.label),
+      datasets: [
+        {
+          data: slices.map((slice) => slice.value),
+          backgroundColor: slices.map((slice) => slice.colour),
+          borderWidth: 0,
+          spacing: options.spacing ?? 2,
+        },
+      ],
+    },
+    options: {
+      animation: false,
+      maintainAspectRatio: false,
+      cutout: options.cutout ?? 40,
+      radius: options.radius ?? 60,
+      plugins: {
+        legend: { display: false },
+        tooltip: { enabled: false },
+        sliceLabels: { labels: slices.map((slice) => slice.label), colour: '#ffffff', fontSize: 10 },
+      },
+    },
+  };
+}

@@ -1,0 +1,36 @@
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  DoughnutController,
+  LinearScale,
+  Tooltip,
+} from 'chart.js';
+import { sliceLabelPlugin } from './slice-label-plugin';
+
+let registered = false;
+
+/**
+ * Registers the chart parts the app draws (bars, doughnuts, their scales, the tooltip and
+ * the slice labels) once per process, with animation off so a chart's first paint is final.
+ * Call it before the first chart is built; later calls do nothing.
+ */
+export function registerCharts(): void {
+  if (registered) return;
+  registered = true;
+  Chart.register(
+    BarController,
+    BarElement,
+    CategoryScale,
+    LinearScale,
+    DoughnutController,
+    ArcElement,
+    Tooltip,
+    sliceLabelPlugin,
+  );
+  Chart.defaults.animation = false;
+  Chart.defaults.maintainAspectRatio = false;
+  Chart.defaults.responsive = true;
+}

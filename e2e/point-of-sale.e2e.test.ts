@@ -12,6 +12,7 @@ import {
 } from './support/app-fixture';
 import { querySql } from './support/app-steps';
 import { screenshot } from './support/harness';
+import { openNewSale, submitBarcode } from './support/point-of-sale-steps';
 import { type E2eAccount, newAccount, signIn } from './support/sign-in-steps';
 
 const PHONE = { width: 390, height: 844 };
@@ -96,9 +97,7 @@ async function openPointOfSale(
   await page.locator('#role_selection_screen').waitFor();
   await page.locator('#role_manager_card').click();
   await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen #home_pos_card').click();
-  await page.locator('#operations_new_sale_card').click();
-  await page.locator('#pos_screen #pos_categories_grid').waitFor();
+  await openNewSale(page);
 }
 
 async function localIdOf(page: Page, table: string, name: string): Promise<number> {
@@ -106,16 +105,6 @@ async function localIdOf(page: Page, table: string, name: string): Promise<numbe
     name,
   ]);
   return rows[0]?.local_id as number;
-}
-
-/** Types the code into the barcode field and submits it, then waits for the field to clear. */
-async function submitBarcode(page: Page, code: string): Promise<void> {
-  const field = page.locator('#pos_barcode_field');
-  await field.fill(code);
-  await field.press('Enter');
-  await expect.poll(() => field.inputValue()).toBe('');
-  // The field takes the next code 100 ms after a lookup.
-  await page.waitForTimeout(150);
 }
 
 /** The walk of a cash sale in two currencies with change, in `language`. */

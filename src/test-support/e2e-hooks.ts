@@ -40,8 +40,11 @@ export interface KorvanE2eHooks {
   runSqlInTransaction(statements: readonly string[]): Promise<void>;
   /** Milliseconds of one bare `getCustomerAudit` or `getSupplierAudit` of the given local id. */
   timeLedgerAudit(party: 'customer' | 'supplier', localId: number): Promise<number>;
-  /** Starts counting the statements sent to the database open now (the count before is dropped). */
-  countStatements(): Promise<void>;
+  /**
+   * Starts counting the statements sent to the database open now, only those holding
+   * `containing` when given (the count before is dropped).
+   */
+  countStatements(containing?: string): Promise<void>;
   /** Stops the count `countStatements` started and hands back how many statements it saw. */
   statementsCounted(): number;
   /**
@@ -150,12 +153,12 @@ export function installE2eHooks(context: AppContext): void {
       else await new SupplierRepository(context.databaseService, context.clock).getSupplierAudit(localId);
       return performance.now() - started;
     },
-    async countStatements() {
+    async countStatements(containing) {
       statements.stop();
       const db = await context.databaseService.database;
       const counting = { count: 0, stop: () => {} };
-      counting.stop = db.observeSql(() => {
-        counting.count++;
+      counting.stop = db.observeSql((sql) => {
+        if (containing === undefined || sql.includes(containing)) counting.count++;
       });
       statements = counting;
     },

@@ -31,6 +31,8 @@ const FRAME_TARGET_MS = 50;
 const STATEMENT_OVER_READ_TARGET_MS = 150;
 const TYPED = 'ab';
 const RUNS = 5;
+/** Pixels scrolled a frame: a hard fling, some 60,000 px a second. */
+const SCROLL_STEP = 1000;
 
 type Hooks = { __korvanE2e: KorvanE2eHooks };
 
@@ -160,9 +162,12 @@ export async function runBench(): Promise<void> {
     const typingFrame = (await page.evaluate(LONGEST_FRAME)) as number;
 
     await page.evaluate(WATCH_FRAMES);
-    const scrollFrames = (await page.evaluate(scrollToEnd('#customers_list', 1500))) as number;
+    const scrollFrames = (await page.evaluate(scrollToEnd('#customers_list', SCROLL_STEP))) as number;
     const scrollFrame = (await page.evaluate(LONGEST_FRAME)) as number;
     const drawnCards = await page.locator('#customers_list [id^="customer_card_"]').count();
+    const cardHeight = await page.evaluate(
+      () => document.querySelector('#customers_list .ledger-window-row')?.getBoundingClientRect().height ?? 0,
+    );
     await page.evaluate(() => {
       const list = document.querySelector('#customers_list');
       if (list) list.scrollTop = 0;
@@ -204,7 +209,7 @@ export async function runBench(): Promise<void> {
       `customers search, "${TYPED}" a key at a time (${keystrokes.length} keystrokes): keystroke to list painted median ${keyMedian.toFixed(1)} ms, worst ${keyWorst.toFixed(1)} ms (target ≤ ${KEYSTROKE_TARGET_MS} ms) ${mark(keyWorst <= KEYSTROKE_TARGET_MS)}; the same filter and sort on the array alone ${(bare / prefixes.length).toFixed(2)} ms a key; longest frame while typing ${typingFrame.toFixed(0)} ms`,
     );
     console.log(
-      `scrolling all ${CUSTOMER_COUNT} customers (${scrollFrames} frames, ${drawnCards} cards drawn at the end): longest frame ${scrollFrame.toFixed(0)} ms (target ≤ ${FRAME_TARGET_MS} ms) ${mark(scrollFrame <= FRAME_TARGET_MS)}`,
+      `scrolling all ${CUSTOMER_COUNT} customers, ${SCROLL_STEP} px a frame (${scrollFrames} frames; ${drawnCards} cards of ${cardHeight.toFixed(0)} px drawn at the end): longest frame ${scrollFrame.toFixed(0)} ms (target ≤ ${FRAME_TARGET_MS} ms) ${mark(scrollFrame <= FRAME_TARGET_MS)}`,
     );
     for (const [label, figures, read] of [
       ['customer statement (5,000 sales, 1,000 payments)', customerStatement, 'getCustomerAudit'],

@@ -282,6 +282,7 @@ describe('the customers and suppliers ledgers', () => {
     await page.locator('#customers_list').getByText('Nadia', { exact: true }).waitFor();
     await shopCall(standIn, account.id, 'POST', '/customers', { name: 'Karim', phone: '', balance: 4 });
     await page.locator('#customers_list').getByText('Karim', { exact: true }).waitFor();
+    await page.locator('#customers_list').getByText('Nadia', { exact: true }).waitFor();
     await screenshot(page, 'customers-realtime-ar-320');
 
     // A payment of 3 made on another device moves the open statement's header.

@@ -22,7 +22,7 @@ import {
   trashOutline,
   warning,
 } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import type { Customer } from '../../../data/models/customer';
 import { CustomerRepository } from '../../../data/repositories/customers/customer-repository';
 import { CustomersCubit } from '../../cubits/customers/customers-cubit';
@@ -90,7 +90,7 @@ function CustomersContent(): ReactNode {
   const [menu, setMenu] = useState<{ customer: Customer; event: Event } | null>(null);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const page = useLedgerPage(() => void cubit.loadCustomers());
-  const view = customersListView(state, searchText, sortKey);
+  const view = useMemo(() => customersListView(state, searchText, sortKey), [state, searchText, sortKey]);
   const closeDialog = () => setDialog(null);
 
   const print = () =>

@@ -1,6 +1,6 @@
 import { IonButton, IonFab, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { add, busOutline, cashOutline, pinOutline, printOutline } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { SupplierRepository } from '../../../data/repositories/suppliers/supplier-repository';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
@@ -58,7 +58,7 @@ function SuppliersContent(): ReactNode {
   const [searchText, setSearchText] = useState('');
   const [adding, setAdding] = useState(false);
   const page = useLedgerPage(() => void cubit.loadSuppliers());
-  const view = suppliersListView(state, searchText);
+  const view = useMemo(() => suppliersListView(state, searchText), [state, searchText]);
 
   const print = () =>
     page.printDebts(

@@ -172,6 +172,7 @@ export async function runBench(): Promise<void> {
       const list = document.querySelector('#customers_list');
       if (list) list.scrollTop = 0;
     });
+    await page.locator(`#customer_tile_${TOP_LOCAL_ID}`).waitFor();
 
     const customerStatement = await statementRuns(page, 'customer');
     await page.locator('#customers_screen_back_button').click();

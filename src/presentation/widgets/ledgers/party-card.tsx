@@ -17,7 +17,7 @@ export interface PartyCardProps {
 }
 
 /** A card's height before it is measured, its margins included. */
-export const PARTY_CARD_HEIGHT = 84;
+export const PARTY_CARD_HEIGHT = 77;
 
 /** One customer or supplier of a list: avatar, name, phone, and the balance written in full. */
 export function PartyCard(props: PartyCardProps): ReactNode {

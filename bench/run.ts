@@ -37,6 +37,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Point-of-sale state holders', load: () => import('./point-of-sale-bench') },
   { name: 'Inventory page', load: () => import('./inventory-screen-bench') },
   { name: 'Manager home', load: () => import('./home-bench') },
+  { name: 'Customers and suppliers pages', load: () => import('./ledger-screens-bench') },
   { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
   { name: 'Printable documents', load: () => import('./documents-bench') },
   { name: 'Expenses and withdrawals', load: () => import('./paid-records-bench') },

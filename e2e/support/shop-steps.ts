@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { E2eSale, KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
 import { hooksReady, type StandInServer, setPreference } from './app-fixture';
 import { querySql } from './app-steps';
+import { openNewSale } from './point-of-sale-steps';
 import { shopCall } from './shop-calls';
 import { type E2eAccount, signIn } from './sign-in-steps';
 
@@ -109,9 +110,7 @@ export async function openPointOfSale(
   options: 'ar' | 'en' | OpeningOptions = 'ar',
 ): Promise<void> {
   await openManagerHome(page, url, account, options);
-  await page.locator('#home_screen #home_pos_card').click();
-  await page.locator('#operations_new_sale_card').click();
-  await page.locator('#pos_screen #pos_categories_grid').waitFor();
+  await openNewSale(page);
 }
 
 export async function localIdOf(page: Page, table: string, name: string): Promise<number> {

@@ -1,7 +1,9 @@
 import type { AppContext } from '../core/services/app-context';
+import { CustomerRepository } from '../data/repositories/customers/customer-repository';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import { type ProductPageOptions, ProductRepository } from '../data/repositories/products/product-repository';
 import { type CreateSaleOptions, SalesRepository } from '../data/repositories/sales/sales-repository';
+import { SupplierRepository } from '../data/repositories/suppliers/supplier-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import type { ExecuteResult, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
@@ -39,6 +41,17 @@ export interface KorvanE2eHooks {
   runSql(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** The rows of one query, with bound values, on the database the app has open now. */
   querySql(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs `statements` (no bound values) in one transaction on the database open now. */
+  runSqlInTransaction(statements: readonly string[]): Promise<void>;
+  /** Milliseconds of one bare `getCustomerAudit` or `getSupplierAudit` of the given local id. */
+  timeLedgerAudit(party: 'customer' | 'supplier', localId: number): Promise<number>;
+  /**
+   * Starts counting the statements sent to the database open now, only those holding
+   * `containing` when given (the count before is dropped).
+   */
+  countStatements(containing?: string): Promise<void>;
+  /** Stops the count `countStatements` started and hands back how many statements it saw. */
+  statementsCounted(): number;
   /**
    * Makes the next read of `table` (a SELECT naming it after FROM or JOIN) on the database
    * open now fail with "Test failure: <table> unreadable"; the reads after it go through.
@@ -187,6 +200,7 @@ export function installE2eHooks(context: AppContext): void {
   };
   const hold = new WriteHold();
   const recording = new SqlRecording();
+  let statements = { count: 0, stop: () => {} };
   const hooks: KorvanE2eHooks = {
     setPreference: (key, value) => context.preferences.set(key, value),
     removePreference: (key) => context.preferences.remove(key),
@@ -218,6 +232,31 @@ export function installE2eHooks(context: AppContext): void {
     failNextDeletion: (message) => context.sqliteDriver.failNextDeletion(new Error(message)),
     runSql: async (sql, params = []) => (await context.databaseService.database).execute(sql, params),
     querySql: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
+    async runSqlInTransaction(list) {
+      await (await context.databaseService.database).transaction(async (tx) => {
+        for (const sql of list) await tx.execute(sql);
+      });
+    },
+    async timeLedgerAudit(party, localId) {
+      const started = performance.now();
+      if (party === 'customer')
+        await new CustomerRepository(context.databaseService, context.clock).getCustomerAudit(localId);
+      else await new SupplierRepository(context.databaseService, context.clock).getSupplierAudit(localId);
+      return performance.now() - started;
+    },
+    async countStatements(containing) {
+      statements.stop();
+      const db = await context.databaseService.database;
+      const counting = { count: 0, stop: () => {} };
+      counting.stop = db.observeSql((sql) => {
+        if (containing === undefined || sql.includes(containing)) counting.count++;
+      });
+      statements = counting;
+    },
+    statementsCounted() {
+      statements.stop();
+      return statements.count;
+    },
     async timeProductPage(options) {
       const repository = new ProductRepository(context.databaseService, context.clock);
       const started = performance.now();

@@ -128,9 +128,9 @@ export function CustomerAuditScreen(props: { customer: Customer; cubit: Customer
         <StatementList<CustomerStatementEntry>
           id="customer_audit_rows"
           read={read}
+          keyOf={(entry) => `${entry.record_type}_${entry.id}`}
           row={(entry) => (
             <StatementRowCard
-              key={`${entry.record_type}_${entry.id}`}
               id={`customer_audit_${entry.record_type}_${entry.id}`}
               texts={customerRowTexts(entry)}
               icon={entry.record_type === 'sale' ? cartOutline : cashOutline}

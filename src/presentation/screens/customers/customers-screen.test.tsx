@@ -125,4 +125,14 @@ describe('the customers page', () => {
     stop();
     expect(reads).toEqual([]);
   });
+
+  it('a long list draws only the cards near the visible part, the first ones in name order', async () => {
+    const names = Array.from({ length: 400 }, (_, index) => `C${String(index).padStart(3, '0')}`);
+    await customersPage(names.map((name): [string, number] => [name, 1]));
+    await waitFor(() => expect(byId('customers_list')).not.toBeNull(), { timeout: 5000 });
+    const drawn = [...document.querySelectorAll('#customers_list [id^="customer_card_"]')];
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(50);
+    expect(drawn[0]?.querySelector('h2')?.textContent).toBe('C000');
+  });
 });

@@ -22,7 +22,7 @@ import {
   trashOutline,
   warning,
 } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import type { Customer } from '../../../data/models/customer';
 import { CustomerRepository } from '../../../data/repositories/customers/customer-repository';
 import { CustomersCubit } from '../../cubits/customers/customers-cubit';
@@ -37,9 +37,10 @@ import { useCubitState } from '../../state/use-cubit-state';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
 import { TitledPage } from '../../widgets/layout/titled-page';
 import { searchTextOf } from '../../widgets/ledgers/ledger-list';
-import { PartyCard } from '../../widgets/ledgers/party-card';
+import { PARTY_CARD_HEIGHT, PartyCard } from '../../widgets/ledgers/party-card';
 import { PartyFormDialog } from '../../widgets/ledgers/party-form-dialog';
 import { useLedgerPage } from '../../widgets/ledgers/use-ledger-page';
+import { WindowedLedgerRows } from '../../widgets/ledgers/windowed-ledger-rows';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext, useRootObjects } from '../root/root-scope';
 import { CustomerAuditScreen } from './customer-audit-screen';
@@ -89,7 +90,7 @@ function CustomersContent(): ReactNode {
   const [menu, setMenu] = useState<{ customer: Customer; event: Event } | null>(null);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const page = useLedgerPage(() => void cubit.loadCustomers());
-  const view = customersListView(state, searchText, sortKey);
+  const view = useMemo(() => customersListView(state, searchText, sortKey), [state, searchText, sortKey]);
   const closeDialog = () => setDialog(null);
 
   const print = () =>
@@ -268,10 +269,13 @@ function CustomersBody(props: {
     );
   }
   return (
-    <div id="customers_list" className="ledger-scroll">
-      {view.parties.map((customer) => (
+    <WindowedLedgerRows
+      id="customers_list"
+      rows={view.parties}
+      keyOf={(customer) => customer.local_id ?? 0}
+      estimateHeight={PARTY_CARD_HEIGHT}
+      render={(customer) => (
         <PartyCard
-          key={customer.local_id}
           prefix="customer"
           party={customer}
           icon={personOutline}
@@ -293,8 +297,8 @@ function CustomersBody(props: {
             </IonButton>
           }
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 

@@ -16,6 +16,7 @@ import { TitledPage } from '../../widgets/layout/titled-page';
 import { ledgerFailureMessage } from '../../widgets/ledgers/ledger-failure';
 import { balanceTone, headerBalanceText, toneColour } from '../../widgets/ledgers/ledger-list';
 import { type LedgerPayment, LedgerPaymentDialog } from '../../widgets/ledgers/ledger-payment-dialog';
+import { PARTY_CARD_HEIGHT } from '../../widgets/ledgers/party-card';
 import {
   StatementList,
   type StatementRead,
@@ -23,6 +24,7 @@ import {
   useStatementRead,
 } from '../../widgets/ledgers/statement-list';
 import { ledgerDateText, supplierRowTexts } from '../../widgets/ledgers/statement-rows';
+import { WindowedLedgerRows } from '../../widgets/ledgers/windowed-ledger-rows';
 import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
@@ -117,9 +119,9 @@ export function SupplierAuditScreen(props: { supplier: Supplier; cubit: Supplier
           <StatementList<SupplierStatementEntry>
             id="supplier_audit_rows"
             read={audit}
+            keyOf={(entry) => `${entry.record_type}_${entry.id}`}
             row={(entry) => (
               <StatementRowCard
-                key={`${entry.record_type}_${entry.id}`}
                 id={`supplier_audit_${entry.record_type}_${entry.id}`}
                 texts={supplierRowTexts(entry)}
                 icon={entry.record_type === 'restock' ? cubeOutline : arrowUpCircleOutline}
@@ -158,7 +160,14 @@ function LinkedProducts(props: { read: StatementRead<Product> }): ReactNode {
   }));
   const { read } = props;
   if (read.status === 'loading') {
-    return <StatementList id="supplier_products" read={read} row={() => null} />;
+    return (
+      <StatementList<Product>
+        id="supplier_products"
+        read={read}
+        keyOf={(product) => product.local_id ?? 0}
+        row={() => null}
+      />
+    );
   }
   if (read.status === 'failed' || read.rows.length === 0) {
     return (
@@ -185,9 +194,13 @@ function LinkedProducts(props: { read: StatementRead<Product> }): ReactNode {
           <strong id="supplier_products_total_value">{summary.totalValue}</strong>
         </div>
       </IonCard>
-      <div id="supplier_products" className="ledger-scroll">
-        {summary.rows.map((row) => (
-          <IonCard key={row.localId} id={`supplier_product_${row.localId}`} className="ledger-card">
+      <WindowedLedgerRows
+        id="supplier_products"
+        rows={summary.rows}
+        keyOf={(row) => row.localId ?? row.name}
+        estimateHeight={PARTY_CARD_HEIGHT}
+        render={(row) => (
+          <IonCard id={`supplier_product_${row.localId}`} className="ledger-card">
             <IonItem lines="none">
               <IonIcon slot="start" icon={cubeOutline} color="primary" aria-hidden="true" />
               <IonLabel className="ledger-card-text">
@@ -201,8 +214,8 @@ function LinkedProducts(props: { read: StatementRead<Product> }): ReactNode {
               </IonLabel>
             </IonItem>
           </IonCard>
-        ))}
-      </div>
+        )}
+      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonFab, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { add, busOutline, cashOutline, pinOutline, printOutline } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { SupplierRepository } from '../../../data/repositories/suppliers/supplier-repository';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
@@ -13,9 +13,10 @@ import { useCubitSelector } from '../../state/use-cubit-selector';
 import { useCubitState } from '../../state/use-cubit-state';
 import { TitledPage } from '../../widgets/layout/titled-page';
 import { searchTextOf } from '../../widgets/ledgers/ledger-list';
-import { PartyCard } from '../../widgets/ledgers/party-card';
+import { PARTY_CARD_HEIGHT, PartyCard } from '../../widgets/ledgers/party-card';
 import { PartyFormDialog } from '../../widgets/ledgers/party-form-dialog';
 import { useLedgerPage } from '../../widgets/ledgers/use-ledger-page';
+import { WindowedLedgerRows } from '../../widgets/ledgers/windowed-ledger-rows';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { EXACT_NUMBERS_TOOLTIP } from '../customers/customers-screen';
 import { useAppContext, useRootObjects } from '../root/root-scope';
@@ -57,7 +58,7 @@ function SuppliersContent(): ReactNode {
   const [searchText, setSearchText] = useState('');
   const [adding, setAdding] = useState(false);
   const page = useLedgerPage(() => void cubit.loadSuppliers());
-  const view = suppliersListView(state, searchText);
+  const view = useMemo(() => suppliersListView(state, searchText), [state, searchText]);
 
   const print = () =>
     page.printDebts(
@@ -82,18 +83,21 @@ function SuppliersContent(): ReactNode {
     );
   } else {
     body = (
-      <div id="suppliers_list" className="ledger-scroll">
-        {view.parties.map((supplier) => (
+      <WindowedLedgerRows
+        id="suppliers_list"
+        rows={view.parties}
+        keyOf={(supplier) => supplier.local_id ?? 0}
+        estimateHeight={PARTY_CARD_HEIGHT}
+        render={(supplier) => (
           <PartyCard
-            key={supplier.local_id}
             prefix="supplier"
             party={supplier}
             icon={busOutline}
             noPhoneText=""
             onOpen={() => openPage(navigator, SupplierAuditScreen, { supplier, cubit })}
           />
-        ))}
-      </div>
+        )}
+      />
     );
   }
 

@@ -16,6 +16,9 @@ export interface PartyCardProps {
   menu?: ReactNode;
 }
 
+/** A card's height before it is measured, its margins included. */
+export const PARTY_CARD_HEIGHT = 77;
+
 /** One customer or supplier of a list: avatar, name, phone, and the balance written in full. */
 export function PartyCard(props: PartyCardProps): ReactNode {
   const { prefix, party } = props;

@@ -2,7 +2,11 @@ import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslator } from '../localization/localization-scope';
 import type { StatementRowTexts } from './statement-rows';
+import { WindowedLedgerRows } from './windowed-ledger-rows';
 import './ledgers.css';
+
+/** A statement row's height before it is measured, its margins included. */
+const STATEMENT_ROW_HEIGHT = 80;
 
 /** A statement read: pending, failed, or its rows. */
 export type StatementRead<R> =
@@ -12,6 +16,7 @@ export type StatementRead<R> =
 export function StatementList<R>(props: {
   id: string;
   read: StatementRead<R>;
+  keyOf: (row: R) => string | number;
   row: (row: R) => ReactNode;
 }): ReactNode {
   const { tr } = useTranslator();
@@ -31,9 +36,13 @@ export function StatementList<R>(props: {
     );
   }
   return (
-    <div id={props.id} className="ledger-scroll">
-      {read.rows.map(props.row)}
-    </div>
+    <WindowedLedgerRows
+      id={props.id}
+      rows={read.rows}
+      keyOf={props.keyOf}
+      estimateHeight={STATEMENT_ROW_HEIGHT}
+      render={props.row}
+    />
   );
 }
 

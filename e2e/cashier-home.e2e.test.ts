@@ -140,10 +140,15 @@ describe('the cashier home and the operations hub', () => {
     await screenshot(page, 'cashier-tiles-ar');
 
     // Each permission tile opens its page, and back comes home.
+    // The expenses and withdrawals pages open on the latest 100 of all months, under that title.
+    const pageTitle = (name: string) =>
+      name === 'expenses' || name === 'withdrawals'
+        ? text('ar', 'labels.last_100')
+        : text('ar', `navigation.${name}`);
     for (const name of ['expenses', 'withdrawals', 'customers', 'suppliers']) {
       await page.locator(`#employee_home_${name}_card`).click();
       await page.locator(`#${name}_screen`).waitFor();
-      expect(await textOf(page, `#${name}_screen_title`)).toBe(text('ar', `navigation.${name}`));
+      expect(await textOf(page, `#${name}_screen_title`)).toBe(pageTitle(name));
       await back(page, `${name}_screen`, 'employee_home_screen');
     }
 

@@ -45,6 +45,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Employee list state holder', load: () => import('./employees-bench') },
   { name: 'Audit log page', load: () => import('./audit-log-bench') },
   { name: 'User guide instructions', load: () => import('./instructions-bench') },
+  { name: 'Sales history and sale detail pages', load: () => import('./sale-detail-bench') },
 ];
 
 let failed = false;

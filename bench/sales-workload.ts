@@ -57,7 +57,8 @@ const stamp = (minutes: string, pulled: string) =>
   `strftime(CASE WHEN ${pulled} THEN '%Y-%m-%d %H:%M:%S' ELSE '%Y-%m-%dT%H:%M:%S.000' END, ` +
   `'2025-01-01 08:00:00', '+' || (${minutes}) || ' minutes')`;
 
-const fillSql: string[] = [
+/** The statements that write the shop above into an empty database, in order. */
+export const salesFillSql: readonly string[] = [
   series(100_000) +
     'INSERT INTO products (local_id, server_id, name, quantity, unit_type, cost_price, selling_price, created_at, ' +
     'sync_status, product_type) ' +
@@ -212,7 +213,7 @@ export async function measureSales(
 ): Promise<SalesFigures> {
   const db = await large.database;
   const fillMs = await timed(async () => {
-    for (const sql of fillSql) await db.execute(sql);
+    for (const sql of salesFillSql) await db.execute(sql);
   });
   const repository = new SalesRepository(large, clock);
   const cart = await cartOf(db);
@@ -241,7 +242,7 @@ export async function measureSales(
   }
 
   const emptyDb = await empty.database;
-  for (const sql of fillSql.slice(-2)) await emptyDb.execute(sql);
+  for (const sql of salesFillSql.slice(-2)) await emptyDb.execute(sql);
   const placeholders = cartProductIds.map(() => '?').join(', ');
   const cartProducts = await db.query<SqlRow>(
     `SELECT * FROM products WHERE local_id IN (${placeholders})`,

@@ -121,6 +121,11 @@ describe('the sale detail page', () => {
     expect(await textOf(page, '#sale_detail_status_chip')).toBe(ar('labels.paid'));
     expect(await page.locator('#sale_detail_lines strong').allTextContents()).toEqual(['Chips', 'Cola']);
     expect(await textOf(page, '#sale_detail_total')).toBe('358000.00 LOC');
+    // The date reads left to right, Western digits, with the Arabic marker after the time.
+    expect(await textOf(page, '#sale_detail_date')).toMatch(/^\d{4}-\d{2}-\d{2} – \d{2}:\d{2} (ص|م)$/);
+    expect(
+      await page.locator('#sale_detail_date').evaluate((element) => getComputedStyle(element).direction),
+    ).toBe('ltr');
     await page.waitForTimeout(400);
     await screenshot(page, 'sale-detail-ar-phone');
 
@@ -295,7 +300,10 @@ describe('the sale detail page', () => {
     expect(account.id).toBeGreaterThan(0);
   });
 
-  test('a cashier must give the manager password to void', async ({ standIn, appServer }) => {
+  test('a cashier must give the manager password to return, exchange, change the payment and void', async ({
+    standIn,
+    appServer,
+  }) => {
     const { page } = browser;
     await page.setViewportSize(PHONE);
     const account: E2eAccount = newAccount(standIn);
@@ -303,24 +311,73 @@ describe('the sale detail page', () => {
     await shopPost(standIn, account.id, '/rpc/set_manager_password', { p_password: 'boss-pass-1' });
     standIn.test.seedEmployees(account.id, [{ full_name: 'Cashier A', pin_code: '1111' }]);
     await signInAsCashier(page, appServer.url, account, 'Cashier A', '1111');
-    const { saleId } = await storeColaSale(page);
+    const { saleId, cola } = await storeColaSale(page);
+    const line = await lineOf(page, saleId, cola);
     await page.locator('#employee_home_operations_card').click();
     await page.locator('#operations_returns_card').click();
     await page.locator(`#sales_history_invoice_${saleId}`).click();
     await page.locator('#sale_detail_screen #sale_detail_header').waitFor();
+    const written = () =>
+      Promise.all(
+        [
+          'sales',
+          'sale_items',
+          'cash_transactions',
+          'cash_drawers',
+          'inventory_movements',
+          'offline_actions',
+        ].map((table) => querySql<Row>(page, `SELECT * FROM ${table} ORDER BY rowid`)),
+      );
+    const before = await written();
+    const approve = async (password: string) => {
+      await page.locator('#manager_approval_dialog #manager_approval_password_field').fill(password);
+      await page.locator('#manager_approval_confirm_button').click();
+    };
+
+    // Each action: a wrong password shows the error and opens nothing; the right one opens the action's dialog.
+    const actions: [string, string[], string, string][] = [
+      [
+        'return',
+        [`#sale_detail_item_menu_${line}`, `#sale_detail_return_${line}`],
+        '#sale_detail_quantity_field',
+        '#sale_detail_quantity_cancel_button',
+      ],
+      [
+        'exchange',
+        [`#sale_detail_item_menu_${line}`, `#sale_detail_exchange_${line}`],
+        '#sale_detail_quantity_field',
+        '#sale_detail_quantity_cancel_button',
+      ],
+      [
+        'change of payment',
+        ['#sale_detail_change_payment_button'],
+        '#sale_detail_tendered_field',
+        '#sale_detail_change_cancel_button',
+      ],
+    ];
+    for (const [name, taps, opened, cancel] of actions) {
+      for (const selector of taps) await page.locator(selector).click();
+      await approve('wrong');
+      await expect
+        .poll(() => textOf(page, '#manager_approval_error'), { message: name })
+        .toBe(ar('titles.invalid_password'));
+      expect(await page.locator(opened).count(), name).toBe(0);
+      if (name === 'return') await screenshot(page, 'sale-detail-approval-return-ar-phone');
+      await approve('boss-pass-1');
+      await page.locator(opened).waitFor();
+      await expect.poll(() => page.locator('#manager_approval_password_field').count()).toBe(0);
+      await page.locator(cancel).click();
+      await expect.poll(() => page.locator(opened).count()).toBe(0);
+    }
+    expect(await written()).toEqual(before);
 
     await page.locator('#sale_detail_void_invoice_button').click();
-    await page.locator('#manager_approval_dialog #manager_approval_password_field').fill('wrong');
-    await page.locator('#manager_approval_confirm_button').click();
+    await approve('wrong');
     await expect.poll(() => textOf(page, '#manager_approval_error')).toBe(ar('titles.invalid_password'));
     expect(await page.locator('#sale_detail_void_dialog .korvan-dialog-body').count()).toBe(0);
-    const [untouched] = await querySql<Row>(page, 'SELECT payment_status FROM sales WHERE local_id = ?', [
-      saleId,
-    ]);
-    expect(untouched?.payment_status).toBe('paid');
+    expect(await written()).toEqual(before);
     await screenshot(page, 'sale-detail-approval-ar-phone');
-    await page.locator('#manager_approval_password_field').fill('boss-pass-1');
-    await page.locator('#manager_approval_confirm_button').click();
+    await approve('boss-pass-1');
     await page.locator('#sale_detail_void_dialog #sale_detail_void_confirm_button').click();
     await expect.poll(() => textOf(page, '#sale_detail_status_chip')).toBe(ar('labels.voided'));
     const [sale] = await querySql<Row>(page, 'SELECT payment_status FROM sales WHERE local_id = ?', [saleId]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { type AppBrowser, openBrowser, type StandInServer, test, translated } from './support/app-fixture';
-import { querySql, runSql } from './support/app-steps';
+import { observedSql, observeSql, querySql, runSql, stopObservingSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { openManagerHome, seedShop, textOf } from './support/shop-steps';
 import { newAccount } from './support/sign-in-steps';
@@ -40,6 +40,9 @@ async function storeSales(page: Page, count: number): Promise<number[]> {
   }
   return ids;
 }
+
+/** The history's read of one page of a search. */
+const isHistorySearch = (sql: string) => /FROM sales s\b/.test(sql) && sql.includes('c.name LIKE ?');
 
 const cardCount = (page: Page) => page.locator('[id^="sales_history_invoice_"]').count();
 
@@ -107,9 +110,13 @@ describe('the sales history', () => {
     await expect.poll(() => cardCount(page)).toBe(45);
     await expect.poll(() => page.locator('#sales_history_more').count()).toBe(0);
 
-    // A search of the customer's name: every fifth sale.
+    // A search of the customer's name, typed key by key: every fifth sale, read once.
+    await observeSql(page);
     await page.locator('#sales_history_search_field input').pressSequentially('Rana', { delay: 60 });
     await expect.poll(() => cardCount(page)).toBe(9);
+    await page.waitForTimeout(800);
+    await stopObservingSql(page);
+    expect((await observedSql(page)).filter(isHistorySearch)).toHaveLength(1);
     await screenshot(page, 'sales-history-ar-phone-search');
     await page.locator('#sales_history_search_field input').fill('');
     await expect.poll(() => cardCount(page)).toBe(20);
@@ -131,19 +138,31 @@ describe('the sales history', () => {
       .toBe(translated('ar', 'labels.invoice_number', { id: 'INV-NEW' }));
   });
 
-  test('the history in English on a tablet and at 320 px, and the empty search', async ({
+  test('the history in English on a tablet and at 320 px: three pages by scrolling, and the empty search', async ({
     standIn,
     appServer,
   }) => {
     await browser.page.setViewportSize(TABLET);
     const page = await openHistory(browser, standIn, appServer.url, 'en');
-    await storeSales(page, 6);
+    await storeSales(page, 45);
     await page.locator('#home_sales_history_card').click();
-    await expect.poll(() => cardCount(page)).toBe(6);
+    await expect.poll(() => cardCount(page)).toBe(20);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.locator('.korvan-history-date').first().textContent()).toMatch(
-      /^2026-01-05 \| 09:05 AM$/,
+      /^2026-01-05 \| 09:44 AM$/,
     );
+    await scrollToEnd(page);
+    await expect.poll(() => cardCount(page)).toBe(40);
+    await scrollToEnd(page);
+    await expect.poll(() => cardCount(page)).toBe(45);
+    await expect.poll(() => page.locator('#sales_history_more').count()).toBe(0);
+    expect(await page.locator('.korvan-history-date').last().textContent()).toBe('2026-01-05 | 09:00 AM');
+    await page.evaluate(async () => {
+      const content = document.querySelector('#sales_history_scroll') as HTMLElement & {
+        scrollToTop(duration: number): Promise<void>;
+      };
+      await content.scrollToTop(0);
+    });
     await page.waitForTimeout(400);
     await screenshot(page, 'sales-history-en-tablet');
     await page.setViewportSize(NARROWEST);

@@ -2,6 +2,8 @@ import type { AppContext } from '../core/services/app-context';
 import { CustomerRepository } from '../data/repositories/customers/customer-repository';
 import { EmployeeRepository } from '../data/repositories/employees/employee-repository';
 import { type ProductPageOptions, ProductRepository } from '../data/repositories/products/product-repository';
+import type { SalesHistoryOptions } from '../data/repositories/sales/sale-queries';
+import type { ProcessReturnOptions } from '../data/repositories/sales/sale-returns';
 import { type CreateSaleOptions, SalesRepository } from '../data/repositories/sales/sales-repository';
 import { SupplierRepository } from '../data/repositories/suppliers/supplier-repository';
 import type { PreferenceValue } from '../platform/preferences/preference-store';
@@ -91,6 +93,12 @@ export interface KorvanE2eHooks {
   timeStockAlerts(): Promise<{ holder: number; reads: number }>;
   /** Stores a sale through the real checkout write on the database open now; resolves to its local id. */
   createSale(sale: E2eSale): Promise<number>;
+  /** Milliseconds of one bare `SalesRepository.getSalesHistory` on the database open now. */
+  timeSalesHistory(options: SalesHistoryOptions): Promise<number>;
+  /** Milliseconds of one bare `SalesRepository.getSaleDetails` on the database open now. */
+  timeSaleDetails(saleLocalId: number): Promise<number>;
+  /** Milliseconds of one bare `processReturn` followed by `getSaleDetails` of the line's sale. */
+  timeReturn(saleLocalId: number, options: ProcessReturnOptions): Promise<number>;
   /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
@@ -299,6 +307,25 @@ export function installE2eHooks(context: AppContext): void {
       for (const line of lines)
         items.push(await cartLine(db, line.productLocalId, line.quantity, line.price));
       return new SalesRepository(context.databaseService, context.clock).createSale({ ...sale, items });
+    },
+    async timeSalesHistory(options) {
+      const repository = new SalesRepository(context.databaseService, context.clock);
+      const started = performance.now();
+      await repository.getSalesHistory(options);
+      return performance.now() - started;
+    },
+    async timeSaleDetails(saleLocalId) {
+      const repository = new SalesRepository(context.databaseService, context.clock);
+      const started = performance.now();
+      await repository.getSaleDetails(saleLocalId);
+      return performance.now() - started;
+    },
+    async timeReturn(saleLocalId, options) {
+      const repository = new SalesRepository(context.databaseService, context.clock);
+      const started = performance.now();
+      await repository.processReturn(options);
+      await repository.getSaleDetails(saleLocalId);
+      return performance.now() - started;
     },
     async holdNextWrite(table) {
       hold.arm(await context.databaseService.database, table);

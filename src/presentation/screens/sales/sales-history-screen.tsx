@@ -13,7 +13,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { arrowBack, receiptOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { formatDateText } from '../../../core/utils/date-text';
 import { toCompact } from '../../../core/utils/number-formatter';
 import type { Sale } from '../../../data/models/sale';
@@ -72,7 +72,7 @@ function SalesHistoryPage(): ReactNode {
   const state = useCubitState(cubit);
   const navigator = useNavigator();
   const mounted = useMounted();
-  const { tr, isAr } = useTranslator();
+  const { tr } = useTranslator();
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
@@ -97,14 +97,17 @@ function SalesHistoryPage(): ReactNode {
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void cubit.loadSales({ isRefresh: true }).finally(() => event.detail.complete());
   };
-  const open = (sale: Sale) => {
-    navigator
-      .push(SaleDetailScreen, { saleId: sale.id })
-      .then(() => {
-        if (mounted.current) void cubit.loadSales({ isRefresh: true });
-      })
-      .catch((error: unknown) => log.failure(TAG, `The sale did not open: ${error}`));
-  };
+  const open = useCallback(
+    (sale: Sale) => {
+      navigator
+        .push(SaleDetailScreen, { saleId: sale.id })
+        .then(() => {
+          if (mounted.current) void cubit.loadSales({ isRefresh: true });
+        })
+        .catch((error: unknown) => log.failure(TAG, `The sale did not open: ${error}`));
+    },
+    [navigator, mounted, cubit],
+  );
 
   const listShown = state.sales.length > 0;
   let content: ReactNode;
@@ -124,28 +127,9 @@ function SalesHistoryPage(): ReactNode {
   } else {
     content = (
       <ul id="sales_history_list" className="korvan-history-list">
-        {state.sales.map((sale) => {
-          const status = invoiceStatus(sale.payment_status, tr);
-          const isVoided = sale.payment_status === 'voided';
-          return (
-            <li key={sale.id}>
-              <InvoiceHistoryCard
-                saleLocalId={sale.id}
-                title={tr('labels.invoice_number', { id: sale.invoice_number })}
-                customerName={sale.customer_name}
-                date={formatDateText(sale.created_at, HISTORY_DATE_PATTERN, isAr ? 'ar' : 'en')}
-                amount={toCompact(sale.total_price, { exact: true })}
-                currencyCode={sale.currency_code}
-                isVoided={isVoided}
-                hasReturns={sale.has_returns && !isVoided}
-                returnsLabel={tr('sales.has_returns')}
-                statusLabel={status.label}
-                statusColour={status.colour}
-                onTap={() => open(sale)}
-              />
-            </li>
-          );
-        })}
+        {state.sales.map((sale) => (
+          <HistoryRow key={sale.id} sale={sale} onOpen={open} />
+        ))}
         {state.hasMore && (
           <li id="sales_history_more" className="korvan-history-more">
             <IonSpinner />
@@ -198,4 +182,40 @@ function SalesHistoryPage(): ReactNode {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * One card of the list; drawn again only when its sale's values, the language or the tap
+ * change, so a new page draws its own rows only and a refresh only the rows that changed.
+ */
+const HistoryRow = memo(function HistoryRow(props: { sale: Sale; onOpen: (sale: Sale) => void }): ReactNode {
+  const { sale, onOpen } = props;
+  const { tr, isAr } = useTranslator();
+  const status = invoiceStatus(sale.payment_status, tr);
+  const isVoided = sale.payment_status === 'voided';
+  return (
+    <li>
+      <InvoiceHistoryCard
+        saleLocalId={sale.id}
+        title={tr('labels.invoice_number', { id: sale.invoice_number })}
+        customerName={sale.customer_name}
+        date={formatDateText(sale.created_at, HISTORY_DATE_PATTERN, isAr ? 'ar' : 'en')}
+        amount={toCompact(sale.total_price, { exact: true })}
+        currencyCode={sale.currency_code}
+        isVoided={isVoided}
+        hasReturns={sale.has_returns && !isVoided}
+        returnsLabel={tr('sales.has_returns')}
+        statusLabel={status.label}
+        statusColour={status.colour}
+        onTap={() => onOpen(sale)}
+      />
+    </li>
+  );
+}, sameRow);
+
+function sameRow(
+  before: { sale: Sale; onOpen: (sale: Sale) => void },
+  after: { sale: Sale; onOpen: (sale: Sale) => void },
+): boolean {
+  return before.onOpen === after.onOpen && before.sale.equals(after.sale);
 }

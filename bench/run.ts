@@ -39,6 +39,10 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
   { name: 'Printable documents', load: () => import('./documents-bench') },
   { name: 'Expenses and withdrawals', load: () => import('./paid-records-bench') },
+  {
+    name: 'Movement history, stock alerts and the restock dialog',
+    load: () => import('./stock-pages-bench'),
+  },
 ];
 
 let failed = false;

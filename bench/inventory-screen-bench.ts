@@ -3,20 +3,13 @@
 // the e2e SQL hook. Each figure is taken in the page, from the user's action to the rows drawn,
 // beside the bare repository read of the same query where there is one.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { runSql } from '../e2e/support/app-steps';
-import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import { firstPage, freshProfile, launchBrowser, projectRoot } from '../e2e/support/harness';
-import { enterAsGuestManager } from '../e2e/support/sign-in-steps';
-import { startStaticServer } from '../scripts/static-server';
-import { startStandInServer } from '../server/stand-in-server';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { mark, median } from './bench-support';
 import { catalogueFillSql } from './catalogue-workload';
+import { onGuestManagerPage } from './guest-manager-page';
 
-const e2eDistDir = join(projectRoot, 'dist-e2e');
 const FIRST_PAGE_TARGET_MS = 300;
 const OWN_COST_TARGET_MS = 50;
 const NEXT_PAGE_TARGET_MS = 150;
@@ -101,20 +94,8 @@ async function bareFirstPage(page: Page, search: string | null): Promise<number>
   );
 }
 
-export async function runBench(): Promise<void> {
-  if (!existsSync(join(e2eDistDir, 'index.html')))
-    throw new Error('build dist-e2e/ first: npx vite build --mode e2e');
-  const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
-  const app = await startStaticServer({ root: e2eDistDir, host: E2E_HOST, port: 0 });
-  const profile = freshProfile();
-  const { context } = await launchBrowser(profile);
-  try {
-    const page = await firstPage(context);
-    await page.setViewportSize({ width: 390, height: 760 });
-    await page.goto(app.url);
-    await page.waitForFunction(() => '__korvanE2e' in globalThis);
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
+export function runBench(): Promise<void> {
+  return onGuestManagerPage(async (page) => {
     for (const sql of catalogueFillSql) await runSql(page, sql);
 
     const first: number[] = [];
@@ -180,10 +161,5 @@ export async function runBench(): Promise<void> {
     console.log(
       `loadAlerts ${median(alerts).toFixed(0)} ms against its two reads ${median(reads).toFixed(0)} ms: ratio ${ratio.toFixed(2)} (target ≤ ${ALERTS_RATIO_TARGET}) ${mark(ratio <= ALERTS_RATIO_TARGET)}`,
     );
-  } finally {
-    await context.close();
-    profile.remove();
-    await app.close();
-    await standIn.close();
-  }
+  });
 }

@@ -46,6 +46,10 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Audit log page', load: () => import('./audit-log-bench') },
   { name: 'User guide instructions', load: () => import('./instructions-bench') },
   { name: 'Sales history and sale detail pages', load: () => import('./sale-detail-bench') },
+  {
+    name: 'Movement history, stock alerts and the restock dialog',
+    load: () => import('./stock-pages-bench'),
+  },
 ];
 
 let failed = false;

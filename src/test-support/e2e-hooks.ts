@@ -99,6 +99,8 @@ export interface KorvanE2eHooks {
   timeSaleDetails(saleLocalId: number): Promise<number>;
   /** Milliseconds of one bare `processReturn` followed by `getSaleDetails` of the line's sale. */
   timeReturn(saleLocalId: number, options: ProcessReturnOptions): Promise<number>;
+  /** Milliseconds of one bare `ProductRepository.getProductMovements` on the database open now. */
+  timeProductMovements(productLocalId: number): Promise<number>;
   /** Calls `SoundService.playBeep` without waiting for it, as a scan does. */
   playBeep(): void;
   /** How many audible beeps the page's audio has started. */
@@ -292,6 +294,12 @@ export function installE2eHooks(context: AppContext): void {
       const held = performance.now() - started;
       holder.close();
       return { holder: held, reads };
+    },
+    async timeProductMovements(productLocalId) {
+      const repository = new ProductRepository(context.databaseService, context.clock);
+      const started = performance.now();
+      await repository.getProductMovements(productLocalId);
+      return performance.now() - started;
     },
     async failNextRead(table) {
       const db = await context.databaseService.database;

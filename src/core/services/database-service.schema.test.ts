@@ -106,12 +106,11 @@ describe('a fresh account file', () => {
     const others = all
       .filter((index) => !index.name.startsWith('ux_'))
       .map((index) => {
-        const columns = (
-          db.prepare(`PRAGMA index_info(${index.name})`).all() as { name: string | null }[]
-        ).map(
-          // An expression key has no column name: compare its text as written.
-          (c) => c.name ?? index.sql.slice(index.sql.indexOf('(') + 1, index.sql.lastIndexOf(')')),
-        );
+        const keys = db.prepare(`PRAGMA index_info(${index.name})`).all() as { name: string | null }[];
+        // An expression key has no column name: compare the index's key list as written.
+        const columns = keys.some((c) => c.name === null)
+          ? [index.sql.slice(index.sql.indexOf('(') + 1, index.sql.lastIndexOf(')'))]
+          : keys.map((c) => c.name);
         return `${index.name} ON ${index.table}(${columns.join(', ')})`;
       });
     // This module's six lead the list; later work appends its own indexes to it.

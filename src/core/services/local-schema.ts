@@ -641,6 +641,12 @@ export const extraIndexes: readonly ExtraIndex[] = [
   // The expenses and withdrawals pages order local ("T") and pulled (blank) dates as one timeline.
   { name: 'ix_expenses_date_text', table: 'expenses', on: "REPLACE(expense_date, 'T', ' ')" },
   { name: 'ix_withdrawals_date_text', table: 'withdrawals', on: "REPLACE(withdrawal_date, 'T', ' ')" },
+  // A product's movement history reads its newest rows in the normalised time order from this.
+  {
+    name: 'ix_inventory_movements_product_created_at_text',
+    table: 'inventory_movements',
+    on: "product_local_id, REPLACE(created_at, 'T', ' ')",
+  },
   // The sync watchdog counts the rows not in step and older than its cutoff from these alone.
   { name: 'ix_sales_sync_status_created_at', table: 'sales', on: 'sync_status, created_at' },
   {

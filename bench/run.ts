@@ -43,6 +43,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Employee list state holder', load: () => import('./employees-bench') },
   { name: 'Audit log page', load: () => import('./audit-log-bench') },
   { name: 'User guide instructions', load: () => import('./instructions-bench') },
+  { name: 'Reports page', load: () => import('./reports-screen-bench') },
 ];
 
 let failed = false;

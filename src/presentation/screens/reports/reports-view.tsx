@@ -72,7 +72,12 @@ export function ReportsView(props: { profile: Profile | null; showExactNumbers: 
   const busy =
     state.status === 'loading' && state.employeePerformances.length === 0 && state.diaryEntries.length === 0;
   return (
-    <div id="reports_view" className="reports-view" data-status={state.status}>
+    <div
+      id="reports_view"
+      className="reports-view"
+      data-status={state.status}
+      data-period={state.selectedPeriod}
+    >
       <div className="reports-header">
         <div className="reports-chips">
           {periodChips.map(([period, labelKey]) => (

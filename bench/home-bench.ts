@@ -7,11 +7,6 @@
 //   main-thread task (a long-task observer).
 // - Beep: 100 calls after a click; from the call to the source's start on the audio clock, and
 //   the call's own synchronous part.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
 import {
@@ -23,12 +18,11 @@ import {
 } from '../e2e/support/harness';
 import { startStaticServer } from '../scripts/static-server';
 import { startStandInServer } from '../server/stand-in-server';
-import { DatabaseService } from '../src/core/services/database-service';
 import { localTimeText } from '../src/core/utils/local-time';
-import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { BeepTiming } from '../src/test-support/home-bench-probe';
 import { mark, median } from './bench-support';
 import { ALERTS, homeFillSql, PRODUCTS, SALES, TODAY_SALES } from './home-workload';
+import { buildDataSetFile, importDataSet } from './imported-data-set';
 
 const RELOADS = 15;
 const RELOAD_RATIO_TARGET = 1.3;
@@ -42,48 +36,16 @@ const BEEPS = 100;
 const BEEP_P95_TARGET_MS = 10;
 const BEEP_CALL_TARGET_MS = 1;
 
-/** Serves `bytes` on loopback to any page (the app's page fetches the data set from it). */
-async function serveBytes(bytes: Uint8Array): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((_request, answer) => {
-    answer.writeHead(200, {
-      'Content-Type': 'application/octet-stream',
-      'Content-Length': bytes.length,
-      'Access-Control-Allow-Origin': '*',
-    });
-    answer.end(bytes);
-  });
-  await new Promise<void>((resolve) => server.listen(0, E2E_HOST, resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${E2E_HOST}:${port}/shop.db`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
 /** The data set's file: the app's own schema, filled by plain SQL, as bytes. */
 async function buildDataSet(): Promise<Uint8Array> {
-  const directory = mkdtempSync(join(tmpdir(), 'korvan-home-bench-'));
-  const driver = new NodeSqliteDriver(directory);
-  const service = new DatabaseService(driver);
-  try {
-    const db = await service.database;
-    const today = localTimeText(new Date()).slice(0, 10);
-    const started = performance.now();
-    await db.transaction(async (tx) => {
-      for (const sql of homeFillSql(today)) await tx.execute(sql);
-    });
-    await service.close();
-    const bytes = await driver.exportFile(DatabaseService.accountFileName);
-    console.log(
-      `data set: ${PRODUCTS} products (${ALERTS} alerts), ${SALES} sales (${TODAY_SALES} today) with ` +
-        `${SALES * 2} lines and ${SALES} cash rows, 30 categories; built in ` +
-        `${(performance.now() - started).toFixed(0)} ms, ${(bytes.length / 1024 / 1024).toFixed(0)} MiB`,
-    );
-    return bytes;
-  } finally {
-    await service.close();
-    rmSync(directory, { recursive: true, force: true });
-  }
+  const today = localTimeText(new Date()).slice(0, 10);
+  const { bytes, ms } = await buildDataSetFile(homeFillSql(today));
+  console.log(
+    `data set: ${PRODUCTS} products (${ALERTS} alerts), ${SALES} sales (${TODAY_SALES} today) with ` +
+      `${SALES * 2} lines and ${SALES} cash rows, 30 categories; built in ` +
+      `${ms.toFixed(0)} ms, ${(bytes.length / 1024 / 1024).toFixed(0)} MiB`,
+  );
+  return bytes;
 }
 
 type Hooks = import('../src/test-support/e2e-hooks').KorvanE2eHooks;
@@ -188,7 +150,6 @@ export async function runBench(): Promise<void> {
   const bytes = await buildDataSet();
   const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
   const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
-  const dataSet = await serveBytes(bytes);
   const profile = freshProfile();
   const { context } = await launchBrowser(profile);
   try {
@@ -196,18 +157,13 @@ export async function runBench(): Promise<void> {
     await page.goto(app.url);
     await page.locator('#login_screen').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => '__korvanE2e' in globalThis);
-    await page.evaluate(async (path) => {
-      const answer = await fetch(path);
-      const data = new Uint8Array(await answer.arrayBuffer());
-      await (globalThis as unknown as { __korvanE2e: Hooks }).__korvanE2e.importDatabase(data);
-    }, dataSet.url);
+    await importDataSet(page, bytes);
     await reloadFigures(page);
     await burstFigures(page);
     await beepFigures(page);
   } finally {
     await context.close();
     profile.remove();
-    await dataSet.close();
     await app.close();
     await standIn.close();
   }

@@ -5,6 +5,8 @@ import {
   addEmployee,
   hooksReady,
   openBrowser,
+  pageErrors,
+  type StandInServer,
   setPreference,
   test,
   translated as text,
@@ -12,7 +14,9 @@ import {
 import { failNextRead, querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
-import { enterAsGuestManager } from './support/sign-in-steps';
+import { shopCall } from './support/shop-calls';
+import { shopPost } from './support/shop-steps';
+import { type E2eAccount, enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -156,6 +160,21 @@ const chip = (page: Page, period: string) => page.locator(`#reports_period_${per
 async function tapChip(page: Page, period: string): Promise<void> {
   await chip(page, period).click();
   await page.locator('#reports_view[data-status="success"]').waitFor();
+}
+
+/** A sale of `total` made today by another device of the shop, on the stand-in. */
+async function otherDeviceSale(standIn: StandInServer, account: E2eAccount, product: number, total: number) {
+  await shopCall(standIn, account.id, 'POST', '/rpc/create_sale_and_update_inventory', {
+    p_invoice_number: `INV-E2E-RT-${++invoice}`,
+    p_created_at: storedAt(0, 0),
+    p_currency_code: 'USD',
+    p_rate_to_usd_at_sale: 1,
+    p_total_price: total,
+    p_total_profit: total / 5,
+    p_paid_amount: total,
+    p_payment_status: 'paid',
+    p_sale_items_data: [{ product_id: product, quantity: 1, price: total }],
+  });
 }
 
 describe('the reports page', () => {
@@ -424,4 +443,47 @@ describe('the reports page', () => {
     await page.locator('#cash_drawer_scroll').waitFor();
     await screenshot(page, 'reports-cash-drawer-en');
   });
+
+  test("signed in: another device's sale reloads the period; after the page closes, nothing", async ({
+    standIn,
+    appServer,
+  }) => {
+    const { page } = browser;
+    await page.setViewportSize(PHONE);
+    const account = newAccount(standIn);
+    await shopPost(standIn, account.id, '/profiles', { shop_name: 'Corner shop' });
+    const product = await shopPost(standIn, account.id, '/products', {
+      name: 'Tea',
+      quantity: 50,
+      cost_price: 1,
+      selling_price: 1250,
+    });
+    await otherDeviceSale(standIn, account, product, 1250);
+    await signInAsManager(page, appServer.url, account);
+    await expect.poll(() => textOf(page, '#home_today_sales_card_value')).toBe('1.25 ألف USD');
+    await openReports(page);
+    expect(await cardValue(page, 'reports_total_sales_card')).toBe('1.25 ألف');
+    // The device listens on its shop's channel before the other device sells.
+    const channel = `private-shop.${account.id}`;
+    await expect.poll(() => standIn.context.realtime?.subscriberCount(channel) ?? 0).toBeGreaterThan(0);
+
+    await otherDeviceSale(standIn, account, product, 500);
+    await expect
+      .poll(() => cardValue(page, 'reports_total_sales_card'), { timeout: 15_000 })
+      .toBe('1.75 ألف');
+    expect(await chip(page, 'today').getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'reports-realtime-ar');
+
+    // Closed: the next sale reaches the home, and the page that was left reads and logs nothing.
+    await page.locator('#reports_screen_back_button').click();
+    await page.locator('#reports_view').waitFor({ state: 'detached' });
+    const linesBefore = browser.console.length;
+    await otherDeviceSale(standIn, account, product, 250);
+    await expect
+      .poll(() => textOf(page, '#home_today_sales_card_value'), { timeout: 15_000 })
+      .toBe('2 ألف USD');
+    expect(await page.locator('#reports_view').count()).toBe(0);
+    expect(pageErrors(browser)).toEqual([]);
+    expect(browser.console.slice(linesBefore).filter((line) => /^(error|warning):/.test(line))).toEqual([]);
+  }, 120_000);
 });

@@ -574,6 +574,56 @@ describe('ReportsCubit overlapping loads', () => {
     await year;
     expect(states.map((s) => s.status)).toEqual(['loading']);
   });
+
+  it('reloads asked during a load wait for it and run once after it, with the new figures', async () => {
+    const { bed, repository, cubit, states } = await slowedBed();
+    await sale(bed, { total_price: 7 });
+    const year = cubit.loadSummary({ period: 'year' });
+    for (let change = 0; change < 5; change++) cubit.requestReload();
+    await sale(bed, { total_price: 100, created_at: '2025-02-01T10:00:00.000' });
+    for (let change = 0; change < 5; change++) cubit.requestReload();
+    expect(states.map((s) => s.status)).toEqual(['loading']);
+    repository.release(false);
+    await year;
+    await cubit.whenReloadsIdle();
+    expect(states.map((s) => [s.status, s.selectedPeriod])).toEqual([
+      ['loading', 'year'],
+      ['success', 'year'],
+      ['loading', 'year'],
+      ['success', 'year'],
+    ]);
+    expect(cubit.state.summary.totalSales).toBe(107);
+  });
+
+  it('an idle reload runs the state period at once; a burst during it makes one more', async () => {
+    const { bed, cubit, states } = await reportsBed();
+    await cubit.loadSummary({ period: 'week' });
+    states.length = 0;
+    cubit.requestReload();
+    await sale(bed, { total_price: 7 });
+    cubit.requestReload();
+    cubit.requestReload();
+    await cubit.whenReloadsIdle();
+    expect(states.map((s) => [s.status, s.selectedPeriod])).toEqual([
+      ['loading', 'week'],
+      ['success', 'week'],
+      ['loading', 'week'],
+      ['success', 'week'],
+    ]);
+    expect(cubit.state.summary.totalSales).toBe(7);
+  });
+
+  it('a reload waiting behind a load when close() is called, or asked after it, emits nothing', async () => {
+    const { repository, cubit, states } = await slowedBed();
+    const year = cubit.loadSummary({ period: 'year' });
+    cubit.requestReload();
+    cubit.close();
+    cubit.requestReload();
+    repository.release(false);
+    await year;
+    await cubit.whenReloadsIdle();
+    expect(states.map((s) => s.status)).toEqual(['loading']);
+  });
 });
 
 describe('ReportsCubit failures and the diary', () => {

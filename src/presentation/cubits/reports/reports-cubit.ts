@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../core/services/app-context';
+import { CoalescedRun } from '../../../core/utils/coalesced-run';
 import type { EmployeePerformance } from '../../../data/models/employee-performance';
 import { displayRate } from '../../../data/repositories/common/report-sql';
 import { ReportsRepository } from '../../../data/repositories/reports/reports-repository';
@@ -39,12 +40,19 @@ export const SHIFT_CLOSE_FAILURE_PREFIX = 'فشل إقفال الوردية: ';
  *
  * Loads may overlap (a chip, a realtime reload, the reload after a drawer write): each takes
  * a sequence number, and only the newest one's result, success or failure, is emitted; an
- * older one ends quietly. None of the drawer writes starts a push.
+ * older one ends quietly. Reloads asked by data changes follow the loads under way and are
+ * coalesced: however many come meanwhile, one reload follows. None of the drawer writes
+ * starts a push.
  */
 export class ReportsCubit extends Cubit<ReportsState> {
   private readonly repository: ReportsRepository;
   private readonly clock: Clock;
   private _loadSequence = 0;
+  private readonly _loadsUnderWay = new Set<Promise<void>>();
+  private readonly _reloads = new CoalescedRun(async () => {
+    if (!this.isClosed) await this.loadSummary();
+  });
+  private _reloadAfterLoads = false;
 
   constructor(
     readonly profileCubit: ProfileCubit,
@@ -57,13 +65,47 @@ export class ReportsCubit extends Cubit<ReportsState> {
   }
 
   /** The figures of `period` (or of the custom range, or of the state's period again). */
-  async loadSummary({
+  async loadSummary(request: { period?: TimePeriod; customDateRange?: DateRange } = {}): Promise<void> {
+    const load = this._load(request);
+    this._loadsUnderWay.add(load);
+    try {
+      await load;
+    } finally {
+      this._loadsUnderWay.delete(load);
+      if (this._loadsUnderWay.size === 0 && this._reloadAfterLoads) {
+        this._reloadAfterLoads = false;
+        this.requestReload();
+      }
+    }
+  }
+
+  /**
+   * A reload of the state's period after a data change. Asked while other loads are under
+   * way, it follows them (the change may have come after their reads); asked during a
+   * reload, it makes one more after it; any number asked meanwhile make that one reload. A
+   * closed holder reloads nothing.
+   */
+  requestReload(): void {
+    if (this.isClosed) return;
+    if (this._loadsUnderWay.size > 0 && !this._reloads.isRunning) this._reloadAfterLoads = true;
+    else this._reloads.request();
+  }
+
+  /** Resolves once no reload asked by `requestReload` is under way or waiting. */
+  async whenReloadsIdle(): Promise<void> {
+    while (this._loadsUnderWay.size > 0 || this._reloads.isRunning) {
+      await Promise.allSettled(this._loadsUnderWay);
+      await this._reloads.whenIdle();
+    }
+  }
+
+  private async _load({
     period,
     customDateRange,
   }: {
     period?: TimePeriod;
     customDateRange?: DateRange;
-  } = {}): Promise<void> {
+  }): Promise<void> {
     const sequence = ++this._loadSequence;
     const chosen: TimePeriod = period ?? (customDateRange ? 'custom' : this.state.selectedPeriod);
     this.emit(

@@ -44,8 +44,9 @@ const chipIcons: Record<TimePeriod, string> = {
 
 /**
  * The body of the reports page: period chips, the date-range line, the display currency, the
- * tab bar and the chosen tab. Every realtime update reloads the state's period while it is
- * shown; every move into failure shows its text in a red snack bar over the last figures.
+ * tab bar and the chosen tab. Realtime updates reload the state's period while it is shown
+ * (those during a load coalesced into one reload after it); every move into failure shows
+ * its text in a red snack bar over the last figures.
  */
 export function ReportsView(props: { profile: Profile | null; showExactNumbers: boolean }): ReactNode {
   const cubit = useCubit(ReportsCubit);
@@ -56,13 +57,7 @@ export function ReportsView(props: { profile: Profile | null; showExactNumbers: 
   const [tab, setTab] = useState(0);
   const [rangeOpen, setRangeOpen] = useState(false);
 
-  useEffect(
-    () =>
-      context.realtimeUpdateStream.listen(() => {
-        if (!cubit.isClosed) void cubit.loadSummary({ period: cubit.state.selectedPeriod });
-      }),
-    [context, cubit],
-  );
+  useEffect(() => context.realtimeUpdateStream.listen(() => cubit.requestReload()), [context, cubit]);
   useCubitListener(
     cubit,
     (next) => showSnack(next.errorMessage ?? '', 'red'),
@@ -72,7 +67,12 @@ export function ReportsView(props: { profile: Profile | null; showExactNumbers: 
   const busy =
     state.status === 'loading' && state.employeePerformances.length === 0 && state.diaryEntries.length === 0;
   return (
-    <div id="reports_view" className="reports-view" data-status={state.status}>
+    <div
+      id="reports_view"
+      className="reports-view"
+      data-status={state.status}
+      data-period={state.selectedPeriod}
+    >
       <div className="reports-header">
         <div className="reports-chips">
           {periodChips.map(([period, labelKey]) => (

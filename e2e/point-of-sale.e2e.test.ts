@@ -12,22 +12,19 @@ import {
 } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
-import { COLA_BARCODE, localIdOf, openPointOfSale, seedShop, textOf } from './support/shop-steps';
+import {
+  COLA_BARCODE,
+  localIdOf,
+  openPointOfSale,
+  seedShop,
+  submitBarcode,
+  textOf,
+} from './support/shop-steps';
 import { newAccount } from './support/sign-in-steps';
 
 const PHONE = { width: 390, height: 844 };
 const NARROWEST = { width: 320, height: 700 };
 const TABLET = { width: 1280, height: 800 };
-/** Types the code into the barcode field and submits it, then waits for the field to clear. */
-async function submitBarcode(page: Page, code: string): Promise<void> {
-  const field = page.locator('#pos_barcode_field');
-  await field.fill(code);
-  await field.press('Enter');
-  await expect.poll(() => field.inputValue()).toBe('');
-  // The field takes the next code 100 ms after a lookup.
-  await page.waitForTimeout(150);
-}
-
 /** The walk of a cash sale in two currencies with change, in `language`. */
 async function cashSale(
   browser: AppBrowser,

@@ -2,6 +2,7 @@
 // to the manager home and the point of sale, sales stored through the app's own checkout
 // write, and the reads of what a page shows.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { E2eSale, KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
 import { hooksReady, type StandInServer, setPreference } from './app-fixture';
 import { querySql } from './app-steps';
@@ -112,6 +113,16 @@ export async function openPointOfSale(
   await page.locator('#home_screen #home_pos_card').click();
   await page.locator('#operations_new_sale_card').click();
   await page.locator('#pos_screen #pos_categories_grid').waitFor();
+}
+
+/** Types the code into the barcode field and submits it, then waits for the field to clear. */
+export async function submitBarcode(page: Page, code: string): Promise<void> {
+  const field = page.locator('#pos_barcode_field');
+  await field.fill(code);
+  await field.press('Enter');
+  await expect.poll(() => field.inputValue()).toBe('');
+  // The field takes the next code 100 ms after a lookup.
+  await page.waitForTimeout(150);
 }
 
 export async function localIdOf(page: Page, table: string, name: string): Promise<number> {

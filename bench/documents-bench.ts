@@ -2,8 +2,9 @@
 // - warm (pdfmake and the fonts loaded): a 30-line receipt, a customer debts statement of
 //   1,000 debtors, a 100-row withdrawals report and a Z report, median of 5 builds each,
 //   beside the same definitions built with every text as one plain fragment;
-// - cold: a fresh browser opening the page and building one receipt, from the start of the
-//   navigation until the receipt's bytes are there;
+// - cold: the app's own receipt page opened from a sale's detail in a freshly started browser
+//   signed in as the manager (pdfmake and the fonts not yet loaded), from the tap on print
+//   until the page shows the ready view;
 // - the start-up chunk of the app page (its entry and the files it preloads): its size, and
 //   whether it holds pdfmake's code.
 import { readFileSync, statSync } from 'node:fs';
@@ -16,13 +17,16 @@ import {
   openTestPage,
   withServedPage,
 } from '../e2e/support/harness';
+import { createSale, localIdOf, seedShop } from '../e2e/support/shop-seed';
 import { mark, median } from './bench-support';
 import type { DocumentFigure, DocumentName } from './documents-workload';
+import { withSignedInManager } from './signed-in-browser';
 
 const BUILDS = 5;
 const COLD_RUNS = 5;
 const RATIO_TARGET = 1.5;
 const COLD_TARGET_MS = 2500;
+const PHONE = { width: 390, height: 844 };
 /** A text of pdfmake's own code (its PDF engine's producer name), found in no other chunk. */
 const PDFMAKE_MARKER = 'PDFKit';
 
@@ -61,6 +65,46 @@ function startUpChunk(): { files: string[]; bytes: number; holdsPdfMake: boolean
   return { files, bytes, holdsPdfMake };
 }
 
+/**
+ * A fresh browser signed in as the manager of a new shop with one sale, on the sale's detail:
+ * the milliseconds from the tap on print until the receipt page shows its ready view.
+ */
+async function openReceiptCold(): Promise<number> {
+  let took = Number.NaN;
+  await withSignedInManager(PHONE, seedShop, async ({ page }) => {
+    const [cola, chips] = [
+      await localIdOf(page, 'products', 'Cola'),
+      await localIdOf(page, 'products', 'Chips'),
+    ];
+    const saleId = await createSale(page, {
+      lines: [
+        { productLocalId: cola, quantity: 3, price: 1 },
+        { productLocalId: chips, quantity: 2, price: 0.5 },
+      ],
+      payments: [{ amount: 5, currency: 'USD' }],
+      currencyCode: 'USD',
+      rate: 1,
+    });
+    await page.locator('#home_sales_history_card').click();
+    await page.locator(`#sales_history_invoice_${saleId}`).click();
+    await page.locator('#sale_detail_screen #sale_detail_header').waitFor();
+    await page.waitForFunction(
+      () => !(document.getElementById('sale_detail_print_button') as HTMLButtonElement | null)?.disabled,
+    );
+    await page.evaluate(() => {
+      (globalThis as { printTappedAt?: number }).printTappedAt = performance.now();
+      document.getElementById('sale_detail_print_button')?.click();
+    });
+    await page.locator('#receipt_screen_ready, #receipt_screen_error').waitFor();
+    if ((await page.locator('#receipt_screen_ready').count()) === 0) return;
+    took = await page.evaluate(
+      () => performance.now() - ((globalThis as { printTappedAt?: number }).printTappedAt as number),
+    );
+  });
+  if (Number.isNaN(took)) throw new Error('the receipt page did not get ready');
+  return took;
+}
+
 export async function runBench(): Promise<void> {
   buildIfMissing(DOCUMENTS_TEST_PAGE);
   const chunk = startUpChunk();
@@ -81,19 +125,10 @@ export async function runBench(): Promise<void> {
   for (const figure of figures) report(figure);
 
   const cold: number[] = [];
-  for (let run = 0; run < COLD_RUNS; run++) {
-    cold.push(
-      await withServedPage(async (page, server) => {
-        await openTestPage(page, server, DOCUMENTS_TEST_PAGE, '__documentsTest');
-        return page.evaluate(() =>
-          (globalThis as unknown as DocumentsTestGlobal).__documentsTest.openReceipt(),
-        );
-      }),
-    );
-  }
+  for (let run = 0; run < COLD_RUNS; run++) cold.push(await openReceiptCold());
   const coldMedian = median(cold);
   console.log(
-    `cold: a fresh browser opening the page to a built receipt, median of ${COLD_RUNS} ` +
+    `cold: the app's receipt page in a fresh browser, print tap to ready, median of ${COLD_RUNS} ` +
       `${coldMedian.toFixed(0)} ms (target ≤ ${COLD_TARGET_MS} ms) ${mark(coldMedian <= COLD_TARGET_MS)}`,
   );
 }

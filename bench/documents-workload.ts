@@ -198,13 +198,6 @@ async function buildDocument(
   }
 }
 
-/** One receipt from nothing loaded: what a page opening a receipt does. */
-export async function buildReceiptOnce(assets: AssetReader): Promise<number> {
-  const logo = await assets.read(LOGO_PATH).catch(() => null);
-  const bytes = await buildDocument(new PdfBuilder(assets), 'receipt', await arabicTranslator(), logo);
-  return bytes.length;
-}
-
 /**
  * Each document built `builds` times with the app's layout and as many times with plain
  * fragments, in turn, after one warm-up build of each (pdfmake and the fonts loaded).

@@ -4,8 +4,6 @@ import type { DocumentFigure } from '../../bench/documents-workload';
 export interface DocumentsTestPage {
   /** The documents benchmark: each document built `builds` times, warm, beside its plain build. */
   measure(builds: number): Promise<DocumentFigure[]>;
-  /** Builds one receipt; resolves with the milliseconds since the page's navigation began. */
-  openReceipt(): Promise<number>;
 }
 
 /** How code run inside the page (`page.evaluate`) reaches the test page's objects. */

@@ -1,6 +1,6 @@
 // Builds the printable documents with pdfmake in the browser for the benchmark, reading the
 // fonts and the logo from the build as the app does; Playwright calls `globalThis.__documentsTest`.
-import { buildReceiptOnce, measureDocuments } from '../../bench/documents-workload';
+import { measureDocuments } from '../../bench/documents-workload';
 import { BrowserAssetReader } from '../../src/platform/assets/browser-asset-reader';
 import type { DocumentsTestPage } from './documents-test-api';
 
@@ -9,11 +9,6 @@ const assets = new BrowserAssetReader(new URL('../../', document.baseURI).href);
 
 const api: DocumentsTestPage = {
   measure: (builds) => measureDocuments(assets, builds),
-
-  async openReceipt() {
-    await buildReceiptOnce(assets);
-    return performance.now();
-  },
 };
 
 (globalThis as { __documentsTest?: DocumentsTestPage }).__documentsTest = api;

@@ -25,10 +25,16 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-/** `extraFlags` are added to Chromium's command line (a fake camera, for one). */
-export async function openBrowser(extraFlags: readonly string[] = []): Promise<AppBrowser> {
+/**
+ * `extraFlags` are added to Chromium's command line (a fake camera, for one); with
+ * `serviceWorkers: 'block'` every file comes from the network, where routes can hold or fail it.
+ */
+export async function openBrowser(
+  extraFlags: readonly string[] = [],
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<AppBrowser> {
   const profile: Profile = freshProfile();
-  const { context, errors } = await launchBrowser(profile, { extraFlags });
+  const { context, errors } = await launchBrowser(profile, { extraFlags, ...options });
   const page = await firstPage(context);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));

@@ -2,16 +2,13 @@
 // to the manager home and the point of sale, sales stored through the app's own checkout
 // write, and the reads of what a page shows.
 import type { Page } from 'playwright-core';
-import type { E2eSale, KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
-import { hooksReady, type StandInServer, setPreference } from './app-fixture';
-import { querySql } from './app-steps';
+import { hooksReady, setPreference } from './app-fixture';
 import { openNewSale } from './point-of-sale-steps';
-import { shopCall } from './shop-calls';
 import { type E2eAccount, signIn } from './sign-in-steps';
 
-export const COLA_BARCODE = '6291041500213';
-
 export { toastMessage } from './page-reads';
+export { submitBarcode } from './point-of-sale-steps';
+export { COLA_BARCODE, createSale, localIdOf, seedShop, shopPost } from './shop-seed';
 
 /** The colour class of the snack bar shown. */
 export const toastTone = (page: Page) =>
@@ -21,49 +18,6 @@ export const toastTone = (page: Page) =>
 
 export const textOf = async (page: Page, selector: string) =>
   (await page.locator(selector).first().textContent())?.trim();
-
-/** A record made on the stand-in by another device of the shop; its server id. */
-export async function shopPost(standIn: StandInServer, userId: number, path: string, body: unknown) {
-  const json = await shopCall(standIn, userId, 'POST', path, body);
-  return ((json.data as { id?: number } | undefined)?.id ?? json.id) as number;
-}
-
-/**
- * The shop on the stand-in, which the sign-in brings down: LOC at 89,500 on the profile,
- * "Cola" at 1.00 USD with 10 in stock and a barcode, "Chips" at 0.50 USD with 5 in "Snacks".
- */
-export async function seedShop(
-  standIn: StandInServer,
-  account: E2eAccount,
-  profile: Record<string, unknown> = {},
-): Promise<void> {
-  await shopPost(standIn, account.id, '/profiles', {
-    shop_name: 'Corner shop',
-    exchange_rates: [{ currency_code: 'LOC', rate_to_usd: 89500 }],
-    ...profile,
-  });
-  const snacks = await shopPost(standIn, account.id, '/product_categories', {
-    name: 'Snacks',
-    icon: 'fastfood',
-    color: '#4CAF50',
-  });
-  for (const [name, price, quantity, barcode, category] of [
-    ['Cola', 1, 10, COLA_BARCODE, null],
-    ['Chips', 0.5, 5, null, snacks],
-  ] as const) {
-    const id = await shopPost(standIn, account.id, '/products', {
-      name,
-      barcode,
-      quantity,
-      cost_price: price / 2,
-      selling_price: price,
-      alert_threshold: 2,
-      product_category_id: category,
-    });
-    // The stand-in keeps stock from movements; the opening stock is set on its row directly.
-    standIn.test.db.prepare('UPDATE products SET quantity = ? WHERE id = ?').run(quantity, id);
-  }
-}
 
 /** How a walk opens the app: its language, preferences set before the sign-in, rows put on the device. */
 export interface OpeningOptions {
@@ -111,19 +65,4 @@ export async function openPointOfSale(
 ): Promise<void> {
   await openManagerHome(page, url, account, options);
   await openNewSale(page);
-}
-
-export async function localIdOf(page: Page, table: string, name: string): Promise<number> {
-  const rows = await querySql<{ local_id: number }>(page, `SELECT local_id FROM ${table} WHERE name = ?`, [
-    name,
-  ]);
-  return rows[0]?.local_id as number;
-}
-
-/** Stores a sale through the app's checkout write; resolves to its local id. */
-export function createSale(page: Page, sale: E2eSale): Promise<number> {
-  return page.evaluate(
-    (given) => (globalThis as unknown as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.createSale(given),
-    sale,
-  );
 }

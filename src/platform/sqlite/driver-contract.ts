@@ -265,6 +265,105 @@ export const driverContractCases: DriverContractCase[] = [
     },
   },
   {
+    name: 'a statement list reads and writes in order, binding the row ids its earlier inserts made',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY, name TEXT)');
+      await db.execute('CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER, label)');
+      await db.execute("INSERT INTO parent (id, name) VALUES (40, 'before')");
+      const seen: string[] = [];
+      const stop = db.observeSql((sql) => seen.push(sql));
+      const results = await db.sequence([
+        { sql: 'INSERT INTO parent (name) VALUES (?)', params: ['p'] },
+        { sql: 'INSERT INTO child (parent_id, label) VALUES (?, ?)', params: [{ insertedBy: 0 }, true] },
+        { sql: 'INSERT INTO child (parent_id, label) VALUES (?, ?)', params: [{ insertedBy: 0 }, null] },
+        {
+          sql: "UPDATE parent SET name = 'INV-' || id || '-' || ? WHERE id = ?",
+          params: ['A', { insertedBy: 0 }],
+        },
+        { sql: 'SELECT id, parent_id, label FROM child ORDER BY id' },
+        { sql: 'SELECT name FROM parent WHERE id = ?', params: [{ insertedBy: 0 }] },
+        { sql: 'DELETE FROM parent WHERE id = ?', params: [40] },
+      ]);
+      stop();
+      same(seen.length, 7, 'every statement observed');
+      same(
+        results.map(({ changes, lastInsertId }) => [changes, lastInsertId]),
+        [
+          [1, 41],
+          [1, 1],
+          [1, 2],
+          [1, 2],
+          [0, 2],
+          [0, 2],
+          [1, 2],
+        ],
+        'changes and row ids',
+      );
+      same(
+        results[4]?.rows,
+        [
+          { id: 1, parent_id: 41, label: 1 },
+          { id: 2, parent_id: 41, label: null },
+        ],
+        'rows read in the list',
+      );
+      same(results[5]?.rows, [{ name: 'INV-41-A' }], 'the inserted row updated by its id');
+      same(results[0]?.rows, [], 'a write reads no rows');
+      same(await db.sequence([]), [], 'an empty list');
+      await db.close();
+    },
+  },
+  {
+    name: 'a statement list that fails part way leaves none of its rows, on its own and inside a transaction',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a INTEGER NOT NULL)');
+      const failing = [
+        { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t VALUES (?)', params: [null] },
+      ];
+      const alone = await rejects(db.sequence(failing), 'list');
+      check(alone instanceof SqliteError && alone.code === 'SQLITE_CONSTRAINT_NOTNULL', 'not null code');
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'no rows of the list');
+      const ahead = await rejects(
+        db.sequence([{ sql: 'INSERT INTO t VALUES (?)', params: [{ insertedBy: 1 }] }, failing[0]!]),
+        'a reference to a later statement',
+      );
+      check(ahead instanceof SqliteError && ahead.code === 'SQLITE_RANGE', 'reference refused');
+      const two = await rejects(db.sequence([{ sql: 'SELECT 1; SELECT 2' }]), 'two statements in one text');
+      check(
+        two instanceof SqliteError && /more than one statement/.test(two.message),
+        'one statement a text',
+      );
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (5)');
+        const inTx = await rejects(tx.sequence(failing), 'list in a transaction');
+        check(inTx instanceof SqliteError && inTx.isConstraint, 'constraint in transaction');
+        await tx.sequence([{ sql: 'INSERT INTO t VALUES (?)', params: [6] }]);
+      });
+      same(
+        await db.query('SELECT a FROM t ORDER BY a'),
+        [{ a: 5 }, { a: 6 }],
+        'the transaction went on without the list',
+      );
+      const rolled = await rejects(
+        db.transaction(async (tx) => {
+          await tx.sequence([{ sql: 'INSERT INTO t VALUES (?)', params: [7] }]);
+          throw new Error('later failure');
+        }),
+        'failure after the list',
+      );
+      same((rolled as Error).message, 'later failure', 'the same error');
+      same(
+        await db.query('SELECT count(*) AS c FROM t'),
+        [{ c: 2 }],
+        'the list rolled back with its transaction',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'exports a file and reopens its bytes as another file; deletes files',
     async run(driver, file) {
       const copy = `${file.replace(/\.db$/, '')}_copy.db`;

@@ -8,7 +8,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { ExecuteResult, SqlRow, SqlValue } from './sqlite-connection';
+import { resolveStepValue } from './bind-params';
+import type { ExecuteResult, SqlRow, SqlStep, SqlStepResult, SqlValue } from './sqlite-connection';
 import type {
   WorkerError,
   WorkerRequest,
@@ -175,6 +176,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[keyof Worke
       return query(connection(request.connection), request.sql, request.params);
     case 'batch':
       return batch(connection(request.connection), request);
+    case 'sequence':
+      return sequence(connection(request.connection), request.steps);
     case 'close':
       close(request.connection);
       return null;
@@ -424,7 +427,11 @@ function execute(open: OpenDatabase, sql: string, params: readonly SqlValue[]): 
 }
 
 function query(open: OpenDatabase, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  const statement = prepare(open, sql, params.length);
+  return readRows(open, prepare(open, sql, params.length), params);
+}
+
+/** Runs a prepared statement with `params` and returns its rows. */
+function readRows(open: OpenDatabase, statement: PreparedStatement, params: readonly SqlValue[]): SqlRow[] {
   const rows: SqlRow[] = [];
   // Column names are read after the first step: a cached statement is compiled again
   // there when the schema has changed, and "SELECT *" may then name other columns.
@@ -476,6 +483,48 @@ function batch(open: OpenDatabase, request: Extract<WorkerRequest, { op: 'batch'
     const failure =
       error instanceof BoundaryFailure ? error : new BoundaryFailure(toWorkerError(error, open));
     endBatch(open, current, false);
+    throw failure;
+  }
+}
+
+const SEQUENCE_SAVEPOINT = 'korvan_sequence';
+
+/**
+ * Runs the statements of a list in order, in a transaction of its own or, inside an open
+ * one, in a savepoint of it: a failure undoes every statement of the list.
+ */
+function sequence(open: OpenDatabase, steps: readonly SqlStep[]): SqlStepResult[] {
+  const { capi } = storage().api;
+  const ownTransaction = isAutocommit(open);
+  open.db.exec(ownTransaction ? 'BEGIN' : `SAVEPOINT ${SEQUENCE_SAVEPOINT}`);
+  try {
+    const insertedIds: number[] = [];
+    const results = steps.map((step): SqlStepResult => {
+      const params = (step.params ?? []).map((value) => resolveStepValue(value, insertedIds));
+      const statement = prepare(open, step.sql, params.length);
+      const reader = statement.columnCount > 0;
+      let rows: SqlRow[] = [];
+      if (reader) rows = readRows(open, statement, params);
+      else run(open, statement, params);
+      const result = {
+        rows,
+        changes: reader ? 0 : capi.sqlite3_changes(open.db),
+        lastInsertId: lastInsertId(open),
+      };
+      insertedIds.push(result.lastInsertId);
+      return result;
+    });
+    open.db.exec(ownTransaction ? 'COMMIT' : `RELEASE ${SEQUENCE_SAVEPOINT}`);
+    return results;
+  } catch (error) {
+    const failure =
+      error instanceof BoundaryFailure ? error : new BoundaryFailure(toWorkerError(error, open));
+    if (ownTransaction) {
+      if (!isAutocommit(open)) open.db.exec('ROLLBACK');
+    } else {
+      open.db.exec(`ROLLBACK TO ${SEQUENCE_SAVEPOINT}`);
+      open.db.exec(`RELEASE ${SEQUENCE_SAVEPOINT}`);
+    }
     throw failure;
   }
 }

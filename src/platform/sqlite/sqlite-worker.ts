@@ -381,36 +381,91 @@ function run(
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
+/** The raw exports of the wasm build that a batch row calls (pointers as 32-bit numbers). */
+interface RowExports {
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+}
+
+/** SQLite's "the text stays where it is until the binding is cleared". */
+const SQLITE_STATIC = 0;
+const textEncoder = new TextEncoder();
+
 /**
- * `run` for the rows of a batch, without the checks the statement object makes on every
- * call: numbers and NULL are bound straight through the C API, as the statement object
- * would bind them (32-bit integers as int, other whole numbers as int64, the rest as
- * double); text, blobs and big integers through the statement object.
+ * The buffer in wasm memory that holds the text of one batch row while it is bound: a row's
+ * strings are encoded into it side by side and bound in place, instead of each being
+ * encoded and allocated on its own and freed by SQLite.
+ */
+const rowText = { pointer: 0, capacity: 0 };
+
+function rowTextRoom(bytes: number): number {
+  if (bytes > rowText.capacity) {
+    const { wasm } = storage().api;
+    if (rowText.pointer) wasm.dealloc(rowText.pointer);
+    rowText.capacity = Math.max(bytes, 2 * rowText.capacity, 4096);
+    rowText.pointer = Number(wasm.alloc(rowText.capacity));
+  }
+  return rowText.pointer;
+}
+
+/**
+ * `run` for the rows of a batch, without the checks and conversions the statement object
+ * and the wrapped C API make on every call: the wasm build's own functions bind numbers,
+ * NULL and text (from the row's text buffer) as the statement object would bind them
+ * (32-bit integers as int, other whole numbers as int64, the rest as double); blobs and big
+ * integers go through the statement object.
  */
 function runRow(open: OpenDatabase, statement: PreparedStatement, params: readonly SqlValue[]): void {
-  const { capi } = storage().api;
-  const pointer = statement.pointer!;
+  const { wasm } = storage().api;
+  const raw = wasm.exports as RowExports;
+  const pointer = Number(statement.pointer);
   try {
+    let textBytes = 0;
+    for (const value of params) if (typeof value === 'string') textBytes += value.length * 3;
+    const text = textBytes > 0 ? rowTextRoom(textBytes) : 0;
+    // Taken after the buffer is made: growing the wasm memory replaces the old view.
+    let heap = wasm.heap8u();
+    let at = text;
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       let rc = 0;
-      if (value === null) rc = capi.sqlite3_bind_null(pointer, i + 1);
+      if (value === null) rc = raw.sqlite3_bind_null(pointer, i + 1);
       else if (typeof value === 'number') {
-        if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, i + 1, value);
-        else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, i + 1, BigInt(value));
-        else rc = capi.sqlite3_bind_double(pointer, i + 1, value);
-      } else statement.bind(i + 1, value as never);
+        if ((value | 0) === value) rc = raw.sqlite3_bind_int(pointer, i + 1, value);
+        else if (Number.isSafeInteger(value)) rc = raw.sqlite3_bind_int64(pointer, i + 1, BigInt(value));
+        else rc = raw.sqlite3_bind_double(pointer, i + 1, value);
+      } else if (typeof value === 'string') {
+        const { written } = textEncoder.encodeInto(value, heap.subarray(at, text + rowText.capacity));
+        rc = raw.sqlite3_bind_text(pointer, i + 1, at, written, SQLITE_STATIC);
+        at += written;
+      } else {
+        statement.bind(i + 1, value as never);
+        heap = wasm.heap8u();
+      }
       if (rc !== 0) open.db.checkRc(rc);
     }
-    let rc = capi.sqlite3_step(pointer);
-    while (rc === SQLITE_ROW) rc = capi.sqlite3_step(pointer);
+    let rc = raw.sqlite3_step(pointer);
+    while (rc === SQLITE_ROW) rc = raw.sqlite3_step(pointer);
     if (rc !== SQLITE_DONE) open.db.checkRc(rc);
   } catch (error) {
     // Read SQLite's message now: resetting the statement may replace it.
     throw new BoundaryFailure(toWorkerError(error, open));
   } finally {
-    capi.sqlite3_clear_bindings(pointer);
-    capi.sqlite3_reset(pointer);
+    // The text bound in place is let go of here, before the buffer holds the next row.
+    raw.sqlite3_clear_bindings(pointer);
+    raw.sqlite3_reset(pointer);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { SqliteDriver } from './sqlite-connection';
+import type { SqliteDriver, SqlValue } from './sqlite-connection';
 import { SqliteError } from './sqlite-error';
 
 /**
@@ -206,6 +206,45 @@ export const driverContractCases: DriverContractCase[] = [
       const result = await db.batch('INSERT INTO t VALUES (?, ?)', rows);
       same(result.changes, 500, 'changes');
       same(await db.query('SELECT count(*) AS c, sum(a) AS s FROM t'), [{ c: 500, s: 124750 }], 'rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch binds text of any length and script, numbers of every size, NULL, blobs and big integers as execute does',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (n INTEGER, a, b, c)');
+      const long = 'ق'.repeat(5000);
+      const rows: SqlValue[][] = [
+        [1, 'مرحبا', '', 'emoji 😀 and é'],
+        [2, long, `${long}x`, 'plain'],
+        [3, 2 ** 31, -(2 ** 31), 2 ** 53 - 1],
+        [4, 0.1, -2.5, 1e300],
+        [5, null, new Uint8Array([0, 255, 7]), 9007199254740993n],
+        [6, true, false, 'a\u0000b'],
+      ];
+      await db.batch('INSERT INTO t VALUES (?, ?, ?, ?)', rows);
+      for (const row of rows)
+        await db.execute('INSERT INTO t VALUES (?, ?, ?, ?)', [(row[0] as number) + 10, ...row.slice(1)]);
+      const read =
+        'SELECT a, b, c, typeof(a) AS ta, typeof(b) AS tb, typeof(c) AS tc, hex(b) AS hb FROM t WHERE n = ?';
+      for (const row of rows) {
+        const n = row[0] as number;
+        same(await db.query(read, [n]), await db.query(read, [n + 10]), `batch row ${n} as execute binds it`);
+      }
+      same(
+        await db.query('SELECT length(a) AS la, length(b) AS lb, c FROM t WHERE n IN (1, 2) ORDER BY n'),
+        [
+          { la: 5, lb: 0, c: 'emoji 😀 and é' },
+          { la: 5000, lb: 5001, c: 'plain' },
+        ],
+        'text read back whole',
+      );
+      same(
+        await db.query('SELECT a, b, c FROM t WHERE n = 3'),
+        [{ a: 2 ** 31, b: -(2 ** 31), c: 2 ** 53 - 1 }],
+        'whole numbers beyond 32 bits',
+      );
       await db.close();
     },
   },

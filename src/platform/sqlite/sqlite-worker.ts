@@ -421,6 +421,20 @@ function rowTextRoom(bytes: number): number {
 }
 
 /**
+ * Writes `value` as UTF-8 at `at` (room up to `end`); returns its length in bytes. Text of
+ * ASCII only, most of what a pull writes, is copied character by character.
+ */
+function encodeText(value: string, heap: Uint8Array, at: number, end: number): number {
+  const length = value.length;
+  for (let i = 0; i < length; i++) {
+    const code = value.charCodeAt(i);
+    if (code >= 0x80) return i + textEncoder.encodeInto(value.slice(i), heap.subarray(at + i, end)).written;
+    heap[at + i] = code;
+  }
+  return length;
+}
+
+/**
  * `run` for the rows of a batch, without the checks and conversions the statement object
  * and the wrapped C API make on every call: the wasm build's own functions bind numbers,
  * NULL and text (from the row's text buffer) as the statement object would bind them
@@ -447,7 +461,7 @@ function runRow(open: OpenDatabase, statement: PreparedStatement, params: readon
         else if (Number.isSafeInteger(value)) rc = raw.sqlite3_bind_int64(pointer, i + 1, BigInt(value));
         else rc = raw.sqlite3_bind_double(pointer, i + 1, value);
       } else if (typeof value === 'string') {
-        const { written } = textEncoder.encodeInto(value, heap.subarray(at, text + rowText.capacity));
+        const written = encodeText(value, heap, at, text + rowText.capacity);
         rc = raw.sqlite3_bind_text(pointer, i + 1, at, written, SQLITE_STATIC);
         at += written;
       } else {

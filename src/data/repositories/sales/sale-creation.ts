@@ -128,50 +128,18 @@ export class SaleCreation {
     this._bookings = new SaleBookings(_clock);
   }
 
-  /** Stores a completed cart with its stock, cash and debt bookings; resolves to the new sale's local id. */
+  /**
+   * Stores a completed cart with its stock, cash and debt bookings; resolves to the new sale's
+   * local id. Everything is read first, in one round, and written in a second.
+   */
   async createSaleInTransaction(tx: SqlExecutor, options: CreateSaleOptions): Promise<number> {
-    const {
-      items,
-      payments,
-      currencyCode,
-      changeAmount = 0,
-      changeCurrency = currencyCode,
-      customerLocalId = null,
-      employeeId = null,
-      isCredit = false,
-    } = options;
     this._refuseBadSaleInput(options);
     const reads = await this._readSale(tx, options);
     const figures = this._saleFigures(options, reads);
-    const deductions = this._stockDeductions(items, reads);
-
+    const deductions = this._stockDeductions(options.items, reads);
     const steps: SqlStep[] = [this._saleRowStep(options, figures), this._invoiceNumberStep()];
-    for (const [index, item] of items.entries()) {
-      const line: InsertedId = { insertedBy: steps.length };
-      steps.push(this._saleItemStep(item, figures.rate, figures.costs[index]!));
-      steps.push(...this._modifierSteps(line, item));
-      for (const deduction of deductions[index]!) steps.push(...this._deductionSteps(deduction));
-    }
-    for (const payment of payments) {
-      if (payment.amount > 0) {
-        steps.push(
-          ...this._bookings.bookingSteps('sale_in', payment.amount, payment.currency, saleRow, employeeId),
-        );
-      }
-    }
-    if (changeAmount > 0 && !isCredit) {
-      steps.push(
-        ...this._bookings.bookingSteps('change_out', changeAmount, changeCurrency, saleRow, employeeId),
-      );
-    }
-    if (isCredit && customerLocalId !== null) {
-      const remaining = figures.totalPrice - figures.dollarsPaid * figures.rate;
-      const debt =
-        remaining > 0
-          ? this._bookings.raisedDebtStep(reads.customerBalance, customerLocalId, remaining / figures.rate)
-          : null;
-      if (debt) steps.push(debt);
-    }
+    this._addLineSteps(steps, options.items, figures, deductions);
+    steps.push(...this._bookingSteps(options, figures, reads));
     const results = await tx.sequence(steps);
     return results[0]!.lastInsertId;
   }
@@ -361,6 +329,56 @@ export class SaleCreation {
         ],
       };
     });
+  }
+
+  /** Each line in cart order: its item row, its modifiers and its stock deductions. */
+  private _addLineSteps(
+    steps: SqlStep[],
+    items: readonly SaleItem[],
+    figures: SaleFigures,
+    deductions: readonly StockDeduction[][],
+  ): void {
+    for (const [index, item] of items.entries()) {
+      const line: InsertedId = { insertedBy: steps.length };
+      steps.push(this._saleItemStep(item, figures.rate, figures.costs[index]!));
+      steps.push(...this._modifierSteps(line, item));
+      for (const deduction of deductions[index]!) steps.push(...this._deductionSteps(deduction));
+    }
+  }
+
+  /** The drawer bookings of the tender and the change and, on credit, the customer's new debt. */
+  private _bookingSteps(options: CreateSaleOptions, figures: SaleFigures, reads: SaleReads): SqlStep[] {
+    const {
+      payments,
+      currencyCode,
+      changeAmount = 0,
+      changeCurrency = currencyCode,
+      customerLocalId = null,
+      employeeId = null,
+      isCredit = false,
+    } = options;
+    const steps: SqlStep[] = [];
+    for (const payment of payments) {
+      if (payment.amount > 0) {
+        steps.push(
+          ...this._bookings.bookingSteps('sale_in', payment.amount, payment.currency, saleRow, employeeId),
+        );
+      }
+    }
+    if (changeAmount > 0 && !isCredit) {
+      steps.push(
+        ...this._bookings.bookingSteps('change_out', changeAmount, changeCurrency, saleRow, employeeId),
+      );
+    }
+    if (isCredit && customerLocalId !== null) {
+      const remaining = figures.totalPrice - figures.dollarsPaid * figures.rate;
+      const debt =
+        remaining > 0
+          ? this._bookings.raisedDebtStep(reads.customerBalance, customerLocalId, remaining / figures.rate)
+          : null;
+      if (debt) steps.push(debt);
+    }
+    return steps;
   }
 
   /**

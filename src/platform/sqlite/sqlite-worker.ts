@@ -565,7 +565,7 @@ const SEQUENCE_SAVEPOINT = 'korvan_sequence';
 function sequence(open: OpenDatabase, steps: readonly SqlStep[]): SqlStepResult[] {
   const { capi } = storage().api;
   const ownTransaction = isAutocommit(open);
-  open.db.exec(ownTransaction ? 'BEGIN' : `SAVEPOINT ${SEQUENCE_SAVEPOINT}`);
+  control(open, ownTransaction ? 'BEGIN' : `SAVEPOINT ${SEQUENCE_SAVEPOINT}`);
   try {
     const insertedIds: number[] = [];
     const results = steps.map((step): SqlStepResult => {
@@ -574,7 +574,7 @@ function sequence(open: OpenDatabase, steps: readonly SqlStep[]): SqlStepResult[
       const reader = statement.columnCount > 0;
       let rows: SqlRow[] = [];
       if (reader) rows = readRows(open, statement, params);
-      else run(open, statement, params);
+      else runRow(open, statement, params);
       const result = {
         rows,
         changes: reader ? 0 : capi.sqlite3_changes(open.db),
@@ -583,7 +583,7 @@ function sequence(open: OpenDatabase, steps: readonly SqlStep[]): SqlStepResult[
       insertedIds.push(result.lastInsertId);
       return result;
     });
-    open.db.exec(ownTransaction ? 'COMMIT' : `RELEASE ${SEQUENCE_SAVEPOINT}`);
+    control(open, ownTransaction ? 'COMMIT' : `RELEASE ${SEQUENCE_SAVEPOINT}`);
     return results;
   } catch (error) {
     const failure =
@@ -596,6 +596,11 @@ function sequence(open: OpenDatabase, steps: readonly SqlStep[]): SqlStepResult[
     }
     throw failure;
   }
+}
+
+/** A transaction or savepoint statement, through the statement cache like any other. */
+function control(open: OpenDatabase, sql: string): void {
+  runRow(open, prepare(open, sql, 0), []);
 }
 
 /** Commits or rolls back the batch's own transaction (an outer one is the caller's) and forgets the batch. */

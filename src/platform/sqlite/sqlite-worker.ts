@@ -588,11 +588,15 @@ function sequence(open: OpenDatabase, steps: readonly SqlStep[]): SqlStepResult[
   } catch (error) {
     const failure =
       error instanceof BoundaryFailure ? error : new BoundaryFailure(toWorkerError(error, open));
-    if (ownTransaction) {
-      if (!isAutocommit(open)) open.db.exec('ROLLBACK');
-    } else {
-      open.db.exec(`ROLLBACK TO ${SEQUENCE_SAVEPOINT}`);
-      open.db.exec(`RELEASE ${SEQUENCE_SAVEPOINT}`);
+    try {
+      if (ownTransaction) {
+        if (!isAutocommit(open)) open.db.exec('ROLLBACK');
+      } else {
+        open.db.exec(`ROLLBACK TO ${SEQUENCE_SAVEPOINT}`);
+        open.db.exec(`RELEASE ${SEQUENCE_SAVEPOINT}`);
+      }
+    } catch {
+      // The list's own failure is the one to report.
     }
     throw failure;
   }

@@ -4,11 +4,14 @@ import { SaleItem } from '../src/data/models/sale-item';
 import { SelectedSaleItemModifier } from '../src/data/models/selected-sale-item-modifier';
 import { type CreateSaleOptions, SalesRepository } from '../src/data/repositories/sales/sales-repository';
 import type { Clock } from '../src/platform/clock/clock';
+import { resolveStepValue } from '../src/platform/sqlite/bind-params';
 import type {
   ExecuteResult,
   SqlExecutor,
   SqliteConnection,
   SqlRow,
+  SqlStep,
+  SqlStepResult,
   SqlValue,
 } from '../src/platform/sqlite/sqlite-connection';
 import { median, timed, timedMedian } from './bench-support';
@@ -176,6 +179,18 @@ class RecordingExecutor implements SqlExecutor {
 
   batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
     return this.tx.batch(sql, listOfParams);
+  }
+
+  /** Keeps the writing statements of the list, each row id reference replaced by the id it stood for. */
+  async sequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
+    const results = await this.tx.sequence(steps);
+    const insertedIds = results.map((result) => result.lastInsertId);
+    for (const step of steps) {
+      if (/^\s*SELECT/i.test(step.sql)) continue;
+      const params = (step.params ?? []).map((value) => resolveStepValue(value, insertedIds));
+      this.writes.push({ sql: step.sql, params });
+    }
+    return results;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
 import type { Row } from '../utils/row-readers';
 import { PartedBatch } from './parted-batch';
+import { PartedPass } from './parted-pass';
 import { PulledRows } from './pulled-rows';
 import { PulledSales } from './pulled-sales';
 import { PulledValues } from './pulled-values';
@@ -126,7 +127,7 @@ export class DeltaUpserts {
     for (const row of await db.query<{ server_id: number }>(knownItemsSql)) knownItems.add(row.server_id);
     const seen = new Set<number>();
     const seenItems = new Set<number>();
-    for (const [id, sale] of sales) {
+    return PartedPass.every(sales, ([id, sale]) => {
       if (known.has(id) || seen.has(id)) return false;
       seen.add(id);
       const invoice = sale.invoice_number;
@@ -138,8 +139,8 @@ export class DeltaUpserts {
         if (knownItems.has(itemId) || seenItems.has(itemId)) return false;
         seenItems.add(itemId);
       }
-    }
-    return true;
+      return true;
+    });
   }
 
   /**

@@ -2,6 +2,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite-connect
 import { isJsonObject, type Row } from '../utils/row-readers';
 import { LocalChangeRule } from './local-change-rule';
 import { PartedBatch } from './parted-batch';
+import { PartedPass } from './parted-pass';
 import { PulledRows } from './pulled-rows';
 import { PulledValues } from './pulled-values';
 import { ServerRowConversions } from './server-row-conversions';
@@ -56,10 +57,10 @@ export class ProductUpserts {
     const rows = products.filter(isJsonObject);
     const spec = options.keepLocalQuantity ? PulledRows.productsKeepingQuantity : PulledRows.products;
     const ids: number[] = [];
-    for (const product of rows) {
+    await PartedPass.each(rows, (product) => {
       const id = PulledRows.serverIdOf(spec, product);
       if (id !== null) ids.push(id);
-    }
+    });
     const stored = await ProductUpserts._storedServerIds(db, ids);
     const productRows = new PartedBatch(db, PulledRows.upsertSql(spec));
     for (const product of rows) {
@@ -67,7 +68,7 @@ export class ProductUpserts {
       if (bound !== null) await productRows.add(bound);
     }
     await productRows.flush();
-    if (rows.every(ProductUpserts._listsNameOwnProduct)) {
+    if (await PartedPass.every(rows, ProductUpserts._listsNameOwnProduct)) {
       await ProductUpserts._replaceDefinitions(db, rows, stored);
       return;
     }
@@ -153,9 +154,9 @@ export class ProductUpserts {
     const componentRows: SqlValue[][] = [];
     const modifierOwners: SqlValue[][] = [];
     const modifierRows: SqlValue[][] = [];
-    for (const product of products) {
+    await PartedPass.each(products, (product) => {
       const id = serverIdOf(product.id);
-      if (id === null) continue;
+      if (id === null) return;
       const components = listUnder(product, 'components', 'product_components');
       if (components !== null) {
         // A product stored only now has no definitions to remove.
@@ -173,7 +174,7 @@ export class ProductUpserts {
           if (bound !== null) modifierRows.push(bound);
         }
       }
-    }
+    });
     if (componentOwners.length > 0) await db.batch(deleteOwnComponentsSql, componentOwners);
     if (componentRows.length > 0)
       await db.batch(PulledRows.upsertSql(PulledRows.productComponents), componentRows);

@@ -260,6 +260,7 @@ describe.each(executorKinds)('SyncService._processPulledSaleItem with %s', (kind
     const racing = (executor: SqlExecutor): SqlExecutor => ({
       query: <T = SqlRow>(sql: string, params?: readonly SqlValue[]) => executor.query<T>(sql, params),
       batch: (sql, list) => executor.batch(sql, list),
+      sequence: (steps) => executor.sequence(steps),
       async execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
         if (!raced && sql.startsWith('INSERT INTO sale_items')) {
           raced = true;

@@ -7,6 +7,8 @@ import type {
   SqliteDriver,
   SqliteStorageStart,
   SqlRow,
+  SqlStep,
+  SqlStepResult,
   SqlValue,
 } from './sqlite-connection';
 import { validFileName } from './valid-file-name';
@@ -109,6 +111,10 @@ class WorkerConnection implements RawConnection {
       });
     }
     return result!;
+  }
+
+  sequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
+    return this.worker.request({ op: 'sequence', connection: this.connection, steps });
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { SqliteDriver } from './sqlite-connection';
+import type { SqliteDriver, SqlValue } from './sqlite-connection';
 import { SqliteError } from './sqlite-error';
 
 /**
@@ -210,6 +210,45 @@ export const driverContractCases: DriverContractCase[] = [
     },
   },
   {
+    name: 'a batch binds text of any length and script, numbers of every size, NULL, blobs and big integers as execute does',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (n INTEGER, a, b, c)');
+      const long = 'ق'.repeat(5000);
+      const rows: SqlValue[][] = [
+        [1, 'مرحبا', '', 'emoji 😀 and é'],
+        [2, long, `${long}x`, 'plain'],
+        [3, 2 ** 31, -(2 ** 31), 2 ** 53 - 1],
+        [4, 0.1, -2.5, 1e300],
+        [5, null, new Uint8Array([0, 255, 7]), 9007199254740993n],
+        [6, true, false, 'a\u0000b'],
+      ];
+      await db.batch('INSERT INTO t VALUES (?, ?, ?, ?)', rows);
+      for (const row of rows)
+        await db.execute('INSERT INTO t VALUES (?, ?, ?, ?)', [(row[0] as number) + 10, ...row.slice(1)]);
+      const read =
+        'SELECT a, b, c, typeof(a) AS ta, typeof(b) AS tb, typeof(c) AS tc, hex(b) AS hb FROM t WHERE n = ?';
+      for (const row of rows) {
+        const n = row[0] as number;
+        same(await db.query(read, [n]), await db.query(read, [n + 10]), `batch row ${n} as execute binds it`);
+      }
+      same(
+        await db.query('SELECT length(a) AS la, length(b) AS lb, c FROM t WHERE n IN (1, 2) ORDER BY n'),
+        [
+          { la: 5, lb: 0, c: 'emoji 😀 and é' },
+          { la: 5000, lb: 5001, c: 'plain' },
+        ],
+        'text read back whole',
+      );
+      same(
+        await db.query('SELECT a, b, c FROM t WHERE n = 3'),
+        [{ a: 2 ** 31, b: -(2 ** 31), c: 2 ** 53 - 1 }],
+        'whole numbers beyond 32 bits',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'a batch that fails part way leaves none of its rows, on its own and inside a transaction',
     async run(driver, file) {
       const db = await driver.open(file);
@@ -261,6 +300,105 @@ export const driverContractCases: DriverContractCase[] = [
         await tx.batch('INSERT INTO t VALUES (?)', rows);
       });
       same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 45_001 }], 'parts inside a transaction');
+      await db.close();
+    },
+  },
+  {
+    name: 'a statement list reads and writes in order, binding the row ids its earlier inserts made',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY, name TEXT)');
+      await db.execute('CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER, label)');
+      await db.execute("INSERT INTO parent (id, name) VALUES (40, 'before')");
+      const seen: string[] = [];
+      const stop = db.observeSql((sql) => seen.push(sql));
+      const results = await db.sequence([
+        { sql: 'INSERT INTO parent (name) VALUES (?)', params: ['p'] },
+        { sql: 'INSERT INTO child (parent_id, label) VALUES (?, ?)', params: [{ insertedBy: 0 }, true] },
+        { sql: 'INSERT INTO child (parent_id, label) VALUES (?, ?)', params: [{ insertedBy: 0 }, null] },
+        {
+          sql: "UPDATE parent SET name = 'INV-' || id || '-' || ? WHERE id = ?",
+          params: ['A', { insertedBy: 0 }],
+        },
+        { sql: 'SELECT id, parent_id, label FROM child ORDER BY id' },
+        { sql: 'SELECT name FROM parent WHERE id = ?', params: [{ insertedBy: 0 }] },
+        { sql: 'DELETE FROM parent WHERE id = ?', params: [40] },
+      ]);
+      stop();
+      same(seen.length, 7, 'every statement observed');
+      same(
+        results.map(({ changes, lastInsertId }) => [changes, lastInsertId]),
+        [
+          [1, 41],
+          [1, 1],
+          [1, 2],
+          [1, 2],
+          [0, 2],
+          [0, 2],
+          [1, 2],
+        ],
+        'changes and row ids',
+      );
+      same(
+        results[4]?.rows,
+        [
+          { id: 1, parent_id: 41, label: 1 },
+          { id: 2, parent_id: 41, label: null },
+        ],
+        'rows read in the list',
+      );
+      same(results[5]?.rows, [{ name: 'INV-41-A' }], 'the inserted row updated by its id');
+      same(results[0]?.rows, [], 'a write reads no rows');
+      same(await db.sequence([]), [], 'an empty list');
+      await db.close();
+    },
+  },
+  {
+    name: 'a statement list that fails part way leaves none of its rows, on its own and inside a transaction',
+    async run(driver, file) {
+      const db = await driver.open(file);
+      await db.execute('CREATE TABLE t (a INTEGER NOT NULL)');
+      const failing = [
+        { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t VALUES (?)', params: [null] },
+      ];
+      const alone = await rejects(db.sequence(failing), 'list');
+      check(alone instanceof SqliteError && alone.code === 'SQLITE_CONSTRAINT_NOTNULL', 'not null code');
+      same(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'no rows of the list');
+      const ahead = await rejects(
+        db.sequence([{ sql: 'INSERT INTO t VALUES (?)', params: [{ insertedBy: 1 }] }, failing[0]!]),
+        'a reference to a later statement',
+      );
+      check(ahead instanceof SqliteError && ahead.code === 'SQLITE_RANGE', 'reference refused');
+      const two = await rejects(db.sequence([{ sql: 'SELECT 1; SELECT 2' }]), 'two statements in one text');
+      check(
+        two instanceof SqliteError && /more than one statement/.test(two.message),
+        'one statement a text',
+      );
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (5)');
+        const inTx = await rejects(tx.sequence(failing), 'list in a transaction');
+        check(inTx instanceof SqliteError && inTx.isConstraint, 'constraint in transaction');
+        await tx.sequence([{ sql: 'INSERT INTO t VALUES (?)', params: [6] }]);
+      });
+      same(
+        await db.query('SELECT a FROM t ORDER BY a'),
+        [{ a: 5 }, { a: 6 }],
+        'the transaction went on without the list',
+      );
+      const rolled = await rejects(
+        db.transaction(async (tx) => {
+          await tx.sequence([{ sql: 'INSERT INTO t VALUES (?)', params: [7] }]);
+          throw new Error('later failure');
+        }),
+        'failure after the list',
+      );
+      same((rolled as Error).message, 'later failure', 'the same error');
+      same(
+        await db.query('SELECT count(*) AS c FROM t'),
+        [{ c: 2 }],
+        'the list rolled back with its transaction',
+      );
       await db.close();
     },
   },

@@ -2,9 +2,18 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { resolveStepValue } from './bind-params';
 import type { RawConnection } from './raw-connection';
 import { SerialisedConnection } from './serialised-connection';
-import type { ExecuteResult, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './sqlite-connection';
+import type {
+  ExecuteResult,
+  SqliteConnection,
+  SqliteDriver,
+  SqlRow,
+  SqlStep,
+  SqlStepResult,
+  SqlValue,
+} from './sqlite-connection';
 import { SqliteError } from './sqlite-error';
 import { validFileName } from './valid-file-name';
 
@@ -87,7 +96,9 @@ const STATEMENT_CACHE_SIZE = 256;
 class BetterSqliteConnection implements RawConnection {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.runSteps = db.transaction((steps: readonly SqlStep[]) => this.runStepsNow(steps));
+  }
 
   /** The prepared statement of `sql`, made once and reused (a pull runs the same few statements per row). */
   private prepare(sql: string): Database.Statement {
@@ -143,13 +154,38 @@ class BetterSqliteConnection implements RawConnection {
     });
   }
 
+  async sequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
+    return wrap(() => this.runSteps(steps));
+  }
+
+  /** A list's statements in one transaction; inside an open one, better-sqlite3 makes it a savepoint of it. */
+  private readonly runSteps: (steps: readonly SqlStep[]) => SqlStepResult[];
+
+  private runStepsNow(steps: readonly SqlStep[]): SqlStepResult[] {
+    const insertedIds: number[] = [];
+    return steps.map((step) => {
+      const params = (step.params ?? []).map((value) => resolveStepValue(value, insertedIds));
+      const statement = this.prepare(step.sql);
+      let result: SqlStepResult;
+      if (statement.reader) {
+        const rows = statement.all(...params) as SqlRow[];
+        result = { rows, changes: 0, lastInsertId: this.lastInsertId() };
+      } else {
+        const info = statement.run(...params);
+        result = { rows: [], changes: info.changes, lastInsertId: Number(info.lastInsertRowid) };
+      }
+      insertedIds.push(result.lastInsertId);
+      return result;
+    });
+  }
+
   async close(): Promise<void> {
     this.statements.clear();
     wrap(() => this.db.close());
   }
 
   private lastInsertId(): number {
-    const row = this.db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number | bigint };
+    const row = this.prepare('SELECT last_insert_rowid() AS id').get() as { id: number | bigint };
     return Number(row.id);
   }
 }

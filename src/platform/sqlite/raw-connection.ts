@@ -1,4 +1,4 @@
-import type { ExecuteResult, SqlRow, SqlValue } from './sqlite-connection';
+import type { ExecuteResult, SqlRow, SqlStep, SqlStepResult, SqlValue } from './sqlite-connection';
 
 /**
  * The bare statement runner a driver provides. It knows nothing of locking: the
@@ -10,5 +10,7 @@ export interface RawConnection {
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs `sql` once per list; wraps the runs in a transaction unless one is already open. */
   batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult>;
+  /** Runs the list all or none: in a transaction of its own, or a savepoint of the one open. */
+  sequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]>;
   close(): Promise<void>;
 }

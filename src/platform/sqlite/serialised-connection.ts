@@ -1,5 +1,5 @@
 import { AsyncLock } from './async-lock';
-import { bindParams } from './bind-params';
+import { bindParams, bindSteps } from './bind-params';
 import type { RawConnection } from './raw-connection';
 import type {
   ExecuteResult,
@@ -7,6 +7,8 @@ import type {
   SqliteConnection,
   SqlObserver,
   SqlRow,
+  SqlStep,
+  SqlStepResult,
   SqlValue,
 } from './sqlite-connection';
 
@@ -34,6 +36,10 @@ export class SerialisedConnection implements SqliteConnection {
 
   batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
     return this.locked(() => this.runBatch(sql, listOfParams));
+  }
+
+  sequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
+    return this.locked(() => this.runSequence(steps));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -83,6 +89,13 @@ export class SerialisedConnection implements SqliteConnection {
     return this.afterObservers(sql, () => this.raw.batch(sql, bound));
   }
 
+  /** @internal */
+  runSequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
+    const bound = bindSteps(steps);
+    for (const step of bound) this.notify(step.sql);
+    return this.raw.sequence(bound);
+  }
+
   private locked<T>(task: () => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
       if (this.closed) throw new Error(`Database "${this.fileName}" is closed`);
@@ -124,6 +137,10 @@ class TransactionHandle implements SqlExecutor {
 
   batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult> {
     return this.guard(() => this.owner.runBatch(sql, listOfParams));
+  }
+
+  sequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
+    return this.guard(() => this.owner.runSequence(steps));
   }
 
   private async guard<T>(task: () => Promise<T>): Promise<T> {

@@ -11,12 +11,38 @@ export interface ExecuteResult {
   lastInsertId: number;
 }
 
+/** In a statement list, stands for the row id inserted by the earlier statement at index `insertedBy`. */
+export interface InsertedId {
+  readonly insertedBy: number;
+}
+
+/** A parameter of a statement in a list: a value, or the row id an earlier statement of the list inserted. */
+export type SqlStepValue = SqlValue | InsertedId;
+
+/** One statement of a list run by `sequence`. */
+export interface SqlStep {
+  readonly sql: string;
+  readonly params?: readonly SqlStepValue[];
+}
+
+/** What one statement of a list gave: its rows when it reads (none otherwise), its changes when it writes. */
+export interface SqlStepResult extends ExecuteResult {
+  rows: SqlRow[];
+}
+
 /** The statement methods shared by a connection and a transaction handle. */
 export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   query<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs one statement once per parameter list, in one round trip and one implicit transaction. */
   batch(sql: string, listOfParams: readonly (readonly SqlValue[])[]): Promise<ExecuteResult>;
+  /**
+   * Runs different statements one after the other in one round trip, all or none: in their
+   * own transaction, or in a savepoint of the one open (a failure undoes the list's
+   * statements and rejects; the open transaction goes on). Resolves to one result per
+   * statement, in order.
+   */
+  sequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]>;
 }
 
 /**

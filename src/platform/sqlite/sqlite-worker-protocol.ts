@@ -1,4 +1,4 @@
-import type { ExecuteResult, SqlRow, SqlValue } from './sqlite-connection';
+import type { ExecuteResult, SqlRow, SqlStep, SqlStepResult, SqlValue } from './sqlite-connection';
 
 /**
  * The messages between the page and the SQLite worker. The page sends one `WorkerStart`
@@ -47,6 +47,8 @@ export type WorkerRequestBody =
       /** This part continues the batch whose earlier part said `more`. */
       continues?: boolean;
     }
+  /** Different statements run in order, all or none (a savepoint inside an open transaction). */
+  | { op: 'sequence'; connection: number; steps: readonly SqlStep[] }
   | { op: 'close'; connection: number }
   | { op: 'delete'; fileName: string }
   | { op: 'list' }
@@ -61,6 +63,7 @@ export interface WorkerResults {
   execute: ExecuteResult;
   query: SqlRow[];
   batch: ExecuteResult;
+  sequence: SqlStepResult[];
   close: null;
   delete: null;
   list: string[];

@@ -8,7 +8,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { ExecuteResult, SqlRow, SqlValue } from './sqlite-connection';
+import { resolveStepValue } from './bind-params';
+import type { ExecuteResult, SqlRow, SqlStep, SqlStepResult, SqlValue } from './sqlite-connection';
 import type {
   WorkerError,
   WorkerRequest,
@@ -175,6 +176,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[keyof Worke
       return query(connection(request.connection), request.sql, request.params);
     case 'batch':
       return batch(connection(request.connection), request);
+    case 'sequence':
+      return sequence(connection(request.connection), request.steps);
     case 'close':
       close(request.connection);
       return null;
@@ -378,36 +381,105 @@ function run(
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
+/** The raw exports of the wasm build that a batch row calls (pointers as 32-bit numbers). */
+interface RowExports {
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+}
+
+/** SQLite's "the text stays where it is until the binding is cleared". */
+const SQLITE_STATIC = 0;
+const textEncoder = new TextEncoder();
+
 /**
- * `run` for the rows of a batch, without the checks the statement object makes on every
- * call: numbers and NULL are bound straight through the C API, as the statement object
- * would bind them (32-bit integers as int, other whole numbers as int64, the rest as
- * double); text, blobs and big integers through the statement object.
+ * The buffer in wasm memory that holds the text of one batch row while it is bound: a row's
+ * strings are encoded into it side by side and bound in place, instead of each being
+ * encoded and allocated on its own and freed by SQLite.
+ */
+const rowText = { pointer: 0, capacity: 0 };
+
+function rowTextRoom(bytes: number): number {
+  if (bytes > rowText.capacity) {
+    const { wasm } = storage().api;
+    if (rowText.pointer) wasm.dealloc(rowText.pointer);
+    rowText.capacity = Math.max(bytes, 2 * rowText.capacity, 4096);
+    rowText.pointer = Number(wasm.alloc(rowText.capacity));
+  }
+  return rowText.pointer;
+}
+
+/**
+ * Writes `value` as UTF-8 at `at` (room up to `end`); returns its length in bytes. Text of
+ * ASCII only, most of what a pull writes, is copied character by character.
+ */
+function encodeText(value: string, heap: Uint8Array, at: number, end: number): number {
+  const length = value.length;
+  for (let i = 0; i < length; i++) {
+    const code = value.charCodeAt(i);
+    if (code >= 0x80) return i + textEncoder.encodeInto(value.slice(i), heap.subarray(at + i, end)).written;
+    heap[at + i] = code;
+  }
+  return length;
+}
+
+/**
+ * `run` for the rows of a batch, without the checks and conversions the statement object
+ * and the wrapped C API make on every call: the wasm build's own functions bind numbers,
+ * NULL and text (from the row's text buffer) as the statement object would bind them
+ * (32-bit integers as int, other whole numbers as int64, the rest as double); blobs and big
+ * integers go through the statement object.
  */
 function runRow(open: OpenDatabase, statement: PreparedStatement, params: readonly SqlValue[]): void {
-  const { capi } = storage().api;
-  const pointer = statement.pointer!;
+  const { wasm } = storage().api;
+  const raw = wasm.exports as RowExports;
+  const pointer = Number(statement.pointer);
   try {
+    let textBytes = 0;
+    for (const value of params) if (typeof value === 'string') textBytes += value.length * 3;
+    const text = textBytes > 0 ? rowTextRoom(textBytes) : 0;
+    // Taken after the buffer is made: growing the wasm memory replaces the old view.
+    let heap = wasm.heap8u();
+    let at = text;
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       let rc = 0;
-      if (value === null) rc = capi.sqlite3_bind_null(pointer, i + 1);
+      if (value === null) rc = raw.sqlite3_bind_null(pointer, i + 1);
       else if (typeof value === 'number') {
-        if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, i + 1, value);
-        else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, i + 1, BigInt(value));
-        else rc = capi.sqlite3_bind_double(pointer, i + 1, value);
-      } else statement.bind(i + 1, value as never);
+        if ((value | 0) === value) rc = raw.sqlite3_bind_int(pointer, i + 1, value);
+        else if (Number.isSafeInteger(value)) rc = raw.sqlite3_bind_int64(pointer, i + 1, BigInt(value));
+        else rc = raw.sqlite3_bind_double(pointer, i + 1, value);
+      } else if (typeof value === 'string') {
+        const written = encodeText(value, heap, at, text + rowText.capacity);
+        rc = raw.sqlite3_bind_text(pointer, i + 1, at, written, SQLITE_STATIC);
+        at += written;
+      } else {
+        statement.bind(i + 1, value as never);
+        heap = wasm.heap8u();
+      }
       if (rc !== 0) open.db.checkRc(rc);
     }
-    let rc = capi.sqlite3_step(pointer);
-    while (rc === SQLITE_ROW) rc = capi.sqlite3_step(pointer);
+    let rc = raw.sqlite3_step(pointer);
+    while (rc === SQLITE_ROW) rc = raw.sqlite3_step(pointer);
     if (rc !== SQLITE_DONE) open.db.checkRc(rc);
   } catch (error) {
     // Read SQLite's message now: resetting the statement may replace it.
     throw new BoundaryFailure(toWorkerError(error, open));
   } finally {
-    capi.sqlite3_clear_bindings(pointer);
-    capi.sqlite3_reset(pointer);
+    // The text bound in place is let go of here, before the buffer holds the next row.
+    raw.sqlite3_clear_bindings(pointer);
+    raw.sqlite3_reset(pointer);
   }
 }
 
@@ -424,7 +496,11 @@ function execute(open: OpenDatabase, sql: string, params: readonly SqlValue[]): 
 }
 
 function query(open: OpenDatabase, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  const statement = prepare(open, sql, params.length);
+  return readRows(open, prepare(open, sql, params.length), params);
+}
+
+/** Runs a prepared statement with `params` and returns its rows. */
+function readRows(open: OpenDatabase, statement: PreparedStatement, params: readonly SqlValue[]): SqlRow[] {
   const rows: SqlRow[] = [];
   // Column names are read after the first step: a cached statement is compiled again
   // there when the schema has changed, and "SELECT *" may then name other columns.
@@ -478,6 +554,57 @@ function batch(open: OpenDatabase, request: Extract<WorkerRequest, { op: 'batch'
     endBatch(open, current, false);
     throw failure;
   }
+}
+
+const SEQUENCE_SAVEPOINT = 'korvan_sequence';
+
+/**
+ * Runs the statements of a list in order, in a transaction of its own or, inside an open
+ * one, in a savepoint of it: a failure undoes every statement of the list.
+ */
+function sequence(open: OpenDatabase, steps: readonly SqlStep[]): SqlStepResult[] {
+  const { capi } = storage().api;
+  const ownTransaction = isAutocommit(open);
+  control(open, ownTransaction ? 'BEGIN' : `SAVEPOINT ${SEQUENCE_SAVEPOINT}`);
+  try {
+    const insertedIds: number[] = [];
+    const results = steps.map((step): SqlStepResult => {
+      const params = (step.params ?? []).map((value) => resolveStepValue(value, insertedIds));
+      const statement = prepare(open, step.sql, params.length);
+      const reader = statement.columnCount > 0;
+      let rows: SqlRow[] = [];
+      if (reader) rows = readRows(open, statement, params);
+      else runRow(open, statement, params);
+      const result = {
+        rows,
+        changes: reader ? 0 : capi.sqlite3_changes(open.db),
+        lastInsertId: lastInsertId(open),
+      };
+      insertedIds.push(result.lastInsertId);
+      return result;
+    });
+    control(open, ownTransaction ? 'COMMIT' : `RELEASE ${SEQUENCE_SAVEPOINT}`);
+    return results;
+  } catch (error) {
+    const failure =
+      error instanceof BoundaryFailure ? error : new BoundaryFailure(toWorkerError(error, open));
+    try {
+      if (ownTransaction) {
+        if (!isAutocommit(open)) open.db.exec('ROLLBACK');
+      } else {
+        open.db.exec(`ROLLBACK TO ${SEQUENCE_SAVEPOINT}`);
+        open.db.exec(`RELEASE ${SEQUENCE_SAVEPOINT}`);
+      }
+    } catch {
+      // The list's own failure is the one to report.
+    }
+    throw failure;
+  }
+}
+
+/** A transaction or savepoint statement, through the statement cache like any other. */
+function control(open: OpenDatabase, sql: string): void {
+  runRow(open, prepare(open, sql, 0), []);
 }
 
 /** Commits or rolls back the batch's own transaction (an outer one is the caller's) and forgets the batch. */

@@ -1,7 +1,7 @@
 import { localTimeText } from '../../../core/utils/local-time';
 import { numberFromText, type Row, textOfValue } from '../../../core/utils/row-readers';
 import type { Clock } from '../../../platform/clock/clock';
-import type { SqlExecutor } from '../../../platform/sqlite/sqlite-connection';
+import type { InsertedId, SqlExecutor, SqlStep } from '../../../platform/sqlite/sqlite-connection';
 
 export type MovementType = 'sale_out' | 'component_sale_out' | 'return_in' | 'component_return_in';
 export type CashType = 'sale_in' | 'change_out' | 'refund_out' | 'cash_adjustment_up';
@@ -14,7 +14,8 @@ export interface SaleMovement {
   balance: number;
   unitType: string;
   cost: number;
-  saleId: number | null;
+  /** The sale's local id, or in a statement list the reference to the sale row it inserts. */
+  saleId: number | InsertedId | null;
 }
 
 /** Turns a row in step with the server into a changed one; every other status stays. */
@@ -59,36 +60,70 @@ export class SaleBookings {
     saleId: number,
     employeeId: number | null,
   ): Promise<void> {
+    await tx.sequence(this.bookingSteps(type, amount, currency, saleId, employeeId));
+  }
+
+  /** The statements of `book`: the drawer's move, then its cash transaction. */
+  bookingSteps(
+    type: CashType,
+    amount: number,
+    currency: string,
+    saleId: number | InsertedId,
+    employeeId: number | null,
+  ): SqlStep[] {
     const inward = type === 'sale_in' || type === 'cash_adjustment_up';
-    await tx.execute(inward ? moneyInSql : moneyOutSql, [currency, amount, amount]);
-    await tx.execute(insertCashSql, [type, amount, currency, saleId, employeeId, this.now()]);
+    return [
+      { sql: inward ? moneyInSql : moneyOutSql, params: [currency, amount, amount] },
+      { sql: insertCashSql, params: [type, amount, currency, saleId, employeeId, this.now()] },
+    ];
   }
 
   async insertMovement(tx: SqlExecutor, movement: SaleMovement): Promise<void> {
-    await tx.execute(insertMovementSql, [
-      movement.productId,
-      movement.movementType,
-      movement.change,
-      movement.balance,
-      movement.unitType,
-      movement.cost,
-      movement.saleId,
-      this.now(),
-    ]);
+    await tx.sequence([this.movementStep(movement)]);
+  }
+
+  /** The insert of one stock movement, stamped now. */
+  movementStep(movement: SaleMovement): SqlStep {
+    return {
+      sql: insertMovementSql,
+      params: [
+        movement.productId,
+        movement.movementType,
+        movement.change,
+        movement.balance,
+        movement.unitType,
+        movement.cost,
+        movement.saleId,
+        this.now(),
+      ],
+    };
   }
 
   /** Units per dollar of a currency: 1 for "USD" and for a currency without a row. */
   async rateOf(tx: SqlExecutor, currency: string): Promise<number> {
-    if (currency === 'USD') return 1;
-    const rows = await tx.query<Row>(rateSql, [currency]);
+    const step = this.rateStep(currency);
+    return step ? this.rateFrom(await tx.query<Row>(rateSql, [currency])) : 1;
+  }
+
+  /** The read of a currency's rate; none for "USD", whose rate is 1. */
+  rateStep(currency: string): SqlStep | null {
+    return currency === 'USD' ? null : { sql: rateSql, params: [currency] };
+  }
+
+  /** The rate the rows of `rateStep` give: 1 without a row. */
+  rateFrom(rows: readonly Row[]): number {
     return rows[0] ? numberFromText(rows[0].rate_to_usd, 0) : 1;
   }
 
-  /** Raises a credit customer's debt by `dollars`. */
-  async raiseCustomerDebt(tx: SqlExecutor, customerId: number, dollars: number): Promise<void> {
-    const rows = await tx.query<Row>(customerBalanceSql, [customerId]);
-    if (!rows[0]) return;
-    await tx.execute(setCustomerBalanceSql, [numberFromText(rows[0].balance, 0) + dollars, customerId]);
+  /** The read of a customer's balance, for `raisedDebtStep`. */
+  customerBalanceStep(customerId: number): SqlStep {
+    return { sql: customerBalanceSql, params: [customerId] };
+  }
+
+  /** The write raising the debt read in `rows` (of `customerBalanceStep`) by `dollars`; none without the customer. */
+  raisedDebtStep(rows: readonly Row[], customerId: number, dollars: number): SqlStep | null {
+    if (!rows[0]) return null;
+    return { sql: setCustomerBalanceSql, params: [numberFromText(rows[0].balance, 0) + dollars, customerId] };
   }
 
   /** Lowers a customer's debt by `dollars`, never below 0. */

@@ -367,6 +367,45 @@ describe('createSale', () => {
       expect(changes.sales?.added[0]).toMatchObject({ total_profit: 21 });
     });
 
+    it('a product met on several lines and in a recipe starts each deduction from the figure the line before left', async () => {
+      const s = await setUpSales();
+      const a = await insertProduct(s.db, { name: 'A', quantity: 10, cost_price: 1 });
+      const c = await insertComposite(s.db, { name: 'C', quantity: 4 }, [{ child: a, quantityUsed: 3 }]);
+      const changes = await changesOf(s.service, async () =>
+        s.repository.createSale({
+          items: [
+            await cartLine(s.db, a, 2, 5),
+            await cartLine(s.db, c, 2, 20),
+            await cartLine(s.db, a, 1, 5),
+            await cartLine(s.db, c, 1, 20),
+          ],
+          payments: [],
+          currencyCode: 'USD',
+          rate: 1,
+        }),
+      );
+      expect(
+        changes.inventory_movements?.added.map((m) => [
+          m.product_local_id,
+          m.movement_type,
+          m.quantity_change,
+          m.current_balance,
+        ]),
+      ).toEqual([
+        [a, 'sale_out', -2, 8],
+        [a, 'component_sale_out', -6, 2],
+        [a, 'sale_out', -1, 1],
+        [a, 'component_sale_out', -3, 0],
+      ]);
+      expect(changes.products?.changed.map((p) => [p.local_id, p.quantity])).toEqual([[a, 0]]);
+      expect(changes.sale_items?.added.map((item) => [item.sale_local_id, item.product_local_id])).toEqual([
+        [1, a],
+        [1, c],
+        [1, a],
+        [1, c],
+      ]);
+    });
+
     it('cost at sale of a composite leaves out deleted recipe rows and deleted children', async () => {
       const s = await setUpSales();
       const a = await insertProduct(s.db, { name: 'A', quantity: 10, cost_price: 1 });

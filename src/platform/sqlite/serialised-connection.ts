@@ -92,8 +92,10 @@ export class SerialisedConnection implements SqliteConnection {
   /** @internal */
   runSequence(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
     const bound = bindSteps(steps);
-    for (const step of bound) this.notify(step.sql);
-    return this.raw.sequence(bound);
+    return this.afterObservers(
+      bound.map((step) => step.sql),
+      () => this.raw.sequence(bound),
+    );
   }
 
   private locked<T>(task: () => Promise<T>): Promise<T> {
@@ -104,14 +106,17 @@ export class SerialisedConnection implements SqliteConnection {
   }
 
   /**
-   * Shows `sql` to the observers, then runs it: at once when none of them answers with a
-   * promise, else once those promises settle (a rejection fails the statement unrun).
+   * Shows `sql` (each statement of a list, in order) to the observers, then runs it: at once
+   * when none of them answers with a promise, else once those promises settle (a rejection
+   * fails the statement, or the whole list, unrun).
    */
-  private afterObservers<T>(sql: string, run: () => Promise<T>): Promise<T> {
+  private afterObservers<T>(sql: string | readonly string[], run: () => Promise<T>): Promise<T> {
     const waits: Promise<unknown>[] = [];
-    for (const observer of this.observers) {
-      const answer = observer(sql);
-      if (answer instanceof Promise) waits.push(answer);
+    for (const statement of typeof sql === 'string' ? [sql] : sql) {
+      for (const observer of this.observers) {
+        const answer = observer(statement);
+        if (answer instanceof Promise) waits.push(answer);
+      }
     }
     return waits.length > 0 ? Promise.all(waits).then(run) : run();
   }

@@ -20,6 +20,8 @@ interface TitledPageWalk {
   taps: readonly string[];
   /** The pages on the way, from the home. */
   through?: readonly string[];
+  /** A dialog the page opens by itself on a first visit, closed by its "<id>_button". */
+  dialog?: string;
 }
 
 const walks: readonly TitledPageWalk[] = [
@@ -41,7 +43,12 @@ const walks: readonly TitledPageWalk[] = [
     through: ['settings_screen'],
   },
   { screen: 'stock_alerts_screen', titleKey: 'navigation.stock_alerts', taps: ['home_stock_alerts_card'] },
-  { screen: 'partnership_screen', titleKey: 'navigation.partnership', taps: ['home_partnership_tile'] },
+  {
+    screen: 'partnership_screen',
+    titleKey: 'navigation.partnership',
+    taps: ['home_partnership_tile'],
+    dialog: 'partnership_note',
+  },
 ];
 
 /** How the title of the shown page `screen` is laid out. */
@@ -95,6 +102,10 @@ describe('page titles at 320 px', () => {
       for (const walk of walks) {
         for (const tap of walk.taps) await page.locator(`#${tap}`).click();
         await page.locator(`#${walk.screen}`).waitFor();
+        if (walk.dialog) {
+          await page.locator(`#${walk.dialog}_button`).click();
+          await page.locator(`#${walk.dialog}`).waitFor({ state: 'hidden' });
+        }
         await page.waitForTimeout(400);
         layouts[walk.screen] = await titleLayout(page, walk.screen);
         expect(layouts[walk.screen]?.text, walk.screen).toBe(text(language, walk.titleKey));

@@ -11,38 +11,9 @@ import { WithdrawalRepository } from '../src/data/repositories/withdrawals/withd
 import { MemoryClock } from '../src/platform/clock/memory-clock';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { bestOf, mark } from './bench-support';
+import { PAID_RECORDS_SEARCH, paidRecordsFillSql } from './paid-records-workload';
 
 const RUNS = 5;
-
-const series = (count: number) =>
-  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) `;
-
-/** Row `i`'s date over five years: a local write ("T") for even rows, a pulled one (blank) for odd. */
-const stamp = (i: string) =>
-  `strftime(CASE WHEN ${i} % 2 = 0 THEN '%Y-%m-%dT%H:%M:%S.000' ELSE '%Y-%m-%d %H:%M:%S' END, ` +
-  `'2021-01-01 08:00:00', '+' || (${i} * 52) || ' minutes')`;
-
-const currency = (i: string) => `CASE ${i} % 3 WHEN 0 THEN 'USD' WHEN 1 THEN 'LBP' ELSE 'EUR' END`;
-
-/** 50,000 expenses, 20,000 withdrawals, 300,000 cash rows, 200 categories, 20 employees. */
-const fillSql: string[] = [
-  `${series(200)}INSERT INTO expense_categories (local_id, name, sync_status) SELECT i, 'Category ' || i, 0 FROM n`,
-  `${series(20)}INSERT INTO employees (local_id, full_name, pin_code, sync_status) SELECT i, 'Employee ' || i, '1234', 0 FROM n`,
-  series(50000) +
-    'INSERT INTO expenses (local_id, description, amount, amount_in_currency, currency_code, expense_date, ' +
-    'category_local_id, recurrence, sync_status) ' +
-    `SELECT i, CASE WHEN i % 50 = 0 THEN 'Rent ' || i ELSE 'Item ' || i END, (i % 500) + 1, (i % 500) + 1, ` +
-    `${currency('i')}, ${stamp('i')}, (i % 200) + 1, 'one_time', 0 FROM n`,
-  series(20000) +
-    'INSERT INTO withdrawals (local_id, description, amount, amount_in_currency, currency_code, withdrawal_date, sync_status) ' +
-    `SELECT i, CASE WHEN i % 50 = 0 THEN 'Rent ' || i ELSE 'Owner ' || i END, (i % 300) + 1, (i % 300) + 1, ` +
-    `${currency('i')}, ${stamp('i * 2')}, 0 FROM n`,
-  series(300000) +
-    'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at, sync_status) ' +
-    "SELECT CASE i % 3 WHEN 0 THEN 'expense_out' WHEN 1 THEN 'withdrawal_out' ELSE 'sale_in' END, 1, 'USD', " +
-    `i % 50000 + 1, CASE WHEN i % 4 = 0 THEN i % 20 + 1 END, ${stamp('i / 6')}, 0 FROM n`,
-  "INSERT INTO cash_drawers (currency_code, balance) VALUES ('USD', 1e9), ('LBP', 1e9), ('EUR', 1e9)",
-];
 
 const best = (task: () => Promise<unknown>) => bestOf(RUNS, task);
 
@@ -60,7 +31,7 @@ export async function runBench(): Promise<void> {
   try {
     const db = await service.database;
     await db.transaction(async (tx) => {
-      for (const sql of fillSql) await tx.execute(sql);
+      for (const sql of paidRecordsFillSql) await tx.execute(sql);
     });
     const expenses = new ExpenseRepository(service, clock);
     const withdrawals = new WithdrawalRepository(service, clock);
@@ -85,8 +56,8 @@ export async function runBench(): Promise<void> {
       0.1,
     );
     report(
-      'expense search "rent"',
-      await best(() => expenses.getExpenses(null, 'rent', 'date_desc', null)),
+      `expense search "${PAID_RECORDS_SEARCH}"`,
+      await best(() => expenses.getExpenses(null, PAID_RECORDS_SEARCH, 'date_desc', null)),
       be,
       'B1',
       1.5,
@@ -106,8 +77,8 @@ export async function runBench(): Promise<void> {
       0.1,
     );
     report(
-      'withdrawal search "rent"',
-      await best(() => withdrawals.getWithdrawals(null, 'rent', 'date_desc', null)),
+      `withdrawal search "${PAID_RECORDS_SEARCH}"`,
+      await best(() => withdrawals.getWithdrawals(null, PAID_RECORDS_SEARCH, 'date_desc', null)),
       bw,
       'B1',
       1.5,

@@ -51,6 +51,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
     load: () => import('./stock-pages-bench'),
   },
   { name: 'Reports page', load: () => import('./reports-screen-bench') },
+  { name: 'Expenses and withdrawals pages', load: () => import('./paid-records-pages-bench') },
 ];
 
 let failed = false;

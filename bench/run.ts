@@ -50,6 +50,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
     name: 'Movement history, stock alerts and the restock dialog',
     load: () => import('./stock-pages-bench'),
   },
+  { name: 'Partnership page tabs', load: () => import('./partnership-page-bench') },
 ];
 
 let failed = false;

@@ -37,3 +37,24 @@ export function tapAndTimeDrawn(button: string, drawn: string): string {
   requestAnimationFrame(check);
 })`;
 }
+
+/**
+ * Taps `button` and evaluates to the milliseconds until a frame finds `ready` true (the tap
+ * and the wait in one evaluation, so no round trip to the page is counted).
+ */
+export function tapUntil(button: string, ready: string): string {
+  return `new Promise((resolve, reject) => {
+  const button = document.querySelector(${JSON.stringify(button)});
+  if (!button) return reject(new Error('no ' + ${JSON.stringify(button)}));
+  const started = performance.now();
+  const give = setTimeout(() => reject(new Error('never ready: ' + ${JSON.stringify(ready)})), 30000);
+  const check = () => {
+    if (${ready}) {
+      clearTimeout(give);
+      resolve(performance.now() - started);
+    } else requestAnimationFrame(check);
+  };
+  button.click();
+  requestAnimationFrame(check);
+})`;
+}

@@ -9,7 +9,7 @@ import { querySql, runSql } from '../e2e/support/app-steps';
 import { enterAsGuestManager } from '../e2e/support/sign-in-steps';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { mark, median } from './bench-support';
-import { tapAndTimeDrawn } from './frame-watch';
+import { tapAndTimeDrawn, tapUntil } from './frame-watch';
 import { onGuestManagerPage } from './guest-manager-page';
 import { pageTools, untilPainted } from './page-timing';
 import { partnershipFillSql } from './partnership-workload';
@@ -52,27 +52,6 @@ const CHARTS_DRAWN = `['#analytics_bar_chart', '#analytics_pie_chart'].every((se
   for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
   return false;
 })`;
-
-/**
- * Taps `button` and evaluates to the milliseconds until a frame finds `ready` true (the tap
- * and the wait in one evaluation, so no round trip to the page is counted).
- */
-function tapUntil(button: string, ready: string): string {
-  return `new Promise((resolve, reject) => {
-  const button = document.querySelector(${JSON.stringify(button)});
-  if (!button) return reject(new Error('no ' + ${JSON.stringify(button)}));
-  const started = performance.now();
-  const give = setTimeout(() => reject(new Error('never ready: ' + ${JSON.stringify(ready)})), 30000);
-  const check = () => {
-    if (${ready}) {
-      clearTimeout(give);
-      resolve(performance.now() - started);
-    } else requestAnimationFrame(check);
-  };
-  button.click();
-  requestAnimationFrame(check);
-})`;
-}
 
 /** Page code that picks `code` in the open currency popover. */
 const pickCurrency = (code: string) =>

@@ -8,7 +8,7 @@ import { runSql } from '../e2e/support/app-steps';
 import { enterAsGuestManager } from '../e2e/support/sign-in-steps';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { mark, median } from './bench-support';
-import { LONGEST_FRAME, WATCH_FRAMES } from './frame-watch';
+import { LONGEST_FRAME, tapUntil, WATCH_FRAMES } from './frame-watch';
 import { onGuestManagerPage } from './guest-manager-page';
 
 const MOVEMENTS_TARGET_MS = 200;
@@ -57,27 +57,6 @@ const fillSql: string[] = [
   `${series(50)}INSERT INTO employees (full_name, pin_code, sync_status) SELECT 'Employee ' || i, '1234', 0 FROM n`,
   "INSERT INTO cash_drawers (currency_code, balance) VALUES ('USD', 1e9)",
 ];
-
-/**
- * Taps `button` and evaluates to the milliseconds until a frame finds `ready` true (the tap
- * and the wait in one evaluation, so no round trip to the page is counted).
- */
-function tapUntil(button: string, ready: string): string {
-  return `new Promise((resolve, reject) => {
-  const button = document.querySelector(${JSON.stringify(button)});
-  if (!button) return reject(new Error('no ' + ${JSON.stringify(button)}));
-  const started = performance.now();
-  const give = setTimeout(() => reject(new Error('never ready: ' + ${JSON.stringify(ready)})), 30000);
-  const check = () => {
-    if (${ready}) {
-      clearTimeout(give);
-      resolve(performance.now() - started);
-    } else requestAnimationFrame(check);
-  };
-  button.click();
-  requestAnimationFrame(check);
-})`;
-}
 
 /** Scrolls the alerts page to its end, a few screens per frame, the way a long fling does. */
 const SCROLL_TO_END = `new Promise((resolve) => {

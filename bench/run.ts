@@ -52,6 +52,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   },
   { name: 'Reports page', load: () => import('./reports-screen-bench') },
   { name: 'Expenses and withdrawals pages', load: () => import('./paid-records-pages-bench') },
+  { name: 'Partnership page tabs', load: () => import('./partnership-page-bench') },
 ];
 
 let failed = false;

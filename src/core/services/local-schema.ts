@@ -666,6 +666,9 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'partnership_record_items',
     on: 'record_local_id',
   },
+  // A month of partnership records is found by its days; the partner-linked products by their partner.
+  { name: 'ix_partnership_records_record_date', table: 'partnership_records', on: 'record_date' },
+  { name: 'ix_products_partner_local_id', table: 'products', on: 'partner_local_id' },
 ];
 
 export function extraIndexSql(index: ExtraIndex): string {

@@ -28,7 +28,10 @@ const goodsSql =
 
 /**
  * Lines of partner-linked products whose product, sale and partner rows exist (whatever the
- * product's and the partner's status), of the live sales of a month.
+ * product's and the partner's status), of the live sales of a month. The month's sales lead
+ * (their created-at index); the set of partner-linked products, read from their partner
+ * index, sifts the lines before any product row is looked up. The unary "+" keeps that set a
+ * filter: as a lookup key it would lead the plan through every line of those products.
  */
 const connectedSalesSql =
   'SELECT si.sale_local_id AS sale_id, s.created_at AS sale_date, p.name AS product_name, ' +
@@ -36,7 +39,9 @@ const connectedSalesSql =
   'si.price AS selling_price, si.cost_price_at_sale, s.currency_code, s.rate_to_usd_at_sale ' +
   'FROM sale_items si JOIN products p ON p.local_id = si.product_local_id ' +
   'JOIN sales s ON s.local_id = si.sale_local_id JOIN partners pr ON pr.local_id = p.partner_local_id ' +
-  'WHERE s.created_at >= ? AND s.created_at < ? AND s.sync_status != 3 ORDER BY si.sale_local_id, si.local_id';
+  'WHERE s.created_at >= ? AND s.created_at < ? AND s.sync_status != 3 ' +
+  'AND +si.product_local_id IN (SELECT local_id FROM products WHERE partner_local_id IS NOT NULL) ' +
+  'ORDER BY si.sale_local_id, si.local_id';
 
 /** A day's record, whatever its status: the first when several exist. */
 const findRecordSql =

@@ -28,6 +28,14 @@ const ATTACK_HTML = [
   '<form action="https://127.0.0.1:9/steal"><input name="pin"><button>Send</button></form>',
 ].join('');
 
+/** A long instruction: 80 parts, each with an attack, so it is drawn in sections. */
+const LONG_TITLE = 'The long guide';
+const LONG_HTML = Array.from(
+  { length: 80 },
+  (_, n) =>
+    `<p class="part"><b>Part ${n}</b><img src=x onerror="window.__pwned=${n}"></p><script>window.__pwned=1</script>`,
+).join('');
+
 /** The settings hub of the manager home, then one of its tiles. */
 async function openSettingsTile(page: Page, url: string, account: E2eAccount, tile: string, screen: string) {
   await signInAsManager(page, url, account);
@@ -77,6 +85,7 @@ describe('support and the audit log', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const account = newAccount(standIn);
     standIn.test.addInstruction({ title: ATTACK_TITLE, content: ATTACK_HTML });
+    standIn.test.addInstruction({ title: LONG_TITLE, content: LONG_HTML });
     await openSettingsTile(page, appServer.url, account, 'support', 'support_hub_screen');
     for (const card of ['instructions', 'faqs', 'tickets'])
       await page.locator(`#support_${card}_card`).waitFor();
@@ -122,6 +131,27 @@ describe('support and the audit log', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
     await settled(page);
     await screenshot(page, 'support-instructions-ar');
+
+    // The long one is cleaned the same way, every part kept in order, its sections drawn as scrolled to.
+    const long = page.locator('[id^="instruction_card_"]', { hasText: LONG_TITLE });
+    await long.locator('.korvan-expandable-header').click();
+    const longPanel = long.locator('.korvan-instruction-content');
+    await longPanel.waitFor();
+    const longDom = await longPanel.evaluate((element) => ({
+      sections: element.querySelectorAll(':scope > .korvan-safe-html-section').length,
+      parts: [...element.querySelectorAll('p.part > b')].map((b) => b.textContent),
+      forbidden: element.querySelectorAll('script').length,
+      handlers: element.querySelectorAll('[onerror]').length,
+    }));
+    expect(longDom).toEqual({
+      sections: 3,
+      parts: Array.from({ length: 80 }, (_, n) => `Part ${n}`),
+      forbidden: 0,
+      handlers: 0,
+    });
+    await longPanel.locator('p.part').last().scrollIntoViewIfNeeded();
+    expect(await longPanel.locator('p.part').last().isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await page.locator('#instructions_screen_back_button').click();
 
     await page.locator('#support_tickets_card').click();

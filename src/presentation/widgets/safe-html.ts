@@ -41,19 +41,31 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
+/** The cleaning rules: the HTML profile less everything above, and the URI allow-list. */
+const RULES = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
+  ALLOWED_URI_REGEXP: ALLOWED_URI,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+};
+
 /**
- * The one way server HTML reaches the DOM: the text cleaned for the page it is shown on,
- * formatting, lists, tables, images and links kept; scripts, styles, frames, forms,
- * handlers and any address but http, https and mailto removed. It runs at each render and
- * its result is never stored.
+ * The one way server HTML reaches the DOM as text: the text cleaned for the page it is shown
+ * on, formatting, lists, tables, images and links kept; scripts, styles, frames, forms,
+ * handlers and any address but http, https and mailto removed. Its result is never stored.
  */
 export function sanitizeHtml(html: string): string {
-  return purifier.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-  });
+  return purifier.sanitize(html, RULES);
+}
+
+/**
+ * The same cleaning, given as the cleaned nodes themselves, ready to be inserted: the tree the
+ * sanitiser walked is what reaches the page, never written out as text and parsed again.
+ */
+export function sanitizeHtmlFragment(html: string): DocumentFragment {
+  return (
+    purifier.sanitize(html, { ...RULES, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
+  );
 }

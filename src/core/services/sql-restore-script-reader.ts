@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite-connection';
+import { TimeSlice } from '../utils/time-slice';
 import type { TableDefinition } from './local-schema';
 import { backupTables } from './sql-dump-writer';
 
@@ -53,9 +54,12 @@ export class SqlRestoreScriptReader {
       }
       return rows;
     };
+    // A file's chunks may all be ready at once: without a pause, the page would not draw.
+    const slice = new TimeSlice();
     for await (const chunk of this.chunks()) {
       const rows = rowsOf(splitter.push(chunk));
       if (rows.length > 0) yield rows;
+      await slice.pause();
     }
     const rows = rowsOf(splitter.end());
     if (rows.length > 0) yield rows;

@@ -6,6 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { AppContext } from '../src/core/services/app-context';
 import { BackupService } from '../src/core/services/backup-service';
 import { backupTables } from '../src/core/services/sql-dump-writer';
@@ -14,7 +16,7 @@ import { MemoryFilePicker } from '../src/platform/file-picker/memory-file-picker
 import { setLogSink } from '../src/platform/log/log';
 import { MemoryShareService } from '../src/platform/share/memory-share-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
-import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/sqlite-connection';
+import type { SqlExecutor, SqliteConnection, SqlValue } from '../src/platform/sqlite/sqlite-connection';
 import { backupFillSql } from './backup-workload';
 import { mark } from './bench-support';
 
@@ -25,25 +27,53 @@ const DB_IMPORT_TARGET_MS = 10_000;
 
 const MB = 1024 * 1024;
 
-/** Samples the heap and the resident memory every few milliseconds while `task` runs. */
+/**
+ * V8's collector, exposed to this process without a command-line flag, so that a heap
+ * sample counts what is still reachable and not garbage awaiting a collection.
+ */
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** Sampling is spread out: a full collection costs a few milliseconds. */
+const RETAINED_SAMPLE_MS = 50;
+
+/**
+ * The peak resident memory while `task` runs, and with `retained`, the peak of the heap
+ * still reachable above where it started: each sample follows a forced full collection.
+ * Samples are taken on a timer and before every statement the connection runs, since the
+ * Node driver answers without ever yielding to the timers.
+ */
 async function withMemory<T>(
+  db: SqliteConnection,
   task: () => Promise<T>,
+  retained = false,
 ): Promise<{ result: T; heapGrowthMb: number; peakRssMb: number }> {
-  globalThis.gc?.();
+  collectGarbage();
   const heapStart = process.memoryUsage().heapUsed;
   let heapPeak = heapStart;
   let rssPeak = process.memoryUsage().rss;
+  let sampledAt = 0;
   const sample = () => {
-    const usage = process.memoryUsage();
-    heapPeak = Math.max(heapPeak, usage.heapUsed);
-    rssPeak = Math.max(rssPeak, usage.rss);
+    const now = performance.now();
+    if (now - sampledAt < RETAINED_SAMPLE_MS) return;
+    rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+    if (retained) {
+      collectGarbage();
+      heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+    }
+    sampledAt = performance.now();
   };
-  const timer = setInterval(sample, 2);
+  const timer = setInterval(sample, 5);
+  const stopObserving = db.observeSql(() => {
+    sample();
+  });
   try {
     const result = await task();
+    sampledAt = 0;
     sample();
     return { result, heapGrowthMb: (heapPeak - heapStart) / MB, peakRssMb: rssPeak / MB };
   } finally {
+    stopObserving();
     clearInterval(timer);
   }
 }
@@ -105,12 +135,15 @@ export async function runBench(): Promise<void> {
     const readStart = performance.now();
     const rows = await db.transaction((tx) => everyRow(tx));
     const readMs = performance.now() - readStart;
-    const sqlExport = await withMemory(async () => {
+    const sqlExport = await withMemory(db, async () => {
       const started = performance.now();
       await service.exportAsSqlScript();
       return performance.now() - started;
     });
     const script = share.sharedFiles[0]!.files[0]!;
+    share.sharedFiles.length = 0;
+    // Again, for the memory alone: the collections taken for each sample slow the run.
+    const exportMemory = await withMemory(db, () => service.exportAsSqlScript(), true);
     share.sharedFiles.length = 0;
     const exportRatio = sqlExport.result / readMs;
     console.log(
@@ -119,8 +152,9 @@ export async function runBench(): Promise<void> {
         `(target ≤ ${SQL_EXPORT_TARGET})`,
     );
     console.log(
-      `${mark(sqlExport.heapGrowthMb <= HEAP_TARGET_MB)} backup-sql export heap growth: ` +
-        `${sqlExport.heapGrowthMb.toFixed(1)} MB (target ≤ ${HEAP_TARGET_MB} MB)`,
+      `${mark(exportMemory.heapGrowthMb <= HEAP_TARGET_MB)} backup-sql export heap growth: ` +
+        `${exportMemory.heapGrowthMb.toFixed(1)} MB retained at its peak, after a full collection per sample ` +
+        `(target ≤ ${HEAP_TARGET_MB} MB); peak memory ${exportMemory.peakRssMb.toFixed(0)} MB`,
     );
 
     // backup-sql, import, against the same rows by prepared statements in one transaction.
@@ -136,7 +170,7 @@ export async function runBench(): Promise<void> {
     const insertMs = performance.now() - insertStart;
     rows.clear();
     picker.enqueue(new File([script], 'backup.sql'));
-    const sqlImport = await withMemory(async () => {
+    const sqlImport = await withMemory(db, async () => {
       const started = performance.now();
       await service.importSqlScript();
       return performance.now() - started;
@@ -145,7 +179,7 @@ export async function runBench(): Promise<void> {
     console.log(
       `${mark(importRatio <= SQL_IMPORT_TARGET)} backup-sql import: ${sqlImport.result.toFixed(0)} ms, ` +
         `${importRatio.toFixed(2)} × prepared inserts ${insertMs.toFixed(0)} ms (target ≤ ${SQL_IMPORT_TARGET}); ` +
-        `heap growth ${sqlImport.heapGrowthMb.toFixed(1)} MB, peak memory ${sqlImport.peakRssMb.toFixed(0)} MB`,
+        `peak memory ${sqlImport.peakRssMb.toFixed(0)} MB`,
     );
 
     // backup-db, export.

@@ -39,6 +39,10 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Manager home', load: () => import('./home-bench') },
   { name: 'Customers and suppliers pages', load: () => import('./ledger-screens-bench') },
   { name: 'Backups on the Node driver (backup-sql, backup-db)', load: () => import('./backup-bench') },
+  {
+    name: 'Backups in the browser (backup-browser, backup-db)',
+    load: () => import('./backup-browser-bench'),
+  },
   { name: 'Printable documents', load: () => import('./documents-bench') },
   { name: 'Expenses and withdrawals', load: () => import('./paid-records-bench') },
   { name: 'Point-of-sale page', load: () => import('./point-of-sale-screen-bench') },

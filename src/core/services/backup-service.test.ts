@@ -302,6 +302,26 @@ describe('refused scripts', () => {
     ['an expression 1+1', `${valid}${columns} (1+1, 'b');`, 'x.sql', 'الأمر رقم 2 مرفوض (قيمة غير مقبولة)'],
     ['a blob', `${valid}${columns} (2, x'00');`, 'x.sql', 'الأمر رقم 2 مرفوض (قيمة غير مقبولة)'],
     [
+      'a word joined to NULL',
+      `${valid}${columns} (2, NULLx);`,
+      'x.sql',
+      'الأمر رقم 2 مرفوض (قيمة غير مقبولة)',
+    ],
+    [
+      'an exponent without digits',
+      `${valid}${columns} (1e, 'b');`,
+      'x.sql',
+      'الأمر رقم 2 مرفوض (قيمة غير مقبولة)',
+    ],
+    ['a sign alone', `${valid}${columns} (-, 'b');`, 'x.sql', 'الأمر رقم 2 مرفوض (قيمة غير مقبولة)'],
+    [
+      'two numbers in one place',
+      `${valid}${columns} (1 2, 'b');`,
+      'x.sql',
+      'الأمر رقم 2 مرفوض (قيمة غير مقبولة)',
+    ],
+    ['a quote never closed', `${valid}${columns} (2, 'b);`, 'x.sql', 'الأمر رقم 2 مرفوض (قيمة غير مقبولة)'],
+    [
       'a third statement breaking NOT NULL',
       `${valid}${columns} (2, 'b');\n${columns} (3, NULL);\n`,
       'x.sql',
@@ -354,6 +374,31 @@ describe('refused scripts', () => {
       name: "x;'\n-- y",
       barcode: '-1500.0',
     });
+  });
+});
+
+describe('literals of a hand-written script', () => {
+  it.each([
+    ['null in lower case, with blanks', 'barcode', ' null ', 'null:NULL'],
+    ['Null', 'barcode', 'Null', 'null:NULL'],
+    ['a decimal without a whole part', 'quantity', '+.5', 'real:0.5'],
+    ['a decimal ending in its point', 'quantity', '5.', 'real:5.0'],
+    ['an exponent in capitals', 'quantity', '-1E3', 'real:-1000.0'],
+    ['a negative integer', 'alert_threshold', '-12', 'integer:-12'],
+    ['a negative integer beyond 2^53', 'alert_threshold', '-9007199254740993', 'integer:-9007199254740993'],
+    ['an integer of fifteen digits', 'alert_threshold', '999999999999999', 'integer:999999999999999'],
+    ['a text between no-break spaces', 'barcode', "\u00a0'x'\u00a0", "text:'x'"],
+    ['a text of one quote', 'barcode', "''''", "text:''''"],
+  ])('%s', async (_name, column, literal, stored) => {
+    const bed = setUpBackupTest();
+    await bed.db();
+    bed.picker.enqueue(
+      file(`INSERT INTO products (local_id, name, ${column}) VALUES (1, 'p', ${literal});\n`, 'x.sql'),
+    );
+    expect(await bed.service.importSqlScript()).toBe(true);
+    expect(
+      bed.raw().prepare(`SELECT typeof(${column}) || ':' || quote(${column}) AS cell FROM products`).get(),
+    ).toEqual({ cell: stored });
   });
 });
 

@@ -67,7 +67,7 @@ const rollbackToSavepointSql = 'ROLLBACK TO restore_rows';
 const FOREIGN_OBJECTS_NAMED = 5;
 
 /** Rows sent to the database per batch of a script's restore. */
-const RESTORE_BATCH_ROWS = 500;
+const RESTORE_BATCH_ROWS = 5000;
 
 export interface BackupServiceOptions {
   /** The app context whose picker, share sheet, clock and locks are used; the installed one by default. */
@@ -223,7 +223,7 @@ export class BackupService {
   /** Reads the whole script once, refusing it before any change; it must hold at least one row. */
   private async _checkScript(script: SqlRestoreScriptReader): Promise<void> {
     let rows = 0;
-    for await (const _row of script.rows()) rows++;
+    for await (const batch of script.rowBatches(false)) rows += batch.length;
     if (rows === 0) throw new Exception(backupMessages.noInserts);
   }
 
@@ -235,6 +235,7 @@ export class BackupService {
   /** The script's rows with bound values, a batch per run of rows with one table and column list. */
   private async _insertRows(tx: SqlExecutor, script: SqlRestoreScriptReader): Promise<void> {
     let sql = '';
+    let columns: readonly string[] | null = null;
     let batch: RestoreRow[] = [];
     const flush = async () => {
       if (batch.length === 0) return;
@@ -242,13 +243,17 @@ export class BackupService {
       batch = [];
       await this._insertBatch(tx, sql, rows);
     };
-    for await (const row of script.rows()) {
-      const rowSql = insertSql(row);
-      if (rowSql !== sql || batch.length >= RESTORE_BATCH_ROWS) {
-        await flush();
-        sql = rowSql;
+    for await (const rows of script.rowBatches()) {
+      for (const row of rows) {
+        // The reader hands out one column list per run of rows with the same head.
+        if (row.columns !== columns) {
+          await flush();
+          columns = row.columns;
+          sql = insertSql(row);
+        }
+        batch.push(row);
       }
-      batch.push(row);
+      if (batch.length >= RESTORE_BATCH_ROWS) await flush();
     }
     await flush();
   }

@@ -1,4 +1,5 @@
 import type { SqlExecutor } from '../../platform/sqlite/sqlite-connection';
+import { TimeSlice } from '../utils/time-slice';
 import { accountOwner, allTables, type TableDefinition } from './local-schema';
 
 /**
@@ -14,6 +15,9 @@ export const backupTables: ReadonlyMap<string, TableDefinition> = new Map(
 /** Rows read per page of a table, so that no table is ever held whole. */
 const PAGE_ROWS = 5000;
 
+/** Rows written between two looks at the clock. */
+const SLICE_CHECK_ROWS = 250;
+
 const tableNamesSql = "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'";
 
 /** Where the script goes, a chunk at a time. */
@@ -21,7 +25,8 @@ export type DumpSink = (chunk: string) => void | Promise<void>;
 
 /**
  * Writes the whole database as an SQL script of INSERT statements, each table's rows in
- * pages, each page handed to the sink as one chunk of whole lines:
+ * pages, each page handed to the sink as chunks of whole lines (more than one when its
+ * text takes long enough to cost the page a frame, with a pause between them):
  *
  *     -- Korvan Database SQL Dump
  *     -- Generated at: <stamp>
@@ -65,15 +70,24 @@ export class SqlDumpWriter {
     const head = `INSERT INTO ${definition.name} (${columns.join(', ')}) VALUES (`;
     const pageSql = pageQuery(definition.name, columns);
     let after: number | bigint = Number.MIN_SAFE_INTEGER;
+    const slice = new TimeSlice();
     for (;;) {
       const rows = await this.db.query<Record<string, unknown>>(pageSql, [after]);
       if (rows.length === 0) return;
       let chunk = '';
-      for (const row of rows) {
+      for (let at = 0; at < rows.length; at++) {
+        const row = rows[at]!;
         const values = columns.map((column, index) => sqlLiteral(row, index, definition.name, column));
         chunk += `${head}${values.join(', ')});\n`;
+        if (at % SLICE_CHECK_ROWS === 0 && slice.spent) {
+          // A page's text takes long enough on the page's thread to cost a frame: hand out what is done.
+          await sink(chunk);
+          chunk = '';
+          await slice.pause();
+        }
       }
-      await sink(chunk);
+      if (chunk.length > 0) await sink(chunk);
+      await slice.pause();
       if (rows.length < PAGE_ROWS) return;
       after = rows[rows.length - 1]!.r as number | bigint;
     }

@@ -169,7 +169,7 @@ const categorySales = (span: PeriodBounds, display: DisplayCurrency) =>
 
 const returnsTrend = (span: PeriodBounds, display: DisplayCurrency) =>
   compose(
-    `SELECT DATE(${normalisedDate('s.created_at')}) AS date, ` + 'SUM(si.returned_quantity * ',
+    `SELECT DATE(${normalisedDate('s.created_at')}) AS date, SUM(si.returned_quantity * `,
     linePriceMoney(display),
     ') AS returned_value FROM sale_items si JOIN sales s ON s.local_id = si.sale_local_id ' +
       'WHERE si.returned_quantity > 0 AND s.sync_status != 3 AND ',

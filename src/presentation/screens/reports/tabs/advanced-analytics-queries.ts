@@ -19,7 +19,7 @@ import {
 import type { SqlRow } from '../../../../platform/sqlite/sqlite-connection';
 
 /** The analytics of one span, by key; empty when there is nothing to analyse. */
-export type AnalyticsResult = Partial<Record<AnalyticsKey, SqlRow[]>>;
+export type AnalyticsResult = Partial<Record<AnalyticsKey, readonly SqlRow[]>>;
 
 export type AnalyticsKey =
   | 'topProducts'

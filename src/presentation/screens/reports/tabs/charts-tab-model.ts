@@ -62,7 +62,7 @@ export function chartsDisplay(
 }
 
 const firstRow = (result: AnalyticsResult, key: AnalyticsKey): SqlRow => result[key]?.[0] ?? {};
-export const rowsOf = (result: AnalyticsResult, key: AnalyticsKey): SqlRow[] => result[key] ?? [];
+export const rowsOf = (result: AnalyticsResult, key: AnalyticsKey): readonly SqlRow[] => result[key] ?? [];
 
 /** The figures of the eight cards and the paid-versus-debt donut. */
 export interface KeyFigures {

@@ -66,7 +66,7 @@ describe('keyFigures', () => {
     expect(figures.cards[3]?.value).toBe('0.0 USD');
     const chart = paidVsDebtDonut(figures.paid, figures.unpaid, 'USD', { paid: 'Paid', debt: 'Debt' });
     expect(chart?.chart.options.plugins?.sliceLabels?.labels).toEqual(['100.0%']);
-    expect(chart?.legend).toEqual([{ colour: palette[2], text: 'Paid (1,234.5 USD)' }]);
+    expect(chart?.legend).toMatchObject([{ colour: palette[2], text: 'Paid (1,234.5 USD)' }]);
   });
 });
 
@@ -108,7 +108,7 @@ describe('donuts', () => {
       'USD',
     );
     expect(sliceLabels(chart)).toEqual(['', '95.0%']);
-    expect(chart?.legend).toEqual([
+    expect(chart?.legend).toMatchObject([
       { colour: 'rgba(76, 175, 80, 1)', text: 'A (5 USD)' },
       { colour: '#9E9E9E', text: 'بدون فئة (95 USD)' },
     ]);

@@ -108,23 +108,38 @@ export function keyFigures(result: AnalyticsResult, code: string): KeyFigures {
   };
 }
 
+/** One legend entry: its dot, and its text of a name and its figure in brackets. */
+export interface LegendEntry {
+  readonly colour: string;
+  readonly text: string;
+  readonly name: string;
+  readonly figure: string;
+}
+
+export const legendEntry = (colour: string, name: string, figure: string): LegendEntry => ({
+  colour,
+  name,
+  figure,
+  text: `${name} (${figure})`,
+});
+
 /** A chart with the legend below it. */
 export interface LegendedChart<T extends 'bar' | 'doughnut' | 'line'> {
   readonly chart: ChartSpec<T>;
-  readonly legend: readonly { readonly colour: string; readonly text: string }[];
+  readonly legend: readonly LegendEntry[];
 }
 
 const share = (value: number, total: number) => (total > 0 ? (value / total) * 100 : 0);
 
 function donut(
-  sections: readonly { value: number; colour: string; title: string; legend: string }[],
+  sections: readonly { value: number; colour: string; title: string; name: string; figure: string }[],
 ): LegendedChart<'doughnut'> {
   return {
     chart: sliceDoughnutChart(
       sections.map((s) => ({ value: s.value, colour: s.colour, label: s.title })),
       { cutout: 50, radius: 60, spacing: 2 },
     ),
-    legend: sections.map((s) => ({ colour: s.colour, text: s.legend })),
+    legend: sections.map((s) => legendEntry(s.colour, s.name, s.figure)),
   };
 }
 
@@ -145,7 +160,8 @@ export function paidVsDebtDonut(
       value: s.value,
       colour: s.colour,
       title: `${share(s.value, total).toFixed(1)}%`,
-      legend: `${s.label} (${exactMoney(s.value, code)})`,
+      name: s.label,
+      figure: exactMoney(s.value, code),
     })),
   );
 }
@@ -170,7 +186,8 @@ export function genericDonut(
         value,
         colour: paletteColour(position),
         title: part > 3 ? `${part.toFixed(1)}%` : '',
-        legend: `${textOf(row.name)} (${exactMoney(value, code)})`,
+        name: textOf(row.name),
+        figure: exactMoney(value, code),
       },
     ];
   });
@@ -188,10 +205,13 @@ export function peakHoursBars(rows: readonly SqlRow[], invoicesText: string): Le
       rows.map((row, i) => ({ label: textOf(row.hour), value: counts[i] ?? 0 })),
       { colours, barWidth: 20, radius: 4, showTitles: false, tooltip: (v) => String(Math.trunc(v)) },
     ),
-    legend: rows.map((row, i) => ({
-      colour: colours[i] as string,
-      text: `${textOf(row.hour)}:00 (${Math.trunc(counts[i] ?? 0)} ${invoicesText})`,
-    })),
+    legend: rows.map((row, i) =>
+      legendEntry(
+        colours[i] as string,
+        `${textOf(row.hour)}:00`,
+        `${Math.trunc(counts[i] ?? 0)} ${invoicesText}`,
+      ),
+    ),
   };
 }
 
@@ -224,10 +244,13 @@ export function topProductsBars(rows: readonly SqlRow[], quantityText: string): 
       top.map((row) => ({ label: textOf(row.name), value: numberOf(row.net_qty) })),
       { colour: palette[0], colours, barWidth: 30, headroom: 1.2, hideTitles: true },
     ),
-    legend: top.map((row, i) => ({
-      colour: colours[i] as string,
-      text: `${textOf(row.name)} (${withDecimal(numberOf(row.net_qty))} ${quantityText})`,
-    })),
+    legend: top.map((row, i) =>
+      legendEntry(
+        colours[i] as string,
+        textOf(row.name),
+        `${withDecimal(numberOf(row.net_qty))} ${quantityText}`,
+      ),
+    ),
   };
 }
 

@@ -376,7 +376,8 @@ function Legend(props: { entries: LegendedChart<'bar' | 'doughnut'>['legend'] })
         // biome-ignore lint/suspicious/noArrayIndexKey: legend entries follow the chart's order.
         <span key={index} className="reports-legend-item">
           <span className="reports-legend-dot" style={{ background: entry.colour }} />
-          <bdi>{entry.text}</bdi>
+          <bdi>{entry.name}</bdi>
+          <span dir="ltr">({entry.figure})</span>
         </span>
       ))}
     </div>

@@ -214,7 +214,8 @@ function CloseShiftDialog(props: { performance: EmployeePerformance; onClose: ()
             <div key={code} className="reports-close-line">
               <span className="reports-small">
                 {tr('reports.system_balance', {
-                  amount: p.drawerBalances.get(code)?.toFixed(2) ?? '0.00',
+                  // Isolated, so that a negative amount keeps its sign in front in either direction.
+                  amount: `\u2066${p.drawerBalances.get(code)?.toFixed(2) ?? '0.00'}\u2069`,
                   currency: code,
                 })}
               </span>

@@ -2,7 +2,7 @@ import { CategoryHelpers } from '../../../../core/utils/category-helpers';
 import type { SqlRow } from '../../../../platform/sqlite/sqlite-connection';
 import { sliceDoughnutChart } from '../../../widgets/charts/chart-builders';
 import { uncategorisedName } from './advanced-analytics-queries';
-import type { LegendedChart } from './charts-tab-model';
+import { type LegendedChart, legendEntry } from './charts-tab-model';
 
 const numberOf = (value: unknown): number => {
   const n = typeof value === 'number' ? value : Number(value ?? 0);
@@ -47,12 +47,13 @@ export function categoryDonut(
       value,
       colour: categoryColour(row),
       label: part > 5 ? `${part.toFixed(1)}%` : '',
-      legend: `${String(row.category_name)} (${value.toFixed(0)} ${code})`,
+      name: String(row.category_name),
+      figure: `${value.toFixed(0)} ${code}`,
     };
   });
   return {
     chart: sliceDoughnutChart(sections, { cutout: 40, radius: 60, spacing: 2 }),
-    legend: sections.map((s) => ({ colour: s.colour, text: s.legend })),
+    legend: sections.map((s) => legendEntry(s.colour, s.name, s.figure)),
   };
 }
 

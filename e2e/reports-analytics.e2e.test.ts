@@ -9,8 +9,19 @@ import {
   test,
   translated as text,
 } from './support/app-fixture';
-import { querySql, runSql } from './support/app-steps';
+import {
+  failNextWrite,
+  holdNextWrite,
+  isWriteHeld,
+  observedSql,
+  observeSql,
+  querySql,
+  releaseHeldWrite,
+  runSql,
+  stopObservingSql,
+} from './support/app-steps';
 import { screenshot } from './support/harness';
+import { toastMessage } from './support/page-reads';
 import { settled } from './support/settings-steps';
 import { enterAsGuestManager } from './support/sign-in-steps';
 
@@ -216,6 +227,36 @@ describe('the reports analytics tabs', () => {
     await page.locator('#close_shift_dialog').waitFor({ state: 'detached' });
     expect(await querySql(page, 'SELECT * FROM cash_transactions ORDER BY rowid')).toEqual(before);
 
+    // Rana's close confirmed untouched: every close button rests while it runs, then her
+    // 10 USD is handed over and the cards reload.
+    const ranaCard = (await page.locator('.reports-person-card').nth(1).getAttribute('id')) ?? '';
+    const ranaKey = ranaCard.replace('employee_card_', '');
+    await holdNextWrite(page, 'cash_transactions');
+    await page.locator(`#close_shift_button_${ranaKey}`).click();
+    await page.locator('#close_shift_dialog .korvan-dialog-body').waitFor();
+    expect(await page.locator('#close_shift_field_USD input').inputValue()).toBe('10.00');
+    await page.locator('#close_shift_confirm_button').click();
+    await expect.poll(() => isWriteHeld(page)).toBe(true);
+    const closeButtons = page.locator('[id^="close_shift_button_"]');
+    for (const button of await closeButtons.all()) {
+      await expect.poll(() => button.getAttribute('disabled')).not.toBeNull();
+    }
+    await releaseHeldWrite(page);
+    await page.locator('#reports_view[data-status="success"]').waitFor();
+    const handed = await querySql<{ amount: number; employee_id: number }>(
+      page,
+      "SELECT amount, employee_id FROM cash_transactions WHERE transaction_type = 'cash_transfer_out'",
+    );
+    expect(handed).toEqual([{ amount: 10, employee_id: Number(ranaKey) }]);
+    await expect.poll(() => page.locator('#close_shift_button_manager').getAttribute('disabled')).toBeNull();
+
+    // A failed close: the red snack bar of the reports page.
+    await failNextWrite(page, 'cash_transactions', 'disk full');
+    await page.locator('#close_shift_button_manager').click();
+    await page.locator('#close_shift_field_SYP input').fill('');
+    await page.locator('#close_shift_confirm_button').click();
+    await expect.poll(() => toastMessage(page)).toContain('disk full');
+
     // Details of the owner: the sales of the owner only, the refund, the drawer correction.
     await page.locator('#view_details_button_manager').click();
     await page.locator('#employee_details_sales').waitFor();
@@ -257,6 +298,23 @@ describe('the reports analytics tabs', () => {
     await page.locator('#reports_suppliers_tab_content #supplier_card_0').waitFor();
     expect(await textOf(page, '#supplier_card_0 .reports-ranking-name')).toBe('مزرعة النخيل');
     await screenshot(page, 'reports-suppliers-ar');
+
+    // Another display currency redraws the same rows; another period reads them again.
+    const profitText = () => textOf(page, '#supplier_card_0 .reports-ranking-head > span:last-child');
+    expect(await profitText()).toBe('16.0 USD');
+    await observeSql(page);
+    await page.locator('#reports_currency_select').click();
+    await page
+      .locator('ion-popover.select-popover')
+      .getByText(text('ar', 'reports.display_currency', { currency: 'SYP' }))
+      .click();
+    await expect.poll(profitText).toBe('24000.0 SYP');
+    const supplierReads = async () =>
+      (await observedSql(page)).filter((sql) => sql.includes('LEFT JOIN suppliers sp')).length;
+    expect(await supplierReads()).toBe(0);
+    await page.locator('#reports_period_week').click();
+    await expect.poll(supplierReads).toBe(1);
+    await stopObservingSql(page);
   });
 
   test('in English on a tablet: the charts tab with the periodic table', async ({ appServer }) => {

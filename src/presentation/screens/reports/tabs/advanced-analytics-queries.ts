@@ -51,13 +51,15 @@ const topProducts = (span: PeriodBounds, display: DisplayCurrency) =>
     ' GROUP BY p.local_id HAVING net_qty > 0 ORDER BY net_qty DESC',
   );
 
+/** Sold quantities are summed once per product over the span's lines, then matched to the stock. */
 const slowProducts = (span: PeriodBounds) =>
   compose(
-    `SELECT p.name AS name, p.quantity AS current_stock, COALESCE((SELECT SUM(${netQuantityTerm}) ` +
-      'FROM sale_items si JOIN sales s ON s.local_id = si.sale_local_id ' +
-      `WHERE si.product_local_id = p.local_id AND ${validSale} AND `,
+    `WITH sold AS (SELECT si.product_local_id AS product, SUM(${netQuantityTerm}) AS total ` +
+      `FROM sale_items si JOIN sales s ON s.local_id = si.sale_local_id WHERE ${validSale} AND `,
     inPeriod('s.created_at', span),
-    '), 0) AS total_sold FROM products p WHERE p.sync_status != 3 AND p.quantity > 0 ' +
+    ' GROUP BY si.product_local_id) ' +
+      'SELECT p.name AS name, p.quantity AS current_stock, COALESCE(sold.total, 0) AS total_sold ' +
+      'FROM products p LEFT JOIN sold ON sold.product = p.local_id WHERE p.sync_status != 3 AND p.quantity > 0 ' +
       'ORDER BY total_sold ASC, p.quantity DESC LIMIT 10',
   );
 

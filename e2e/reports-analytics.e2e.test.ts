@@ -10,6 +10,7 @@ import {
   translated as text,
 } from './support/app-fixture';
 import {
+  failNextRead,
   failNextWrite,
   holdNextWrite,
   isWriteHeld,
@@ -120,6 +121,12 @@ async function seedShop(page: Page, rana: number): Promise<void> {
   });
   await line(credit, dates, { quantity: 2.5, price: 12000, cost_price_at_sale: 3.2 });
   await sale(page, { total_price: 0, total_profit: 0, payment_status: 'voided', created_at: at(11) });
+  // Earlier this year, outside the last 30 days.
+  await sale(page, {
+    total_price: 50,
+    total_profit: 20,
+    created_at: `${now.getFullYear()}-01-02T10:00:00.000`,
+  });
   await runSql(
     page,
     'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at) VALUES ' +
@@ -321,8 +328,31 @@ describe('the reports analytics tabs', () => {
     const { page } = browser;
     await page.setViewportSize(TABLET);
     await openShop(page, appServer.url, 'en');
+    // The first load fails: its error, not a spinner for ever.
+    await failNextRead(page, 'sale_items');
     await page.locator('#reports_charts_tab').click();
-    await page.locator('#charts_page').waitFor();
+    await page.locator('#charts_error').waitFor();
+    expect(await textOf(page, '#charts_error')).toContain(text('en', 'error_messages.error_occurred'));
+
+    // Year, then month: the figures follow the period's own bounds.
+    await page.locator('#reports_period_year').click();
+    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('3');
+    await page.locator('#reports_period_month').click();
+    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('2');
+    await page.locator('#periodic_table').waitFor();
+    expect(await page.locator('#periodic_table tbody tr').count()).toBe(2);
+
+    // The grouping reloads; 650 px wide still shows the table, 649 the cards.
+    await page.locator('#periodic_grouping_select').click();
+    await page.locator('ion-popover.select-popover').getByText(text('en', 'reports.group_yearly')).click();
+    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('#periodic_table tbody tr').count()).toBe(1);
+    expect(await textOf(page, '#periodic_table tbody td')).toBe(String(now.getFullYear()));
+    await page.setViewportSize({ width: 650, height: 768 });
+    await page.locator('#periodic_table').waitFor();
+    await page.setViewportSize({ width: 649, height: 768 });
+    await page.locator('#periodic_cards').waitFor();
+    await page.setViewportSize(TABLET);
     await page.locator('#periodic_table').waitFor();
     expect(await textOf(page, '#periodic_table tbody td .reports-periodic-net')).toMatch(/^\+/);
     await wholeTab(page, '#charts_page', 'reports-charts-en');

@@ -286,4 +286,9 @@ describe('AdvancedAnalyticsQueries', () => {
     stop();
     expect(seen).toEqual([]);
   });
+
+  it('a broken table fails the load', async () => {
+    await t.db.execute('DROP TABLE cash_transactions');
+    await expect(fetch()).rejects.toThrow();
+  });
 });

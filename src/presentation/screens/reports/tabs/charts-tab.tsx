@@ -77,6 +77,7 @@ export function ChartsTab(props: { diaryEntries: readonly DiaryItem[]; currency:
   const [isLoading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(null);
   const loadId = useRef(0);
+  const entries = useSameEntries(props.diaryEntries);
   const { evaluatedStartDate: start, evaluatedEndDate: end } = cubit.state;
   const profile = cubit.profileCubit.state.profile;
   const rate = periodicRate(profile, props.currency);
@@ -86,7 +87,7 @@ export function ChartsTab(props: { diaryEntries: readonly DiaryItem[]; currency:
     const id = ++loadId.current;
     const bounds = [startTime, endTime].map((time) => (time === null ? null : new Date(time)));
     new AdvancedAnalyticsQueries(context.databaseService)
-      .forPeriod(props.diaryEntries, bounds[0] ?? null, bounds[1] ?? null, props.currency, rate)
+      .forPeriod(entries, bounds[0] ?? null, bounds[1] ?? null, props.currency, rate)
       .then(
         (result) => {
           if (id !== loadId.current) return;
@@ -103,7 +104,7 @@ export function ChartsTab(props: { diaryEntries: readonly DiaryItem[]; currency:
       // A tab taken down mid-load stores nothing.
       if (id === loadId.current) loadId.current += 1;
     };
-  }, [context, props.diaryEntries, props.currency, rate, startTime, endTime]);
+  }, [context, entries, props.currency, rate, startTime, endTime]);
 
   const display = chartsDisplay(props.diaryEntries.length === 0, analytics, isLoading, error);
   if (display === 'no_data') {
@@ -136,6 +137,18 @@ export function ChartsTab(props: { diaryEntries: readonly DiaryItem[]; currency:
       rate={rate}
     />
   );
+}
+
+/**
+ * The diary as the last load saw it while it holds the same entries: a state that only
+ * changed its status copies the list, and that alone reads nothing again.
+ */
+function useSameEntries(entries: readonly DiaryItem[]): readonly DiaryItem[] {
+  const held = useRef(entries);
+  const same =
+    held.current.length === entries.length && held.current.every((entry, index) => entry === entries[index]);
+  if (!same) held.current = entries;
+  return held.current;
 }
 
 function ChartsPage(props: {

@@ -24,6 +24,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: 'Stand-in sign-in', load: () => import('./login-bench') },
   { name: 'Sale reconciliation and row claims', load: () => import('./sync-bench') },
   { name: 'Report queries', load: () => import('./reports-bench') },
+  { name: 'Analytics, category, supplier and employee tabs', load: () => import('./analytics-bench') },
   { name: 'Partnership ledgers and figures', load: () => import('./partnership-bench') },
   { name: 'Entity, payment and offline-return pushes', load: () => import('./entity-push-bench') },
   { name: 'Realtime updates and the sync watchdog', load: () => import('./realtime-sync-bench') },

@@ -104,17 +104,25 @@ export function saleRate(alias: SaleAlias): string {
 }
 
 /**
- * Money in the sale's own currency (its total or discount) in the display currency: the
+ * Money in the sale's own currency (its total, discount or tax) in the display currency: the
  * stored amount when the sale is in that currency, else its dollars × the display rate.
  */
 export function saleMoney(
   alias: SaleAlias,
-  column: 'total_price' | 'discount_amount',
+  column: 'total_price' | 'discount_amount' | 'tax_amount',
   display: DisplayCurrency,
 ): SqlFragment {
-  const p = prefix(alias);
+  return inSaleCurrency(alias, `${prefix(alias)}${column}`, display);
+}
+
+/** A sale line's price (in its sale's currency) in the display currency. Reads `si` and `s`. */
+export function linePriceMoney(display: DisplayCurrency): SqlFragment {
+  return inSaleCurrency('s', 'si.price', display);
+}
+
+function inSaleCurrency(alias: SaleAlias, amount: string, display: DisplayCurrency): SqlFragment {
   return {
-    sql: `(CASE WHEN ${p}currency_code = ? THEN ${p}${column} ELSE ${p}${column} / ${saleRate(alias)} * ? END)`,
+    sql: `(CASE WHEN ${prefix(alias)}currency_code = ? THEN ${amount} ELSE ${amount} / ${saleRate(alias)} * ? END)`,
     params: [display.code, display.rate],
   };
 }
@@ -150,6 +158,12 @@ export const lineMargin = `((si.price / ${saleRate('s')}) - si.cost_price_at_sal
  * 0 for a product without a partner. Reads `si`, `s` and the outer-joined partner `pr`.
  */
 export const partnerShareTerm = `${lineMargin} * (COALESCE(pr.profit_share_percentage, 0) / 100.0)`;
+
+/** What the shop keeps of a sale line's margin in dollars, after its partner's share. Reads `si`, `s` and `pr`. */
+export const keptMarginTerm = `${lineMargin} * (1 - COALESCE(pr.profit_share_percentage, 0) / 100.0)`;
+
+/** A sale line's quantity still sold. Reads `si`. */
+export const netQuantityTerm = '(si.quantity - si.returned_quantity)';
 
 /** The groupings of the periodic table; any other text counts as daily. */
 export type PeriodKind = 'daily' | 'monthly' | 'yearly';

@@ -280,7 +280,10 @@ export async function readPeriodicSummary(
   return rows;
 }
 
-/** Binds (currency, rate, rate, currency, rate, currency, rate, rate). */
+/**
+ * The cost of what sold is its takings before discount and without tax, less the stored
+ * profit (which leaves both out), so it survives the pruning of old sale lines.
+ */
 const salesByPeriodStatement = (kind: PeriodKind, display: DisplayCurrency) =>
   compose(
     `SELECT ${periodKey(kind, 's.created_at')} AS period_date, SUM(`,
@@ -291,6 +294,10 @@ const salesByPeriodStatement = (kind: PeriodKind, display: DisplayCurrency) =>
     saleMoney('s', 'discount_amount', display),
     ') AS total_discount, SUM(',
     saleMoney('s', 'total_price', display),
+    ') + SUM(',
+    saleMoney('s', 'discount_amount', display),
+    ') - SUM(',
+    saleMoney('s', 'tax_amount', display),
     ') - SUM(',
     dollarMoney('s.total_profit', display),
     ') AS total_capital, MIN(s.local_id) AS first_sale, MAX(s.local_id) AS last_sale ' +

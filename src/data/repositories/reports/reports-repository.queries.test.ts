@@ -693,7 +693,8 @@ describe('getPeriodicSummary', () => {
       [null, 3, null, null],
     ]);
     expect(rows[1]).toMatchObject({ raw_total_profit: 3, total_discount: 0, total_capital: 10 });
-    expect(rows[2]).toMatchObject({ total_discount: 1, total_capital: 8 });
+    // Cost: takings 20 + discount 1 − tax 0 − profit 12.
+    expect(rows[2]).toMatchObject({ total_discount: 1, total_capital: 9 });
   });
 
   it.each(['daily', 'monthly', 'yearly', 'weekly'])(
@@ -712,6 +713,8 @@ describe('getPeriodicSummary', () => {
         rows.forEach((row, i) => {
           const want = expected[i] as SqlRow;
           for (const [column, value] of Object.entries(row)) {
+            // The cost reads the discount and tax too, which the single statement leaves out.
+            if (column === 'total_capital') continue;
             const label = `${kind} ${currency} row ${i} ${column}`;
             const wanted = want[column];
             if (typeof wanted === 'number') expect(value, label).toBeCloseTo(wanted, 6);
@@ -874,3 +877,28 @@ function sortRows(rows: SqlRow[], ...columns: string[]): SqlRow[] {
     return 0;
   });
 }
+
+describe('getPeriodicSummary cost', () => {
+  it.each<[string, Record<string, SqlValue>, number]>([
+    [
+      'a sale at 1,500 with a discount',
+      {
+        currency_code: 'SYP',
+        rate_to_usd_at_sale: 1500,
+        total_price: 12750,
+        discount_amount: 750,
+        total_profit: 5,
+      },
+      4,
+    ],
+    [
+      'a dollar sale with discount and tax',
+      { total_price: 95, discount_amount: 10, tax_amount: 5, total_profit: 40 },
+      60,
+    ],
+  ])('%s: takings before discount, without tax, less the stored profit', async (_case, row, capital) => {
+    await sale(row);
+    const [period] = await repo.getPeriodicSummary('monthly', 'USD', 1);
+    expect(period?.total_capital).toBeCloseTo(capital, 9);
+  });
+});

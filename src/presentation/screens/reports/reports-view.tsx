@@ -21,7 +21,10 @@ import { CustomRangeDialog } from './custom-range-dialog';
 import { dateRangeText, displayCurrencyChoices, periodChips } from './reports-view-model';
 import { SummaryTab } from './summary-tab';
 import { CashDrawerTab } from './tabs/cash-drawer-tab';
+import { ChartsTab } from './tabs/charts-tab';
 import { DiaryTab } from './tabs/diary-tab';
+import { EmployeePerformanceTab } from './tabs/employee-performance-tab';
+import { CategoriesPerformanceTab, SuppliersPerformanceTab } from './tabs/performance-tabs';
 
 /** The seven tabs in their order: key, label key, and the label lookup's "default". */
 const tabs: readonly [string, string, string?][] = [
@@ -168,10 +171,27 @@ function TabContent(props: {
   exact: boolean;
 }): ReactNode {
   const { state, exact } = props;
-  const { tr } = useTranslator();
+  const period = {
+    startDate: state.evaluatedStartDate,
+    endDate: state.evaluatedEndDate,
+    currency: state.displayCurrency,
+    profile: props.profile,
+  };
   switch (props.index) {
     case 0:
       return <SummaryTab state={state} profile={props.profile} exact={exact} />;
+    case 1:
+      return <CategoriesPerformanceTab {...period} />;
+    case 2:
+      return <SuppliersPerformanceTab {...period} />;
+    case 3:
+      return (
+        <EmployeePerformanceTab
+          performances={state.employeePerformances}
+          currency={state.displayCurrency}
+          profile={props.profile}
+        />
+      );
     case 4:
       return <CashDrawerTab />;
     case 5:
@@ -184,10 +204,6 @@ function TabContent(props: {
         />
       );
     default:
-      return (
-        <div id={`${tabs[props.index]?.[0]}_content`} className="reports-centre reports-muted">
-          {tr('reports.placeholder_tab')}
-        </div>
-      );
+      return <ChartsTab diaryEntries={state.diaryEntries} currency={state.displayCurrency} />;
   }
 }

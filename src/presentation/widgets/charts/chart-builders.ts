@@ -14,7 +14,7 @@ export interface SliceEntry {
 }
 
 /** A chart's data and options, built without a canvas and drawn only where there is one. */
-export interface ChartSpec<T extends 'bar' | 'doughnut'> {
+export interface ChartSpec<T extends 'bar' | 'doughnut' | 'line'> {
   readonly data: ChartData<T>;
   readonly options: ChartOptions<T>;
 }
@@ -35,9 +35,20 @@ export const BACKGROUND_HEADROOM = 1.1;
  */
 export function backgroundBarChart(
   entries: readonly BarEntry[],
-  options: { colour: string; barWidth?: number; titleLength?: number; titleHeight?: number },
+  options: {
+    colour: string;
+    /** One colour per bar, in place of `colour`. */
+    colours?: readonly string[];
+    barWidth?: number;
+    titleLength?: number;
+    titleHeight?: number;
+    /** The background's height as a share of the first value; 1.1 unless given. */
+    headroom?: number;
+    /** No titles below the bars. */
+    hideTitles?: boolean;
+  },
 ): ChartSpec<'bar'> {
-  const ceiling = (entries[0]?.value ?? 0) * BACKGROUND_HEADROOM;
+  const ceiling = (entries[0]?.value ?? 0) * (options.headroom ?? BACKGROUND_HEADROOM);
   const labels = entries.map((entry) => entry.label);
   const titleLength = options.titleLength ?? 10;
   const titleHeight = options.titleHeight ?? 30;
@@ -47,7 +58,7 @@ export function backgroundBarChart(
       datasets: [
         {
           data: entries.map((entry) => entry.value),
-          backgroundColor: options.colour,
+          backgroundColor: options.colours ? [...options.colours] : options.colour,
           borderRadius: 4,
           barThickness: options.barWidth ?? 16,
           grouped: false,
@@ -72,6 +83,7 @@ export function backgroundBarChart(
       },
       scales: {
         x: {
+          display: !options.hideTitles,
           grid: { display: false },
           border: { display: false },
           afterFit: (scale) => {
@@ -119,6 +131,104 @@ export function sliceDoughnutChart(
         legend: { display: false },
         tooltip: { enabled: false },
         sliceLabels: { labels: slices.map((slice) => slice.label), colour: '#ffffff', fontSize: 10 },
+      },
+    },
+  };
+}
+
+/**
+ * Bars of one value each, over horizontal grid lines, the value axis up to 1.2 × the largest
+ * (1 when none is above 0); bottom titles only where given. `tooltip` writes a bar's value.
+ */
+export function gridBarChart(
+  entries: readonly BarEntry[],
+  options: {
+    colours: readonly string[];
+    barWidth: number;
+    radius: number;
+    showTitles: boolean;
+    tooltip: (value: number) => string;
+  },
+): ChartSpec<'bar'> {
+  const largest = entries.reduce((max, entry) => Math.max(max, entry.value), 0);
+  const labels = entries.map((entry) => entry.label);
+  return {
+    data: {
+      labels,
+      datasets: [
+        {
+          data: entries.map((entry) => entry.value),
+          backgroundColor: [...options.colours],
+          borderRadius: options.radius,
+          barThickness: options.barWidth,
+        },
+      ],
+    },
+    options: {
+      animation: false,
+      maintainAspectRatio: false,
+      plugins: {
+        legend: { display: false },
+        tooltip: { callbacks: { label: (item) => options.tooltip(Number(item.raw)) } },
+      },
+      scales: {
+        x: {
+          display: options.showTitles,
+          grid: { display: false },
+          border: { display: false },
+          ticks: { autoSkip: true, maxRotation: 45, minRotation: 45, font: { size: 10 }, color: '#9e9e9e' },
+        },
+        y: {
+          beginAtZero: true,
+          max: largest > 0 ? largest * 1.2 : 1,
+          border: { display: false },
+          ticks: { display: false },
+          grid: { color: 'rgba(158, 158, 158, 0.1)', lineWidth: 1 },
+        },
+      },
+    },
+  };
+}
+
+/** One filled line without dots over horizontal grid lines, its titles turned 45° below. */
+export function filledLineChart(
+  entries: readonly BarEntry[],
+  options: { colour: string; fill: string; tooltip: (value: number) => string },
+): ChartSpec<'line'> {
+  return {
+    data: {
+      labels: entries.map((entry) => entry.label),
+      datasets: [
+        {
+          data: entries.map((entry) => Math.max(0, entry.value)),
+          borderColor: options.colour,
+          backgroundColor: options.fill,
+          borderWidth: 4,
+          pointRadius: 0,
+          fill: true,
+          tension: 0.3,
+        },
+      ],
+    },
+    options: {
+      animation: false,
+      maintainAspectRatio: false,
+      plugins: {
+        legend: { display: false },
+        tooltip: { callbacks: { label: (item) => options.tooltip(Number(item.raw)) } },
+      },
+      scales: {
+        x: {
+          grid: { display: false },
+          border: { display: false },
+          ticks: { maxRotation: 45, minRotation: 45, font: { size: 10 }, color: '#9e9e9e', padding: 4 },
+        },
+        y: {
+          beginAtZero: true,
+          border: { display: false },
+          ticks: { display: false },
+          grid: { color: 'rgba(158, 158, 158, 0.1)', lineWidth: 1 },
+        },
       },
     },
   };

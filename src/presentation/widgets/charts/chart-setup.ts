@@ -5,7 +5,11 @@ import {
   CategoryScale,
   Chart,
   DoughnutController,
+  Filler,
   LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
   Tooltip,
 } from 'chart.js';
 import { sliceLabelPlugin } from './slice-label-plugin';
@@ -13,7 +17,7 @@ import { sliceLabelPlugin } from './slice-label-plugin';
 let registered = false;
 
 /**
- * Registers the chart parts the app draws (bars, doughnuts, their scales, the tooltip and
+ * Registers the chart parts the app draws (bars, doughnuts, lines, their scales, the tooltip and
  * the slice labels) once per process, with animation off so a chart's first paint is final.
  * Call it before the first chart is built; later calls do nothing.
  */
@@ -27,6 +31,10 @@ export function registerCharts(): void {
     LinearScale,
     DoughnutController,
     ArcElement,
+    LineController,
+    LineElement,
+    PointElement,
+    Filler,
     Tooltip,
     sliceLabelPlugin,
   );

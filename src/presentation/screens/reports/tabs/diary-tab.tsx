@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { cashOutline, exitOutline, logoUsd, receiptOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { formatDateText } from '../../../../core/utils/date-text';
-import type { DateTimeValue } from '../../../../core/utils/date-time-value';
+import { wallClock } from '../../../../core/utils/wall-clock';
 import type { DiaryItem } from '../../../../data/models/diary-item';
 import { DiaryType } from '../../../../data/models/diary-type';
 import type { Expense } from '../../../../data/models/expense';
@@ -30,20 +30,6 @@ const kinds = new Map<DiaryType, { icon: string; colour: string; sign: string }>
   [DiaryType.withdrawal, { icon: exitOutline, colour: colours.orange, sign: '- ' }],
   [DiaryType.payment, { icon: logoUsd, colour: colours.blue, sign: '+ ' }],
 ]);
-
-/** The entry's own wall-clock time: a UTC text keeps its fields, a local one is local. */
-function wallClock(value: DateTimeValue): Date {
-  const date = value.toDate();
-  if (!value.isUtc) return date;
-  return new Date(
-    date.getUTCFullYear(),
-    date.getUTCMonth(),
-    date.getUTCDate(),
-    date.getUTCHours(),
-    date.getUTCMinutes(),
-    date.getUTCSeconds(),
-  );
-}
 
 /**
  * The period's movements, newest first (at most 150), each in the display currency, and after

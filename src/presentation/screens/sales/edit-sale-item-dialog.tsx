@@ -13,6 +13,7 @@ import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-actio
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { CurrencyChoices } from './currency-choices';
+import { DialogActionButtons } from './dialog-action-buttons';
 import {
   applyItemModifier,
   editorPriceText,
@@ -163,36 +164,31 @@ function EditorBody(props: { item: SaleItem; profile: Profile; onClose: () => vo
           </div>
         </>
       )}
-      <div className="korvan-dialog-actions korvan-pos-editor-actions">
-        <button
-          type="button"
-          id="pos_edit_delete_button"
-          className="korvan-pos-text-button korvan-pos-red"
-          onClick={() => {
-            sales.removeSaleItem(item);
-            props.onClose();
-          }}
-        >
-          {tr('buttons.delete')}
-        </button>
-        <span className="korvan-pos-grow" />
-        <button
-          type="button"
-          id="pos_edit_cancel_button"
-          className="korvan-pos-text-button"
-          onClick={props.onClose}
-        >
-          {tr('buttons.cancel')}
-        </button>
-        <button
-          type="button"
-          id="pos_edit_save_button"
-          className="korvan-pos-checkout-button"
-          onClick={submit}
-        >
-          {tr('buttons.save_changes')}
-        </button>
-      </div>
+      <DialogActionButtons
+        className="korvan-dialog-actions korvan-pos-editor-actions"
+        leading={
+          <>
+            <button
+              type="button"
+              id="pos_edit_delete_button"
+              className="korvan-pos-text-button korvan-pos-red"
+              onClick={() => {
+                sales.removeSaleItem(item);
+                props.onClose();
+              }}
+            >
+              {tr('buttons.delete')}
+            </button>
+            <span className="korvan-pos-grow" />
+          </>
+        }
+        cancelId="pos_edit_cancel_button"
+        confirmId="pos_edit_save_button"
+        onCancel={props.onClose}
+        onConfirm={submit}
+      >
+        {tr('buttons.save_changes')}
+      </DialogActionButtons>
     </div>
   );
 }

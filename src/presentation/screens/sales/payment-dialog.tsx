@@ -12,6 +12,7 @@ import { useToCompact } from '../../widgets/formatting/use-to-compact';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { CurrencyChoices } from './currency-choices';
+import { DialogActionButtons } from './dialog-action-buttons';
 import {
   matchingCustomers,
   type PaymentLineInput,
@@ -257,25 +258,15 @@ function PaymentBody(props: PaymentDialogProps & { total: number }): ReactNode {
           </p>
         </>
       )}
-      <div className="korvan-dialog-actions">
-        <button
-          type="button"
-          id="pos_payment_cancel_button"
-          className="korvan-pos-text-button"
-          onClick={props.onClose}
-        >
-          {tr('buttons.cancel')}
-        </button>
-        <button
-          type="button"
-          id="pos_checkout_button"
-          className="korvan-pos-checkout-button"
-          disabled={!figures.checkoutEnabled}
-          onClick={checkout}
-        >
-          {tr('buttons.checkout')}
-        </button>
-      </div>
+      <DialogActionButtons
+        cancelId="pos_payment_cancel_button"
+        confirmId="pos_checkout_button"
+        confirmDisabled={!figures.checkoutEnabled}
+        onCancel={props.onClose}
+        onConfirm={checkout}
+      >
+        {tr('buttons.checkout')}
+      </DialogActionButtons>
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { cartOutline, gridOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { SearchService } from '../../../core/services/search-service';
@@ -37,6 +36,7 @@ import {
 import { PosCart } from './pos-cart';
 import { PosCatalogue } from './pos-catalogue';
 import { ModifierDialog, type PickerRequest, VariantSheet } from './pos-pickers';
+import { PosTabBar } from './pos-tab-bar';
 import {
   BarcodeGuard,
   handleProductSelection,
@@ -204,28 +204,26 @@ export function PosContent(props: PosContentProps): ReactNode {
     }
   });
 
-  const exchange: PosExchange = {
+  const returned = {
     isExchange: props.isExchange,
     exchangeItem: props.exchangeItem,
     exchangeQuantity: props.exchangeQuantity,
+  };
+  const exchange: PosExchange = {
+    ...returned,
     exchangedSaleCubit: props.exchangedSaleCubit,
     creditDollars: exchangeCreditDollars(
-      {
-        isExchange: props.isExchange,
-        exchangeItem: props.exchangeItem,
-        exchangeQuantity: props.exchangeQuantity,
-        exchangedSaleCurrency: props.exchangedSaleCubit?.state.saleDetail?.currency_code,
-      },
+      { ...returned, exchangedSaleCurrency: props.exchangedSaleCubit?.state.saleDetail?.currency_code },
       profile.exchangeRates,
     ),
   };
 
+  // What both columns show: the cart's currency and the search or barcode text.
+  const shared = { profile, currency, text };
   const catalogueColumn = (
     <PosCatalogue
+      {...shared}
       filter={catalogue}
-      text={text}
-      profile={profile}
-      currency={currency}
       onSearchEdited={onSearchEdited}
       onFilter={onFilter}
       onBack={onBack}
@@ -235,10 +233,8 @@ export function PosContent(props: PosContentProps): ReactNode {
   );
   const cartColumn = (
     <PosCart
-      profile={profile}
-      currency={currency}
+      {...shared}
       exchange={exchange}
-      text={text}
       barcodeRef={barcodeRef}
       onTextChange={changeText}
       onSubmitCode={submitCode}
@@ -259,28 +255,24 @@ export function PosContent(props: PosContentProps): ReactNode {
         </>
       ) : (
         <>
-          <div className="korvan-pos-tabs" role="tablist">
-            <button
-              type="button"
-              role="tab"
-              id="pos_inventory_tab"
-              aria-selected={tab === 'catalogue'}
-              onClick={() => setTab('catalogue')}
-            >
-              <IonIcon icon={gridOutline} aria-hidden="true" />
-              {tr('navigation.inventory')}
-            </button>
-            <button
-              type="button"
-              role="tab"
-              id="pos_cart_tab"
-              aria-selected={tab === 'cart'}
-              onClick={() => setTab('cart')}
-            >
-              <IonIcon icon={cartOutline} aria-hidden="true" />
-              {`${tr('navigation.cart')} (${lines})`}
-            </button>
-          </div>
+          <PosTabBar
+            tabs={[
+              {
+                key: 'catalogue',
+                id: 'pos_inventory_tab',
+                icon: gridOutline,
+                label: tr('navigation.inventory'),
+              },
+              {
+                key: 'cart',
+                id: 'pos_cart_tab',
+                icon: cartOutline,
+                label: `${tr('navigation.cart')} (${lines})`,
+              },
+            ]}
+            selected={tab}
+            onSelect={setTab}
+          />
           <section className="korvan-pos-tab-page" hidden={tab !== 'catalogue'}>
             {catalogueColumn}
           </section>

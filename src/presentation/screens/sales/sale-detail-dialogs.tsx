@@ -9,6 +9,7 @@ import type { SaleDetailCubit } from '../../cubits/sale-detail/sale-detail-cubit
 import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { CurrencyChoices } from './currency-choices';
+import { DialogActionButtons } from './dialog-action-buttons';
 import {
   initialPaymentChangeDraft,
   initialQuantityText,
@@ -40,6 +41,39 @@ function DetailDialog(props: {
       {props.open && <div className="korvan-dialog-body korvan-detail-dialog">{props.children}</div>}
     </IonModal>
   );
+}
+
+/** A dialog about one subject: open while there is one, its body drawn for it. */
+function SubjectDialog<T>(props: {
+  id: string;
+  subject: T | null;
+  dismissible: boolean;
+  onClose: () => void;
+  children: (subject: T) => ReactNode;
+}): ReactNode {
+  return (
+    <DetailDialog
+      id={props.id}
+      open={props.subject !== null}
+      dismissible={props.dismissible}
+      onClose={props.onClose}
+    >
+      {props.subject !== null && props.children(props.subject)}
+    </DetailDialog>
+  );
+}
+
+/** What the refund and payment-change dialogs work with besides their subject. */
+interface SaleDialogContext {
+  rates: readonly ExchangeRate[];
+  cubit: SaleDetailCubit;
+  onClose: () => void;
+}
+
+interface RefundRequest {
+  item: SaleDetailItem;
+  quantity: number;
+  sale: SaleDetail;
 }
 
 function CurrencySelect(props: {
@@ -77,14 +111,9 @@ export function ReturnQuantityDialog(props: {
   onNext: (quantity: number) => void;
 }): ReactNode {
   return (
-    <DetailDialog
-      id="sale_detail_quantity_dialog"
-      open={props.item !== null}
-      dismissible
-      onClose={props.onClose}
-    >
-      {props.item && <QuantityBody {...props} item={props.item} />}
-    </DetailDialog>
+    <SubjectDialog id="sale_detail_quantity_dialog" subject={props.item} dismissible onClose={props.onClose}>
+      {(item) => <QuantityBody {...props} item={item} />}
+    </SubjectDialog>
   );
 }
 
@@ -137,53 +166,33 @@ function QuantityBody(props: {
           </small>
         )}
       </label>
-      <div className="korvan-dialog-actions">
-        <button
-          type="button"
-          id="sale_detail_quantity_cancel_button"
-          className="korvan-pos-text-button"
-          onClick={props.onClose}
-        >
-          {tr('buttons.cancel')}
-        </button>
-        <button
-          type="button"
-          id="sale_detail_quantity_next_button"
-          className="korvan-pos-checkout-button"
-          onClick={next}
-        >
-          {tr('buttons.next')}
-        </button>
-      </div>
+      <DialogActionButtons
+        cancelId="sale_detail_quantity_cancel_button"
+        confirmId="sale_detail_quantity_next_button"
+        onCancel={props.onClose}
+        onConfirm={next}
+      >
+        {tr('buttons.next')}
+      </DialogActionButtons>
     </>
   );
 }
 
 /** What the customer gets back for a returned quantity, in a currency of choice or off the debt. */
-export function RefundPaymentDialog(props: {
-  request: { item: SaleDetailItem; quantity: number; sale: SaleDetail } | null;
-  rates: readonly ExchangeRate[];
-  cubit: SaleDetailCubit;
-  onClose: () => void;
-}): ReactNode {
+export function RefundPaymentDialog(props: SaleDialogContext & { request: RefundRequest | null }): ReactNode {
   return (
-    <DetailDialog
+    <SubjectDialog
       id="sale_detail_refund_dialog"
-      open={props.request !== null}
+      subject={props.request}
       dismissible={false}
       onClose={props.onClose}
     >
-      {props.request && <RefundBody {...props} request={props.request} />}
-    </DetailDialog>
+      {(request) => <RefundBody {...props} request={request} />}
+    </SubjectDialog>
   );
 }
 
-function RefundBody(props: {
-  request: { item: SaleDetailItem; quantity: number; sale: SaleDetail };
-  rates: readonly ExchangeRate[];
-  cubit: SaleDetailCubit;
-  onClose: () => void;
-}): ReactNode {
+function RefundBody(props: SaleDialogContext & { request: RefundRequest }): ReactNode {
   const { item, quantity, sale } = props.request;
   const { rates } = props;
   const { tr } = useTranslator();
@@ -236,53 +245,34 @@ function RefundBody(props: {
           <small className="korvan-pos-muted">{tr('sales.return_will_not_deduct_cash')}</small>
         </span>
       </label>
-      <div className="korvan-dialog-actions">
-        <button
-          type="button"
-          id="sale_detail_refund_cancel_button"
-          className="korvan-pos-text-button"
-          onClick={props.onClose}
-        >
-          {tr('buttons.cancel')}
-        </button>
-        <button
-          type="button"
-          id="sale_detail_refund_confirm_button"
-          className="korvan-pos-checkout-button korvan-detail-button-orange"
-          onClick={confirm}
-        >
-          <strong>{tr('sales.confirm_refund')}</strong>
-        </button>
-      </div>
+      <DialogActionButtons
+        cancelId="sale_detail_refund_cancel_button"
+        confirmId="sale_detail_refund_confirm_button"
+        confirmClassName="korvan-pos-checkout-button korvan-detail-button-orange"
+        onCancel={props.onClose}
+        onConfirm={confirm}
+      >
+        <strong>{tr('sales.confirm_refund')}</strong>
+      </DialogActionButtons>
     </>
   );
 }
 
 /** A new tender and change for a paid sale. */
-export function ChangePaymentDialog(props: {
-  sale: SaleDetail | null;
-  rates: readonly ExchangeRate[];
-  cubit: SaleDetailCubit;
-  onClose: () => void;
-}): ReactNode {
+export function ChangePaymentDialog(props: SaleDialogContext & { sale: SaleDetail | null }): ReactNode {
   return (
-    <DetailDialog
+    <SubjectDialog
       id="sale_detail_change_payment_dialog"
-      open={props.sale !== null}
+      subject={props.sale}
       dismissible={false}
       onClose={props.onClose}
     >
-      {props.sale && <ChangePaymentBody {...props} sale={props.sale} />}
-    </DetailDialog>
+      {(sale) => <ChangePaymentBody {...props} sale={sale} />}
+    </SubjectDialog>
   );
 }
 
-function ChangePaymentBody(props: {
-  sale: SaleDetail;
-  rates: readonly ExchangeRate[];
-  cubit: SaleDetailCubit;
-  onClose: () => void;
-}): ReactNode {
+function ChangePaymentBody(props: SaleDialogContext & { sale: SaleDetail }): ReactNode {
   const { sale, rates } = props;
   const { tr } = useTranslator();
   const [draft, dispatch] = useReducer(paymentChangeReducer, sale, initialPaymentChangeDraft);
@@ -349,25 +339,16 @@ function ChangePaymentBody(props: {
           onChange={(code) => dispatch({ type: 'changeCurrency', code })}
         />
       </div>
-      <div className="korvan-dialog-actions">
-        <button
-          type="button"
-          id="sale_detail_change_cancel_button"
-          className="korvan-pos-text-button"
-          onClick={props.onClose}
-        >
-          {tr('buttons.cancel')}
-        </button>
-        <button
-          type="button"
-          id="sale_detail_change_save_button"
-          className="korvan-pos-checkout-button korvan-detail-button-blue"
-          disabled={!figures.saveEnabled}
-          onClick={save}
-        >
-          {tr('buttons.save_changes')}
-        </button>
-      </div>
+      <DialogActionButtons
+        cancelId="sale_detail_change_cancel_button"
+        confirmId="sale_detail_change_save_button"
+        confirmClassName="korvan-pos-checkout-button korvan-detail-button-blue"
+        confirmDisabled={!figures.saveEnabled}
+        onCancel={props.onClose}
+        onConfirm={save}
+      >
+        {tr('buttons.save_changes')}
+      </DialogActionButtons>
     </>
   );
 }
@@ -383,27 +364,18 @@ export function VoidConfirmDialog(props: {
     <DetailDialog id="sale_detail_void_dialog" open={props.open} dismissible onClose={props.onClose}>
       <h2 className="korvan-dialog-title">{tr('modals.confirm_delete', { default: 'تأكيد الإلغاء' })}</h2>
       <p>{tr('sales.void_confirm_desc')}</p>
-      <div className="korvan-dialog-actions">
-        <button
-          type="button"
-          id="sale_detail_void_cancel_button"
-          className="korvan-pos-text-button"
-          onClick={props.onClose}
-        >
-          {tr('buttons.cancel')}
-        </button>
-        <button
-          type="button"
-          id="sale_detail_void_confirm_button"
-          className="korvan-pos-checkout-button korvan-detail-button-red"
-          onClick={() => {
-            props.onClose();
-            props.onConfirm();
-          }}
-        >
-          {tr('sales.void_invoice')}
-        </button>
-      </div>
+      <DialogActionButtons
+        cancelId="sale_detail_void_cancel_button"
+        confirmId="sale_detail_void_confirm_button"
+        confirmClassName="korvan-pos-checkout-button korvan-detail-button-red"
+        onCancel={props.onClose}
+        onConfirm={() => {
+          props.onClose();
+          props.onConfirm();
+        }}
+      >
+        {tr('sales.void_invoice')}
+      </DialogActionButtons>
     </DetailDialog>
   );
 }

@@ -15,6 +15,7 @@ import { CurrencyChoices } from './currency-choices';
 import { PaymentDialog } from './payment-dialog';
 import { globalItems, sheetSubtitle, summaryBarRows } from './pos-arithmetic';
 import type { PosExchange } from './pos-content';
+import { PosTabBar } from './pos-tab-bar';
 
 export interface SummaryBarProps {
   state: SalesState;
@@ -176,28 +177,14 @@ function DiscountTaxSheet(props: {
     >
       <div className="korvan-pos-sheet-body">
         <div className="korvan-pos-sheet-top">
-          <div className="korvan-pos-tabs" role="tablist">
-            <button
-              type="button"
-              role="tab"
-              id="pos_discounts_tab"
-              aria-selected={tab === 'discounts'}
-              onClick={() => setTab('discounts')}
-            >
-              <IonIcon icon={pricetag} aria-hidden="true" />
-              {tr('settings.discounts')}
-            </button>
-            <button
-              type="button"
-              role="tab"
-              id="pos_taxes_tab"
-              aria-selected={tab === 'taxes'}
-              onClick={() => setTab('taxes')}
-            >
-              <IonIcon icon={business} aria-hidden="true" />
-              {tr('settings.taxes')}
-            </button>
-          </div>
+          <PosTabBar
+            tabs={[
+              { key: 'discounts', id: 'pos_discounts_tab', icon: pricetag, label: tr('settings.discounts') },
+              { key: 'taxes', id: 'pos_taxes_tab', icon: business, label: tr('settings.taxes') },
+            ]}
+            selected={tab}
+            onSelect={setTab}
+          />
           <button
             type="button"
             id="pos_discount_tax_close_button"

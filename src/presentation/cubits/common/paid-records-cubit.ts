@@ -19,6 +19,7 @@ export interface PaidRecordsBook<R> {
   list(month: number | null, searchText: string, sortKey: string, year: number | null): Promise<R[]>;
   add(employeeId: number | null, record: R, rate: number): Promise<void>;
   update(employeeId: number | null, record: R, rate: number): Promise<void>;
+  firstPayer(localId: number): Promise<number | null>;
 }
 
 /**
@@ -34,6 +35,11 @@ export abstract class PaidRecordsCubit<R, S extends PaidRecordsState<R>> extends
     private readonly _syncPort: SyncServicePort,
   ) {
     super(initialState);
+  }
+
+  /** The employee who first paid the record (null: the manager), for the edit dialog. */
+  firstPayerOf(localId: number): Promise<number | null> {
+    return this._book.firstPayer(localId);
   }
 
   protected async _load(options: PaidRecordsLoadOptions = {}): Promise<void> {

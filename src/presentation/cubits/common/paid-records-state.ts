@@ -23,22 +23,45 @@ export interface PaidRecordsFields<R> {
   selectedMonth: Date | null;
 }
 
+/** The changes of a kind's own `copyWith`, which names its rows `K` (e.g. "expenses"). */
+export type PaidRecordsCopyChanges<R, K extends string> = Omit<PaidRecordsChanges<R>, 'records'> & {
+  [key in K]?: readonly R[];
+};
+
+/** A kind of state, made from its fields in the constructor's order. */
+type PaidRecordsStateKind<R, S> = new (
+  status: PaidRecordsStatus,
+  records: readonly R[],
+  errorMessage: string | null,
+  searchQuery: string,
+  sortBy: string,
+  selectedMonth: Date | null,
+) => S;
+
 /**
  * A listing of records paid from the cash drawers (expenses, withdrawals): the rows shown,
  * the search text as typed, the sort key and the month filter (only its year and month
  * count; null lists the latest of all months). Compared by value over its six fields.
+ * A kind adds only the names of its rows; its states are frozen.
  */
 export abstract class PaidRecordsState<R> {
   constructor(
-    readonly status: PaidRecordsStatus,
+    readonly status: PaidRecordsStatus = 'initial',
     /** The rows shown, in the order of the query. */
-    protected readonly records: readonly R[],
+    protected readonly records: readonly R[] = [],
     /** One-shot: the text of the last failure. */
-    readonly errorMessage: string | null,
-    readonly searchQuery: string,
-    readonly sortBy: string,
-    readonly selectedMonth: Date | null,
-  ) {}
+    readonly errorMessage: string | null = null,
+    readonly searchQuery: string = '',
+    readonly sortBy: string = 'date_desc',
+    readonly selectedMonth: Date | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The state before the first load: nothing shown, newest first, no month. */
+  static initial<S>(this: new () => S): S {
+    return new this();
+  }
 
   /** The rows shown. */
   get rows(): readonly R[] {
@@ -46,7 +69,17 @@ export abstract class PaidRecordsState<R> {
   }
 
   /** A state of the same kind holding `fields`. */
-  protected abstract copy(fields: PaidRecordsFields<R>): this;
+  protected copy(fields: PaidRecordsFields<R>): this {
+    const kind = this.constructor as PaidRecordsStateKind<R, this>;
+    return new kind(
+      fields.status,
+      fields.records,
+      fields.errorMessage,
+      fields.searchQuery,
+      fields.sortBy,
+      fields.selectedMonth,
+    );
+  }
 
   /** Every field kept unless given, except the error message, which is cleared unless given. */
   copyWithChanges(changes: PaidRecordsChanges<R>): this {
@@ -58,6 +91,12 @@ export abstract class PaidRecordsState<R> {
       sortBy: changes.sortBy ?? this.sortBy,
       selectedMonth: changes.selectedMonth ? changes.selectedMonth() : this.selectedMonth,
     });
+  }
+
+  /** As `copyWithChanges`, with the rows, if any, under the kind's own name `key`. */
+  protected copyNamed<K extends string>(key: K, changes: PaidRecordsCopyChanges<R, K>): this {
+    const { [key]: records, ...rest } = changes;
+    return this.copyWithChanges({ ...rest, records: records as readonly R[] | undefined });
   }
 
   equals(other: unknown): boolean {

@@ -1,17 +1,12 @@
 import type { SyncServicePort } from '../../../core/ports/sync-service-port';
-import { AppContext } from '../../../core/services/app-context';
 import type { Expense } from '../../../data/models/expense';
 import { ExpenseRepository } from '../../../data/repositories/expenses/expense-repository';
 import { PaidRecordsCubit, type PaidRecordsLoadOptions } from '../common/paid-records-cubit';
+import { type RepositoryOptions, repositoryOf } from '../common/repository-of';
 import type { SessionCubit } from '../session/session-cubit';
 import { ExpensesState } from './expenses-state';
 
-export interface ExpensesCubitOptions {
-  /** The installed context by default. */
-  context?: AppContext;
-  /** A repository over the context's database and clock by default. */
-  repository?: ExpenseRepository;
-}
+export type ExpensesCubitOptions = RepositoryOptions<ExpenseRepository>;
 
 /**
  * The expenses of one page: a month or the latest 100, searched and sorted, and their
@@ -21,14 +16,14 @@ export class ExpensesCubit extends PaidRecordsCubit<Expense, ExpensesState> {
   private readonly _repository: ExpenseRepository;
 
   constructor(sessionCubit: SessionCubit, syncPort: SyncServicePort, options: ExpensesCubitOptions = {}) {
-    const context = options.context ?? AppContext.current;
-    const repository = options.repository ?? new ExpenseRepository(context.databaseService, context.clock);
+    const repository = repositoryOf(options, ExpenseRepository);
     super(
       ExpensesState.initial(),
       {
         list: (month, search, sort, year) => repository.getExpenses(month, search, sort, year),
         add: (employee, expense, rate) => repository.addExpense(employee, expense, rate),
         update: (employee, expense, rate) => repository.updateExpense(employee, expense, rate),
+        firstPayer: (localId) => repository.getFirstPayer(localId),
       },
       sessionCubit,
       syncPort,
@@ -63,10 +58,5 @@ export class ExpensesCubit extends PaidRecordsCubit<Expense, ExpensesState> {
   async deleteExpense(localId: number): Promise<void> {
     await this._repository.deleteExpense(localId);
     this._afterWrite();
-  }
-
-  /** The employee who first paid the expense (null: the manager), for the edit dialog. */
-  firstPayerOf(localId: number): Promise<number | null> {
-    return this._repository.getFirstPayer(localId);
   }
 }

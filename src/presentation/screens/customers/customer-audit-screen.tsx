@@ -1,5 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonInput, IonModal } from '@ionic/react';
-import { cartOutline, cashOutline, createOutline, walletOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { cartOutline, cashOutline, createOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { Customer } from '../../../data/models/customer';
 import {
@@ -11,14 +11,16 @@ import { openPage } from '../../navigation/open-page';
 import { useNavigator } from '../../navigation/use-navigator';
 import { useCubitSelector } from '../../state/use-cubit-selector';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
-import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { TitledPage } from '../../widgets/layout/titled-page';
-import { ledgerFailureMessage } from '../../widgets/ledgers/ledger-failure';
-import { balanceTone, headerBalanceText, toneColour } from '../../widgets/ledgers/ledger-list';
-import { type LedgerPayment, LedgerPaymentDialog } from '../../widgets/ledgers/ledger-payment-dialog';
+import {
+  type LedgerPayment,
+  LedgerPaymentDialog,
+  payDebtWith,
+} from '../../widgets/ledgers/ledger-payment-dialog';
+import { PartyStatementHead } from '../../widgets/ledgers/party-statement-head';
 import { StatementList, StatementRowCard, useStatementRead } from '../../widgets/ledgers/statement-list';
 import { customerRowTexts, ledgerDateText, saleRowNumber } from '../../widgets/ledgers/statement-rows';
-import { useMounted } from '../../widgets/lifecycle/use-mounted';
+import { useLedgerWrite } from '../../widgets/ledgers/use-ledger-write';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { SaleDetailScreen } from '../sales/sale-detail-screen';
@@ -38,8 +40,7 @@ export function CustomerAuditScreen(props: { customer: Customer; cubit: Customer
   const context = useAppContext();
   const navigator = useNavigator();
   const { tr, isAr } = useTranslator();
-  const showSnackBar = useSnackBar();
-  const mounted = useMounted();
+  const write = useLedgerWrite();
   const id = customer.local_id ?? 0;
   const listed = useCubitSelector(cubit, (s) => s.customers.find((c) => c.local_id === id)?.balance ?? null);
   const balance = listed ?? customer.balance;
@@ -48,83 +49,37 @@ export function CustomerAuditScreen(props: { customer: Customer; cubit: Customer
     new CustomerRepository(context.databaseService, context.clock).getCustomerAudit(id),
   );
 
-  const failed = (error: unknown) => {
-    if (mounted.current) showSnackBar(tr(ledgerFailureMessage(error)), 'red');
-  };
-
-  const pay = async (payment: LedgerPayment) => {
-    try {
-      await cubit.payDebt(
-        id,
-        payment.currencyCode,
-        payment.isManager,
-        payment.employeeLocalId,
-        payment.amount,
-      );
-    } catch (error) {
-      failed(error);
-      return;
-    }
-    if (mounted.current) reload();
-  };
-
-  const correct = async (value: number) => {
-    try {
-      await cubit.adjustBalance(id, value);
-    } catch (error) {
-      failed(error);
-      return;
-    }
-    if (mounted.current) void navigator.pop();
-  };
+  const pay = (payment: LedgerPayment) => write(() => payDebtWith(cubit, id, payment), reload);
+  const correct = (value: number) =>
+    write(
+      () => cubit.adjustBalance(id, value),
+      () => void navigator.pop(),
+    );
 
   return (
     <TitledPage id="customer_audit_screen" titleKey="labels.statement_of_account" scrollY={false}>
       <div className="ledger-page">
-        <IonCard className="ledger-header">
-          <div className="ledger-card-text">
-            <h2 id="customer_audit_name" className="ledger-header-name">
-              {customer.name}
-            </h2>
-            <p className="korvan-muted" style={{ margin: 0 }}>
-              {customer.phone ?? ''}
-            </p>
-          </div>
-          <div className="ledger-balance">
-            <span className="ledger-balance-label">{tr('labels.debt_balance')}</span>
-            <div className="ledger-header-figure">
-              <span
-                id={`customer_audit_balance_${id}`}
-                className="ledger-balance-figure"
-                style={{ color: toneColour(balanceTone(balance)) }}
-              >
-                {headerBalanceText(balance)}
-              </span>
-              <IonButton
-                id="customer_audit_correct_button"
-                fill="clear"
-                size="small"
-                title={CORRECTION_TOOLTIP}
-                aria-label={CORRECTION_TOOLTIP}
-                onClick={() => setDialog('correct')}
-              >
-                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-              </IonButton>
-            </div>
-          </div>
-        </IonCard>
-        {balance > 0 && (
-          <IonButton
-            id="customer_audit_pay_button"
-            className="ledger-wide-button"
-            expand="block"
-            color="success"
-            onClick={() => setDialog('pay')}
-          >
-            <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
-            {tr('buttons.pay_debt')}
-          </IonButton>
-        )}
+        <PartyStatementHead
+          prefix="customer_audit"
+          party={customer}
+          balance={balance}
+          nameId="customer_audit_name"
+          figureAction={
+            <IonButton
+              id="customer_audit_correct_button"
+              fill="clear"
+              size="small"
+              title={CORRECTION_TOOLTIP}
+              aria-label={CORRECTION_TOOLTIP}
+              onClick={() => setDialog('correct')}
+            >
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            </IonButton>
+          }
+          payColour="success"
+          payText={tr('buttons.pay_debt')}
+          onPay={() => setDialog('pay')}
+        />
         <StatementList<CustomerStatementEntry>
           id="customer_audit_rows"
           read={read}
@@ -158,13 +113,13 @@ export function CustomerAuditScreen(props: { customer: Customer; cubit: Customer
         payKey="buttons.pay_debt"
         drawerLabelKey="customers.deposit_collected_to"
         payColour="success"
-        onPay={(payment) => void pay(payment)}
+        onPay={pay}
       />
       <CorrectionDialog
         isOpen={dialog === 'correct'}
         balance={balance}
         onClose={() => setDialog(null)}
-        onSave={(value) => void correct(value)}
+        onSave={correct}
       />
     </TitledPage>
   );

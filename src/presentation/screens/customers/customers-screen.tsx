@@ -1,23 +1,9 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPopover } from '@ionic/react';
 import {
-  IonButton,
-  IonFab,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPopover,
-  IonSearchbar,
-  IonSpinner,
-} from '@ionic/react';
-import {
-  cashOutline,
   createOutline,
   ellipsisVertical,
   personAdd,
   personOutline,
-  pinOutline,
-  printOutline,
   swapVertical,
   trashOutline,
   warning,
@@ -26,21 +12,17 @@ import { type ReactNode, useMemo, useState } from 'react';
 import type { Customer } from '../../../data/models/customer';
 import { CustomerRepository } from '../../../data/repositories/customers/customer-repository';
 import { CustomersCubit } from '../../cubits/customers/customers-cubit';
-import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { SessionCubit } from '../../cubits/session/session-cubit';
 import { openPage } from '../../navigation/open-page';
 import { useNavigator } from '../../navigation/use-navigator';
 import { CubitProvider } from '../../state/cubit-provider';
 import { useCubit } from '../../state/use-cubit';
-import { useCubitSelector } from '../../state/use-cubit-selector';
 import { useCubitState } from '../../state/use-cubit-state';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
-import { TitledPage } from '../../widgets/layout/titled-page';
-import { searchTextOf } from '../../widgets/ledgers/ledger-list';
-import { PARTY_CARD_HEIGHT, PartyCard } from '../../widgets/ledgers/party-card';
+import { PartiesPage } from '../../widgets/ledgers/parties-page';
+import { PartyCard } from '../../widgets/ledgers/party-card';
 import { PartyFormDialog } from '../../widgets/ledgers/party-form-dialog';
 import { useLedgerPage } from '../../widgets/ledgers/use-ledger-page';
-import { WindowedLedgerRows } from '../../widgets/ledgers/windowed-ledger-rows';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext, useRootObjects } from '../root/root-scope';
 import { CustomerAuditScreen } from './customer-audit-screen';
@@ -48,9 +30,6 @@ import { CustomerDebtsPdfScreen } from './customer-debts-pdf-screen';
 import { type CustomerSortKey, customerSortKeys, customersListView } from './customers-list';
 import '../../widgets/dialogs/dialog-frame.css';
 import '../../widgets/ledgers/ledgers.css';
-
-/** The fixed tooltip of the exact-numbers toggle. */
-export const EXACT_NUMBERS_TOOLTIP = 'عرض الرقم بالكامل';
 
 /** The fixed snack bar of a print with no customer owing anything. */
 const NO_CUSTOMER_DEBTS = 'لا توجد ديون مسجلة على العملاء حالياً.';
@@ -78,12 +57,10 @@ type Dialog = { kind: 'add' } | { kind: 'edit'; customer: Customer } | { kind: '
 
 function CustomersContent(): ReactNode {
   const cubit = useCubit(CustomersCubit);
-  const profile = useCubit(ProfileCubit);
   const context = useAppContext();
   const navigator = useNavigator();
   const { tr } = useTranslator();
   const state = useCubitState(cubit);
-  const exact = useCubitSelector(profile, (s) => s.showExactNumbers);
   const [searchText, setSearchText] = useState('');
   const [sortKey, setSortKey] = useState<CustomerSortKey>('name_asc');
   const [sortMenu, setSortMenu] = useState<Event | null>(null);
@@ -102,69 +79,35 @@ function CustomersContent(): ReactNode {
     );
 
   return (
-    <TitledPage
-      id="customers_screen"
+    <PartiesPage
+      prefix="customers"
       titleKey="navigation.customers"
-      scrollY={false}
-      actions={
-        <>
-          <IonButton
-            id="customers_print_button"
-            title={tr('buttons.print_report')}
-            aria-label={tr('buttons.print_report')}
-            onClick={print}
-          >
-            <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            id="customers_exact_toggle"
-            title={EXACT_NUMBERS_TOOLTIP}
-            aria-label={EXACT_NUMBERS_TOOLTIP}
-            aria-pressed={exact}
-            onClick={() => profile.toggleExactNumbers()}
-          >
-            <IonIcon slot="icon-only" icon={exact ? pinOutline : cashOutline} aria-hidden="true" />
-          </IonButton>
-        </>
-      }
-    >
-      <div className="ledger-page">
-        <div className="ledger-toolbar-row">
-          <IonSearchbar
-            id="customers_search_field"
-            placeholder={tr('labels.search_customers_hint')}
-            debounce={0}
-            onIonInput={(event) => setSearchText(searchTextOf(event.detail.value ?? ''))}
-          />
-          <IonButton
-            id="customers_sort_button"
-            fill="clear"
-            title={tr('buttons.sort')}
-            aria-label={tr('buttons.sort')}
-            onClick={(event) => setSortMenu(event.nativeEvent)}
-          >
-            <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
-          </IonButton>
-        </div>
-        <CustomersBody
-          view={view}
-          onOpen={(customer) => openPage(navigator, CustomerAuditScreen, { customer, cubit })}
-          onMenu={(customer, event) => setMenu({ customer, event })}
-        />
-      </div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="ledger-fab">
+      searchHintKey="labels.search_customers_hint"
+      onSearch={setSearchText}
+      onPrint={print}
+      toolbarEnd={
         <IonButton
-          shape="round"
-          size="large"
-          id="customers_add_button"
-          className="ledger-extended-fab"
-          onClick={() => setDialog({ kind: 'add' })}
+          id="customers_sort_button"
+          fill="clear"
+          title={tr('buttons.sort')}
+          aria-label={tr('buttons.sort')}
+          onClick={(event) => setSortMenu(event.nativeEvent)}
         >
-          <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
-          {tr('customers.add_customer')}
+          <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
         </IonButton>
-      </IonFab>
-
+      }
+      view={view}
+      card={(customer) => (
+        <CustomerCard
+          customer={customer}
+          onOpen={() => openPage(navigator, CustomerAuditScreen, { customer, cubit })}
+          onMenu={(event) => setMenu({ customer, event })}
+        />
+      )}
+      addIcon={personAdd}
+      addText={tr('customers.add_customer')}
+      onAdd={() => setDialog({ kind: 'add' })}
+    >
       <IonPopover
         id="customers_sort_menu"
         isOpen={sortMenu !== null}
@@ -243,61 +186,39 @@ function CustomersContent(): ReactNode {
         onClose={closeDialog}
         onConfirm={(customer) => page.reportFailure(cubit.deleteCustomer(customer.local_id ?? 0))}
       />
-    </TitledPage>
+    </PartiesPage>
   );
 }
 
-function CustomersBody(props: {
-  view: ReturnType<typeof customersListView>;
-  onOpen: (customer: Customer) => void;
-  onMenu: (customer: Customer, event: Event) => void;
+function CustomerCard(props: {
+  customer: Customer;
+  onOpen: () => void;
+  onMenu: (event: Event) => void;
 }): ReactNode {
-  const { view } = props;
+  const { customer } = props;
   const { tr } = useTranslator();
-  if (view.kind === 'loading') {
-    return (
-      <div className="ledger-centre">
-        <IonSpinner id="customers_loading" name="crescent" />
-      </div>
-    );
-  }
-  if (view.kind === 'message') {
-    return (
-      <div id="customers_message" className="ledger-centre">
-        {tr(view.key)}
-      </div>
-    );
-  }
   return (
-    <WindowedLedgerRows
-      id="customers_list"
-      rows={view.parties}
-      keyOf={(customer) => customer.local_id ?? 0}
-      estimateHeight={PARTY_CARD_HEIGHT}
-      render={(customer) => (
-        <PartyCard
-          prefix="customer"
-          party={customer}
-          icon={personOutline}
-          noPhoneText={tr('customers.no_phone')}
-          onOpen={() => props.onOpen(customer)}
-          menu={
-            <IonButton
-              id={`customer_menu_button_${customer.local_id}`}
-              slot="end"
-              fill="clear"
-              color="medium"
-              aria-label={tr('buttons.edit')}
-              onClick={(event) => {
-                event.stopPropagation();
-                props.onMenu(customer, event.nativeEvent);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
-          }
-        />
-      )}
+    <PartyCard
+      prefix="customer"
+      party={customer}
+      icon={personOutline}
+      noPhoneText={tr('customers.no_phone')}
+      onOpen={props.onOpen}
+      menu={
+        <IonButton
+          id={`customer_menu_button_${customer.local_id}`}
+          slot="end"
+          fill="clear"
+          color="medium"
+          aria-label={tr('buttons.edit')}
+          onClick={(event) => {
+            event.stopPropagation();
+            props.onMenu(event.nativeEvent);
+          }}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+      }
     />
   );
 }

@@ -53,6 +53,7 @@ import { AnnouncementBanner } from '../../widgets/announcement-banner';
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { useToCompact } from '../../widgets/formatting/use-to-compact';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
+import { TapCard, type TapCardEntry } from '../../widgets/layout/tap-card';
 import { tileColumns } from '../../widgets/layout/tile-grid';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { CustomersScreen } from '../customers/customers-screen';
@@ -455,23 +456,10 @@ function HomeDashboard(props: { controller: HomeController }): ReactNode {
   );
 }
 
-function FigureCard(props: {
-  id: string;
-  icon: string;
-  colour: string;
-  value: string;
-  label: string;
-  onTap: () => void;
-}): ReactNode {
+function FigureCard(props: TapCardEntry & { colour: string; value: string; label: string }): ReactNode {
   const units = useUnits();
   return (
-    <IonCard
-      id={props.id}
-      button
-      className="korvan-home-figure"
-      style={{ width: units.w(140) }}
-      onClick={props.onTap}
-    >
+    <TapCard id={props.id} className="korvan-home-figure" style={{ width: units.w(140) }} onTap={props.onTap}>
       <div className="korvan-home-figure-icon" style={{ color: props.colour }}>
         <IonIcon icon={props.icon} aria-hidden="true" />
         <span className="korvan-home-dot" data-colour={props.colour} style={{ background: props.colour }} />
@@ -486,21 +474,14 @@ function FigureCard(props: {
       <div className="korvan-home-figure-label korvan-muted" style={{ fontSize: fontSize(units, 12) }}>
         {props.label}
       </div>
-    </IonCard>
+    </TapCard>
   );
 }
 
-function AlertEntry(props: {
-  id: string;
-  icon: string;
-  colour: string;
-  title: string;
-  badge: string;
-  onTap: () => void;
-}): ReactNode {
+function AlertEntry(props: TapCardEntry & { colour: string; title: string; badge: string }): ReactNode {
   const units = useUnits();
   return (
-    <IonCard id={props.id} button className="korvan-home-alert" onClick={props.onTap}>
+    <TapCard id={props.id} className="korvan-home-alert" onTap={props.onTap}>
       <div className="korvan-home-alert-row">
         <div
           className="korvan-home-alert-icon"
@@ -519,29 +500,21 @@ function AlertEntry(props: {
         </span>
         <IonIcon className="korvan-home-arrow" icon={chevronForward} flipRtl aria-hidden="true" />
       </div>
-    </IonCard>
+    </TapCard>
   );
 }
 
-function Shortcut(props: {
-  id: string;
-  icon: string;
-  colour: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}): ReactNode {
+function Shortcut(props: TapCardEntry & { colour: string; title: string; subtitle: string }): ReactNode {
   const units = useUnits();
   return (
-    <IonCard
+    <TapCard
       id={props.id}
-      button
       className="korvan-home-shortcut"
       style={{
         borderColor: `color-mix(in srgb, ${props.colour} 40%, transparent)`,
         background: `color-mix(in srgb, ${props.colour} 8%, var(--korvan-surface, #fff))`,
       }}
-      onClick={props.onTap}
+      onTap={props.onTap}
     >
       <div
         className="korvan-home-shortcut-icon"
@@ -555,6 +528,6 @@ function Shortcut(props: {
       <div className="korvan-home-shortcut-subtitle korvan-muted" style={{ fontSize: fontSize(units, 12) }}>
         {props.subtitle}
       </div>
-    </IonCard>
+    </TapCard>
   );
 }

@@ -1,9 +1,10 @@
-import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, fingerPrint, powerOutline, shieldCheckmark, storefront } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { useCubit } from '../../state/use-cubit';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
+import { TapCard, type TapCardEntry } from '../../widgets/layout/tap-card';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { CashierLoginDialog } from './cashier-login-dialog';
@@ -91,23 +92,16 @@ export function RoleSelectionScreen(): ReactNode {
 }
 
 /** One role card: a tinted icon tile, the title, the description and a forward arrow. */
-function RoleSelectionCard(props: {
-  id: string;
-  icon: string;
-  accent: string;
-  title: string;
-  description: string;
-  delayMs: number;
-  onTap: () => void;
-}): ReactNode {
+function RoleSelectionCard(
+  props: TapCardEntry & { accent: string; title: string; description: string; delayMs: number },
+): ReactNode {
   const units = useUnits();
   return (
-    <IonCard
+    <TapCard
       id={props.id}
-      button
       className="korvan-role-card"
       style={{ animationDelay: `${props.delayMs}ms` }}
-      onClick={props.onTap}
+      onTap={props.onTap}
     >
       <div className="korvan-role-card-row">
         <div
@@ -131,6 +125,6 @@ function RoleSelectionCard(props: {
         </div>
         <IonIcon icon={chevronForward} flipRtl aria-hidden="true" className="korvan-muted" />
       </div>
-    </IonCard>
+    </TapCard>
   );
 }

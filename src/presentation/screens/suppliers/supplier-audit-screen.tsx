@@ -1,5 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { arrowUpCircleOutline, cubeOutline, walletOutline } from 'ionicons/icons';
+import { IonCard, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { arrowUpCircleOutline, cubeOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { Product } from '../../../data/models/product';
 import type { Supplier } from '../../../data/models/supplier';
@@ -11,12 +11,14 @@ import { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import type { SuppliersCubit } from '../../cubits/suppliers/suppliers-cubit';
 import { useCubit } from '../../state/use-cubit';
 import { useCubitSelector } from '../../state/use-cubit-selector';
-import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { TitledPage } from '../../widgets/layout/titled-page';
-import { ledgerFailureMessage } from '../../widgets/ledgers/ledger-failure';
-import { balanceTone, headerBalanceText, toneColour } from '../../widgets/ledgers/ledger-list';
-import { type LedgerPayment, LedgerPaymentDialog } from '../../widgets/ledgers/ledger-payment-dialog';
+import {
+  type LedgerPayment,
+  LedgerPaymentDialog,
+  payDebtWith,
+} from '../../widgets/ledgers/ledger-payment-dialog';
 import { PARTY_CARD_HEIGHT } from '../../widgets/ledgers/party-card';
+import { PartyStatementHead } from '../../widgets/ledgers/party-statement-head';
 import {
   StatementList,
   type StatementRead,
@@ -24,8 +26,8 @@ import {
   useStatementRead,
 } from '../../widgets/ledgers/statement-list';
 import { ledgerDateText, supplierRowTexts } from '../../widgets/ledgers/statement-rows';
+import { useLedgerWrite } from '../../widgets/ledgers/use-ledger-write';
 import { WindowedLedgerRows } from '../../widgets/ledgers/windowed-ledger-rows';
-import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { linkedProductsSummary } from './linked-products-summary';
@@ -41,8 +43,7 @@ export function SupplierAuditScreen(props: { supplier: Supplier; cubit: Supplier
   const { supplier, cubit } = props;
   const context = useAppContext();
   const { tr, isAr } = useTranslator();
-  const showSnackBar = useSnackBar();
-  const mounted = useMounted();
+  const write = useLedgerWrite();
   const id = supplier.local_id ?? 0;
   const listed = useCubitSelector(cubit, (s) => s.suppliers.find((c) => c.local_id === id)?.balance ?? null);
   const balance = listed ?? supplier.balance;
@@ -52,21 +53,7 @@ export function SupplierAuditScreen(props: { supplier: Supplier; cubit: Supplier
   const [audit, reloadAudit] = useStatementRead(() => repository.getSupplierAudit(id));
   const [products] = useStatementRead(() => repository.getSupplierProducts(id));
 
-  const pay = async (payment: LedgerPayment) => {
-    try {
-      await cubit.payDebt(
-        id,
-        payment.currencyCode,
-        payment.isManager,
-        payment.employeeLocalId,
-        payment.amount,
-      );
-    } catch (error) {
-      if (mounted.current) showSnackBar(tr(ledgerFailureMessage(error)), 'red');
-      return;
-    }
-    if (mounted.current) reloadAudit();
-  };
+  const pay = (payment: LedgerPayment) => write(() => payDebtWith(cubit, id, payment), reloadAudit);
 
   return (
     <TitledPage
@@ -86,36 +73,15 @@ export function SupplierAuditScreen(props: { supplier: Supplier; cubit: Supplier
     >
       {tab === 'statement' ? (
         <div className="ledger-page">
-          <IonCard className="ledger-header">
-            <div className="ledger-card-text">
-              <h2 className="ledger-header-name">{supplier.name}</h2>
-              <p className="korvan-muted" style={{ margin: 0 }}>
-                {supplier.phone ?? ''}
-              </p>
-            </div>
-            <div className="ledger-balance">
-              <span className="ledger-balance-label">{tr('labels.debt_balance')}</span>
-              <span
-                id={`supplier_audit_balance_${id}`}
-                className="ledger-balance-figure"
-                style={{ color: toneColour(balanceTone(balance)), fontSize: 22 }}
-              >
-                {headerBalanceText(balance)}
-              </span>
-            </div>
-          </IonCard>
-          {balance > 0 && (
-            <IonButton
-              id="supplier_audit_pay_button"
-              className="ledger-wide-button"
-              expand="block"
-              color="warning"
-              onClick={() => setPaying(true)}
-            >
-              <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
-              {tr('suppliers.pay_supplier')}
-            </IonButton>
-          )}
+          <PartyStatementHead
+            prefix="supplier_audit"
+            party={supplier}
+            balance={balance}
+            figureSize={22}
+            payColour="warning"
+            payText={tr('suppliers.pay_supplier')}
+            onPay={() => setPaying(true)}
+          />
           <StatementList<SupplierStatementEntry>
             id="supplier_audit_rows"
             read={audit}
@@ -145,7 +111,7 @@ export function SupplierAuditScreen(props: { supplier: Supplier; cubit: Supplier
         payKey="buttons.pay"
         drawerLabelKey="labels.paid_from"
         payColour="warning"
-        onPay={(payment) => void pay(payment)}
+        onPay={pay}
       />
     </TitledPage>
   );

@@ -22,6 +22,28 @@ export interface LedgerPayment {
   amount: number;
 }
 
+/** What takes a payment of a party's debt: the customers' or the suppliers' state holder. */
+export interface DebtPayer {
+  payDebt(
+    partyLocalId: number,
+    currencyCode: string,
+    isManager: boolean,
+    drawerOwner: number | null,
+    amount: number,
+  ): Promise<void>;
+}
+
+/** The payment handed to the party's state holder. */
+export function payDebtWith(payer: DebtPayer, partyLocalId: number, payment: LedgerPayment): Promise<void> {
+  return payer.payDebt(
+    partyLocalId,
+    payment.currencyCode,
+    payment.isManager,
+    payment.employeeLocalId,
+    payment.amount,
+  );
+}
+
 export interface LedgerPaymentDialogProps {
   isOpen: boolean;
   onClose: () => void;

@@ -1,22 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { inspectPdf, type PdfInspection } from '../src/test-support/pdf-inspection';
-import {
-  type AppBrowser,
-  hooksReady,
-  openBrowser,
-  type StandInServer,
-  setPreference,
-  test,
-} from './support/app-fixture';
+import { type AppBrowser, hooksReady, type StandInServer, setPreference, test } from './support/app-fixture';
 import { querySql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
 import { openNewSale, sellOnCredit } from './support/point-of-sale-steps';
 import { shopCall } from './support/shop-calls';
 import { type E2eAccount, newAccount, signInAsCashier, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 320, height: 640 };
 const TEA_BARCODE = '6291041500114';
@@ -75,6 +69,17 @@ async function downloadedPdf(page: Page, pageId: string, fileName: string): Prom
   return inspectPdf(readFileSync((await file.path()) as string), fileName.replace(/\.pdf$/, ''));
 }
 
+/** From the customers page with no customer yet: adds `name`, opens it and corrects its balance to `balance`. */
+async function addFirstCustomerOwing(page: Page, name: string, balance: string): Promise<void> {
+  await page.locator('#customers_add_button').click();
+  await page.locator('#customer_name_field input').fill(name);
+  await page.locator('#customer_save_button').click();
+  await page.locator('#customer_tile_1').click();
+  await page.locator('#customer_audit_correct_button').click();
+  await page.locator('#customer_balance_field input').fill(balance);
+  await page.locator('#customer_balance_save_button').click();
+}
+
 /** Picks `text` in an open Ionic select's popover. */
 async function choose(page: Page, selectId: string, text: string): Promise<void> {
   await page.locator(`#${selectId}`).click();
@@ -85,19 +90,15 @@ async function choose(page: Page, selectId: string, text: string): Promise<void>
 describe('the customers and suppliers ledgers', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
-  });
+  browserEachTest((opened) => {
+    browser = opened;
+  }, PHONE);
 
   test('customers in Arabic: add, edit, search, sort, correct, collect in LBP, print, delete', async ({
     standIn,
     appServer,
   }) => {
     const { page } = browser;
-    await page.setViewportSize(PHONE);
     await openShop(page, appServer.url, standIn);
     await page.locator('#home_customers_tile').click();
     await page.locator('#customers_screen #customers_message').waitFor();
@@ -201,16 +202,9 @@ describe('the customers and suppliers ledgers', () => {
     appServer,
   }) => {
     const { page } = browser;
-    await page.setViewportSize(PHONE);
     const account = await openShop(page, appServer.url, standIn);
     await page.locator('#home_customers_tile').click();
-    await page.locator('#customers_add_button').click();
-    await page.locator('#customer_name_field input').fill('Rami');
-    await page.locator('#customer_save_button').click();
-    await page.locator('#customer_tile_1').click();
-    await page.locator('#customer_audit_correct_button').click();
-    await page.locator('#customer_balance_field input').fill('8');
-    await page.locator('#customer_balance_save_button').click();
+    await addFirstCustomerOwing(page, 'Rami', '8');
     await page.locator('#customer_tile_1').click();
     await page.locator('#customer_audit_rows_empty').waitFor();
     // The device's customer on the server, deleted by another device.
@@ -237,7 +231,6 @@ describe('the customers and suppliers ledgers', () => {
     appServer,
   }) => {
     const { page } = browser;
-    await page.setViewportSize(PHONE);
     const account = await newShop(standIn);
     await shopCall(standIn, account.id, 'POST', '/customers', { name: 'Huda', phone: '', balance: 7 });
     standIn.test.seedEmployees(account.id, [
@@ -268,7 +261,6 @@ describe('the customers and suppliers ledgers', () => {
     appServer,
   }) => {
     const { page } = browser;
-    await page.setViewportSize(PHONE);
     const account = await openShop(page, appServer.url, standIn);
     await page.locator('#home_customers_tile').click();
     await page.locator('#customers_message').waitFor();
@@ -338,7 +330,6 @@ describe('the customers and suppliers ledgers', () => {
     appServer,
   }) => {
     const { page } = browser;
-    await page.setViewportSize(PHONE);
     await openShop(page, appServer.url, standIn);
     await page.locator('#home_suppliers_tile').click();
     await page.locator('#suppliers_screen #suppliers_message').waitFor();
@@ -395,7 +386,6 @@ describe('the customers and suppliers ledgers', () => {
     appServer,
   }) => {
     const { page } = browser;
-    await page.setViewportSize(PHONE);
     await page.goto(appServer.url);
     await hooksReady(page);
     await setPreference(page, 'app_language_code', 'en');
@@ -404,13 +394,7 @@ describe('the customers and suppliers ledgers', () => {
     await page.locator('#customers_message').waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.locator('#customers_exact_toggle').getAttribute('title')).toBe('عرض الرقم بالكامل');
-    await page.locator('#customers_add_button').click();
-    await page.locator('#customer_name_field input').fill('Ali');
-    await page.locator('#customer_save_button').click();
-    await page.locator('#customer_tile_1').click();
-    await page.locator('#customer_audit_correct_button').click();
-    await page.locator('#customer_balance_field input').fill('12.5');
-    await page.locator('#customer_balance_save_button').click();
+    await addFirstCustomerOwing(page, 'Ali', '12.5');
     await page.locator('#customer_tile_1').click();
     await page.locator('#customer_audit_pay_button').click();
     await page.locator('#customer_pay_amount_field input').fill('2');

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
   hooksReady,
-  openBrowser,
   pageErrors,
   type StandInServer,
   setPreference,
@@ -12,6 +11,7 @@ import {
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
 import { newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const switches = [
   'employee_perm_expenses_switch',
@@ -58,11 +58,8 @@ async function addEmployee(page: Page, name: string, pin: string, on: string[], 
 describe('the employees page', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: empty, add, edit with the saved switches, delete with confirmation, pull to refresh', async ({

@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { toCompact } from '../src/core/utils/number-formatter';
 import {
   type AppBrowser,
-  hooksReady,
-  openBrowser,
   seenIds,
   setPreference,
   test,
@@ -14,6 +12,7 @@ import {
 import { failNextRead, querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { enterAsGuestManager } from './support/sign-in-steps';
+import { browserEachTest, startAsSeededGuestManager } from './support/walk-set-up';
 
 const PHONE = { width: 390, height: 760 };
 
@@ -116,28 +115,16 @@ async function settle(page: Page): Promise<void> {
 describe('the inventory screens', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-    await browser.page.setViewportSize(PHONE);
-  });
-  afterEach(async () => {
-    await browser?.close();
-  });
+  browserEachTest((opened) => {
+    browser = opened;
+  }, PHONE);
 
   test('a shop owner browses, sorts, filters, converts, deletes and manages categories, in Arabic then English', async ({
     appServer,
   }) => {
     const { page } = browser;
     await watchIds(page, ['inventory_loading_more_row']);
-    await page.goto(appServer.url);
-    await hooksReady(page);
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
-    await seedShop(page);
-    // The profile with its rate is read when the guest comes in: start again and come back in.
-    await page.reload();
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
+    await startAsSeededGuestManager(page, appServer.url, seedShop);
 
     // The products card opens the table with 20 rows; the end of the list brings 20 more.
     await page.locator('#home_products_card').click();

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import {
   type AppBrowser,
   delayNextGet,
   hooksReady,
-  openBrowser,
   pageErrors,
   type StandInServer,
   setPreference,
@@ -16,6 +15,7 @@ import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
 import { shopCall } from './support/shop-calls';
 import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 
@@ -121,11 +121,8 @@ const tiles = [
 describe('the manager home', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: figures, banner, alerts, shortcuts, tiles; the banner stays closed; the sync dialog', async ({

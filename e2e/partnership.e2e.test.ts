@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
-  hooksReady,
-  openBrowser,
   pageErrors,
   readPreference,
   setPreference,
@@ -13,6 +11,7 @@ import {
 import { querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { enterAsGuestManager } from './support/sign-in-steps';
+import { browserEachTest, startAsSeededGuestManager } from './support/walk-set-up';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -85,27 +84,15 @@ async function openPartnership(page: Page): Promise<void> {
 describe('the partnership page', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-    await browser.page.setViewportSize(PHONE);
-  });
-  afterEach(async () => {
-    await browser?.close();
-  });
+  browserEachTest((opened) => {
+    browser = opened;
+  }, PHONE);
 
   test('a shop owner keeps partners, goods and external sales and reads the ledgers, in Arabic then English', async ({
     appServer,
   }) => {
     const { page } = browser;
-    await page.goto(appServer.url);
-    await hooksReady(page);
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
-    await seedShop(page);
-    // The profile with its rate is read when the guest comes in.
-    await page.reload();
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
+    await startAsSeededGuestManager(page, appServer.url, seedShop);
 
     // The note on the first visit; closing it counts.
     await openPartnership(page);

@@ -7,7 +7,6 @@ import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import {
   type AppBrowser,
   addEmployee,
-  hooksReady,
   openBrowser,
   setPreference,
   test,
@@ -17,6 +16,7 @@ import { querySql, runSql } from './support/app-steps';
 import { writeBarcodeBitmap, writeBarcodeVideo } from './support/barcode-pictures';
 import { screenshot } from './support/harness';
 import { enterAsGuestManager } from './support/sign-in-steps';
+import { startAsGuestManager, startAsSeededGuestManager } from './support/walk-set-up';
 
 const PHONE = { width: 360, height: 780 };
 const NARROW = { width: 320, height: 640 };
@@ -76,13 +76,6 @@ async function save(page: Page): Promise<void> {
   await page.locator('#add_edit_product_screen').waitFor({ state: 'detached' });
 }
 
-async function startAsGuestManager(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await hooksReady(page);
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
-}
-
 describe('the product editor', () => {
   let browser: AppBrowser | null = null;
   let files: string;
@@ -104,12 +97,7 @@ describe('the product editor', () => {
     browser = await openBrowser();
     const { page } = browser;
     await page.setViewportSize(PHONE);
-    await startAsGuestManager(page, appServer.url);
-    await seedShop(page);
-    // The profile with its rate is read when the guest comes in: start again and come back in.
-    await page.reload();
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
+    await startAsSeededGuestManager(page, appServer.url, seedShop);
     await openInventory(page);
 
     // A new standard product with its opening stock paid from the USD drawer.

@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  hooksReady,
-  openBrowser,
-  setPreference,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, setPreference, test, translated as text } from './support/app-fixture';
 import { querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { enterAsGuestManager } from './support/sign-in-steps';
+import { browserEachTest, startAsSeededGuestManager } from './support/walk-set-up';
 
 const NARROW = { width: 320, height: 700 };
 const TABLET = { width: 1024, height: 768 };
@@ -104,27 +98,15 @@ async function openMovements(page: Page): Promise<void> {
 describe('restocking, stock alerts and movement history', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-    await browser.page.setViewportSize(NARROW);
-  });
-  afterEach(async () => {
-    await browser?.close();
-  });
+  browserEachTest((opened) => {
+    browser = opened;
+  }, NARROW);
 
   test('a shop owner restocks, follows the alerts and reads the movements, in Arabic then English', async ({
     appServer,
   }) => {
     const { page } = browser;
-    await page.goto(appServer.url);
-    await hooksReady(page);
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
-    await seedShop(page);
-    // The profile with its rate is read when the guest comes in: start again and come back in.
-    await page.reload();
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
+    await startAsSeededGuestManager(page, appServer.url, seedShop);
     await openInventory(page);
 
     // From the manager's own drawer: the question first, then the green snack bar and the new quantity.

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
   hooksReady,
-  openBrowser,
   pageErrors,
   type StandInServer,
   setPreference,
@@ -12,6 +11,7 @@ import {
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
 import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 /** An expanding card's opening ends before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400);
@@ -70,11 +70,8 @@ function seedAudit(standIn: StandInServer, userId: number) {
 describe('support and the audit log', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: the hub, a FAQ, the sanitised instruction, a ticket sent and answered', async ({

@@ -1,51 +1,35 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../../../core/services/app-context';
+import { describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../../../core/utils/broadcast-stream';
 import { Employee } from '../../../data/models/employee';
-import { ExchangeRate } from '../../../data/models/exchange-rate';
 import { Profile } from '../../../data/models/profile';
 import { ProductRepository } from '../../../data/repositories/products/product-repository';
-import { MemoryClock } from '../../../platform/clock/memory-clock';
-import type { SqliteConnection, SqlValue } from '../../../platform/sqlite/sqlite-connection';
+import type { SqlValue } from '../../../platform/sqlite/sqlite-connection';
 import {
   insertComponent,
-  insertProduct,
-  type ProductFixture,
   productWriteTables,
   snapshotTables,
 } from '../../../test-support/catalogue-fixtures';
+import {
+  exchangeRates,
+  type InventoryModelShop,
+  inventoryModelShops,
+  quietSyncPort,
+  setDrawerBalance,
+  shopProduct,
+  shopRows,
+} from '../../../test-support/inventory-model-shop';
 import { seededRandom } from '../../../test-support/seeded-choices';
-import { createTestAppContext } from '../../../test-support/test-app-context';
 import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
 import { ProductCategoryCubit } from '../../cubits/product-category/product-category-cubit';
 import { ProfileState } from '../../cubits/profile/profile-state';
 import { type SessionRole, SessionState } from '../../cubits/session/session-state';
 import { type EditorNotice, ProductEditorModel } from './product-editor-model';
 
-const port = {
-  performDeltaSync: async () => true,
-  syncSilently: async () => {},
-  pushLocalChangesSilently: async () => {},
-};
+const port = quietSyncPort;
 
-interface Shop {
-  context: AppContext;
-  db: SqliteConnection;
-}
+type Shop = InventoryModelShop;
 
-const shops: Shop[] = [];
-
-afterEach(async () => {
-  for (const shop of shops.splice(0)) await shop.context.databaseService.close();
-});
-
-async function shop(): Promise<Shop> {
-  const context = createTestAppContext({ clock: new MemoryClock(new Date(2026, 0, 1, 9, 0, 0)) });
-  const db = await context.databaseService.database;
-  const opened = { context, db };
-  shops.push(opened);
-  return opened;
-}
+const shop = inventoryModelShops();
 
 interface EditorSetup {
   productLocalId?: number;
@@ -66,9 +50,7 @@ interface Editor {
 const cashier = new Employee({ local_id: 7, full_name: 'Sami', pin_code: '1234' });
 
 async function openEditor(s: Shop, setup: EditorSetup = {}): Promise<Editor> {
-  const rates = (setup.rates ?? [['LBP', 1500]]).map(
-    ([currency_code, rate_to_usd]) => new ExchangeRate({ currency_code, rate_to_usd }),
-  );
+  const rates = exchangeRates(setup.rates ?? [['LBP', 1500]]);
   const profile = new ProfileState({
     status: 'success',
     profile: new Profile({ shopName: 'Shop', exchangeRates: rates }),
@@ -96,22 +78,9 @@ async function openEditor(s: Shop, setup: EditorSetup = {}): Promise<Editor> {
   return { model, notices, closed: () => closed, inventory };
 }
 
-async function rows(s: Shop, sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
-  return s.db.query(sql, params);
-}
-
-async function product(s: Shop, fields: ProductFixture): Promise<number> {
-  return insertProduct(s.db, {
-    unit_type: 'piece',
-    alert_threshold: 5,
-    created_at: '2025-12-01T10:00:00.000',
-    ...fields,
-  });
-}
-
-async function setDrawer(s: Shop, currency: string, balance: number): Promise<void> {
-  await s.db.execute('INSERT INTO cash_drawers (currency_code, balance) VALUES (?, ?)', [currency, balance]);
-}
+const rows = shopRows;
+const product = shopProduct;
+const setDrawer = setDrawerBalance;
 
 function fill(
   model: ProductEditorModel,

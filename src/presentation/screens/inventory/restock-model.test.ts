@@ -1,49 +1,29 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../../../core/services/app-context';
+import { describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../../../core/utils/broadcast-stream';
 import { Employee } from '../../../data/models/employee';
-import { ExchangeRate } from '../../../data/models/exchange-rate';
 import { Product } from '../../../data/models/product';
 import { Profile } from '../../../data/models/profile';
-import { MemoryClock } from '../../../platform/clock/memory-clock';
-import type { SqliteConnection, SqlValue } from '../../../platform/sqlite/sqlite-connection';
+import { productWriteTables, snapshotTables } from '../../../test-support/catalogue-fixtures';
 import {
-  insertProduct,
-  type ProductFixture,
-  productWriteTables,
-  snapshotTables,
-} from '../../../test-support/catalogue-fixtures';
-import { createTestAppContext } from '../../../test-support/test-app-context';
+  exchangeRates,
+  type InventoryModelShop,
+  inventoryModelShops,
+  quietSyncPort,
+  setDrawerBalance,
+  shopProduct,
+  shopRows,
+} from '../../../test-support/inventory-model-shop';
 import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
 import { ProfileState } from '../../cubits/profile/profile-state';
 import { type SessionRole, SessionState } from '../../cubits/session/session-state';
 import type { EditorNotice } from './product-editor-model';
 import { RestockModel, type RestockModelOptions } from './restock-model';
 
-const port = {
-  performDeltaSync: async () => true,
-  syncSilently: async () => {},
-  pushLocalChangesSilently: async () => {},
-};
+const port = quietSyncPort;
 
-interface Shop {
-  context: AppContext;
-  db: SqliteConnection;
-}
+type Shop = InventoryModelShop;
 
-const shops: Shop[] = [];
-
-afterEach(async () => {
-  for (const shop of shops.splice(0)) await shop.context.databaseService.close();
-});
-
-async function shop(): Promise<Shop> {
-  const context = createTestAppContext({ clock: new MemoryClock(new Date(2026, 0, 1, 9, 0, 0)) });
-  const db = await context.databaseService.database;
-  const opened = { context, db };
-  shops.push(opened);
-  return opened;
-}
+const shop = inventoryModelShops();
 
 interface Setup {
   rates?: [string, number][];
@@ -69,9 +49,7 @@ interface Dialog {
 const cashier = new Employee({ local_id: 7, full_name: 'Sami', pin_code: '1234' });
 
 async function openDialog(s: Shop, localId: number, setup: Setup = {}): Promise<Dialog> {
-  const rates = (setup.rates ?? [['LBP', 15000]]).map(
-    ([currency_code, rate_to_usd]) => new ExchangeRate({ currency_code, rate_to_usd }),
-  );
+  const rates = exchangeRates(setup.rates ?? [['LBP', 15000]]);
   const profile = new ProfileState({
     status: 'success',
     profile: new Profile({ shopName: 'Shop', exchangeRates: rates }),
@@ -108,22 +86,9 @@ async function openDialog(s: Shop, localId: number, setup: Setup = {}): Promise<
   return { model, notices, asked: () => asked, closed: () => closed, inventory };
 }
 
-async function rows(s: Shop, sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
-  return s.db.query(sql, params);
-}
-
-async function product(s: Shop, fields: ProductFixture): Promise<number> {
-  return insertProduct(s.db, {
-    unit_type: 'piece',
-    alert_threshold: 5,
-    created_at: '2025-12-01T10:00:00.000',
-    ...fields,
-  });
-}
-
-async function setDrawer(s: Shop, currency: string, balance: number): Promise<void> {
-  await s.db.execute('INSERT INTO cash_drawers (currency_code, balance) VALUES (?, ?)', [currency, balance]);
-}
+const rows = shopRows;
+const product = shopProduct;
+const setDrawer = setDrawerBalance;
 
 async function supplier(s: Shop, status = 0): Promise<number> {
   const result = await s.db.execute('INSERT INTO suppliers (name, balance, sync_status) VALUES (?, ?, ?)', [

@@ -1,58 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../../../platform/sqlite/sqlite-connection';
+import type { LedgerTestDatabase } from '../../../../test-support/ledger-test-database';
 import {
-  type LedgerTestDatabase,
-  openLedgerTestDatabase,
-} from '../../../../test-support/ledger-test-database';
+  eachLedgerTestDatabase,
+  insertReportSaleLine,
+  reportSaleInserter,
+} from '../../../../test-support/report-query-fixtures';
 import { AdvancedAnalyticsQueries, analyticsSpan } from './advanced-analytics-queries';
 
 let t: LedgerTestDatabase;
 let queries: AdvancedAnalyticsQueries;
 
-beforeEach(async () => {
-  t = await openLedgerTestDatabase();
-  queries = new AdvancedAnalyticsQueries(t.service);
-});
-
-afterEach(async () => {
-  await t.close();
+eachLedgerTestDatabase((opened) => {
+  t = opened;
+  queries = new AdvancedAnalyticsQueries(opened.service);
 });
 
 const march = { start: new Date(2025, 2, 1, 0, 0, 0), end: new Date(2025, 2, 31, 23, 59, 59, 999) };
 
-let seq = 0;
-function sale(row: Record<string, SqlValue> = {}): Promise<number> {
-  seq += 1;
-  return t.insert('sales', {
-    invoice_number: `INV-A${seq}`,
-    total_price: 10,
-    total_profit: 4,
-    currency_code: 'USD',
-    rate_to_usd_at_sale: 1,
-    discount_amount: 0,
-    tax_amount: 0,
-    tendered_amount: 10,
-    tendered_currency: 'USD',
-    payment_status: 'paid',
-    created_at: '2025-03-10T12:00:00.000',
-    sync_status: 1,
-    ...row,
-  });
-}
+const sale = reportSaleInserter(() => t, 'INV-A', {
+  discount_amount: 0,
+  tax_amount: 0,
+  tendered_amount: 10,
+  tendered_currency: 'USD',
+});
 
 const product = (row: Record<string, SqlValue> = {}) =>
   t.insert('products', { name: 'Tea', quantity: 0, sync_status: 1, ...row });
 
 const line = (saleId: number, productId: number, row: Record<string, SqlValue> = {}) =>
-  t.insert('sale_items', {
-    sale_local_id: saleId,
-    product_local_id: productId,
-    quantity: 1,
-    returned_quantity: 0,
-    price: 10,
-    cost_price_at_sale: 6,
-    ...row,
-  });
+  insertReportSaleLine(t, saleId, productId, row);
 
 const customer = (name: string) => t.insert('customers', { name, sync_status: 1 });
 

@@ -1,52 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../../../platform/sqlite/sqlite-connection';
+import type { LedgerTestDatabase } from '../../../../test-support/ledger-test-database';
 import {
-  type LedgerTestDatabase,
-  openLedgerTestDatabase,
-} from '../../../../test-support/ledger-test-database';
+  eachLedgerTestDatabase,
+  insertReportSaleLine,
+  reportSaleInserter,
+} from '../../../../test-support/report-query-fixtures';
 import { PerformanceQueries } from './performance-queries';
 
 let t: LedgerTestDatabase;
 let queries: PerformanceQueries;
 
-beforeEach(async () => {
-  t = await openLedgerTestDatabase();
-  queries = new PerformanceQueries(t.service);
-});
-
-afterEach(async () => {
-  await t.close();
+eachLedgerTestDatabase((opened) => {
+  t = opened;
+  queries = new PerformanceQueries(opened.service);
 });
 
 const start = new Date(2025, 2, 1, 15, 0);
 const end = new Date(2025, 2, 31, 9, 0);
 
-let seq = 0;
-function sale(row: Record<string, SqlValue> = {}): Promise<number> {
-  seq += 1;
-  return t.insert('sales', {
-    invoice_number: `INV-P${seq}`,
-    total_price: 10,
-    total_profit: 4,
-    currency_code: 'USD',
-    rate_to_usd_at_sale: 1,
-    payment_status: 'paid',
-    created_at: '2025-03-10T12:00:00.000',
-    sync_status: 1,
-    ...row,
-  });
-}
+const sale = reportSaleInserter(() => t, 'INV-P');
 
 const line = (saleId: number, productId: number, row: Record<string, SqlValue> = {}) =>
-  t.insert('sale_items', {
-    sale_local_id: saleId,
-    product_local_id: productId,
-    quantity: 1,
-    returned_quantity: 0,
-    price: 10,
-    cost_price_at_sale: 6,
-    ...row,
-  });
+  insertReportSaleLine(t, saleId, productId, row);
 
 describe('PerformanceQueries', () => {
   it('categories: returned-out has no row, price 0 has one, missing and absent are uncategorised, by revenue', async () => {

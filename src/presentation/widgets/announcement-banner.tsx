@@ -16,7 +16,8 @@ export const announcementLooks: Readonly<Record<string, { colour: string; icon: 
 
 /**
  * The server's active announcement on the manager home, until the user closes it. The title
- * and message are shown as received, as plain text.
+ * and message are shown as received, as plain text, each in the direction of its own words
+ * (an English announcement keeps its full stop at the end in the Arabic layout).
  */
 export function AnnouncementBanner(): ReactNode {
   const cubit = useCubit(AnnouncementCubit);
@@ -45,11 +46,16 @@ export function AnnouncementBanner(): ReactNode {
     >
       <IonIcon icon={look.icon} aria-hidden="true" style={{ fontSize: fontSize(units, 28), flexShrink: 0 }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div id="announcement_banner_title" style={{ fontWeight: 'bold', fontSize: fontSize(units, 15) }}>
+        <div
+          id="announcement_banner_title"
+          dir="auto"
+          style={{ fontWeight: 'bold', fontSize: fontSize(units, 15) }}
+        >
           {announcement.title}
         </div>
         <div
           id="announcement_banner_message"
+          dir="auto"
           style={{
             color: 'rgba(255, 255, 255, 0.85)',
             fontSize: fontSize(units, 13),

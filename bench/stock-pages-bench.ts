@@ -15,6 +15,7 @@ const MOVEMENTS_TARGET_MS = 200;
 const ALERTS_FIRST_DRAW_TARGET_MS = 300;
 const FRAME_TARGET_MS = 50;
 const RESTOCK_OPEN_TARGET_MS = 200;
+const KEYSTROKE_TARGET_MS = 16;
 const RUNS = 5;
 
 /** The product with 100,000 of the 2,000,000 movements; first in the inventory's name order. */
@@ -70,6 +71,35 @@ const SCROLL_TO_END = `new Promise((resolve) => {
   });
 })`;
 
+/**
+ * Types `digits` into the open restock dialog's quantity, one keystroke at a time, and
+ * evaluates to each keystroke's milliseconds from the input event to the purchase total
+ * rewritten in the page (the previews are run and drawn with it).
+ */
+const TYPE_QUANTITY = (digits: string) => `(async () => {
+  const input = document.querySelector('#restock_quantity_field input');
+  const total = document.querySelector('#restock_total_text');
+  const times = [];
+  for (let i = 1; i <= ${JSON.stringify(digits)}.length; i++) {
+    const before = total.textContent;
+    const changed = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (total.textContent !== before) {
+          observer.disconnect();
+          resolve(performance.now());
+        }
+      });
+      observer.observe(total, { childList: true, characterData: true, subtree: true });
+    });
+    const started = performance.now();
+    input.value = ${JSON.stringify(digits)}.slice(0, i);
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: input.value.slice(-1) }));
+    times.push((await changed) - started);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+  }
+  return times;
+})()`;
+
 async function back(page: Page, screen: string, to: string): Promise<void> {
   await page.locator(`#${screen}_back_button`).click();
   await page.locator(`#${to}`).waitFor();
@@ -113,6 +143,7 @@ export function runBench(): Promise<void> {
     console.log(`movement history runs: ${movements.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     // The restock dialog: from the row's button until its form is shown.
     const opens: number[] = [];
+    const keystrokes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       opens.push(
         await page.evaluate(
@@ -122,6 +153,7 @@ export function runBench(): Promise<void> {
           ),
         ),
       );
+      if (run === RUNS - 1) keystrokes.push(...((await page.evaluate(TYPE_QUANTITY('1234567'))) as number[]));
       // The form may still be settling its opening reads: tap cancel in the page, not by position.
       await page.evaluate(() =>
         (document.querySelector('#restock_cancel_button') as HTMLElement | null)?.click(),
@@ -161,6 +193,11 @@ export function runBench(): Promise<void> {
     const o = median(opens);
     console.log(
       `restock dialog with 1,000 suppliers and 50 employees, from the tap to the form: median ${o.toFixed(0)} ms (target ≤ ${RESTOCK_OPEN_TARGET_MS} ms) ${mark(o <= RESTOCK_OPEN_TARGET_MS)}`,
+    );
+    const k = median(keystrokes);
+    const worstKey = Math.max(...keystrokes);
+    console.log(
+      `restock previews per keystroke of the quantity, from the input to the total rewritten: median ${k.toFixed(1)} ms, worst ${worstKey.toFixed(1)} ms of ${keystrokes.length} (target ≤ ${KEYSTROKE_TARGET_MS} ms) ${mark(worstKey <= KEYSTROKE_TARGET_MS)}`,
     );
     const a = median(alerts);
     console.log(`alerts first draw runs: ${alerts.map((ms) => ms.toFixed(0)).join(', ')} ms`);

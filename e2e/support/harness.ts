@@ -200,8 +200,31 @@ export function openSqliteTestPage(page: Page, server: StaticServer): Promise<vo
   return openTestPage(page, server, SQLITE_TEST_PAGE, '__sqliteTest');
 }
 
+/**
+ * Waits until every finite animation of the page (page transitions, modal and toast entries)
+ * has ended, so a picture never catches a page half faded over the one beneath. Endless ones,
+ * such as spinners, are left running. Gives up after `timeoutMs` rather than hang a test.
+ */
+async function settleAnimations(page: Page, timeoutMs = 3000): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+          ),
+      undefined,
+      { timeout: timeoutMs, polling: 'raf' },
+    )
+    .catch(() => undefined);
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
+  await settleAnimations(page);
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;

@@ -4,13 +4,14 @@
 // `DOMParser` parsing the same HTML in the same page, in the same run.
 import type { Page } from 'playwright-core';
 import { mark, median } from './bench-support';
-import { tapAndTimeDrawn } from './frame-watch';
+import { LONGEST_FRAME, tapAndTimeDrawn, tapUntil, WATCH_FRAMES } from './frame-watch';
 import { settled, withSignedInManager } from './signed-in-browser';
 
 const HTML_BYTES = 200_000;
 const RUNS = 7;
 const RATIO_TARGET = 3;
 const OPEN_TARGET_MS = 50;
+const FRAME_TARGET_MS = 50;
 const GUIDE_TITLE = 'The whole guide';
 
 /** A guide of sections: headings, paragraphs with formatting and links, lists, tables, an image. */
@@ -89,6 +90,20 @@ export async function runBench(): Promise<void> {
         await page.locator(`#${id}_content`).waitFor({ state: 'detached' });
         parses.push(await timeDomParser(page, html));
       }
+      // The whole text, in the block's sections of 32 top-level nodes: those after the first are
+      // cleaned and added in later turns.
+      const sections = await page.evaluate(
+        (text) => Math.ceil(new DOMParser().parseFromString(text, 'text/html').body.childNodes.length / 32),
+        html,
+      );
+      await page.evaluate(WATCH_FRAMES);
+      const whole = (await page.evaluate(
+        tapUntil(
+          `#${id}_header`,
+          `document.querySelectorAll('#${content} > .korvan-safe-html-section').length === ${sections}`,
+        ),
+      )) as number;
+      const longest = (await page.evaluate(LONGEST_FRAME)) as number;
       const openMedian = median(openings);
       const parseMedian = median(parses);
       const ratio = openMedian / parseMedian;
@@ -98,6 +113,9 @@ export async function runBench(): Promise<void> {
       );
       console.log(
         `instructions: of which drawing the cleaned HTML alone (innerHTML and layout) median ${median(drawings).toFixed(0)} ms`,
+      );
+      console.log(
+        `instructions: the whole text cleaned and shown (${sections} sections) ${whole.toFixed(0)} ms after the tap, longest frame meanwhile ${longest.toFixed(0)} ms (target ≤ ${FRAME_TARGET_MS} ms) ${mark(longest <= FRAME_TARGET_MS)}`,
       );
       console.log(
         `instructions: DOMParser on the same HTML median ${parseMedian.toFixed(1)} ms: ratio ${ratio.toFixed(2)} (target ≤ ${RATIO_TARGET}) ${mark(ratio <= RATIO_TARGET)}`,

@@ -134,14 +134,17 @@ describe('support and the audit log', () => {
     await long.locator('.korvan-expandable-header').click();
     const longPanel = long.locator('.korvan-instruction-content');
     await longPanel.waitFor();
-    const longDom = await longPanel.evaluate((element) => ({
-      sections: element.querySelectorAll(':scope > .korvan-safe-html-section').length,
-      parts: [...element.querySelectorAll('p.part > b')].map((b) => b.textContent),
-      forbidden: element.querySelectorAll('script').length,
-      handlers: element.querySelectorAll('[onerror]').length,
-    }));
-    expect(longDom).toEqual({
-      sections: 3,
+    // Cut before cleaning: 80 parts and 80 scripts make five sections, the later ones cleaned
+    // and added in the turns after the first draw.
+    const longDom = () =>
+      longPanel.evaluate((element) => ({
+        sections: element.querySelectorAll(':scope > .korvan-safe-html-section').length,
+        parts: [...element.querySelectorAll('p.part > b')].map((b) => b.textContent),
+        forbidden: element.querySelectorAll('script').length,
+        handlers: element.querySelectorAll('[onerror]').length,
+      }));
+    await expect.poll(longDom).toEqual({
+      sections: 5,
       parts: Array.from({ length: 80 }, (_, n) => `Part ${n}`),
       forbidden: 0,
       handlers: 0,

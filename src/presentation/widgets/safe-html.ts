@@ -61,11 +61,11 @@ export function sanitizeHtml(html: string): string {
 }
 
 /**
- * The same cleaning, given as the cleaned nodes themselves, ready to be inserted: the tree the
- * sanitiser walked is what reaches the page, never written out as text and parsed again.
+ * The same cleaning done to `element` itself, which must come from an inert document (one
+ * made by `DOMParser`, where nothing loads or runs): its children are cleaned where they
+ * are, and only then may the element be moved into the page. Lets a long text be parsed
+ * once and cleaned a part at a time.
  */
-export function sanitizeHtmlFragment(html: string): DocumentFragment {
-  return (
-    purifier.sanitize(html, { ...RULES, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
-  );
+export function sanitizeElementInPlace(element: Element): void {
+  purifier.sanitize(element, { ...RULES, IN_PLACE: true });
 }

@@ -133,6 +133,9 @@ class TimedDriver implements SqliteDriver {
   importFile(fileName: string, bytes: Uint8Array) {
     return this.inner.importFile(fileName, bytes);
   }
+  copyFile(from: string, to: string) {
+    return this.inner.copyFile(from, to);
+  }
   failNextDeletion(error?: Error) {
     this.inner.failNextDeletion(error);
   }

@@ -20,6 +20,7 @@ const noDatabase: SqliteDriver = {
   listFiles: async () => [],
   exportFile: () => Promise.reject(new Error('No database in the service worker')),
   importFile: () => Promise.reject(new Error('No database in the service worker')),
+  copyFile: () => Promise.reject(new Error('No database in the service worker')),
   failNextDeletion: () => undefined,
 };
 

@@ -46,6 +46,10 @@ export class RecordingSqliteDriver implements SqliteDriver {
     return this.inner.importFile(fileName, bytes);
   }
 
+  copyFile(from: string, to: string): Promise<void> {
+    return this.inner.copyFile(from, to);
+  }
+
   failNextDeletion(error?: Error): void {
     this.inner.failNextDeletion(error);
   }

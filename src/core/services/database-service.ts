@@ -176,14 +176,14 @@ export class DatabaseService {
   replaceSelectedFile(bytes: Uint8Array, afterOpen: (db: SqliteConnection) => Promise<void>): Promise<void> {
     return this._exclusive(async () => {
       await this._closeHandle();
-      const previous = await this._writeRestoreCopy();
+      const kept = await this._writeRestoreCopy();
       await this.driver.importFile(this.selectedFileName, bytes);
       try {
         await afterOpen(await this._initDB());
       } catch (error) {
         await this._closeHandle().catch(() => undefined);
         this._handle = null;
-        if (previous) await this.driver.importFile(this.selectedFileName, previous);
+        if (kept) await this.driver.copyFile(this.restoreCopyFileName, this.selectedFileName);
         else await this.driver.deleteFile(this.selectedFileName);
         // The failure of the restore is the one reported; a failing open of the old file
         // is logged by the open and tried again at the next `database`.
@@ -294,12 +294,11 @@ export class DatabaseService {
     return run;
   }
 
-  /** Copies the selected file, when it exists, to `restoreCopyFileName`; returns its bytes. */
-  private async _writeRestoreCopy(): Promise<Uint8Array | null> {
-    if (!(await this.driver.listFiles()).includes(this.selectedFileName)) return null;
-    const bytes = await this.driver.exportFile(this.selectedFileName);
-    await this.driver.importFile(this.restoreCopyFileName, bytes);
-    return bytes;
+  /** Copies the selected file, when it exists, to `restoreCopyFileName`; whether there was one. */
+  private async _writeRestoreCopy(): Promise<boolean> {
+    if (!(await this.driver.listFiles()).includes(this.selectedFileName)) return false;
+    await this.driver.copyFile(this.selectedFileName, this.restoreCopyFileName);
+    return true;
   }
 
   private async _closeHandle(): Promise<void> {

@@ -37,10 +37,10 @@ export class SqlRestoreScriptReader {
   }
 
   /**
-   * Every row of the script in order, as the rows of each chunk read; fails at the first
-   * statement refused. A chunk's rows come out together, so that a caller awaits once per
-   * chunk rather than once per row. With `values` false the script is only checked, and
-   * the rows hold no values.
+   * Every row of the script in order, as the rows of each piece read; fails at the first
+   * statement refused. A piece's rows (64 K characters of script at most) come out together,
+   * so that a caller awaits once per piece rather than once per row. With `values` false the
+   * script is only checked, and the rows hold no values.
    */
   async *rowBatches(values = true): AsyncGenerator<RestoreRow[]> {
     const splitter = new StatementSplitter();
@@ -56,10 +56,14 @@ export class SqlRestoreScriptReader {
     };
     // A file's chunks may all be ready at once: without a pause, the page would not draw.
     const slice = new TimeSlice();
+    // A chunk may be megabytes long: it is read a piece at a time, with a chance to pause
+    // after each, so that no slice runs far past its budget.
     for await (const chunk of this.chunks()) {
-      const rows = rowsOf(splitter.push(chunk));
-      if (rows.length > 0) yield rows;
-      await slice.pause();
+      for (let start = 0; start < chunk.length; start += PIECE_CHARS) {
+        const rows = rowsOf(splitter.push(chunk.slice(start, start + PIECE_CHARS)));
+        if (rows.length > 0) yield rows;
+        await slice.pause();
+      }
     }
     const rows = rowsOf(splitter.end());
     if (rows.length > 0) yield rows;
@@ -84,6 +88,9 @@ async function* decodedChunks(file: Blob): AsyncGenerator<string> {
     reader.releaseLock();
   }
 }
+
+/** The most of a chunk read between two chances to pause. */
+const PIECE_CHARS = 64 * 1024;
 
 const QUOTE = 0x27;
 const NEWLINE = 0x0a;

@@ -63,6 +63,10 @@ export class BrowserSqliteDriver implements SqliteDriver, SqliteStorageStart {
     await this.worker.request({ op: 'import', fileName: validFileName(fileName), bytes });
   }
 
+  async copyFile(from: string, to: string): Promise<void> {
+    await this.worker.request({ op: 'copy', from: validFileName(from), to: validFileName(to) });
+  }
+
   failNextDeletion(error: Error = new Error('Simulated deletion failure')): void {
     this.nextDeletionError = error;
   }

@@ -418,6 +418,14 @@ export const driverContractCases: DriverContractCase[] = [
       same(await reopened.query('SELECT a FROM t'), [{ a: 'kept' }], 'copy rows');
       await reopened.close();
       check((await driver.listFiles()).includes(copy), 'copy listed');
+      // A copy made where the files lie replaces the file it is written over.
+      const other = await driver.open(file);
+      await other.execute('UPDATE t SET a = ?', ['changed']);
+      await other.close();
+      await driver.copyFile(file, copy);
+      const replaced = await driver.open(copy);
+      same(await replaced.query('SELECT a FROM t'), [{ a: 'changed' }], 'copied rows');
+      await replaced.close();
       await driver.deleteFile(copy);
       await driver.deleteFile(file);
       const left = await driver.listFiles();

@@ -76,6 +76,10 @@ export class NodeSqliteDriver implements SqliteDriver {
     writeFileSync(path, bytes);
   }
 
+  async copyFile(from: string, to: string): Promise<void> {
+    await this.importFile(to, await this.exportFile(from));
+  }
+
   failNextDeletion(error: Error = new Error('Simulated deletion failure')): void {
     this.nextDeletionError = error;
   }

@@ -77,6 +77,11 @@ export interface SqliteDriver {
   listFiles(): Promise<string[]>;
   exportFile(fileName: string): Promise<Uint8Array>;
   importFile(fileName: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes a copy of file `from` as file `to`, replacing it, where the files lie: the bytes
+   * never pass through the caller (in the browser, never across to the page).
+   */
+  copyFile(from: string, to: string): Promise<void>;
   /** Test hook: the next `deleteFile` call rejects with this error instead of deleting. */
   failNextDeletion(error?: Error): void;
 }

@@ -53,7 +53,8 @@ export type WorkerRequestBody =
   | { op: 'delete'; fileName: string }
   | { op: 'list' }
   | { op: 'export'; fileName: string }
-  | { op: 'import'; fileName: string; bytes: Uint8Array };
+  | { op: 'import'; fileName: string; bytes: Uint8Array }
+  | { op: 'copy'; from: string; to: string };
 
 export type WorkerRequest = WorkerRequestBody & { id: number };
 
@@ -69,6 +70,7 @@ export interface WorkerResults {
   list: string[];
   export: Uint8Array;
   import: null;
+  copy: null;
 }
 
 /**

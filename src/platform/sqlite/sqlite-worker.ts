@@ -191,6 +191,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[keyof Worke
     case 'import':
       await importFile(request.fileName, request.bytes);
       return null;
+    case 'copy':
+      await importFile(request.to, exportFile(request.from));
+      return null;
   }
 }
 

@@ -4,21 +4,13 @@
 // Each figure is the median of three runs after one that is not counted, against baseline
 // B: `SELECT SUM(price * quantity) FROM sale_items` through the worker driver, in the same page.
 import type { Page } from 'playwright-core';
-import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import {
-  buildE2eIfMissing,
-  e2eBuildDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-} from '../e2e/support/harness';
+import { buildE2eIfMissing } from '../e2e/support/harness';
 import { enterAsGuestManager } from '../e2e/support/sign-in-steps';
-import { startStaticServer } from '../scripts/static-server';
-import { startStandInServer } from '../server/stand-in-server';
 import { localTimeText } from '../src/core/utils/local-time';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { mark, median } from './bench-support';
 import { tapAndTimeDrawn } from './frame-watch';
+import { onGuestManagerPage } from './guest-manager-page';
 import { buildDataSetFile, importDataSet } from './imported-data-set';
 import { REPORTS_SPAN_MINUTES, reportsFill } from './reports-workload';
 
@@ -97,37 +89,25 @@ export async function onReportsPage(
       `5,000 expenses in 50 categories, 1,000 withdrawals, 10,000 payments, 10 employees; built in ` +
       `${ms.toFixed(0)} ms, ${(bytes.length / 1024 / 1024).toFixed(0)} MiB`,
   );
-  const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
-  const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
-  const profile = freshProfile();
-  const { context } = await launchBrowser(profile);
-  try {
-    const page = await firstPage(context);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.url);
-    await page.locator('#login_screen').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => '__korvanE2e' in globalThis);
-    // The guest's file is the one replaced; the next entry opens it (its repair and indexes).
-    await enterAsGuestManager(page);
-    await importDataSet(page, bytes);
-    await page.reload();
-    await page.locator('#login_screen').waitFor({ timeout: 30_000 });
-    await enterAsGuestManager(page);
-    await page.locator('#home_reports_tile').click();
-    await page.locator(periodShown('today')).waitFor({ timeout: 120_000 });
+  await onGuestManagerPage(
+    async (page) => {
+      // The guest's file is the one replaced; the next entry opens it (its repair and indexes).
+      await importDataSet(page, bytes);
+      await page.reload();
+      await page.locator('#login_screen').waitFor({ timeout: 30_000 });
+      await enterAsGuestManager(page);
+      await page.locator('#home_reports_tile').click();
+      await page.locator(periodShown('today')).waitFor({ timeout: 120_000 });
 
-    const measured = await figures(page);
-    const b = await baseline(page);
-    console.log(`baseline B = SUM(price * quantity) over sale_items: median ${b.toFixed(1)} ms`);
-    for (const [name, ms] of measured) {
-      console.log(
-        `${name}: median ${ms.toFixed(0)} ms, ${(ms / b).toFixed(2)} × B (target ≤ ${TARGET_MS} ms) ${mark(ms <= TARGET_MS)}`,
-      );
-    }
-  } finally {
-    await context.close();
-    profile.remove();
-    await app.close();
-    await standIn.close();
-  }
+      const measured = await figures(page);
+      const b = await baseline(page);
+      console.log(`baseline B = SUM(price * quantity) over sale_items: median ${b.toFixed(1)} ms`);
+      for (const [name, ms] of measured) {
+        console.log(
+          `${name}: median ${ms.toFixed(0)} ms, ${(ms / b).toFixed(2)} × B (target ≤ ${TARGET_MS} ms) ${mark(ms <= TARGET_MS)}`,
+        );
+      }
+    },
+    { width: 390, height: 844 },
+  );
 }

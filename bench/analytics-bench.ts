@@ -47,7 +47,7 @@ export async function runBench(): Promise<void> {
       const stop = db.observeSql(() => {
         statements += 1;
       });
-      await measure(`charts tab, ${label} (ten statements)`, () =>
+      await measure(`charts tab, ${label} (every statement)`, () =>
         analytics.fetch(period.start, period.end, currency, rate),
       );
       stop();

@@ -2,7 +2,7 @@
 // with 50 product categories and 200 suppliers linked to the products. For "month" and "year",
 // each figure taken in the page from the tap to the first frame that finds what it waits for
 // laid out:
-// - the charts tab to its key-figure cards (all ten statements done); beside it, one bare
+// - the charts tab to its key-figure cards (every statement of its load done); beside it, one bare
 //   charts load through the page's driver, its statement count and time;
 // - the periodic table, from its mount (inside the charts tab) to its "daily" rows, and from
 //   the choice of "monthly" or "yearly" to those rows, over the whole history;

@@ -11,7 +11,7 @@ import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { AdvancedAnalyticsQueries } from '../src/presentation/screens/reports/tabs/advanced-analytics-queries';
 import { PerformanceQueries } from '../src/presentation/screens/reports/tabs/performance-queries';
 import { timedMedian } from './bench-support';
-import { reportsFillSql } from './reports-workload';
+import { reportsFillSql, reportsLinksSql } from './reports-workload';
 
 const RUNS = 3;
 /** Every measure's target, in milliseconds. */
@@ -22,14 +22,6 @@ const year = { start: new Date(2024, 0, 1), end: new Date(2024, 11, 31, 23, 59, 
 const currency = 'TRY';
 const rate = 30;
 
-/** 50 categories and 200 suppliers, each product linked to one of each (a few to none). */
-const linksSql = [
-  "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50) INSERT INTO product_categories (local_id, name, color, sync_status) SELECT i, 'Category ' || i, '#4CAF50', 0 FROM n",
-  "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO suppliers (local_id, name, sync_status) SELECT i, 'Supplier ' || i, 0 FROM n",
-  'UPDATE products SET product_category_local_id = CASE WHEN local_id % 97 = 0 THEN NULL ELSE local_id % 50 + 1 END, ' +
-    'supplier_local_id = CASE WHEN local_id % 89 = 0 THEN NULL ELSE local_id % 200 + 1 END',
-];
-
 export async function runBench(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'korvan-analytics-bench-'));
   const clock = new MemoryClock();
@@ -37,7 +29,7 @@ export async function runBench(): Promise<void> {
   try {
     const db = await service.database;
     await db.transaction(async (tx) => {
-      for (const sql of [...reportsFillSql, ...linksSql]) await tx.execute(sql);
+      for (const sql of [...reportsFillSql, ...reportsLinksSql]) await tx.execute(sql);
     });
     const analytics = new AdvancedAnalyticsQueries(service);
     const performance = new PerformanceQueries(service);
@@ -55,7 +47,7 @@ export async function runBench(): Promise<void> {
       const stop = db.observeSql(() => {
         statements += 1;
       });
-      await measure(`charts tab, ${label} (ten statements)`, () =>
+      await measure(`charts tab, ${label} (every statement)`, () =>
         analytics.fetch(period.start, period.end, currency, rate),
       );
       stop();

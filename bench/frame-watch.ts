@@ -58,3 +58,28 @@ export function tapUntil(button: string, ready: string): string {
   requestAnimationFrame(check);
 })`;
 }
+
+/**
+ * Taps `button` and evaluates to the milliseconds until a frame first finds each of `drawn`
+ * laid out, in their order (the tap and the waits in one evaluation).
+ */
+export function tapAndTimeEach(button: string, drawn: readonly string[]): string {
+  return `new Promise((resolve, reject) => {
+  const button = document.querySelector(${JSON.stringify(button)});
+  if (!button) return reject(new Error('no ' + ${JSON.stringify(button)}));
+  const drawn = ${JSON.stringify(drawn)};
+  const times = drawn.map(() => null);
+  const started = performance.now();
+  const check = () => {
+    const now = performance.now();
+    drawn.forEach((selector, index) => {
+      const element = times[index] === null && document.querySelector(selector);
+      if (element && element.offsetParent !== null) times[index] = now - started;
+    });
+    if (times.every((time) => time !== null)) resolve(times);
+    else requestAnimationFrame(check);
+  };
+  button.click();
+  requestAnimationFrame(check);
+})`;
+}

@@ -12,8 +12,14 @@ import { startStandInServer } from '../server/stand-in-server';
 
 const e2eDistDir = join(projectRoot, 'dist-e2e');
 
-/** Runs `body` on the guest manager's home of the e2e build at a phone's size; closes everything after. */
-export async function onGuestManagerPage(body: (page: Page) => Promise<void>): Promise<void> {
+/**
+ * Runs `body` on the guest manager's home of the e2e build at a phone's size (390 × 760
+ * unless `viewport` says otherwise); closes everything after.
+ */
+export async function onGuestManagerPage(
+  body: (page: Page) => Promise<void>,
+  viewport = { width: 390, height: 760 },
+): Promise<void> {
   if (!existsSync(join(e2eDistDir, 'index.html')))
     throw new Error('build dist-e2e/ first: npx vite build --mode e2e');
   const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
@@ -22,7 +28,7 @@ export async function onGuestManagerPage(body: (page: Page) => Promise<void>): P
   const { context } = await launchBrowser(profile);
   try {
     const page = await firstPage(context);
-    await page.setViewportSize({ width: 390, height: 760 });
+    await page.setViewportSize(viewport);
     await page.goto(app.url);
     await page.waitForFunction(() => '__korvanE2e' in globalThis);
     await page.locator('#login_screen').waitFor();

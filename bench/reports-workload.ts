@@ -98,5 +98,14 @@ export function reportsFill(start: string): string[] {
   ];
 }
 
+/** 50 categories and 200 suppliers, each product linked to one of each (a few to none). */
+export const reportsLinksSql: readonly string[] = [
+  series(50) +
+    "INSERT INTO product_categories (local_id, name, color, sync_status) SELECT i, 'Category ' || i, '#4CAF50', 0 FROM n",
+  `${series(200)}INSERT INTO suppliers (local_id, name, sync_status) SELECT i, 'Supplier ' || i, 0 FROM n`,
+  'UPDATE products SET product_category_local_id = CASE WHEN local_id % 97 = 0 THEN NULL ELSE local_id % 50 + 1 END, ' +
+    'supplier_local_id = CASE WHEN local_id % 89 = 0 THEN NULL ELSE local_id % 200 + 1 END',
+];
+
 /** The data set over 2023, 2024 and 2025. */
 export const reportsFillSql: string[] = reportsFill('2023-01-01 08:00:00');

@@ -56,6 +56,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
     load: () => import('./stock-pages-bench'),
   },
   { name: 'Reports page', load: () => import('./reports-screen-bench') },
+  { name: 'Reports page analytics tabs', load: () => import('./analytics-screen-bench') },
   { name: 'Expenses and withdrawals pages', load: () => import('./paid-records-pages-bench') },
   { name: 'Partnership page tabs', load: () => import('./partnership-page-bench') },
 ];

@@ -10,6 +10,7 @@ import type { PreferenceValue } from '../platform/preferences/preference-store';
 import { WebAudioBeepPlayer } from '../platform/sound/web-audio-beep-player';
 import type { ExecuteResult, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-connection';
 import { StockAlertsCubit } from '../presentation/cubits/stock-alerts/stock-alerts-cubit';
+import { AdvancedAnalyticsQueries } from '../presentation/screens/reports/tabs/advanced-analytics-queries';
 import { type BeepTiming, HomeBenchProbe } from './home-bench-probe';
 import { cartLine, insertProduct } from './sales-fixture';
 import { showThemeSpecimen } from './theme-specimen';
@@ -95,6 +96,16 @@ export interface KorvanE2eHooks {
   createSale(sale: E2eSale): Promise<number>;
   /** Milliseconds of one bare `SalesRepository.getSalesHistory` on the database open now. */
   timeSalesHistory(options: SalesHistoryOptions): Promise<number>;
+  /**
+   * Milliseconds of one bare `AdvancedAnalyticsQueries.fetch` between the local instants
+   * `start` and `end` (epoch milliseconds) on the database open now, and how many statements it ran.
+   */
+  timeAnalytics(
+    start: number,
+    end: number,
+    currency: string,
+    rate: number,
+  ): Promise<{ ms: number; statements: number }>;
   /** Milliseconds of one bare `SalesRepository.getSaleDetails` on the database open now. */
   timeSaleDetails(saleLocalId: number): Promise<number>;
   /** Milliseconds of one bare `processReturn` followed by `getSaleDetails` of the line's sale. */
@@ -321,6 +332,21 @@ export function installE2eHooks(context: AppContext): void {
       const started = performance.now();
       await repository.getSalesHistory(options);
       return performance.now() - started;
+    },
+    async timeAnalytics(start, end, currency, rate) {
+      const queries = new AdvancedAnalyticsQueries(context.databaseService);
+      const db = await context.databaseService.database;
+      let statements = 0;
+      const stop = db.observeSql(() => {
+        statements++;
+      });
+      const started = performance.now();
+      try {
+        await queries.fetch(new Date(start), new Date(end), currency, rate);
+        return { ms: performance.now() - started, statements };
+      } finally {
+        stop();
+      }
     },
     async timeSaleDetails(saleLocalId) {
       const repository = new SalesRepository(context.databaseService, context.clock);

@@ -669,6 +669,13 @@ export const extraIndexes: readonly ExtraIndex[] = [
   // A month of partnership records is found by its days; the partner-linked products by their partner.
   { name: 'ix_partnership_records_record_date', table: 'partnership_records', on: 'record_date' },
   { name: 'ix_products_partner_local_id', table: 'products', on: 'partner_local_id' },
+  // The periodic table's daily rows group the sales by this day of the normalised date, read
+  // in its order with no sort; the text must stay exactly the statement's grouping.
+  {
+    name: 'ix_sales_period_day',
+    table: 'sales',
+    on: "DATE(SUBSTR(REPLACE(REPLACE(created_at, 'T', ' '), 'Z', ''), 1, 19))",
+  },
 ];
 
 export function extraIndexSql(index: ExtraIndex): string {

@@ -8,7 +8,7 @@ import type { Expense } from '../../models/expense';
 import { FinancialSummary } from '../../models/financial-summary';
 import type { Sale } from '../../models/sale';
 import type { Withdrawal } from '../../models/withdrawal';
-import { compose, inPeriod, normalisedDate } from '../common/report-sql';
+import { compose, inPeriod, normalisedDate, periodKey } from '../common/report-sql';
 import { ReportsRepository } from './reports-repository';
 
 let t: LedgerTestDatabase;
@@ -134,6 +134,10 @@ describe('period bounds', () => {
         'ix_cash_transactions_created_at_period',
         compose('SELECT COUNT(*) FROM cash_transactions ct WHERE ', inPeriod('ct.created_at', bounds)),
       ],
+      [
+        'ix_sales_period_day',
+        compose(`SELECT ${periodKey('daily', 's.created_at')} AS day, COUNT(*) FROM sales s GROUP BY day`),
+      ],
     ];
     for (const [index, probe] of probes) {
       const plan = await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${probe.sql}`, probe.params);
@@ -143,6 +147,10 @@ describe('period bounds', () => {
       "SELECT sql FROM sqlite_master WHERE name = 'ix_sales_created_at_period'",
     );
     expect(indexSql[0]?.sql).toContain(normalisedDate('created_at'));
+    const daySql = await db.query<{ sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE name = 'ix_sales_period_day'",
+    );
+    expect(daySql[0]?.sql).toContain(`DATE(${normalisedDate('created_at')})`);
   });
 });
 

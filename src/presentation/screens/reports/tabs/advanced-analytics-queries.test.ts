@@ -254,6 +254,42 @@ describe('AdvancedAnalyticsQueries', () => {
     expect(result.salesStats?.[0]?.total_invoices).toBe(151);
   });
 
+  const none = { voided_count: 0, voided_value: null, total_tax: null, total_discount: null };
+  const noSales = { total_invoices: 0, total_revenue: null, total_profit: null, total_debt_generated: null };
+  it.each<[string, Record<string, SqlValue>[], Record<string, SqlValue>, Record<string, SqlValue>]>([
+    ['no sale in the span', [{ created_at: '2025-04-01T00:00:00.000' }], none, noSales],
+    [
+      'only a voided sale',
+      [{ payment_status: 'voided', total_price: 0, total_profit: 0, tax_amount: 3 }],
+      { ...none, voided_count: 1, voided_value: 0 },
+      noSales,
+    ],
+    [
+      'a counted, a voided, a deleted and a status-less sale',
+      [
+        { tax_amount: 1.5, discount_amount: 2, customer_local_id: null },
+        { payment_status: 'voided', total_price: 7 },
+        { sync_status: 3, total_price: 1000, tax_amount: 100 },
+        { payment_status: null, total_price: 500, tax_amount: 50 },
+      ],
+      { voided_count: 1, voided_value: 7, total_tax: 1.5, total_discount: 2 },
+      { total_invoices: 1, total_revenue: 10, total_profit: 4, total_debt_generated: 0 },
+    ],
+  ])(
+    'voids, taxes and the sales figures of one pass over the sales: %s',
+    async (_name, sales, stats, figures) => {
+      for (const row of sales) await sale(row);
+      const result = await fetch();
+      expect(result.securityStats).toEqual([
+        { voided_count: stats.voided_count, voided_value: stats.voided_value },
+      ]);
+      expect(result.taxDiscountStats).toEqual([
+        { total_tax: stats.total_tax, total_discount: stats.total_discount },
+      ]);
+      expect(result.salesStats).toEqual([figures]);
+    },
+  );
+
   it('an empty diary gives an empty result and runs no statement', async () => {
     const seen: string[] = [];
     const stop = t.db.observeSql((sql) => {

@@ -63,24 +63,6 @@ const slowProducts = (span: PeriodBounds) =>
       'ORDER BY total_sold ASC, p.quantity DESC LIMIT 10',
   );
 
-const securityStats = (span: PeriodBounds, display: DisplayCurrency) =>
-  compose(
-    'SELECT COUNT(*) AS voided_count, SUM(',
-    saleMoney('s', 'total_price', display),
-    ") AS voided_value FROM sales s WHERE s.payment_status = 'voided' AND s.sync_status != 3 AND ",
-    inPeriod('s.created_at', span),
-  );
-
-const taxDiscountStats = (span: PeriodBounds, display: DisplayCurrency) =>
-  compose(
-    'SELECT SUM(',
-    saleMoney('s', 'tax_amount', display),
-    ') AS total_tax, SUM(',
-    saleMoney('s', 'discount_amount', display),
-    `) AS total_discount FROM sales s WHERE ${validSale} AND `,
-    inPeriod('s.created_at', span),
-  );
-
 const topCustomers = (span: PeriodBounds, display: DisplayCurrency) =>
   compose(
     'SELECT c.name AS name, COUNT(*) AS visits, SUM(',
@@ -124,19 +106,42 @@ const debtLeft = (display: DisplayCurrency) =>
     ') ELSE 0 END)',
   );
 
-const salesStats = (span: PeriodBounds, display: DisplayCurrency) =>
+/** The voided sales' test and the counted sales' test, among the period's stored sales. */
+const voided = "s.payment_status = 'voided'";
+const counted = "s.payment_status != 'voided'";
+
+/** `term` summed over the sales passing `test` (NULL when none does, as a sum over no rows). */
+const sumWhere = (test: string, term: SqlFragment | string) =>
+  compose(`SUM(CASE WHEN ${test} THEN `, term, ' END)');
+
+/**
+ * The one-row figures of the period's sales in one pass: voids, taxes and discounts, and
+ * the sales figures with the debt they left, each over the sales its own figure counts.
+ */
+const saleFigures = (span: PeriodBounds, display: DisplayCurrency) =>
   compose(
-    'SELECT COUNT(*) AS total_invoices, SUM(',
-    saleMoney('s', 'total_price', display),
-    ') AS total_revenue, SUM(',
-    dollarMoney('s.total_profit', display),
-    ') AS total_profit, SUM(',
-    debtLeft(display),
-    ') AS total_debt_generated FROM sales s ' +
-      'LEFT JOIN exchange_rates tr ON tr.currency_code = s.tendered_currency ' +
-      `WHERE ${validSale} AND `,
+    `SELECT COUNT(CASE WHEN ${voided} THEN 1 END) AS voided_count, `,
+    sumWhere(voided, saleMoney('s', 'total_price', display)),
+    ' AS voided_value, ',
+    sumWhere(counted, saleMoney('s', 'tax_amount', display)),
+    ' AS total_tax, ',
+    sumWhere(counted, saleMoney('s', 'discount_amount', display)),
+    ` AS total_discount, COUNT(CASE WHEN ${counted} THEN 1 END) AS total_invoices, `,
+    sumWhere(counted, saleMoney('s', 'total_price', display)),
+    ' AS total_revenue, ',
+    sumWhere(counted, dollarMoney('s.total_profit', display)),
+    ' AS total_profit, ',
+    sumWhere(counted, debtLeft(display)),
+    ' AS total_debt_generated FROM sales s ' +
+      'LEFT JOIN exchange_rates tr ON tr.currency_code = s.tendered_currency WHERE s.sync_status != 3 AND ',
     inPeriod('s.created_at', span),
   );
+
+/** The columns of `row` named in `names`, in that order (a missing one as NULL). */
+function columns(row: SqlRow | undefined, names: readonly string[]): SqlRow[] {
+  if (row === undefined) return [];
+  return [Object.fromEntries(names.map((name) => [name, row[name] ?? null]))];
+}
 
 const debtCollections = (span: PeriodBounds, display: DisplayCurrency) =>
   compose(
@@ -188,10 +193,10 @@ export function analyticsSpan(start: Date, end: Date): PeriodBounds {
 }
 
 /**
- * The ten statements of the charts tab, run one after another on the shared database:
- * best and slowest products, voids, taxes and discounts, best customers, the sales figures
- * with the debt they left, debt collected, sales by hour, by category and returns by day.
- * Every money figure is in the display currency.
+ * The analytics of the charts tab, its statements run one after another on the shared
+ * database: best and slowest products, best customers, one pass over the sales for voids,
+ * taxes and discounts and the sales figures with the debt they left, debt collected, sales
+ * by hour, by category and returns by day. Every money figure is in the display currency.
  */
 export class AdvancedAnalyticsQueries {
   constructor(private readonly databaseService: DatabaseService = DatabaseService.instance) {}
@@ -220,13 +225,22 @@ export class AdvancedAnalyticsQueries {
     const display = displayCurrency(currency, rate);
     const db = await this.databaseService.database;
     const read = (statement: SqlFragment) => db.query<SqlRow>(statement.sql, statement.params);
+    const products = await read(topProducts(span, display));
+    const slow = await read(slowProducts(span));
+    const customers = await read(topCustomers(span, display));
+    const [figures] = await read(saleFigures(span, display));
     return {
-      topProducts: await read(topProducts(span, display)),
-      slowProducts: await read(slowProducts(span)),
-      securityStats: await read(securityStats(span, display)),
-      taxDiscountStats: await read(taxDiscountStats(span, display)),
-      topCustomers: await read(topCustomers(span, display)),
-      salesStats: await read(salesStats(span, display)),
+      topProducts: products,
+      slowProducts: slow,
+      securityStats: columns(figures, ['voided_count', 'voided_value']),
+      taxDiscountStats: columns(figures, ['total_tax', 'total_discount']),
+      topCustomers: customers,
+      salesStats: columns(figures, [
+        'total_invoices',
+        'total_revenue',
+        'total_profit',
+        'total_debt_generated',
+      ]),
       debtCollections: await read(debtCollections(span, display)),
       peakHours: await read(peakHours(span)),
       categorySales: await read(categorySales(span, display)),

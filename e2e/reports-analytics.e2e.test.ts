@@ -515,9 +515,8 @@ describe('the reports analytics tabs', () => {
       expect(await textOf(page, `#employee_card_${rana} [data-currency="USD"] .reports-value-figure`)).toBe(
         '10 USD',
       );
-      await page.locator(`#employee_card_${omar}`).scrollIntoViewIfNeeded();
       await page.evaluate(() => document.fonts.ready);
-      await screenshot(page, `reports-employees-edges-${language}`);
+      await wholeTab(page, '#reports_employee_tab_content', `reports-employees-edges-${language}`);
 
       // Rana's Z report: the document page of her shift.
       await page.locator(`#print_z_report_button_${rana}`).click();

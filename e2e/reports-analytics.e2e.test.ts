@@ -241,8 +241,8 @@ const themeColour = (page: Page, variable: string) =>
   }, variable);
 
 /**
- * Two more of today's people: Sami sold on credit only, Omar only paid an expense from his
- * drawer; a deleted sale of the owner; and last year's two days of the periodic table, one
+ * Two more of today's people: Sami sold on credit only, Omar paid an expense of 5 "USD" from
+ * his drawer and was given a float of 12.3456 "SYP"; a deleted sale of the owner; and last year's two days of the periodic table, one
  * whose expenses eat the whole profit, one 12.34 under.
  */
 async function seedEdges(page: Page): Promise<{ sami: number; omar: number }> {
@@ -259,8 +259,8 @@ async function seedEdges(page: Page): Promise<{ sami: number; omar: number }> {
   await runSql(
     page,
     'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, created_at) ' +
-      "VALUES ('expense_out', 5, 'USD', 0, ?, ?)",
-    [omar, at(13)],
+      "VALUES ('expense_out', 5, 'USD', 0, ?, ?), ('cash_injection', 12.3456, 'SYP', 0, ?, ?)",
+    [omar, at(13), omar, at(13)],
   );
   const lastYear = now.getFullYear() - 1;
   await sale(page, { total_price: 1234.5, total_profit: 5, created_at: `${lastYear}-03-10T10:00:00.000` });
@@ -291,13 +291,24 @@ async function saleOf(page: Page, total: number, status = 'paid') {
   return row as { local_id: number; invoice_number: string };
 }
 
+/** Picks the display currency `code` in the reports page's selector. */
+async function chooseCurrency(page: Page, language: 'ar' | 'en', code: string): Promise<void> {
+  await page.locator('#reports_currency_select').click();
+  await page
+    .locator('ion-popover.select-popover')
+    .getByText(text(language, 'reports.display_currency', { currency: code }))
+    .click();
+  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+  await page.locator('#reports_view[data-status="success"]').waitFor();
+}
+
 /** Taps `selector` and checks that it opened the detail of `invoice`; then back. */
 async function opensSaleDetail(page: Page, selector: string, language: 'ar' | 'en', invoice: string) {
   await page.locator(selector).click();
   await page.locator('#sale_detail_screen').waitFor();
-  expect(await textOf(page, '#sale_detail_screen_title')).toBe(
-    text(language, 'navigation.invoice_details', { id: invoice }),
-  );
+  await expect
+    .poll(() => textOf(page, '#sale_detail_screen_title'))
+    .toBe(text(language, 'navigation.invoice_details', { id: invoice }));
   await page.locator('#sale_detail_screen_back_button').click();
   await page.locator('#sale_detail_screen').waitFor({ state: 'detached' });
 }
@@ -498,12 +509,25 @@ describe('the reports analytics tabs', () => {
         text(language, 'reports.drawer_empty'),
       );
       expect(await page.locator(`#close_shift_button_${sami}`).count()).toBe(0);
-      // Omar only paid out: "-" and the amount in red, and his drawer in red too.
-      expect(await textOf(page, `#employee_net_${omar} .reports-bold`)).toBe('-5 USD');
+      // Omar paid out more than he was given: "-" and the amount in red, his USD drawer too.
+      expect(await textOf(page, `#employee_net_${omar} .reports-bold`)).toBe('-4.99 USD');
       expect(await colourOf(page, `#employee_net_${omar} .reports-bold`)).toBe(red);
-      const omarDrawer = `#employee_card_${omar} [data-currency="USD"] .reports-value-figure`;
-      expect(await textOf(page, omarDrawer)).toBe('-5 USD');
-      expect(await colourOf(page, omarDrawer)).toBe(red);
+      const omarDrawer = (code: string) =>
+        `#employee_card_${omar} [data-currency="${code}"] .reports-value-figure`;
+      expect(await textOf(page, omarDrawer('USD'))).toBe('-5 USD');
+      expect(await colourOf(page, omarDrawer('USD'))).toBe(red);
+      expect(await textOf(page, omarDrawer('SYP'))).toBe('12.35 SYP');
+      // The owner's card stands apart: amber outlined.
+      expect(
+        await page
+          .locator('#employee_card_manager')
+          .evaluate((card) => getComputedStyle(card).borderTopColor),
+      ).toBe('rgb(255, 179, 0)');
+      expect(
+        await page
+          .locator(`#employee_card_${rana}`)
+          .evaluate((card) => getComputedStyle(card).borderTopColor),
+      ).not.toBe('rgb(255, 179, 0)');
       // Rana only sold: the sales row alone, the net box and her drawer.
       expect(
         await page
@@ -517,6 +541,40 @@ describe('the reports analytics tabs', () => {
       );
       await page.evaluate(() => document.fonts.ready);
       await wholeTab(page, '#reports_employee_tab_content', `reports-employees-edges-${language}`);
+
+      // In another display currency the figures convert, the drawer lines keep their own code.
+      await chooseCurrency(page, language, 'SYP');
+      await expect.poll(() => textOf(page, `#employee_net_${rana} .reports-bold`)).toBe('15,000 SYP');
+      const ownerSyp = '#employee_card_manager [data-currency="SYP"] .reports-value-figure';
+      expect(await textOf(page, ownerSyp)).toBe('-250.5 SYP');
+      expect(await colourOf(page, ownerSyp)).toBe(red);
+      await chooseCurrency(page, language, 'USD');
+      await expect.poll(() => textOf(page, `#employee_net_${rana} .reports-bold`)).toBe('10 USD');
+
+      // Omar's close: 12.3456 prefilled as 12.35 and kept, the USD field emptied. In the
+      // drawer's order, the SYP one is corrected to 12.35 and handed over, the USD one to 0.
+      const before = await querySql<{ id: number }>(page, 'SELECT MAX(rowid) AS id FROM cash_transactions');
+      await page.locator(`#close_shift_button_${omar}`).click();
+      await page.locator('#close_shift_dialog .korvan-dialog-body').waitFor();
+      expect(await page.locator('#close_shift_field_SYP input').inputValue()).toBe('12.35');
+      expect(await page.locator('#close_shift_field_USD input').inputValue()).toBe('-5.00');
+      await page.locator('#close_shift_field_USD input').fill('');
+      await page.locator('#close_shift_confirm_button').click();
+      await page.locator('#close_shift_dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => textOf(page, omarDrawer('SYP'))).toBe('0 SYP');
+      expect(await textOf(page, omarDrawer('USD'))).toBe('0 USD');
+      const booked = await querySql<{ type: string; amount: number; code: string; who: number | null }>(
+        page,
+        'SELECT transaction_type AS type, amount, currency_code AS code, employee_id AS who ' +
+          'FROM cash_transactions WHERE rowid > ? ORDER BY rowid',
+        [before[0]?.id ?? 0],
+      );
+      expect(booked.map((row) => ({ ...row, amount: Number(row.amount.toFixed(6)) }))).toEqual([
+        { type: 'cash_adjustment_up', amount: 0.0044, code: 'SYP', who: omar },
+        { type: 'cash_transfer_out', amount: 12.35, code: 'SYP', who: omar },
+        { type: 'cash_transfer_in', amount: 12.35, code: 'SYP', who: null },
+        { type: 'cash_adjustment_up', amount: 5, code: 'USD', who: omar },
+      ]);
 
       // Rana's Z report: the document page of her shift.
       await page.locator(`#print_z_report_button_${rana}`).click();

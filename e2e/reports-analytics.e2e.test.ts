@@ -411,6 +411,38 @@ describe('the reports analytics tabs', () => {
     expect(await textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('2');
     expect(await textOf(page, '#kpi_total_debt_unpaid .reports-kpi-value')).toBe('10.0 USD');
     expect(await textOf(page, '#charts_voided_count')).toBe('1');
+    // Revenue 30 + 30,000 / 1,500 = 50, stored profit 14 + 12 = 26, Hana's 10 still owed.
+    expect(
+      await page
+        .locator('.reports-kpi')
+        .evaluateAll((cards) =>
+          cards.map((card) => [card.id, card.querySelector('.reports-kpi-value')?.textContent]),
+        ),
+    ).toEqual([
+      ['kpi_total_invoices', '2'],
+      ['kpi_avg_invoice', '25.0 USD'],
+      ['kpi_total_paid_cash', '40.0 USD'],
+      ['kpi_total_debt_unpaid', '10.0 USD'],
+      ['kpi_margin', '%52.0'],
+      ['kpi_roi', '%108.3'],
+      ['kpi_tax', '0.0 USD'],
+      ['kpi_discount', '0.0 USD'],
+    ]);
+    // Every section has its data: paid versus debt, peak hours, categories, returns,
+    // customers, top products and their profit, slow products.
+    for (const chart of [
+      'chart_daily_sales',
+      'chart_paid_vs_debt',
+      'chart_peak_hours',
+      'chart_categories',
+      'chart_returns',
+      'chart_top_products',
+      'chart_top_profit',
+    ]) {
+      expect(await page.locator(`#${chart}`).count(), chart).toBe(1);
+    }
+    expect(await page.locator('.reports-customer-card').count()).toBe(1);
+    expect(await page.locator('.reports-slow-card').count()).toBeGreaterThan(0);
     await page.locator('#periodic_cards').waitFor();
     await page.locator('#periodic_cards').scrollIntoViewIfNeeded();
     await screenshot(page, 'periodic-cards-ar');

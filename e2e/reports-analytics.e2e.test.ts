@@ -489,18 +489,32 @@ describe('the reports analytics tabs', () => {
   test('in English on a tablet: the charts tab with the periodic table', async ({ appServer }) => {
     const { page } = browser;
     await page.setViewportSize(TABLET);
-    await openShop(page, appServer.url, 'en');
+    // A busy day: the diaries of the month and of the year both hold their newest 150 entries.
+    await openShop(page, appServer.url, 'en', () =>
+      runSql(
+        page,
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150) ' +
+          'INSERT INTO sales (invoice_number, total_price, total_profit, currency_code, rate_to_usd_at_sale, ' +
+          "discount_amount, tax_amount, payment_status, has_returns, created_at, sync_status) SELECT 'INV-BUSY-' || i, " +
+          "1, 0, 'USD', 1, 0, 0, 'paid', 0, ?, 1 FROM n",
+        [at(8)],
+      ).then(() => undefined),
+    );
     // The first load fails: its error, not a spinner for ever.
     await failNextRead(page, 'sale_items');
     await page.locator('#reports_charts_tab').click();
     await page.locator('#charts_error').waitFor();
     expect(await textOf(page, '#charts_error')).toContain(text('en', 'error_messages.error_occurred'));
 
-    // Year, then month: the figures follow the period's own bounds.
+    // Year, then month, each with a full diary: the figures follow the period's own bounds.
     await page.locator('#reports_period_year').click();
-    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('3');
+    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('153');
     await page.locator('#reports_period_month').click();
-    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('2');
+    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('152');
+    await page.locator('#reports_period_year').click();
+    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('153');
+    await page.locator('#reports_period_month').click();
+    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('152');
     await page.locator('#periodic_table').waitFor();
     expect(await page.locator('#periodic_table tbody tr').count()).toBe(2);
 

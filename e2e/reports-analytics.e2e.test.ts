@@ -680,6 +680,24 @@ describe('the reports analytics tabs', () => {
       await page.locator('#employee_details_page_back_button').click();
       await page.locator('#employee_details_page').waitFor({ state: 'detached' });
 
+      // Omar sold nothing: the sales tab says so. Sami's log fails to read: its error, no tabs' rows.
+      await page.locator(`#view_details_button_${omar}`).click();
+      expect(await textOf(page, '#employee_details_no_sales')).toBe(
+        text(language, 'reports.no_sales_period'),
+      );
+      await page.locator('#employee_details_page_back_button').click();
+      await page.locator('#employee_details_page').waitFor({ state: 'detached' });
+      await failNextRead(page, 'sales');
+      await page.locator(`#view_details_button_${sami}`).click();
+      expect(await textOf(page, '#employee_details_error')).toBe(
+        `${text(language, 'error_messages.error_occurred')} Error: Test failure: sales unreadable`,
+      );
+      expect(await page.locator('#employee_details_page .reports-detail-card').count()).toBe(0);
+      await settled(page);
+      await screenshot(page, `employee-details-error-${language}`);
+      await page.locator('#employee_details_page_back_button').click();
+      await page.locator('#employee_details_page').waitFor({ state: 'detached' });
+
       // The periodic cards: a net of exactly 0 reads "+0.0" in green, -12.34 "-12.3" in red;
       // one decimal, no grouping, no code.
       await page.locator('#reports_charts_tab').click();
@@ -706,6 +724,7 @@ describe('the reports analytics tabs', () => {
         text(language, 'reports.no_sales_period'),
       );
       expect(await page.locator('.reports-person-card').count()).toBe(0);
+      await screenshot(page, `reports-employees-none-${language}`);
     },
   );
 

@@ -472,11 +472,7 @@ describe('the reports analytics tabs', () => {
     const profitText = () => textOf(page, '#supplier_card_0 .reports-ranking-head > span:last-child');
     expect(await profitText()).toBe('16.0 USD');
     await observeSql(page);
-    await page.locator('#reports_currency_select').click();
-    await page
-      .locator('ion-popover.select-popover')
-      .getByText(text('ar', 'reports.display_currency', { currency: 'SYP' }))
-      .click();
+    await chooseCurrency(page, 'ar', 'SYP');
     await expect.poll(profitText).toBe('24000.0 SYP');
     const supplierReads = async () =>
       (await observedSql(page)).filter((sql) => sql.includes('LEFT JOIN suppliers sp')).length;
@@ -773,13 +769,8 @@ describe('the reports analytics tabs', () => {
 
     // Another display currency: the same rows drawn anew, none read.
     await observeSql(page);
-    await page.locator('#reports_currency_select').click();
-    await page
-      .locator('ion-popover.select-popover')
-      .getByText(text('ar', 'reports.display_currency', { currency: 'SYP' }))
-      .click();
+    await chooseCurrency(page, 'ar', 'SYP');
     await expect.poll(sales).toBe(salesText('18000.0 SYP'));
-    await page.locator('#reports_view[data-status="success"]').waitFor();
     expect(await categoryReads()).toBe(0);
     await stopObservingSql(page);
   }, 120_000);

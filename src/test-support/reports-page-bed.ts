@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { StandInServer } from '../../server/stand-in-server';
+import { DateTimeValue } from '../core/utils/date-time-value';
 import type { SqliteConnection } from '../platform/sqlite/sqlite-connection';
 import { type AppScreenBed, byId, click, mountAppScreens } from './app-screen-bed';
 
@@ -43,15 +44,13 @@ export function countStatements(db: SqliteConnection, matches: (sql: string) => 
 export interface ReportsPageBed {
   bed: AppScreenBed;
   db: SqliteConnection;
-  /** The local time text the app stores for the clock's today at `hour`. */
-  todayAt(hour: number): string;
+  /** Stores a paid "USD" sale of `quantity` Tea at 6 (cost 4), today at midnight. */
+  sellTea(invoice: string, quantity: number): Promise<void>;
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The reports page of a signed-in manager, the shop's SYP at 1,500: "Tea" of the category
- * "Drinks" and the supplier "Farm", two sold at 6 "USD" (cost 4) in one sale today.
+ * "Drinks" and the supplier "Farm", two sold at 6 "USD" (cost 4) in one sale today (see `sellTea`).
  */
 export async function openReportsPage(server: StandInServer): Promise<ReportsPageBed> {
   const bed = await mountAppScreens(server, {
@@ -73,19 +72,21 @@ export async function openReportsPage(server: StandInServer): Promise<ReportsPag
   });
   const db = await bed.context.databaseService.database;
   const now = bed.context.clock.now();
-  const todayAt = (hour: number) =>
-    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(hour)}:00:00.000`;
-  const sale = await db.execute(
-    'INSERT INTO sales (invoice_number, total_price, total_profit, currency_code, rate_to_usd_at_sale, ' +
-      "payment_status, created_at, sync_status) VALUES ('INV-1', 12, 4, 'USD', 1, 'paid', ?, 1)",
-    [todayAt(0)],
-  );
-  await db.execute(
-    'INSERT INTO sale_items (sale_local_id, product_local_id, quantity, returned_quantity, price, ' +
-      'cost_price_at_sale) VALUES (?, ?, 2, 0, 6, 4)',
-    [sale.lastInsertId, 1],
-  );
+  const today = DateTimeValue.local(new Date(now.getFullYear(), now.getMonth(), now.getDate())).toLocalText();
+  const sellTea = async (invoice: string, quantity: number) => {
+    const sale = await db.execute(
+      'INSERT INTO sales (invoice_number, total_price, total_profit, currency_code, rate_to_usd_at_sale, ' +
+        "payment_status, created_at, sync_status) VALUES (?, ?, ?, 'USD', 1, 'paid', ?, 1)",
+      [invoice, quantity * 6, quantity * 2, today],
+    );
+    await db.execute(
+      'INSERT INTO sale_items (sale_local_id, product_local_id, quantity, returned_quantity, price, ' +
+        'cost_price_at_sale) VALUES (?, 1, ?, 0, 6, 4)',
+      [sale.lastInsertId, quantity],
+    );
+  };
+  await sellTea('INV-1', 2);
   await click('home_reports_tile');
   await waitFor(() => expect(byId('reports_view')?.dataset.status).toBe('success'));
-  return { bed, db, todayAt };
+  return { bed, db, sellTea };
 }

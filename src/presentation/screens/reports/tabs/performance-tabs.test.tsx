@@ -49,19 +49,10 @@ describe('the category and supplier tabs', () => {
 
   // The supplier tab, which draws no chart: the happy-dom canvas has no context to draw in.
   it('a realtime change reads "today" again; another display currency only redraws', async () => {
-    const { bed, db, todayAt } = await openReportsPage(suite.server);
+    const { bed, db, sellTea } = await openReportsPage(suite.server);
     await click('reports_suppliers_tab');
     await waitForPage('supplier_card_0');
-    const sale = await db.execute(
-      'INSERT INTO sales (invoice_number, total_price, total_profit, currency_code, rate_to_usd_at_sale, ' +
-        "payment_status, created_at, sync_status) VALUES ('INV-2', 6, 2, 'USD', 1, 'paid', ?, 1)",
-      [todayAt(0)],
-    );
-    await db.execute(
-      'INSERT INTO sale_items (sale_local_id, product_local_id, quantity, returned_quantity, price, ' +
-        'cost_price_at_sale) VALUES (?, 1, 1, 0, 6, 4)',
-      [sale.lastInsertId],
-    );
+    await sellTea('INV-2', 1);
     act(() => bed.context.realtimeUpdateStream.add(true));
     await waitFor(() => expect(figures('supplier_card_0')).toEqual(['6.0 USD', '18.0 USD']));
     await waitFor(() => expect(byId('reports_view')?.dataset.status).toBe('success'));

@@ -6,7 +6,6 @@ import {
   hooksReady,
   openBrowser,
   pageErrors,
-  type StandInServer,
   setPreference,
   test,
   translated as text,
@@ -14,9 +13,8 @@ import {
 import { failNextRead, querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
-import { shopCall } from './support/shop-calls';
-import { shopPost } from './support/shop-steps';
-import { type E2eAccount, enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
+import { otherDeviceSale, shopPost } from './support/shop-steps';
+import { enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -160,21 +158,6 @@ const chip = (page: Page, period: string) => page.locator(`#reports_period_${per
 async function tapChip(page: Page, period: string): Promise<void> {
   await chip(page, period).click();
   await page.locator('#reports_view[data-status="success"]').waitFor();
-}
-
-/** A sale of `total` made today by another device of the shop, on the stand-in. */
-async function otherDeviceSale(standIn: StandInServer, account: E2eAccount, product: number, total: number) {
-  await shopCall(standIn, account.id, 'POST', '/rpc/create_sale_and_update_inventory', {
-    p_invoice_number: `INV-E2E-RT-${++invoice}`,
-    p_created_at: storedAt(0, 0),
-    p_currency_code: 'USD',
-    p_rate_to_usd_at_sale: 1,
-    p_total_price: total,
-    p_total_profit: total / 5,
-    p_paid_amount: total,
-    p_payment_status: 'paid',
-    p_sale_items_data: [{ product_id: product, quantity: 1, price: total }],
-  });
 }
 
 describe('the reports page', () => {

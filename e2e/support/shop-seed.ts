@@ -53,6 +53,33 @@ export async function seedShop(
   }
 }
 
+let otherDeviceInvoice = 0;
+
+/**
+ * A paid "USD" sale of one `product` at `total`, dated today at midnight, rung up by another
+ * device of the shop: the stand-in stores it and tells the shop's devices.
+ */
+export async function otherDeviceSale(
+  standIn: StandInServer,
+  account: E2eAccount,
+  product: number,
+  total: number,
+): Promise<void> {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await shopCall(standIn, account.id, 'POST', '/rpc/create_sale_and_update_inventory', {
+    p_invoice_number: `INV-E2E-RT-${++otherDeviceInvoice}`,
+    p_created_at: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T00:00:00.000`,
+    p_currency_code: 'USD',
+    p_rate_to_usd_at_sale: 1,
+    p_total_price: total,
+    p_total_profit: total / 5,
+    p_paid_amount: total,
+    p_payment_status: 'paid',
+    p_sale_items_data: [{ product_id: product, quantity: 1, price: total }],
+  });
+}
+
 export async function localIdOf(page: Page, table: string, name: string): Promise<number> {
   const rows = await querySql<{ local_id: number }>(page, `SELECT local_id FROM ${table} WHERE name = ?`, [
     name,

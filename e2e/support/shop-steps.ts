@@ -8,7 +8,7 @@ import { type E2eAccount, signIn } from './sign-in-steps';
 
 export { toastMessage } from './page-reads';
 export { submitBarcode } from './point-of-sale-steps';
-export { COLA_BARCODE, createSale, localIdOf, seedShop, shopPost } from './shop-seed';
+export { COLA_BARCODE, createSale, localIdOf, otherDeviceSale, seedShop, shopPost } from './shop-seed';
 
 /** The colour class of the snack bar shown. */
 export const toastTone = (page: Page) =>

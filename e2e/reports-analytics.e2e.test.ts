@@ -34,6 +34,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
 const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 const at = (hour: number) => `${today}T${pad(hour)}:00:00.000`;
+/** Sixty days back: outside the last 30 days, and inside this year unless it is January or February. */
+const earlier = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 60, 10);
+const earlierThisYear = earlier.getFullYear() === now.getFullYear();
 
 const textOf = async (page: Page, selector: string) =>
   (await page.locator(selector).first().textContent())?.trim();
@@ -130,11 +133,11 @@ async function seedShop(page: Page, rana: number): Promise<void> {
   });
   await line(credit, dates, { quantity: 2.5, price: 12000, cost_price_at_sale: 3.2, unit_type: 'kg' });
   await sale(page, { total_price: 0, total_profit: 0, payment_status: 'voided', created_at: at(11) });
-  // Earlier this year, outside the last 30 days.
+  // Outside the last 30 days; in this year's figures only when it falls in this year.
   await sale(page, {
     total_price: 50,
     total_profit: 20,
-    created_at: `${now.getFullYear()}-01-02T10:00:00.000`,
+    created_at: `${earlier.getFullYear()}-${pad(earlier.getMonth() + 1)}-${pad(earlier.getDate())}T10:00:00.000`,
   });
   await runSql(
     page,
@@ -503,12 +506,13 @@ describe('the reports analytics tabs', () => {
     expect(await textOf(page, '#charts_error')).toContain(text('en', 'error_messages.error_occurred'));
 
     // Year, then month, each with a full diary: the figures follow the period's own bounds.
+    const yearInvoices = earlierThisYear ? '153' : '152';
     await page.locator('#reports_period_year').click();
-    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('153');
+    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe(yearInvoices);
     await page.locator('#reports_period_month').click();
     await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('152');
     await page.locator('#reports_period_year').click();
-    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('153');
+    await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe(yearInvoices);
     await page.locator('#reports_period_month').click();
     await expect.poll(() => textOf(page, '#kpi_total_invoices .reports-kpi-value')).toBe('152');
     await page.locator('#periodic_table').waitFor();

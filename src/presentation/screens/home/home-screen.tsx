@@ -321,7 +321,7 @@ function HomeDashboard(props: { controller: HomeController }): ReactNode {
         {/* Taller than the screen, so the list can always be pulled. */}
         <div
           className="korvan-home-body"
-          style={{ '--korvan-home-margin': `${units.w(16)}px` } as CSSProperties}
+          style={{ '--home-margin': `${units.w(16)}px` } as CSSProperties}
         >
           <AnnouncementBanner />
           <div className="korvan-home-figures" style={{ height: units.h(130) }}>

@@ -84,6 +84,8 @@ describe('the expenses and withdrawals pages', () => {
     await page.locator('#expense_card_1').waitFor();
     expect(await textOf(page, '#expense_card_1_amount')).toBe('2,500 LBP');
     expect(await page.locator('#expense_card_1_amount').evaluate((e) => getComputedStyle(e).color)).toBe(RED);
+    // The list as it settles: the dialog gone with its backdrop.
+    await page.locator('#expense_dialog').waitFor({ state: 'hidden' });
     await screenshot(page, 'expenses-ar');
 
     // More than the drawer holds: the funds message, the dialog stays with its values.

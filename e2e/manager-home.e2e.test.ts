@@ -100,6 +100,54 @@ async function pullDown(page: Page, selector: string): Promise<void> {
   }
 }
 
+/**
+ * The figures strip across the screen: whether it scrolls, its edges, and the third card's
+ * edges at rest and once the strip is scrolled to its end (in the page's direction), all
+ * against the screen's width and the page's side margin (the first card's distance from the
+ * screen's start edge).
+ */
+function figuresStrip(page: Page) {
+  return page.locator('#home_screen .korvan-home-figures').evaluate(async (strip) => {
+    const rtl = getComputedStyle(strip).direction === 'rtl';
+    const width = document.documentElement.clientWidth;
+    const cards = [...strip.querySelectorAll('ion-card')] as HTMLElement[];
+    const first = cards[0]?.getBoundingClientRect() as DOMRect;
+    const margin = rtl ? width - first.right : first.left;
+    const edges = (box: DOMRect) => ({
+      start: rtl ? width - box.right : box.left,
+      end: rtl ? width - box.left : box.right,
+    });
+    const third = () => edges((cards[2] as HTMLElement).getBoundingClientRect());
+    const box = strip.getBoundingClientRect();
+    const atRest = third();
+    strip.scrollBy({ left: rtl ? -10_000 : 10_000, behavior: 'instant' });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const atEnd = third();
+    strip.scrollTo({ left: 0, behavior: 'instant' });
+    return {
+      width,
+      margin,
+      scrolls: strip.scrollWidth > strip.clientWidth + 1,
+      strip: { left: box.left, right: box.right },
+      atRest,
+      atEnd,
+    };
+  });
+}
+
+/** The strip scrolls from screen edge to screen edge; the third card peeks at the edge and shows whole at the end. */
+async function expectScrollingStrip(page: Page): Promise<void> {
+  const strip = await figuresStrip(page);
+  expect(strip.scrolls).toBe(true);
+  expect(strip.margin).toBeGreaterThan(8);
+  expect(strip.strip).toEqual({ left: 0, right: strip.width });
+  // At rest: cut by the screen's edge, with a good part of it showing.
+  expect(strip.atRest.start).toBeLessThan(strip.width - 40);
+  expect(strip.atRest.end).toBeGreaterThan(strip.width);
+  // Scrolled to the end: whole, keeping to the margin.
+  expect(Math.abs(strip.width - strip.atEnd.end - strip.margin)).toBeLessThan(1);
+}
+
 /** The refresher's classes: "refresher-refreshing" while its indicator turns. */
 const refresherClasses = (page: Page) =>
   page.evaluate(() => [...(document.querySelector('#home_refresher')?.classList ?? [])]);
@@ -152,6 +200,7 @@ describe('the manager home', () => {
     );
     expect(order).toEqual(tiles);
     await expect.poll(() => textOf(page, '#home_today_sales_card_value')).toBe('2.5 ألف USD');
+    await expectScrollingStrip(page);
     await screenshot(page, 'home-ar');
 
     // Closed, and still closed after a reload.
@@ -290,6 +339,16 @@ describe('the manager home', () => {
           : null;
       })
       .toEqual([true, true]);
+    // On a tablet the three figures fit between the margins: nothing to scroll.
+    const strip = await figuresStrip(page);
+    expect(strip.scrolls).toBe(false);
+    expect(strip.atRest.end).toBeLessThanOrEqual(strip.width - strip.margin + 1);
+    await page
+      .locator('#home_scroll_view')
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+      );
+    await screenshot(page, 'home-tablet-ar');
 
     // Before any gesture a beep neither throws nor blocks; after a click it starts one source.
     await hooksReady(page);
@@ -316,6 +375,7 @@ describe('the manager home', () => {
     await signInAsManager(page, appServer.url, account);
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await expect.poll(() => textOf(page, '#home_today_sales_card_value')).toBe('2.5 K USD');
+    await expectScrollingStrip(page);
     await screenshot(page, 'home-en');
     expect(pageErrors(browser)).toEqual([]);
   });

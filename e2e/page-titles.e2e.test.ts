@@ -60,7 +60,8 @@ function titleLayout(page: Page, screen: string) {
       const title = toolbar.querySelector('.korvan-page-title') as HTMLElement;
       const bar = toolbar.getBoundingClientRect();
       const box = title.getBoundingClientRect();
-      const lineHeight = Number.parseFloat(getComputedStyle(title).lineHeight);
+      const words = document.createRange();
+      words.selectNodeContents(title);
       const backBox = (
         toolbar.querySelector('ion-buttons[slot="start"]') as HTMLElement
       ).getBoundingClientRect();
@@ -69,7 +70,9 @@ function titleLayout(page: Page, screen: string) {
         text: title.textContent,
         isolated: [...title.querySelectorAll('bdi')].map((part) => part.textContent),
         cut: title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1,
-        lines: Math.round(box.height / lineHeight),
+        ellipsis: getComputedStyle(title).textOverflow === 'ellipsis',
+        centred: Math.abs(box.left + box.right - bar.left - bar.right) < 2,
+        lines: new Set([...words.getClientRects()].map((line) => Math.round(line.top))).size,
         insideBar:
           box.top >= bar.top && box.bottom <= bar.bottom && box.left >= bar.left && box.right <= bar.right,
       };
@@ -87,7 +90,7 @@ describe('page titles at 320 px', () => {
   });
 
   test.for(['ar', 'en'] as const)(
-    'in %s: long titles take a second line inside the bar instead of being cut',
+    'in %s: titles keep to one line inside the bar, a long one ending in an ellipsis',
     async (language, { standIn, appServer }) => {
       const { page } = browser;
       await page.setViewportSize({ width: 320, height: 640 });
@@ -118,16 +121,18 @@ describe('page titles at 320 px', () => {
         await page.locator('#home_screen #home_employees_tile').waitFor();
       }
       for (const [screen, layout] of Object.entries(layouts)) {
-        expect(layout.cut, screen).toBe(false);
+        expect(layout.lines, screen).toBe(1);
+        expect(layout.ellipsis, screen).toBe(true);
         expect(layout.insideBar, screen).toBe(true);
         expect(layout.clearOfBack, screen).toBe(true);
-        expect(layout.lines, screen).toBeLessThanOrEqual(2);
       }
-      // A short title keeps its one line.
-      expect(layouts.stock_alerts_screen?.lines).toBe(1);
+      // Titles that fit the bar are never cut: centred where they fit so, beside the buttons
+      // otherwise.
+      for (const screen of ['stock_alerts_screen', 'partnership_screen', 'employee_management_screen'])
+        expect(layouts[screen]?.cut, screen).toBe(false);
+      expect(layouts.stock_alerts_screen?.centred).toBe(true);
+      expect(layouts.partnership_screen?.centred).toBe(language === 'ar');
       expect(layouts.audit_logs_screen?.isolated).toEqual(language === 'ar' ? ['(Audit Trail)'] : []);
-      // Too long for one line at this width: two, whole.
-      if (language === 'en') expect(layouts.employee_management_screen?.lines).toBe(2);
       expect(pageErrors(browser)).toEqual([]);
     },
   );

@@ -10,6 +10,7 @@ import {
 } from './support/app-fixture';
 import { querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
+import { recordBodyFrames } from './support/page-reads';
 import { enterAsGuestManager } from './support/sign-in-steps';
 import { browserEachTest, startAsSeededGuestManager } from './support/walk-set-up';
 
@@ -94,8 +95,11 @@ describe('the partnership page', () => {
     const { page } = browser;
     await startAsSeededGuestManager(page, appServer.url, seedShop);
 
-    // The note on the first visit; closing it counts.
+    // The note on the first visit; closing it counts. From its first frame the page shows its
+    // spinner or its contents, never an empty body.
+    const bodyFrames = await recordBodyFrames(page, 'partnership_screen');
     await openPartnership(page);
+    expect(await bodyFrames()).not.toContain('empty');
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await page.locator('#partnership_note_button').waitFor();
     expect(await textOf(page, '#partnership_note .korvan-dialog-title')).toBe(

@@ -160,6 +160,28 @@ async function tapChip(page: Page, period: string): Promise<void> {
   await page.locator('#reports_view[data-status="success"]').waitFor();
 }
 
+/**
+ * The period chips' row across the screen: its edges, which of its ends fade over more chips,
+ * and the chips that show whole on the screen.
+ */
+function chipRow(page: Page) {
+  return page.locator('#reports_view .reports-chips').evaluate((row) => {
+    const width = document.documentElement.clientWidth;
+    const box = row.getBoundingClientRect();
+    const whole = [...row.querySelectorAll('button')]
+      .filter((chip) => {
+        const edges = chip.getBoundingClientRect();
+        return edges.left >= 0 && edges.right <= width;
+      })
+      .map((chip) => chip.id.replace('reports_period_', ''));
+    return {
+      edges: [box.left, box.right - width],
+      more: [(row as HTMLElement).dataset.moreStart, (row as HTMLElement).dataset.moreEnd],
+      whole,
+    };
+  });
+}
+
 describe('the reports page', () => {
   let browser: AppBrowser;
 
@@ -188,6 +210,12 @@ describe('the reports page', () => {
     const today = dayText(new Date());
     expect(await textOf(page, '#reports_date_range')).toBe(`${today}  -  ${today}`);
     await page.evaluate(() => document.fonts.ready);
+    // At 320 px the chips run to the screen's edges and scroll: more beyond the end edge.
+    expect(await chipRow(page)).toEqual({
+      edges: [0, 0],
+      more: ['false', 'true'],
+      whole: ['today', 'week', 'month', 'year'],
+    });
     await screenshot(page, 'reports-summary-ar');
 
     await page.locator('#reports_deduct_withdrawals_switch').click();
@@ -229,6 +257,10 @@ describe('the reports page', () => {
     await page.locator('#reports_custom_save_button').click();
     await page.locator('#reports_view[data-status="success"]').waitFor();
     expect(await cardValue(page, 'reports_total_sales_card')).toBe('10');
+    // The selected custom chip scrolled into view, with more beyond the start edge now.
+    await expect.poll(async () => (await chipRow(page)).whole).toContain('custom');
+    expect((await chipRow(page)).more).toEqual(['true', 'false']);
+    await screenshot(page, 'reports-custom-chip-ar');
     await chip(page, 'custom').click();
     await page.locator('#reports_custom_start_input').fill(today);
     await page.locator('#reports_custom_end_input').fill(dayText(new Date(Date.now() - 3 * DAY_MS)));
@@ -389,6 +421,8 @@ describe('the reports page', () => {
     // Tablet.
     await page.setViewportSize(TABLET);
     await page.locator('#reports_summary_tab').click();
+    await expect.poll(async () => (await chipRow(page)).more).toEqual(['false', 'false']);
+    expect((await chipRow(page)).whole).toEqual(['today', 'week', 'month', 'year', 'custom']);
     await screenshot(page, 'reports-summary-ar-tablet');
 
     // A failed load: the red snack bar, the figures stay.
@@ -421,6 +455,8 @@ describe('the reports page', () => {
     expect(await cardValue(page, 'reports_total_sales_card')).toBe('1.25 K');
     expect(await textOf(page, '#reports_summary_tab')).toBe('Summary');
     await page.evaluate(() => document.fonts.ready);
+    expect((await chipRow(page)).more).toEqual(['false', 'true']);
+    expect((await chipRow(page)).edges).toEqual([0, 0]);
     await screenshot(page, 'reports-summary-en');
     await page.locator('#reports_cash_drawer_tab').click();
     await page.locator('#cash_drawer_scroll').waitFor();

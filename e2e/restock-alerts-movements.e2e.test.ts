@@ -3,6 +3,7 @@ import { describe, expect } from 'vitest';
 import { type AppBrowser, setPreference, test, translated as text } from './support/app-fixture';
 import { querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
+import { recordBodyFrames } from './support/page-reads';
 import { enterAsGuestManager } from './support/sign-in-steps';
 import { browserEachTest, startAsSeededGuestManager } from './support/walk-set-up';
 
@@ -183,8 +184,11 @@ describe('restocking, stock alerts and movement history', () => {
     await page.locator('#home_screen').waitFor();
 
     // The home's alert card opens the alerts; the editor from a card raises the stock, and the card goes.
+    const bodyFrames = await recordBodyFrames(page, 'stock_alerts_screen');
     await page.locator('#home_stock_alerts_card').click();
     await page.locator('#stock_alert_card_3').waitFor();
+    // From its first frame the page shows its spinner or its lists, never an empty body.
+    expect(await bodyFrames()).not.toContain('empty');
     expect(await page.locator('#stock_alerts_out_heading').textContent()).toContain(
       text('ar', 'inventory.out_of_stock'),
     );

@@ -201,21 +201,31 @@ export function openSqliteTestPage(page: Page, server: StaticServer): Promise<vo
 }
 
 /**
- * Waits until every finite animation of the page (page transitions, modal and toast entries)
- * has ended, so a picture never catches a page half faded over the one beneath. Endless ones,
- * such as spinners, are left running. Gives up after `timeoutMs` rather than hang a test.
+ * Waits until every finite animation of the page (page transitions, modal and toast entries and
+ * exits) has ended, so a picture never catches a page half faded over the one beneath or a
+ * dialog's backdrop still fading out. Ionic animates a modal's backdrop and wrapper inside the
+ * modal's shadow root, which `document.getAnimations()` does not reach, so every shadow root is
+ * asked too. Endless ones, such as spinners, are left running. Gives up after `timeoutMs` rather
+ * than hang a test.
  */
 async function settleAnimations(page: Page, timeoutMs = 3000): Promise<void> {
   await page
     .waitForFunction(
-      () =>
-        document
-          .getAnimations()
+      () => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const root of roots) {
+          for (const element of root.querySelectorAll('*')) {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          }
+        }
+        return roots
+          .flatMap((root) => root.getAnimations())
           .every(
             (animation) =>
               animation.playState !== 'running' ||
               animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
-          ),
+          );
+      },
       undefined,
       { timeout: timeoutMs, polling: 'raf' },
     )

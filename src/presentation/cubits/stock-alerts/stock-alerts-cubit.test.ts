@@ -112,4 +112,27 @@ describe('StockAlertsCubit over the device database', () => {
     expect(states).toHaveLength(1);
     expect(cubit.state.equals(StockAlertsState.initial())).toBe(true);
   });
+
+  it('isLoading from the start of a read to its end, a failed one included, also over a cleared state', async () => {
+    const { cubit, db, states } = await holder([{ name: 'Cola', quantity: 0 }]);
+    const seen: [string, boolean][] = [];
+    cubit.subscribe((state) => seen.push([state.status, cubit.isLoading]));
+    expect(cubit.isLoading).toBe(false);
+    const first = cubit.loadAlerts();
+    cubit.clearAlerts();
+    expect([cubit.state.status, cubit.isLoading]).toEqual(['initial', true]);
+    await first;
+    expect(cubit.isLoading).toBe(false);
+    await db.execute('ALTER TABLE products RENAME TO products_away');
+    await cubit.loadAlerts();
+    expect(cubit.isLoading).toBe(false);
+    expect(seen).toEqual([
+      ['loading', true],
+      ['initial', true],
+      ['success', true],
+      ['loading', true],
+      ['failure', true],
+    ]);
+    expect(states.at(-1)?.status).toBe('failure');
+  });
 });

@@ -11,6 +11,7 @@ export interface StockAlertsCubitOptions {
 /** The stock alerts of the manager home and the stock alerts screen. */
 export class StockAlertsCubit extends Cubit<StockAlertsState> {
   private readonly repository: ProductRepository;
+  private loadsInFlight = 0;
 
   constructor(options: StockAlertsCubitOptions) {
     super(StockAlertsState.initial());
@@ -18,15 +19,23 @@ export class StockAlertsCubit extends Cubit<StockAlertsState> {
     this.repository = options.repository ?? new ProductRepository(context.databaseService, context.clock);
   }
 
+  /** Whether a read of the lists has started and not ended yet, whatever the state says. */
+  get isLoading(): boolean {
+    return this.loadsInFlight > 0;
+  }
+
   /** Both lists; a failed read keeps the previous lists with status failure. */
   async loadAlerts(): Promise<void> {
-    this.emit(this.state.copyWith('loading'));
+    this.loadsInFlight++;
     try {
+      this.emit(this.state.copyWith('loading'));
       const outOfStockProducts = await this.repository.getOutOfStockProducts();
       const lowStockProducts = await this.repository.getLowStockProducts();
       this.emit(this.state.copyWith('success', { outOfStockProducts, lowStockProducts }));
     } catch {
       this.emit(this.state.copyWith('failure'));
+    } finally {
+      this.loadsInFlight--;
     }
   }
 

@@ -33,6 +33,7 @@ import {
 } from 'ionicons/icons';
 import {
   type ComponentType,
+  type CSSProperties,
   type ReactNode,
   useCallback,
   useEffect,
@@ -318,7 +319,10 @@ function HomeDashboard(props: { controller: HomeController }): ReactNode {
           <IonRefresherContent />
         </IonRefresher>
         {/* Taller than the screen, so the list can always be pulled. */}
-        <div className="korvan-home-body" style={{ paddingInline: units.w(16) }}>
+        <div
+          className="korvan-home-body"
+          style={{ '--home-margin': `${units.w(16)}px` } as CSSProperties}
+        >
           <AnnouncementBanner />
           <div className="korvan-home-figures" style={{ height: units.h(130) }}>
             <FigureCard

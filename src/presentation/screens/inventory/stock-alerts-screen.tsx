@@ -56,7 +56,7 @@ export function StockAlertsScreen(): ReactNode {
   const mounted = useMounted();
   const { tr } = useTranslator();
   const units = useUnits();
-  const view = StockAlertsView.of(state);
+  const view = StockAlertsView.of(state, alerts.isLoading);
 
   const edit = async (product: Product) => {
     try {

@@ -15,15 +15,26 @@ describe('what the stock alerts page shows', () => {
     ['loading with lists', 'loading', out, low, 'loading', false, false],
     ['a read with both lists empty', 'success', [], [], 'excellent', false, false],
     ['the initial state', 'initial', [], [], 'excellent', false, false],
+    ['the initial state while a read is under way', 'initial', [], [], 'loading', false, false, true],
+    [
+      'a read with both lists empty, another one under way',
+      'success',
+      [],
+      [],
+      'excellent',
+      false,
+      false,
+      true,
+    ],
     ['a failed read with both lists empty', 'failure', [], [], 'failure', false, false],
     ['a failed read with lists', 'failure', out, low, 'lists', true, true],
     ['both lists', 'success', out, low, 'lists', true, true],
     ['only low stock', 'success', [], low, 'lists', false, true],
     ['only out of stock', 'success', out, [], 'lists', true, false],
-  ] as [string, StockAlertsStatus, Product[], Product[], string, boolean, boolean][])(
+  ] as [string, StockAlertsStatus, Product[], Product[], string, boolean, boolean, boolean?][])(
     '%s: %s',
-    (_name, status, outOfStock, lowStock, kind, showsOut, showsLow) => {
-      const view = StockAlertsView.of(new StockAlertsState(status, outOfStock, lowStock));
+    (_name, status, outOfStock, lowStock, kind, showsOut, showsLow, loadInFlight) => {
+      const view = StockAlertsView.of(new StockAlertsState(status, outOfStock, lowStock), loadInFlight);
       expect(view.kind).toBe(kind);
       expect(view.showsOutOfStock).toBe(showsOut);
       expect(view.showsLowStock).toBe(showsLow);

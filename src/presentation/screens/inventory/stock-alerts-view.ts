@@ -5,9 +5,11 @@ export type StockAlertsViewKind = 'loading' | 'excellent' | 'failure' | 'lists';
 
 /**
  * What the stock alerts page shows for a state of `StockAlertsCubit`: the spinner while it
- * loads; the lists whenever there are any (also after a failed reload); with both empty,
- * the all-good view after a read, but an error with a retry after a failed one, which must
- * never read as good news. An empty section is left out, heading and all.
+ * loads, and also while the state is still the initial one but a read is under way
+ * (`loadInFlight`), since the page starts none of its own; the lists whenever there are any
+ * (also after a failed reload); with both empty, the all-good view after a read, but an error
+ * with a retry after a failed one, which must never read as good news. An empty section is
+ * left out, heading and all.
  */
 export class StockAlertsView {
   private constructor(
@@ -16,10 +18,11 @@ export class StockAlertsView {
     readonly lowStock: readonly Product[],
   ) {}
 
-  static of(state: StockAlertsState): StockAlertsView {
+  static of(state: StockAlertsState, loadInFlight = false): StockAlertsView {
     const out = state.outOfStockProducts;
     const low = state.lowStockProducts;
-    if (state.status === 'loading') return new StockAlertsView('loading', [], []);
+    if (state.status === 'loading' || (state.status === 'initial' && loadInFlight))
+      return new StockAlertsView('loading', [], []);
     if (out.length > 0 || low.length > 0) return new StockAlertsView('lists', out, low);
     return new StockAlertsView(state.status === 'failure' ? 'failure' : 'excellent', [], []);
   }

@@ -7,13 +7,14 @@ import {
   todayOutline,
   todayOutline as weekIcon,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Profile } from '../../../data/models/profile';
 import { ReportsCubit } from '../../cubits/reports/reports-cubit';
 import type { ReportsState, TimePeriod } from '../../cubits/reports/reports-state';
 import { useCubit } from '../../state/use-cubit';
 import { useCubitListener } from '../../state/use-cubit-listener';
 import { useCubitState } from '../../state/use-cubit-state';
+import { useScrollEdges } from '../../widgets/common/use-scroll-edges';
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
@@ -44,6 +45,44 @@ const chipIcons: Record<TimePeriod, string> = {
   year: calendarOutline,
   custom: calendarClearOutline,
 };
+
+/**
+ * The period chips in one row that scrolls sideways where they do not fit. The row runs to the
+ * screen's edges and fades at an edge beyond which there are more chips, so the cut chip reads
+ * as more to scroll to; the selected chip is scrolled into view.
+ */
+function PeriodChips(props: { selected: TimePeriod; onChoose: (period: TimePeriod) => void }): ReactNode {
+  const { tr } = useTranslator();
+  const row = useRef<HTMLDivElement>(null);
+  const edges = useScrollEdges(row);
+  useEffect(() => {
+    row.current
+      ?.querySelector(`#reports_period_${props.selected}`)
+      ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [props.selected]);
+  return (
+    <div
+      ref={row}
+      className="reports-chips"
+      data-more-start={edges.moreAtStart}
+      data-more-end={edges.moreAtEnd}
+    >
+      {periodChips.map(([period, labelKey]) => (
+        <button
+          type="button"
+          key={period}
+          id={`reports_period_${period}`}
+          aria-pressed={props.selected === period}
+          className={`reports-chip${props.selected === period ? ' reports-chip-selected' : ''}`}
+          onClick={() => props.onChoose(period)}
+        >
+          <IonIcon icon={chipIcons[period]} aria-hidden="true" />
+          {tr(labelKey)}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 /**
  * The body of the reports page: period chips, the date-range line, the display currency, the
@@ -77,21 +116,12 @@ export function ReportsView(props: { profile: Profile | null; showExactNumbers: 
       data-period={state.selectedPeriod}
     >
       <div className="reports-header">
-        <div className="reports-chips">
-          {periodChips.map(([period, labelKey]) => (
-            <button
-              type="button"
-              key={period}
-              id={`reports_period_${period}`}
-              aria-pressed={state.selectedPeriod === period}
-              className={`reports-chip${state.selectedPeriod === period ? ' reports-chip-selected' : ''}`}
-              onClick={() => (period === 'custom' ? setRangeOpen(true) : void cubit.loadSummary({ period }))}
-            >
-              <IonIcon icon={chipIcons[period]} aria-hidden="true" />
-              {tr(labelKey)}
-            </button>
-          ))}
-        </div>
+        <PeriodChips
+          selected={state.selectedPeriod}
+          onChoose={(period) =>
+            period === 'custom' ? setRangeOpen(true) : void cubit.loadSummary({ period })
+          }
+        />
         <button
           type="button"
           id="reports_date_range"

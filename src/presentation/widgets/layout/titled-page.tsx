@@ -1,15 +1,16 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import type { ReactNode, Ref } from 'react';
+import { type ReactNode, type Ref, useRef } from 'react';
 import { useTranslator } from '../localization/localization-scope';
 import { mixedDirectionParts } from '../localization/mixed-direction-parts';
 import { PageBackButton } from './page-back-button';
+import { useTitleRoom } from './use-title-room';
 import './titled-page.css';
 
 /**
  * A pushed page: a back button and the title in the top bar ("<id>_back_button", "<id>_title"),
- * its content below. The title is the text of `titleKey`, or `title` as given; a long one takes
- * two lines before it is cut, and a part in the other direction (an English name in an Arabic
+ * its content below. The title is the text of `titleKey`, or `title` as given, on one line (a
+ * long one ends in an ellipsis); a part in the other direction (an English name in an Arabic
  * title) is isolated so that its words and brackets keep their order.
  */
 export function TitledPage(props: {
@@ -30,6 +31,8 @@ export function TitledPage(props: {
 }): ReactNode {
   const { tr } = useTranslator();
   const title = props.title ?? tr(props.titleKey ?? '');
+  const titleRef = useRef<HTMLIonTitleElement>(null);
+  useTitleRoom(titleRef, '.korvan-page-title', title, Boolean(props.actions));
   const titleText = mixedDirectionParts(title).map((part, index) =>
     // The parts of one title never move.
     // biome-ignore lint/suspicious/noArrayIndexKey: a part's place is its identity.
@@ -41,6 +44,7 @@ export function TitledPage(props: {
         <IonToolbar>
           <PageBackButton pageId={props.id} />
           <IonTitle
+            ref={titleRef}
             id={`${props.id}_title`}
             className={
               props.onTitleTap

@@ -18,6 +18,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['./scripts/test-temp-dir.ts'],
+    // Registered first, so its end-of-file step runs after each file's own.
+    setupFiles: ['./src/test-support/quiet-after-file.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },

@@ -3,12 +3,12 @@
 // 3,000th entry). Each page is timed in the page itself, from the scroll to the end of the
 // list until a frame is drawn with the page's last entry in it (the request to the stand-in
 // included); the longest frame is watched over the whole scroll to the end. Then the one
-// entry with 100 KB of values is opened, from the tap to the frame that draws its values, and
-// once more by a pointer, timed by the browser to the frame on screen.
+// entry with 100 KB of values is opened, from the tap to the end of the frame that draws its
+// values, and once more by a pointer, timed by the browser to the frame on screen.
 import type { Page } from 'playwright-core';
 import type { SeededAuditEntry } from '../server/faults/test-hooks';
 import { mark, median } from './bench-support';
-import { LONGEST_FRAME, tapAndTimeDrawn, WATCH_FRAMES } from './frame-watch';
+import { LONGEST_FRAME, WATCH_FRAMES } from './frame-watch';
 import { settled, withSignedInManager } from './signed-in-browser';
 
 const ENTRIES = 3_000;
@@ -17,6 +17,25 @@ const BIG_VALUES_BYTES = 100_000;
 const OPENINGS = 5;
 const FRAME_TARGET_MS = 50;
 const OPEN_TARGET_MS = 50;
+
+/**
+ * Taps the big entry's header and evaluates to the milliseconds until the frame that finds its
+ * values laid out has been drawn: its layout and painting included, since the values' lines
+ * are laid out as they come into view, within that frame's drawing.
+ */
+const TAP_AND_TIME_OPENED = `new Promise((resolve) => {
+  const started = performance.now();
+  const check = () => {
+    const values = document.querySelector('#audit_entry_0_new_values');
+    if (values && values.offsetParent !== null) {
+      const afterDrawing = new MessageChannel();
+      afterDrawing.port1.onmessage = () => resolve(performance.now() - started);
+      afterDrawing.port2.postMessage(null);
+    } else requestAnimationFrame(check);
+  };
+  document.querySelector('#audit_entry_0_header').click();
+  requestAnimationFrame(check);
+})`;
 
 /** Starts keeping the browser's timing of the next click on `globalThis.__click`. */
 const WATCH_CLICK_TIMING = `(() => {
@@ -121,11 +140,7 @@ export async function runBench(): Promise<void> {
       await settled(page);
       const openings: number[] = [];
       for (let run = 0; run < OPENINGS; run++) {
-        openings.push(
-          (await page.evaluate(
-            tapAndTimeDrawn('#audit_entry_0_header', '#audit_entry_0_new_values'),
-          )) as number,
-        );
+        openings.push((await page.evaluate(TAP_AND_TIME_OPENED)) as number);
         await settled(page);
         await page.locator('#audit_entry_0_header').click();
         await page.locator('#audit_entry_0_content').waitFor({ state: 'detached' });

@@ -44,6 +44,22 @@ async function openSettingsTile(page: Page, url: string, account: E2eAccount, ti
   await page.locator(`#${screen}`).waitFor();
 }
 
+/** The audit log's walks: in Arabic on a phone, in English at the narrowest width. */
+const AUDIT_WALKS = [
+  ['ar', 390],
+  ['en', 320],
+] as const;
+
+/** The audit log page in `language`, from a manager sign-in of `account`. */
+async function openAuditLog(page: Page, url: string, account: E2eAccount, language: 'ar' | 'en') {
+  if (language === 'en') {
+    await page.goto(url);
+    await hooksReady(page);
+    await setPreference(page, 'app_language_code', 'en');
+  }
+  await openSettingsTile(page, url, account, 'audit', 'audit_logs_screen');
+}
+
 /** 44 entries of the shop: products, sign-ins and one updated employee; the sign-in adds the 45th. */
 function seedAudit(standIn: StandInServer, userId: number) {
   standIn.test.seedAuditLog(userId, [
@@ -219,22 +235,14 @@ describe('support and the audit log', () => {
     expect(pageErrors(browser)).toEqual([]);
   });
 
-  test.for([
-    ['ar', 390],
-    ['en', 320],
-  ] as const)(
+  test.for(AUDIT_WALKS)(
     'the audit log in %s: tile 12, 45 entries, the rest on scrolling, one expanded',
     async ([language, width], { standIn, appServer }) => {
       const { page } = browser;
       await page.setViewportSize({ width, height: 760 });
       const account = newAccount(standIn);
       seedAudit(standIn, account.id);
-      if (language === 'en') {
-        await page.goto(appServer.url);
-        await hooksReady(page);
-        await setPreference(page, 'app_language_code', 'en');
-      }
-      await openSettingsTile(page, appServer.url, account, 'audit', 'audit_logs_screen');
+      await openAuditLog(page, appServer.url, account, language);
       await page.locator('#audit_entry_29').waitFor({ state: 'attached' });
       expect(await page.locator('[id^="audit_entry_"][id$="_header"]').count()).toBe(30);
       await page.locator('#audit_logs_more').waitFor({ state: 'attached' });
@@ -267,10 +275,7 @@ describe('support and the audit log', () => {
     },
   );
 
-  test.for([
-    ['ar', 390],
-    ['en', 320],
-  ] as const)(
+  test.for(AUDIT_WALKS)(
     'a long entry in %s: all its values, drawn as they come into view and selected as one text',
     async ([language, width], { standIn, appServer }) => {
       const { page } = browser;
@@ -288,12 +293,7 @@ describe('support and the audit log', () => {
           createdAt: '2099-01-01T10:00:00.000Z',
         },
       ]);
-      if (language === 'en') {
-        await page.goto(appServer.url);
-        await hooksReady(page);
-        await setPreference(page, 'app_language_code', 'en');
-      }
-      await openSettingsTile(page, appServer.url, account, 'audit', 'audit_logs_screen');
+      await openAuditLog(page, appServer.url, account, language);
       await page.locator('#audit_entry_0_header', { hasText: 'UPDATED - Settings (#1)' }).click();
       const values = page.locator('#audit_entry_0_new_values');
       await values.waitFor();

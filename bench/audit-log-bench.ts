@@ -3,11 +3,12 @@
 // 3,000th entry). Each page is timed in the page itself, from the scroll to the end of the
 // list until a frame is drawn with the page's last entry in it (the request to the stand-in
 // included); the longest frame is watched over the whole scroll to the end. Then the one
-// entry with 100 KB of values is opened, from the tap to the frame that draws its values.
+// entry with 100 KB of values is opened, from the tap to the end of the frame that draws its
+// values, and once more by a pointer, timed by the browser to the frame on screen.
 import type { Page } from 'playwright-core';
 import type { SeededAuditEntry } from '../server/faults/test-hooks';
 import { mark, median } from './bench-support';
-import { LONGEST_FRAME, tapAndTimeDrawn, WATCH_FRAMES } from './frame-watch';
+import { LONGEST_FRAME, WATCH_FRAMES } from './frame-watch';
 import { settled, withSignedInManager } from './signed-in-browser';
 
 const ENTRIES = 3_000;
@@ -16,6 +17,51 @@ const BIG_VALUES_BYTES = 100_000;
 const OPENINGS = 5;
 const FRAME_TARGET_MS = 50;
 const OPEN_TARGET_MS = 50;
+
+/**
+ * Taps the big entry's header and evaluates to the milliseconds until the frame that finds its
+ * values laid out has been drawn: its layout and painting included, since the values' lines
+ * are laid out as they come into view, within that frame's drawing.
+ */
+const TAP_AND_TIME_OPENED = `new Promise((resolve) => {
+  const started = performance.now();
+  const check = () => {
+    const values = document.querySelector('#audit_entry_0_new_values');
+    if (values && values.offsetParent !== null) {
+      const afterDrawing = new MessageChannel();
+      afterDrawing.port1.onmessage = () => resolve(performance.now() - started);
+      afterDrawing.port2.postMessage(null);
+    } else requestAnimationFrame(check);
+  };
+  document.querySelector('#audit_entry_0_header').click();
+  requestAnimationFrame(check);
+})`;
+
+/** Starts keeping the browser's timing of the next click on `globalThis.__click`. */
+const WATCH_CLICK_TIMING = `(() => {
+  const watch = { duration: null, observer: null };
+  watch.observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'click') watch.duration = entry.duration;
+  });
+  watch.observer.observe({ type: 'event', durationThreshold: 16 });
+  globalThis.__click = watch;
+})()`;
+
+/**
+ * Evaluates, once the browser has reported it, to the milliseconds from the click to the next
+ * frame on screen (a click answered within 16 ms is not reported and counts as 16).
+ */
+const CLICK_TIMING = `new Promise((resolve) => {
+  const watch = globalThis.__click;
+  const started = performance.now();
+  const check = () => {
+    if (watch.duration !== null || performance.now() - started > 1000) {
+      watch.observer.disconnect();
+      resolve(watch.duration ?? 16);
+    } else setTimeout(check, 20);
+  };
+  check();
+})`;
 
 /** 2,999 entries of products, sign-ins and employees, the first (newest) with 100 KB of values. */
 function seededEntries(): SeededAuditEntry[] {
@@ -94,11 +140,7 @@ export async function runBench(): Promise<void> {
       await settled(page);
       const openings: number[] = [];
       for (let run = 0; run < OPENINGS; run++) {
-        openings.push(
-          (await page.evaluate(
-            tapAndTimeDrawn('#audit_entry_0_header', '#audit_entry_0_new_values'),
-          )) as number,
-        );
+        openings.push((await page.evaluate(TAP_AND_TIME_OPENED)) as number);
         await settled(page);
         await page.locator('#audit_entry_0_header').click();
         await page.locator('#audit_entry_0_content').waitFor({ state: 'detached' });
@@ -107,6 +149,27 @@ export async function runBench(): Promise<void> {
       console.log(
         `audit-log: opening the entry with ${bigValuesKb.toFixed(0)} KB of values, tap to drawn: median ${openMedian.toFixed(0)} ms, ` +
           `worst ${Math.max(...openings).toFixed(0)} ms of ${OPENINGS}, among ${ENTRIES} entries (target < ${OPEN_TARGET_MS} ms) ${mark(openMedian < OPEN_TARGET_MS)}`,
+      );
+
+      // The same opening by a pointer, as the browser itself times it: from the click to the
+      // frame that shows its outcome on screen (painting and compositing included).
+      const presented: number[] = [];
+      for (let run = 0; run < OPENINGS; run++) {
+        await page.evaluate(WATCH_CLICK_TIMING);
+        await page.locator('#audit_entry_0_header').click();
+        await page.locator('#audit_entry_0_new_values').waitFor();
+        presented.push((await page.evaluate(CLICK_TIMING)) as number);
+        const shown = await page.locator('#audit_entry_0_new_values').textContent();
+        if (shown !== JSON.stringify(entries[0]?.newValues, null, 2))
+          throw new Error('the opened entry does not show its values in full');
+        await settled(page);
+        await page.locator('#audit_entry_0_header').click();
+        await page.locator('#audit_entry_0_content').waitFor({ state: 'detached' });
+        await settled(page);
+      }
+      console.log(
+        `audit-log: the same opening by a pointer, click to the next frame on screen (the browser's event timing, in steps of 8 ms): ` +
+          `median ${median(presented).toFixed(0)} ms, worst ${Math.max(...presented).toFixed(0)} ms of ${OPENINGS}`,
       );
     },
   );

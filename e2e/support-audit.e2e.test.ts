@@ -44,6 +44,22 @@ async function openSettingsTile(page: Page, url: string, account: E2eAccount, ti
   await page.locator(`#${screen}`).waitFor();
 }
 
+/** The audit log's walks: in Arabic on a phone, in English at the narrowest width. */
+const AUDIT_WALKS = [
+  ['ar', 390],
+  ['en', 320],
+] as const;
+
+/** The audit log page in `language`, from a manager sign-in of `account`. */
+async function openAuditLog(page: Page, url: string, account: E2eAccount, language: 'ar' | 'en') {
+  if (language === 'en') {
+    await page.goto(url);
+    await hooksReady(page);
+    await setPreference(page, 'app_language_code', 'en');
+  }
+  await openSettingsTile(page, url, account, 'audit', 'audit_logs_screen');
+}
+
 /** 44 entries of the shop: products, sign-ins and one updated employee; the sign-in adds the 45th. */
 function seedAudit(standIn: StandInServer, userId: number) {
   standIn.test.seedAuditLog(userId, [
@@ -66,6 +82,11 @@ function seedAudit(standIn: StandInServer, userId: number) {
     },
   ]);
 }
+
+/** The values of one long entry: 1,500 fields, a few of them in Arabic (about 50 KB as JSON). */
+const LONG_VALUES = Object.fromEntries(
+  Array.from({ length: 1_500 }, (_, n) => [`field_${n}`, n % 100 === 0 ? `شاي أخضر ${n}` : `value ${n}`]),
+);
 
 describe('support and the audit log', () => {
   let browser: AppBrowser;
@@ -217,22 +238,14 @@ describe('support and the audit log', () => {
     expect(pageErrors(browser)).toEqual([]);
   });
 
-  test.for([
-    ['ar', 390],
-    ['en', 320],
-  ] as const)(
+  test.for(AUDIT_WALKS)(
     'the audit log in %s: tile 12, 45 entries, the rest on scrolling, one expanded',
     async ([language, width], { standIn, appServer }) => {
       const { page } = browser;
       await page.setViewportSize({ width, height: 760 });
       const account = newAccount(standIn);
       seedAudit(standIn, account.id);
-      if (language === 'en') {
-        await page.goto(appServer.url);
-        await hooksReady(page);
-        await setPreference(page, 'app_language_code', 'en');
-      }
-      await openSettingsTile(page, appServer.url, account, 'audit', 'audit_logs_screen');
+      await openAuditLog(page, appServer.url, account, language);
       await page.locator('#audit_entry_29').waitFor({ state: 'attached' });
       expect(await page.locator('[id^="audit_entry_"][id$="_header"]').count()).toBe(30);
       await page.locator('#audit_logs_more').waitFor({ state: 'attached' });
@@ -261,6 +274,65 @@ describe('support and the audit log', () => {
       await page.locator('#audit_logs_more').waitFor({ state: 'detached' });
       expect(await page.locator('[id^="audit_entry_"][id$="_header"]').count()).toBe(45);
       await screenshot(page, `audit-log-end-${language}`);
+      expect(pageErrors(browser)).toEqual([]);
+    },
+  );
+
+  test.for(AUDIT_WALKS)(
+    'a long entry in %s: all its values, drawn as they come into view and selected as one text',
+    async ([language, width], { standIn, appServer }) => {
+      const { page } = browser;
+      await page.setViewportSize({ width, height: 760 });
+      const account = newAccount(standIn);
+      standIn.test.seedAuditLog(account.id, [
+        {
+          event: 'updated',
+          auditableType: 'Shop\\Settings',
+          auditableId: 1,
+          ipAddress: '10.0.0.7',
+          oldValues: { shop_name: 'متجر كورفان' },
+          newValues: LONG_VALUES,
+          // After the sign-in's own entry, so this one heads the list.
+          createdAt: '2099-01-01T10:00:00.000Z',
+        },
+      ]);
+      await openAuditLog(page, appServer.url, account, language);
+      await page.locator('#audit_entry_0_header', { hasText: 'UPDATED - Settings (#1)' }).click();
+      const values = page.locator('#audit_entry_0_new_values');
+      await values.waitFor();
+      const json = JSON.stringify(LONG_VALUES, null, 2);
+      expect(await values.textContent()).toBe(json);
+      expect(await values.getAttribute('dir')).toBe('ltr');
+      expect(await page.locator('#audit_entry_0_old_values').textContent()).toBe(
+        '{\n  "shop_name": "متجر كورفان"\n}',
+      );
+      expect(
+        await values.evaluate((element) => {
+          getSelection()?.selectAllChildren(element);
+          const selected = getSelection()?.toString();
+          getSelection()?.removeAllRanges();
+          return selected;
+        }),
+      ).toBe(json);
+      await settled(page);
+      await screenshot(page, `audit-log-long-entry-${language}`);
+
+      // The last lines, far below, are laid out only once scrolled to.
+      const lastRun = values.locator(':scope > *').last();
+      await lastRun.evaluate((run) => {
+        const states: boolean[] = [];
+        (run as HTMLElement & { skippedStates?: boolean[] }).skippedStates = states;
+        run.addEventListener('contentvisibilityautostatechange', (event) =>
+          states.push((event as Event & { skipped: boolean }).skipped),
+        );
+      });
+      await lastRun.scrollIntoViewIfNeeded();
+      await settled(page);
+      expect(await lastRun.textContent()).toContain('"field_1499": "value 1499"');
+      expect(
+        await lastRun.evaluate((run) => (run as HTMLElement & { skippedStates?: boolean[] }).skippedStates),
+      ).toEqual([false]);
+      await screenshot(page, `audit-log-long-entry-end-${language}`);
       expect(pageErrors(browser)).toEqual([]);
     },
   );

@@ -58,14 +58,22 @@ export class AuditEntryText {
     return formatDateText(date, AuditEntryText.datePattern, languageCode);
   }
 
-  /** The values before the change as JSON indented by two spaces; null when there are none. */
+  /**
+   * The values before the change as JSON indented by two spaces; null when there are none.
+   * Written out once, on first use: an entry's values can run to many kilobytes.
+   */
   get oldValuesText(): string | null {
-    return AuditEntryText._json(this._entry.old_values);
+    if (this._oldValuesText === undefined) this._oldValuesText = AuditEntryText._json(this._entry.old_values);
+    return this._oldValuesText;
   }
 
   get newValuesText(): string | null {
-    return AuditEntryText._json(this._entry.new_values);
+    if (this._newValuesText === undefined) this._newValuesText = AuditEntryText._json(this._entry.new_values);
+    return this._newValuesText;
   }
+
+  private _oldValuesText: string | null | undefined;
+  private _newValuesText: string | null | undefined;
 
   private static _json(value: unknown): string | null {
     if (value === undefined || value === null) return null;

@@ -11,6 +11,7 @@ import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { ApiService } from '../../../../core/services/api-service';
 import { AuditLogRepository } from '../../../../data/repositories/audit-log/audit-log-repository';
 import { useCubitState } from '../../../state/use-cubit-state';
+import { ChunkedPre } from '../../../widgets/common/chunked-pre';
 import { useSnackBar } from '../../../widgets/feedback/use-snack-bar';
 import { ExpandableCard } from '../../../widgets/layout/expandable-card';
 import { TitledPage } from '../../../widgets/layout/titled-page';
@@ -85,13 +86,13 @@ export function AuditLogsScreen(): ReactNode {
   } else {
     body = (
       <div id="audit_logs_list" className="korvan-audit-list">
-        {state.entries.map((entry, index) => (
-          <AuditCard
+        {cardRuns(state.entries).map((records, run) => (
+          <AuditCardRun
             // The server's order is the list's, and entries are only ever appended.
             // biome-ignore lint/suspicious/noArrayIndexKey: an appended entry keeps its place.
-            key={index}
-            index={index}
-            record={entry}
+            key={run}
+            first={run * CARDS_PER_RUN}
+            records={records}
             languageCode={languageCode}
             tr={tr}
           />
@@ -112,6 +113,54 @@ export function AuditLogsScreen(): ReactNode {
   );
 }
 
+/** Cards drawn as one block: as many as a page of the server's answers holds. */
+const CARDS_PER_RUN = AuditLogPager.pageSize;
+
+function cardRuns(entries: readonly Record<string, unknown>[]): Record<string, unknown>[][] {
+  const runs: Record<string, unknown>[][] = [];
+  for (let first = 0; first < entries.length; first += CARDS_PER_RUN)
+    runs.push(entries.slice(first, first + CARDS_PER_RUN));
+  return runs;
+}
+
+interface AuditCardRunProps {
+  first: number;
+  records: readonly Record<string, unknown>[];
+  languageCode: string;
+  tr: (key: string) => string;
+}
+
+/**
+ * A run of cards, the first being entry `first`. The browser lays out, paints and hit-tests
+ * only the runs near the visible part (audit-logs.css), and a run whose entries are the same
+ * records as before is not drawn again, so a list of thousands of entries stays quick to
+ * scroll, append to and open.
+ */
+const AuditCardRun = memo(
+  function AuditCardRun(props: AuditCardRunProps): ReactNode {
+    return (
+      <div className="korvan-audit-run">
+        {props.records.map((record, offset) => (
+          <AuditCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: an appended entry keeps its place.
+            key={offset}
+            index={props.first + offset}
+            record={record}
+            languageCode={props.languageCode}
+            tr={props.tr}
+          />
+        ))}
+      </div>
+    );
+  },
+  (before: AuditCardRunProps, after: AuditCardRunProps) =>
+    before.first === after.first &&
+    before.languageCode === after.languageCode &&
+    before.tr === after.tr &&
+    before.records.length === after.records.length &&
+    before.records.every((record, index) => record === after.records[index]),
+);
+
 /**
  * One entry. An appended page leaves the entries before it as they were (the same records), so
  * only the new cards are drawn: a long list stays smooth to scroll through.
@@ -126,8 +175,6 @@ const AuditCard = memo(function AuditCard(props: {
   const entry = useMemo(() => new AuditEntryText(record), [record]);
   const look = eventLooks[entry.kind];
   const id = `audit_entry_${index}`;
-  const oldValues = entry.oldValuesText;
-  const newValues = entry.newValuesText;
   return (
     <ExpandableCard
       id={id}
@@ -154,28 +201,34 @@ const AuditCard = memo(function AuditCard(props: {
         </span>
       }
     >
-      <div className="korvan-audit-details">
-        <p id={`${id}_ip`} className="korvan-audit-ip">
-          {tr('audit.ip_address')}
-          <span dir="ltr">{entry.ipAddress}</span>
-        </p>
-        {oldValues !== null && (
-          <>
-            <p className="korvan-audit-heading korvan-audit-old">{tr('audit.old_values')}</p>
-            <pre id={`${id}_old_values`} className="korvan-audit-json" dir="ltr">
-              {oldValues}
-            </pre>
-          </>
-        )}
-        {newValues !== null && (
-          <>
-            <p className="korvan-audit-heading korvan-audit-new">{tr('audit.new_values')}</p>
-            <pre id={`${id}_new_values`} className="korvan-audit-json" dir="ltr">
-              {newValues}
-            </pre>
-          </>
-        )}
-      </div>
+      <AuditDetails id={id} entry={entry} tr={tr} />
     </ExpandableCard>
   );
 });
+
+/** An opened card's details; its values are written out only when it is first opened. */
+function AuditDetails(props: { id: string; entry: AuditEntryText; tr: (key: string) => string }): ReactNode {
+  const { id, entry, tr } = props;
+  const oldValues = entry.oldValuesText;
+  const newValues = entry.newValuesText;
+  return (
+    <div className="korvan-audit-details">
+      <p id={`${id}_ip`} className="korvan-audit-ip">
+        {tr('audit.ip_address')}
+        <span dir="ltr">{entry.ipAddress}</span>
+      </p>
+      {oldValues !== null && (
+        <>
+          <p className="korvan-audit-heading korvan-audit-old">{tr('audit.old_values')}</p>
+          <ChunkedPre id={`${id}_old_values`} className="korvan-audit-json" dir="ltr" text={oldValues} />
+        </>
+      )}
+      {newValues !== null && (
+        <>
+          <p className="korvan-audit-heading korvan-audit-new">{tr('audit.new_values')}</p>
+          <ChunkedPre id={`${id}_new_values`} className="korvan-audit-json" dir="ltr" text={newValues} />
+        </>
+      )}
+    </div>
+  );
+}

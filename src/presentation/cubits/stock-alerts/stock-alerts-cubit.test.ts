@@ -122,6 +122,8 @@ describe('StockAlertsCubit over the device database', () => {
     cubit.clearAlerts();
     expect([cubit.state.status, cubit.isLoading]).toEqual(['initial', true]);
     await first;
+    // The read begun before the clearing (a sign-out) brings nothing back.
+    expect(cubit.state.equals(StockAlertsState.initial())).toBe(true);
     expect(cubit.isLoading).toBe(false);
     await db.execute('ALTER TABLE products RENAME TO products_away');
     await cubit.loadAlerts();
@@ -129,7 +131,6 @@ describe('StockAlertsCubit over the device database', () => {
     expect(seen).toEqual([
       ['loading', true],
       ['initial', true],
-      ['success', true],
       ['loading', true],
       ['failure', true],
     ]);

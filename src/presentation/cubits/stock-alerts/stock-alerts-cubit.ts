@@ -12,6 +12,8 @@ export interface StockAlertsCubitOptions {
 export class StockAlertsCubit extends Cubit<StockAlertsState> {
   private readonly repository: ProductRepository;
   private loadsInFlight = 0;
+  /** Moves on at each clearing: a read started before it must not bring its lists back. */
+  private generation = 0;
 
   constructor(options: StockAlertsCubitOptions) {
     super(StockAlertsState.initial());
@@ -24,22 +26,28 @@ export class StockAlertsCubit extends Cubit<StockAlertsState> {
     return this.loadsInFlight > 0;
   }
 
-  /** Both lists; a failed read keeps the previous lists with status failure. */
+  /**
+   * Both lists; a failed read keeps the previous lists with status failure. A read that was
+   * under way when the alerts were cleared (a sign-out) ends without showing anything.
+   */
   async loadAlerts(): Promise<void> {
+    const generation = this.generation;
+    const current = () => generation === this.generation;
     this.loadsInFlight++;
     try {
       this.emit(this.state.copyWith('loading'));
       const outOfStockProducts = await this.repository.getOutOfStockProducts();
       const lowStockProducts = await this.repository.getLowStockProducts();
-      this.emit(this.state.copyWith('success', { outOfStockProducts, lowStockProducts }));
+      if (current()) this.emit(this.state.copyWith('success', { outOfStockProducts, lowStockProducts }));
     } catch {
-      this.emit(this.state.copyWith('failure'));
+      if (current()) this.emit(this.state.copyWith('failure'));
     } finally {
       this.loadsInFlight--;
     }
   }
 
   clearAlerts(): void {
+    this.generation++;
     this.emit(StockAlertsState.initial());
   }
 }

@@ -319,10 +319,7 @@ function HomeDashboard(props: { controller: HomeController }): ReactNode {
           <IonRefresherContent />
         </IonRefresher>
         {/* Taller than the screen, so the list can always be pulled. */}
-        <div
-          className="korvan-home-body"
-          style={{ '--home-margin': `${units.w(16)}px` } as CSSProperties}
-        >
+        <div className="korvan-home-body" style={{ '--home-margin': `${units.w(16)}px` } as CSSProperties}>
           <AnnouncementBanner />
           <div className="korvan-home-figures" style={{ height: units.h(130) }}>
             <FigureCard

@@ -52,19 +52,11 @@ const RULES = {
 };
 
 /**
- * The one way server HTML reaches the DOM as text: the text cleaned for the page it is shown
- * on, formatting, lists, tables, images and links kept; scripts, styles, frames, forms,
- * handlers and any address but http, https and mailto removed. Its result is never stored.
- */
-export function sanitizeHtml(html: string): string {
-  return purifier.sanitize(html, RULES);
-}
-
-/**
- * The same cleaning done to `element` itself, which must come from an inert document (one
- * made by `DOMParser`, where nothing loads or runs): its children are cleaned where they
- * are, and only then may the element be moved into the page. Lets a long text be parsed
- * once and cleaned a part at a time.
+ * The one way server HTML reaches the DOM: `element`, which must come from an inert document
+ * (one made by `DOMParser`, where nothing loads or runs), is cleaned where it is —
+ * formatting, lists, tables, images and links kept; scripts, styles, frames, forms, handlers
+ * and any address but http, https and mailto removed — and only then may it be moved into
+ * the page. Lets a long text be parsed once and cleaned a part at a time.
  */
 export function sanitizeElementInPlace(element: Element): void {
   purifier.sanitize(element, { ...RULES, IN_PLACE: true });

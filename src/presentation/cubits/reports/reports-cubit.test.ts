@@ -9,12 +9,13 @@ import {
   type PointOfSaleBedOptions,
   recordStates,
   setUpPointOfSale,
+  stateWhere,
 } from '../../../test-support/point-of-sale-test-bed';
 import { insertRow, setDrawer } from '../../../test-support/sales-fixture';
 import { rowsOf } from '../../../test-support/sales-test-setup';
 import { OWNER_NAME } from './cash-fold';
 import { LOAD_FAILURE_PREFIX, ReportsCubit, SHIFT_CLOSE_FAILURE_PREFIX } from './reports-cubit';
-import { type ReportsState, zeroSummary } from './reports-state';
+import { zeroSummary } from './reports-state';
 
 /** 7 March 2025, 10:00 local: the clock of every test here. */
 const NOW = new Date(2025, 2, 7, 10, 0, 0, 0);
@@ -75,18 +76,6 @@ const employee = (bed: PointOfSaleBed, localId: number, fullName: string) =>
     pin_code: '1234',
     sync_status: 0,
   });
-
-/** Resolves with the first state (the current one included) that `matches`. */
-function stateWhere(cubit: ReportsCubit, matches: (state: ReportsState) => boolean): Promise<ReportsState> {
-  if (matches(cubit.state)) return Promise.resolve(cubit.state);
-  return new Promise((resolve) => {
-    const stop = cubit.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
-}
 
 const drawerTables = async (bed: PointOfSaleBed) => ({
   drawers: await rowsOf(bed.db, 'SELECT * FROM cash_drawers ORDER BY currency_code'),

@@ -250,7 +250,7 @@ export class BackupService {
         if (row.columns !== columns) {
           await flush();
           columns = row.columns;
-          sql = insertSql(row);
+          sql = insertSql(row.table.name, row.columns);
         }
         batch.push(row);
       }
@@ -302,10 +302,7 @@ export class BackupService {
     await db.transaction(async (tx) => {
       for (const { table, columns, rows } of marks) {
         await tx.execute(`DELETE FROM ${table}`);
-        const placeholders = columns.map(() => '?').join(', ');
-        if (rows.length > 0) {
-          await tx.batch(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders})`, rows);
-        }
+        if (rows.length > 0) await tx.batch(insertSql(table, columns), rows);
       }
     });
   }
@@ -331,9 +328,9 @@ export class BackupService {
   }
 }
 
-function insertSql(row: RestoreRow): string {
-  const placeholders = row.columns.map(() => '?').join(', ');
-  return `INSERT INTO ${row.table.name} (${row.columns.join(', ')}) VALUES (${placeholders})`;
+/** The insert of one row of `table`'s `columns` (names from the schema's own lists), values bound. */
+function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
 /** A table or index of the app's own schema, or an index SQLite makes for a table's constraints. */

@@ -122,7 +122,7 @@ export class SaleDetailCubit extends Cubit<SaleDetailState> {
    * and reads nothing, while the push still starts.
    */
   private async _operate(write: (employeeId: number | null) => Promise<string>): Promise<void> {
-    const employeeId = this._sessionCubit.state.currentEmployee?.local_id ?? null;
+    const employeeId = this._sessionCubit.state.currentEmployeeId;
     this.emit(this.state.copyWith('processingReturn'));
     try {
       const successMessage = await write(employeeId);

@@ -213,7 +213,7 @@ export class SalesCubit extends Cubit<SalesState> {
     if (this.state.cart.length === 0 || this._checkoutRunning) return;
     this._checkoutRunning = true;
     try {
-      const employeeId = this._sessionCubit.state.currentEmployee?.local_id ?? null;
+      const employeeId = this._sessionCubit.state.currentEmployeeId;
       const cart = this.state;
       this.emit(cart.copyWith({ status: 'loading' }));
       const saleId = await this._store(cart, request, employeeId);

@@ -102,8 +102,8 @@ export class SaleBookings {
 
   /** Units per dollar of a currency: 1 for "USD" and for a currency without a row. */
   async rateOf(tx: SqlExecutor, currency: string): Promise<number> {
-    const step = this.rateStep(currency);
-    return step ? this.rateFrom(await tx.query<Row>(rateSql, [currency])) : 1;
+    if (currency === 'USD') return 1;
+    return this.rateFrom(await tx.query<Row>(rateSql, [currency]));
   }
 
   /** The read of a currency's rate; none for "USD", whose rate is 1. */

@@ -28,15 +28,6 @@ async function reportsBed(options: PointOfSaleBedOptions & { repository?: Report
   return { bed, cubit, states: recordStates(cubit) };
 }
 
-type Table = 'cash_transactions' | 'expenses' | 'expense_categories';
-
-/** One row of a table the reports read (the table name comes from the list above). */
-async function insert(bed: PointOfSaleBed, table: Table, row: Record<string, SqlValue>): Promise<number> {
-  const columns = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return (await bed.db.execute(sql, Object.values(row))).lastInsertId;
-}
-
 const cash = (
   bed: PointOfSaleBed,
   type: string,
@@ -44,7 +35,7 @@ const cash = (
   currency = 'USD',
   employeeId: number | null = null,
 ) =>
-  insert(bed, 'cash_transactions', {
+  insertRow(bed.db, 'cash_transactions', {
     transaction_type: type,
     amount,
     currency_code: currency,
@@ -641,8 +632,8 @@ describe('ReportsCubit failures and the diary', () => {
 
   it('an expense entry carries its category name', async () => {
     const { bed, cubit } = await reportsBed();
-    const category = await insert(bed, 'expense_categories', { name: 'Rent', sync_status: 0 });
-    await insert(bed, 'expenses', {
+    const category = await insertRow(bed.db, 'expense_categories', { name: 'Rent', sync_status: 0 });
+    await insertRow(bed.db, 'expenses', {
       description: '',
       amount: 5,
       amount_in_currency: 5,

@@ -91,6 +91,18 @@ export function recordStates<S>(cubit: Cubit<S>): S[] {
   return states;
 }
 
+/** Resolves with the first state of a holder (the current one included) that `matches`. */
+export function stateWhere<S>(cubit: Cubit<S>, matches: (state: S) => boolean): Promise<S> {
+  if (matches(cubit.state)) return Promise.resolve(cubit.state);
+  return new Promise((resolve) => {
+    const stop = cubit.subscribe((state) => {
+      if (!matches(state)) return;
+      stop();
+      resolve(state);
+    });
+  });
+}
+
 /** Saves the profile on the device only, as an offline settings save does. */
 async function storeProfile(setup: SalesTestSetup, profile: ShopProfileFixture): Promise<void> {
   const { context } = setup;

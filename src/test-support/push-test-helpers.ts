@@ -1,10 +1,14 @@
+import { vi } from 'vitest';
 import type { StandInServer } from '../../server/stand-in-server';
-import type { SyncService } from '../core/services/sync-service';
+import type { AppContext } from '../core/services/app-context';
+import { SyncService } from '../core/services/sync-service';
+import { SyncServiceAdapter } from '../core/services/sync-service-adapter';
 import { CashPush } from '../core/sync/cash-push';
 import { ProductPush } from '../core/sync/product-push';
 import { SalePush } from '../core/sync/sale-push';
 import { StockMovementPush } from '../core/sync/stock-movement-push';
 import type { SqlExecutor } from '../platform/sqlite/sqlite-connection';
+import { SessionCubit } from '../presentation/cubits/session/session-cubit';
 
 export const salePath = '/rpc/create_sale_and_update_inventory';
 export const movementPath = '/inventory/movements/sync';
@@ -47,4 +51,16 @@ export function serverValue<T>(server: StandInServer, sql: string, ...params: un
     .prepare(sql)
     .pluck()
     .get(...params) as T;
+}
+
+/** A manager's session over `context` and a real push port, whose runs `pushed` waits for. */
+export async function managerWithPush(context: AppContext) {
+  const session = new SessionCubit({ context });
+  await session.setManagerRole();
+  const port = new SyncServiceAdapter(new SyncService({ context }));
+  const push = vi.spyOn(port, 'syncSilently');
+  const pushed = async () => {
+    for (const result of push.mock.results) await result.value;
+  };
+  return { session, port, push, pushed };
 }

@@ -25,7 +25,14 @@ export const saleTables = [
 export type SaleTable = (typeof saleTables)[number];
 
 /** The tables a fixture may fill: the touched ones and their lookups. */
-type FixtureTable = SaleTable | 'product_components' | 'product_modifiers' | 'exchange_rates' | 'employees';
+type FixtureTable =
+  | SaleTable
+  | 'product_components'
+  | 'product_modifiers'
+  | 'exchange_rates'
+  | 'employees'
+  | 'expenses'
+  | 'expense_categories';
 
 export type Snapshot = Record<SaleTable, SqlRow[]>;
 

@@ -24,6 +24,20 @@ async function signedInWithBackup(): Promise<{ bed: BackupTestBed; backup: File;
   return { bed, backup: new File([await backup.arrayBuffer()], 'backup.db'), userId };
 }
 
+/** As `signedInWithBackup`, with a realtime applier of another device's events, counting its fallback pulls. */
+async function signedInWithApplier() {
+  const signedIn = await signedInWithBackup();
+  let pulls = 0;
+  const applier = new RealtimeEventApplier({
+    context: signedIn.bed.context,
+    deviceIdProvider: () => 'this-device',
+    fallbackPull: async () => {
+      pulls++;
+    },
+  });
+  return { ...signedIn, applier, fallbackPulls: () => pulls };
+}
+
 describe('a DB restore under background work', () => {
   it('a syncSilently push in flight as the import starts writes its server id into the old file, before the swap', async () => {
     const { bed, backup, userId } = await signedInWithBackup();
@@ -50,15 +64,7 @@ describe('a DB restore under background work', () => {
   });
 
   it('a realtime event arriving mid-import is applied after it, on the restored file', async () => {
-    const { bed, backup } = await signedInWithBackup();
-    let fallbackPulls = 0;
-    const applier = new RealtimeEventApplier({
-      context: bed.context,
-      deviceIdProvider: () => 'this-device',
-      fallbackPull: async () => {
-        fallbackPulls++;
-      },
-    });
+    const { bed, backup, applier, fallbackPulls } = await signedInWithApplier();
     let arrived: Promise<void> | null = null;
     bed.driver.beforeImport = (name) => {
       // The copy is written once the import holds the locks, just before the swap.
@@ -77,7 +83,7 @@ describe('a DB restore under background work', () => {
     await applier.whenIdle();
     await applier.dispose();
 
-    expect(fallbackPulls).toBe(0);
+    expect(fallbackPulls()).toBe(0);
     expect(bed.raw().prepare('SELECT server_id, name FROM customers').all()).toEqual([
       { server_id: 77, name: 'Live' },
     ]);
@@ -86,15 +92,7 @@ describe('a DB restore under background work', () => {
   });
 
   it('an event that arrives while the restore holds the pull lock, before the swap, is applied on the restored file', async () => {
-    const { bed, backup } = await signedInWithBackup();
-    let fallbackPulls = 0;
-    const applier = new RealtimeEventApplier({
-      context: bed.context,
-      deviceIdProvider: () => 'this-device',
-      fallbackPull: async () => {
-        fallbackPulls++;
-      },
-    });
+    const { bed, backup, applier, fallbackPulls } = await signedInWithApplier();
     const bytes = new Uint8Array(await backup.arrayBuffer());
     // The restore's own steps, with the pull lock held from before the event to after the swap.
     await bed.context.pullLock.run(async () => {
@@ -109,7 +107,7 @@ describe('a DB restore under background work', () => {
     await applier.whenIdle();
     await applier.dispose();
 
-    expect(fallbackPulls).toBe(0);
+    expect(fallbackPulls()).toBe(0);
     expect(bed.raw().prepare('SELECT server_id, name FROM customers').all()).toEqual([
       { server_id: 78, name: 'Waiting' },
     ]);

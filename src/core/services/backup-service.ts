@@ -1,6 +1,7 @@
 import { log } from '../../platform/log/log';
 import type { SqlExecutor, SqliteConnection, SqlValue } from '../../platform/sqlite/sqlite-connection';
 import { Exception } from '../utils/exception';
+import { errorText } from '../utils/failure-message';
 import { localTimeText } from '../utils/local-time';
 import { AppContext } from './app-context';
 import type { DatabaseService } from './database-service';
@@ -115,7 +116,7 @@ export class BackupService {
         backupMessages.dbShareText + this._stamp().slice(0, 10),
       );
     } catch (error) {
-      throw new Exception(backupMessages.exportFailed + textOf(error));
+      throw new Exception(backupMessages.exportFailed + errorText(error));
     }
   }
 
@@ -134,7 +135,7 @@ export class BackupService {
       const file = new File(parts, `korvan_backup_${stamp}.sql`, { type: 'application/sql' });
       await this.context.shareService.shareFiles([file], backupMessages.sqlShareText + stamp);
     } catch (error) {
-      throw new Exception(backupMessages.sqlExportFailed + textOf(error));
+      throw new Exception(backupMessages.sqlExportFailed + errorText(error));
     }
   }
 
@@ -143,7 +144,7 @@ export class BackupService {
     try {
       return await this._executeImport();
     } catch (error) {
-      throw new Exception(backupMessages.importFailed + textOf(error));
+      throw new Exception(backupMessages.importFailed + errorText(error));
     }
   }
 
@@ -166,7 +167,7 @@ export class BackupService {
       log.success(TAG, 'SQL backup restored');
       return true;
     } catch (error) {
-      throw new Exception(backupMessages.sqlImportFailed + textOf(error));
+      throw new Exception(backupMessages.sqlImportFailed + errorText(error));
     }
   }
 
@@ -249,7 +250,7 @@ export class BackupService {
         if (row.columns !== columns) {
           await flush();
           columns = row.columns;
-          sql = insertSql(row);
+          sql = insertSql(row.table.name, row.columns);
         }
         batch.push(row);
       }
@@ -277,7 +278,7 @@ export class BackupService {
         try {
           await tx.execute(sql, row.values);
         } catch (error) {
-          throw new Exception(`الأمر رقم ${row.position}: ${textOf(error)}`);
+          throw new Exception(`الأمر رقم ${row.position}: ${errorText(error)}`);
         }
       }
       throw batchError;
@@ -301,10 +302,7 @@ export class BackupService {
     await db.transaction(async (tx) => {
       for (const { table, columns, rows } of marks) {
         await tx.execute(`DELETE FROM ${table}`);
-        const placeholders = columns.map(() => '?').join(', ');
-        if (rows.length > 0) {
-          await tx.batch(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders})`, rows);
-        }
+        if (rows.length > 0) await tx.batch(insertSql(table, columns), rows);
       }
     });
   }
@@ -315,7 +313,7 @@ export class BackupService {
       await db.execute(repairProfitsSql);
       log.success(TAG, 'تم استرجاع الأرباح المفقودة بنجاح.');
     } catch (error) {
-      log.warning(TAG, `خطأ أثناء استرجاع الأرباح: ${textOf(error)}`);
+      log.warning(TAG, `خطأ أثناء استرجاع الأرباح: ${errorText(error)}`);
     }
   }
 
@@ -330,9 +328,9 @@ export class BackupService {
   }
 }
 
-function insertSql(row: RestoreRow): string {
-  const placeholders = row.columns.map(() => '?').join(', ');
-  return `INSERT INTO ${row.table.name} (${row.columns.join(', ')}) VALUES (${placeholders})`;
+/** The insert of one row of `table`'s `columns` (names from the schema's own lists), values bound. */
+function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
 /** A table or index of the app's own schema, or an index SQLite makes for a table's constraints. */
@@ -341,9 +339,4 @@ function isKnownObject({ type, name, sql }: SchemaObject): boolean {
   if (type === 'index')
     return knownIndexNames.has(name) || (sql === null && name.startsWith('sqlite_autoindex_'));
   return false;
-}
-
-/** A caught failure's own text, without the type's name. */
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -150,7 +150,7 @@ export class DatabaseService {
   exportSelectedFile(): Promise<Uint8Array | null> {
     return this._exclusive(async () => {
       await this._closeHandle();
-      if (!(await this.driver.listFiles()).includes(this.selectedFileName)) return null;
+      if (!(await this._selectedFileExists())) return null;
       return this.driver.exportFile(this.selectedFileName);
     });
   }
@@ -296,9 +296,13 @@ export class DatabaseService {
 
   /** Copies the selected file, when it exists, to `restoreCopyFileName`; whether there was one. */
   private async _writeRestoreCopy(): Promise<boolean> {
-    if (!(await this.driver.listFiles()).includes(this.selectedFileName)) return false;
+    if (!(await this._selectedFileExists())) return false;
     await this.driver.copyFile(this.selectedFileName, this.restoreCopyFileName);
     return true;
+  }
+
+  private async _selectedFileExists(): Promise<boolean> {
+    return (await this.driver.listFiles()).includes(this.selectedFileName);
   }
 
   private async _closeHandle(): Promise<void> {

@@ -28,6 +28,11 @@ afterEach(async () => {
   await shop.close();
 });
 
+/** Every answer of `method` to `path` ("*" for any id) is lost after the stand-in did the work, until the plan stops. */
+function loseAnswersTo(method: 'POST' | 'PUT', path: string): void {
+  bed.server.test.planFaults({ seed: 1, share: 1, paths: [path], kinds: ['drop-after'], methods: [method] });
+}
+
 const sync = (device: ShopDevice) => device.engine({ timeoutMs: 5000 }).syncSilently();
 const delta = (device: ShopDevice) => device.engine({ timeoutMs: 5000 }).performDeltaSync();
 
@@ -162,13 +167,7 @@ describe('two devices change one balance while offline, then sync one after the 
 describe('a change of a balance under lost answers', () => {
   it('counts a credit sale once when the answer of its push is lost after the stand-in took it, then retried', async () => {
     await creditSale(30)(shop.a);
-    bed.server.test.planFaults({
-      seed: 1,
-      share: 1,
-      paths: ['/customers/*'],
-      kinds: ['drop-after'],
-      methods: ['PUT'],
-    });
+    loseAnswersTo('PUT', '/customers/*');
     await sync(shop.a);
     bed.server.test.stopFaultPlan();
     expect(serverBalance('customers', seeded.customer)).toBe(90);
@@ -189,13 +188,7 @@ describe('a change of a balance under lost answers', () => {
 
   it('counts what grew while an answer was lost once: the retry moves the balance by the growth only', async () => {
     await creditSale(30)(shop.a);
-    bed.server.test.planFaults({
-      seed: 1,
-      share: 1,
-      paths: ['/customers/*'],
-      kinds: ['drop-after'],
-      methods: ['PUT'],
-    });
+    loseAnswersTo('PUT', '/customers/*');
     await sync(shop.a);
     bed.server.test.stopFaultPlan();
     await debtPayment(10)(shop.a);
@@ -221,13 +214,7 @@ describe('a customer created here whose create answer was lost, then a delta, th
     ['a credit sale of 20 on the copy, 11 on the other device meanwhile', 'pulled copy', 11, 31],
   ])('%s: every change counted once', async (_name, soldOn, meanwhile, expected) => {
     await shop.b.customers.addCustomer('Nadia', null);
-    bed.server.test.planFaults({
-      seed: 1,
-      share: 1,
-      paths: ['/customers'],
-      kinds: ['drop-after'],
-      methods: ['POST'],
-    });
+    loseAnswersTo('POST', '/customers');
     await sync(shop.b);
     bed.server.test.stopFaultPlan();
     const [own, copy] = await named(shop.b, 'Nadia');
@@ -278,13 +265,7 @@ describe('a change booked on the pulled copy that reached the stand-in before th
     ['the copy’s update answered, then 5 more on the copy', 'answered', 5],
   ])('%s: the merge counts it once', async (_name, answer, more) => {
     await shop.b.customers.addCustomer('Nadia', null);
-    bed.server.test.planFaults({
-      seed: 1,
-      share: 1,
-      paths: ['/customers'],
-      kinds: ['drop-after'],
-      methods: ['POST'],
-    });
+    loseAnswersTo('POST', '/customers');
     await sync(shop.b);
     bed.server.test.stopFaultPlan();
     const [, copy] = await named(shop.b, 'Nadia');
@@ -297,14 +278,7 @@ describe('a change booked on the pulled copy that reached the stand-in before th
     });
     // The retried create fails before the stand-in does anything; the copy's update goes through.
     bed.server.test.fault('POST', '/customers', { status: 500 });
-    if (answer === 'lost')
-      bed.server.test.planFaults({
-        seed: 1,
-        share: 1,
-        paths: ['/customers/*'],
-        kinds: ['drop-after'],
-        methods: ['PUT'],
-      });
+    if (answer === 'lost') loseAnswersTo('PUT', '/customers/*');
     await shop.b.engine({ timeoutMs: 5000 }).pushLocalChangesSilently();
     bed.server.test.stopFaultPlan();
     expect(serverBalance('customers', id)).toBe(20);

@@ -133,7 +133,7 @@ export class DeltaUpserts {
       const invoice = sale.invoice_number;
       if (invoice !== null && invoice !== undefined && unsentInvoices.has(String(invoice).trim()))
         return false;
-      for (const item of objects(listUnder(sale, 'items', 'sale_items') ?? [])) {
+      for (const item of DeltaUpserts._linesOf(sale)) {
         const itemId = serverIdOf(item.id);
         if (itemId === null) continue;
         if (knownItems.has(itemId) || seenItems.has(itemId)) return false;
@@ -174,13 +174,13 @@ export class DeltaUpserts {
     const modifierRows = new PartedBatch(db, PulledRows.upsertSql(PulledRows.saleItemModifiers));
     for (const [, sale] of sales) {
       for (const item of DeltaUpserts._linesOf(sale)) {
-        const read = PulledRows.saleItem(item);
-        if (read.serverId === null) continue;
+        const itemId = serverIdOf(item.id);
+        if (itemId === null) continue;
         const listed = listUnder(item, 'modifiers', 'sale_item_modifiers');
         for (const modifier of objects(listed ?? [])) {
           const bound = PulledRows.upsertParams(PulledRows.saleItemModifiers, {
             ...modifier,
-            sale_item_id: read.serverId,
+            sale_item_id: itemId,
           });
           if (bound !== null) await modifierRows.add(bound);
         }

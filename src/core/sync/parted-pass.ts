@@ -9,11 +9,10 @@ const ITEMS_PER_PART = 4000;
 export class PartedPass {
   /** Calls `visit` for every item, in order. */
   static async each<T>(items: readonly T[], visit: (item: T) => void): Promise<void> {
-    for (let at = 0; at < items.length; at += ITEMS_PER_PART) {
-      if (at > 0) await PartedPass._nextTask();
-      const end = Math.min(items.length, at + ITEMS_PER_PART);
-      for (let i = at; i < end; i++) visit(items[i]!);
-    }
+    await PartedPass.every(items, (item) => {
+      visit(item);
+      return true;
+    });
   }
 
   /** Whether `test` holds for every item, tried in order until one fails it. */

@@ -1,5 +1,6 @@
 import { log } from '../../platform/log/log';
 import type { Stream, Unsubscribe } from '../utils/broadcast-stream';
+import { errorText } from '../utils/failure-message';
 
 /**
  * A broadcast stream that delivers each value after the call that added it has returned:
@@ -44,7 +45,7 @@ export class UpdateStream<T> implements Stream<T> {
         try {
           listener(value);
         } catch (e) {
-          log.failure(this._tag, `A listener failed: ${e instanceof Error ? e.message : String(e)}`);
+          log.failure(this._tag, `A listener failed: ${errorText(e)}`);
         }
       }
     }

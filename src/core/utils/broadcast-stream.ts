@@ -1,4 +1,5 @@
 import { log } from '../../platform/log/log';
+import { errorText } from './failure-message';
 
 /** Cancels a subscription. Calling it again does nothing. */
 export type Unsubscribe = () => void;
@@ -75,7 +76,7 @@ export class BroadcastStream<T> implements Stream<T> {
       try {
         listener(value);
       } catch (e) {
-        log.failure(this._tag, `A listener failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.failure(this._tag, `A listener failed: ${errorText(e)}`);
       }
     }
   }

@@ -4,6 +4,11 @@ import { SocketException } from './socket-exception';
 
 const UNKNOWN_ERROR = 'error_messages.unknown_error';
 
+/** A caught failure's own text: an error's message without its type's name, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The failure's text without its type prefixes ("SocketException: ", "Exception: "), trimmed. */
 export function cleanMessage(error: unknown): string {
   return String(error).replaceAll('SocketException: ', '').replaceAll('Exception: ', '').trim();

@@ -207,3 +207,22 @@ describe('files of an earlier version', () => {
     expect(await ownerRow()).toEqual([{ id: 1, user_id: owner.id, email: owner.email }]);
   });
 });
+
+describe('countUnsentChanges', () => {
+  it('counts the rows not in step, the queued actions and a profile waiting to be sent', async () => {
+    await run(inStep);
+    expect(await repo.countUnsentChanges()).toBe(0);
+    await run([
+      "INSERT INTO sales (invoice_number, total_price, sync_status) VALUES ('INV-2', 9, 1)",
+      'UPDATE customers SET balance = 30, sync_status = 2',
+      "INSERT INTO cash_transactions (transaction_type, amount, currency_code) VALUES ('sale_in', 2, 'USD')",
+      "INSERT INTO offline_actions (action_type, payload) VALUES ('return', '{\"p_sale_id\":13}')",
+      "INSERT INTO offline_actions (action_type, payload) VALUES ('return', '{\"p_sale_id\":14}')",
+    ]);
+    expect(await repo.countUnsentChanges()).toBe(5);
+    await context.preferences.set('profile_needs_sync', true);
+    expect(await repo.countUnsentChanges()).toBe(5);
+    await run(["INSERT INTO profiles (id, shop_name) VALUES (1, 'Corner')"]);
+    expect(await repo.countUnsentChanges()).toBe(6);
+  });
+});

@@ -33,11 +33,11 @@ const unsentRowSql = new Map(
 const anyRowSql = allTables
   .filter((definition) => definition !== accountOwner)
   .map((definition) => `SELECT 1 AS found FROM ${definition.name} LIMIT 1`);
-/** Per table with a sync status, how many of its rows are not in step. */
-const unsentCountSql = statusTables.map(
-  (table) => `SELECT COUNT(*) AS n FROM ${table} WHERE sync_status <> 0`,
-);
-const queuedActionCountSql = `SELECT COUNT(*) AS n FROM ${offlineActions.name}`;
+/** In one read: the rows not in step of every table with a sync status, plus the queued actions. */
+const unsentCountSql = `SELECT ${[
+  ...statusTables.map((table) => `(SELECT COUNT(*) FROM ${table} WHERE sync_status <> 0)`),
+  `(SELECT COUNT(*) FROM ${offlineActions.name})`,
+].join(' + ')} AS n`;
 const queuedActionSql = `SELECT 1 AS found FROM ${offlineActions.name} LIMIT 1`;
 const profileRowSql = `SELECT 1 AS found FROM ${profiles.name} LIMIT 1`;
 
@@ -134,11 +134,8 @@ export class AccountFileRepository {
    */
   async countUnsentChanges(): Promise<number> {
     const db = await this.context.databaseService.database;
-    let count = 0;
-    for (const sql of [...unsentCountSql, queuedActionCountSql]) {
-      const [row] = await db.query<Row>(sql);
-      count += row ? new RowReader('count', row).integer('n') : 0;
-    }
+    const [row] = await db.query<Row>(unsentCountSql);
+    let count = row ? new RowReader('count', row).integer('n') : 0;
     if (
       this.context.preferences.getBool(PROFILE_NEEDS_SYNC_PREFERENCE) === true &&
       (await db.query(profileRowSql)).length > 0

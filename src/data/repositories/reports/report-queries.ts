@@ -167,7 +167,7 @@ export async function readDiary(
  * (rate, start, end); then the limit. Local dates ("T") and pulled ones (blank) are ordered
  * as one timeline.
  */
-export const diaryStatement = (period: PeriodBounds, display: DisplayCurrency) =>
+const diaryStatement = (period: PeriodBounds, display: DisplayCurrency) =>
   compose(
     'SELECT type, id, amount, date, extra, payment_status, invoice_number, has_returns, category_name FROM (',
     "SELECT 'sale' AS type, local_id AS id, ",

@@ -3,6 +3,7 @@ import { Exception } from '../../../core/utils/exception';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite-connection';
 import { captureLog } from '../../../test-support/database-test-setup';
 import { type LedgerTestDatabase, openLedgerTestDatabase } from '../../../test-support/ledger-test-database';
+import { reportSaleInserter } from '../../../test-support/report-query-fixtures';
 import { DiaryType } from '../../models/diary-type';
 import type { Expense } from '../../models/expense';
 import { FinancialSummary } from '../../models/financial-summary';
@@ -26,23 +27,7 @@ afterEach(async () => {
 /** March 2025 as the reports state holder passes it: first day 00:00 to last day 23:59:59.999. */
 const march = { start: new Date(2025, 2, 1, 0, 0, 0, 0), end: new Date(2025, 2, 31, 23, 59, 59, 999) };
 
-let invoiceSeq = 0;
-function sale(row: Record<string, SqlValue> = {}): Promise<number> {
-  invoiceSeq += 1;
-  return t.insert('sales', {
-    invoice_number: `INV-F${invoiceSeq}`,
-    total_price: 10,
-    total_profit: 4,
-    currency_code: 'USD',
-    rate_to_usd_at_sale: 1,
-    discount_amount: 0,
-    payment_status: 'paid',
-    has_returns: 0,
-    created_at: '2025-03-10T12:00:00.000',
-    sync_status: 1,
-    ...row,
-  });
-}
+const sale = reportSaleInserter(() => t, 'INV-F', { discount_amount: 0, has_returns: 0 });
 
 const expense = (row: Record<string, SqlValue> = {}) =>
   t.insert('expenses', {

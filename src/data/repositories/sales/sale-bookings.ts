@@ -35,8 +35,9 @@ const moneyOutSql =
 const insertCashSql =
   'INSERT INTO cash_transactions (transaction_type, amount, currency_code, reference_id, employee_id, ' +
   'created_at, sync_status) VALUES (?, ?, ?, ?, ?, ?, 1)';
-const customerBalanceSql = 'SELECT balance FROM customers WHERE local_id = ?';
-const setCustomerBalanceSql = `UPDATE customers SET balance = ?, sync_status = ${changedStatus} WHERE local_id = ?`;
+/** A customer's stored balance, and its write marking the row changed. */
+export const customerBalanceSql = 'SELECT balance FROM customers WHERE local_id = ?';
+export const setCustomerBalanceSql = `UPDATE customers SET balance = ?, sync_status = ${changedStatus} WHERE local_id = ?`;
 
 /**
  * The bookings a sale and its reversals write beside the sale rows: drawer moves with their
@@ -101,8 +102,8 @@ export class SaleBookings {
 
   /** Units per dollar of a currency: 1 for "USD" and for a currency without a row. */
   async rateOf(tx: SqlExecutor, currency: string): Promise<number> {
-    const step = this.rateStep(currency);
-    return step ? this.rateFrom(await tx.query<Row>(rateSql, [currency])) : 1;
+    if (currency === 'USD') return 1;
+    return this.rateFrom(await tx.query<Row>(rateSql, [currency]));
   }
 
   /** The read of a currency's rate; none for "USD", whose rate is 1. */

@@ -64,11 +64,10 @@ const insertSaleItemModifierSql =
   'INSERT INTO sale_item_modifiers (sale_item_local_id, product_modifier_local_id, name, extra_price, ' +
   'created_at, sync_status) VALUES (?, ?, ?, ?, ?, ?)';
 
-const compositeCostSql =
-  'SELECT pc.quantity_used AS quantity_used, p.cost_price AS cost_price FROM product_components pc ' +
-  'INNER JOIN products p ON p.local_id = pc.child_product_local_id ' +
-  `WHERE pc.parent_product_local_id = ? AND ${live('pc')} AND ${live('p')} ORDER BY pc.local_id`;
-/** A composite's live recipe rows, each with its live child's stock row (all NULL when the child is not live). */
+/**
+ * A composite's live recipe rows, each with its live child's stock row (all NULL when the
+ * child is not live): its stock deductions and, over the rows with a live child, its cost.
+ */
 const recipeSql =
   'SELECT pc.child_product_local_id AS child_id, pc.quantity_used AS quantity_used, ' +
   'p.local_id AS live_child_id, p.quantity AS quantity, p.cost_price AS cost_price, p.unit_type AS unit_type ' +
@@ -83,12 +82,11 @@ const saleRow: InsertedId = { insertedBy: 0 };
 
 /**
  * What a sale reads before it writes anything, in one round: the payment currencies'
- * rates, each composite's cost rows and recipe (with its children's stock rows), the other
+ * rates, each composite's recipe (with its children's stock rows), the other
  * products' stock rows and, on credit, the customer's balance.
  */
 interface SaleReads {
   rates: Map<string, number>;
-  compositeCosts: Map<number, Row[]>;
   recipes: Map<number, Row[]>;
   stockRows: Map<number, Row>;
   customerBalance: Row[];
@@ -176,15 +174,13 @@ export class SaleCreation {
   }
 
   /**
-   * The one round of reads, in one message: each currency's rate, each composite's costs
-   * and recipe, each other product's stock row and, on credit, the customer's balance. The
-   * sale changes none of what it reads but stock figures, which `_stockDeductions` carries
-   * from line to line.
+   * The one round of reads, in one message: each currency's rate, each composite's recipe,
+   * each other product's stock row and, on credit, the customer's balance. The sale changes
+   * none of what it reads but stock figures, which `_stockDeductions` carries from line to line.
    */
   private async _readSale(tx: SqlExecutor, options: CreateSaleOptions): Promise<SaleReads> {
     const reads: SaleReads = {
       rates: new Map([['USD', 1]]),
-      compositeCosts: new Map(),
       recipes: new Map(),
       stockRows: new Map(),
       customerBalance: [],
@@ -208,7 +204,6 @@ export class SaleCreation {
       if (id === null || products.has(id)) continue;
       products.add(id);
       if (product.isComposite) {
-        read({ sql: compositeCostSql, params: [id] }, (rows) => reads.compositeCosts.set(id, rows));
         read({ sql: recipeSql, params: [id] }, (rows) => reads.recipes.set(id, rows));
       } else {
         read({ sql: stockRowSql, params: [id] }, (rows) => {
@@ -388,7 +383,9 @@ export class SaleCreation {
    */
   private _costPriceAtSale(product: Product, reads: SaleReads): number {
     if (product.local_id === null || !product.isComposite) return product.cost_price;
-    const rows = reads.compositeCosts.get(product.local_id) ?? [];
+    const rows = (reads.recipes.get(product.local_id) ?? []).filter(
+      (row) => row.live_child_id !== null && row.live_child_id !== undefined,
+    );
     if (rows.length === 0) return product.cost_price;
     let cost = 0;
     for (const row of rows) cost += this._toDouble(row.quantity_used) * this._toDouble(row.cost_price);

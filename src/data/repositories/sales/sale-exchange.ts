@@ -1,7 +1,7 @@
 import { numberFromText, type Row } from '../../../core/utils/row-readers';
 import type { SqlExecutor } from '../../../platform/sqlite/sqlite-connection';
 import { requireNonNegative } from '../common/input-checks';
-import { changedStatus } from './sale-bookings';
+import { customerBalanceSql, setCustomerBalanceSql } from './sale-bookings';
 import type { CreateSaleOptions, SaleCreation } from './sale-creation';
 import type { ProcessReturnOptions, SaleReturns } from './sale-returns';
 
@@ -19,9 +19,6 @@ export interface CreateExchangeOptions {
    */
   creditDollars: number;
 }
-
-const customerBalanceSql = 'SELECT balance FROM customers WHERE local_id = ?';
-const setCustomerBalanceSql = `UPDATE customers SET balance = ?, sync_status = ${changedStatus} WHERE local_id = ?`;
 
 /**
  * An exchange on the caller's transaction: the returned line, then the new sale, then, on

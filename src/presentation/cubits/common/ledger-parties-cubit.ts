@@ -71,7 +71,7 @@ export abstract class LedgerPartiesCubit<
     drawerOwner: number | null,
     amount: number,
   ): Promise<void> {
-    const employeeId = isManager ? drawerOwner : (this._sessionCubit.state.currentEmployee?.local_id ?? null);
+    const employeeId = isManager ? drawerOwner : this._sessionCubit.state.currentEmployeeId;
     return this._write(() => this._repository.updateBalance(partyLocalId, currencyCode, employeeId, amount));
   }
 

@@ -70,7 +70,7 @@ export abstract class PaidRecordsCubit<R, S extends PaidRecordsState<R>> extends
    */
   protected _payer(choseDrawer: boolean, drawer: number | null): number | null {
     if (choseDrawer) return drawer;
-    return this._sessionCubit.state.currentEmployee?.local_id ?? null;
+    return this._sessionCubit.state.currentEmployeeId;
   }
 
   protected async _write(

@@ -1,6 +1,6 @@
 import { AppContext } from '../../../core/services/app-context';
 import type { DatabaseService } from '../../../core/services/database-service';
-import type { NowSource } from '../../../data/models/record-clock';
+import type { Clock } from '../../../platform/clock/clock';
 
 /** How a state holder over one repository finds it. */
 export interface RepositoryOptions<R> {
@@ -13,7 +13,7 @@ export interface RepositoryOptions<R> {
 /** The repository given, else a new one over the context's database and clock. */
 export function repositoryOf<R>(
   options: RepositoryOptions<R>,
-  kind: new (databaseService: DatabaseService, clock: NowSource) => R,
+  kind: new (databaseService: DatabaseService, clock: Clock) => R,
 ): R {
   if (options.repository) return options.repository;
   const context = options.context ?? AppContext.current;

@@ -4,6 +4,7 @@ import {
   type PointOfSaleBedOptions,
   recordStates,
   setUpPointOfSale,
+  stateWhere,
 } from '../../../test-support/point-of-sale-test-bed';
 import { insertCustomer, setRate } from '../../../test-support/sales-fixture';
 import { rowsOf } from '../../../test-support/sales-test-setup';
@@ -14,21 +15,6 @@ async function customersBed(options: PointOfSaleBedOptions = {}) {
   const bed = await setUpPointOfSale(options);
   const cubit = bed.newCustomersCubit();
   return { bed, cubit, states: recordStates(cubit) };
-}
-
-/** Resolves with the first state (the current one included) that `matches`. */
-function stateWhere(
-  cubit: CustomersCubit,
-  matches: (state: CustomersState) => boolean,
-): Promise<CustomersState> {
-  if (matches(cubit.state)) return Promise.resolve(cubit.state);
-  return new Promise((resolve) => {
-    const stop = cubit.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
 }
 
 const names = (customers: readonly Customer[]) => customers.map((c) => c.name);

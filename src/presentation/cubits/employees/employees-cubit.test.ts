@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncServicePort } from '../../../core/ports/sync-service-port';
 import { SyncServiceAdapter } from '../../../core/services/sync-service-adapter';
 import { EmployeeRepository } from '../../../data/repositories/employees/employee-repository';
-import { recordStates } from '../../../test-support/point-of-sale-test-bed';
+import { recordStates, stateWhere } from '../../../test-support/point-of-sale-test-bed';
 import {
   createPushDevice,
   type PushDevice,
@@ -11,7 +11,6 @@ import {
   serverRows,
 } from '../../../test-support/push-test-bed';
 import { type EmployeePermissionFlags, EmployeesCubit } from './employees-cubit';
-import type { EmployeesState } from './employees-state';
 
 const suite = pushTestSuite({ createDevice: (server) => createPushDevice(server), quiet: true });
 
@@ -57,21 +56,6 @@ function holderOf(device: PushDevice) {
 }
 
 const employeeRows = (device: PushDevice) => device.rows('employees');
-
-/** Resolves with the first state (the current one included) that `matches`. */
-function stateWhere(
-  cubit: EmployeesCubit,
-  matches: (state: EmployeesState) => boolean,
-): Promise<EmployeesState> {
-  if (matches(cubit.state)) return Promise.resolve(cubit.state);
-  return new Promise((resolve) => {
-    const stop = cubit.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
-}
 
 async function insertEmployee(
   device: PushDevice,

@@ -4,7 +4,9 @@ import { Employee } from '../../../data/models/employee';
 import { Expense } from '../../../data/models/expense';
 import { Withdrawal } from '../../../data/models/withdrawal';
 import { type LedgerTestDatabase, openLedgerTestDatabase } from '../../../test-support/ledger-test-database';
+import { stateWhere } from '../../../test-support/point-of-sale-test-bed';
 import { RecordingSyncPort } from '../../../test-support/recording-sync-port';
+import type { Cubit } from '../../state/cubit';
 import type { PaidRecordsState } from '../common/paid-records-state';
 import { SessionCubit } from '../session/session-cubit';
 import { WithdrawalsCubit } from '../withdrawals/withdrawals-cubit';
@@ -34,19 +36,12 @@ async function bed(cashier: { local_id: number; full_name: string } | null = nul
   return { t, port, expenses, withdrawals };
 }
 
-/** Resolves once the holder's state matches (the current state included). */
+/** Resolves once the holder's state matches (the current state included); by default, a success. */
 function settled<S extends PaidRecordsState<unknown>>(
-  cubit: { state: S; subscribe(listener: (state: S) => void): () => void },
+  cubit: Cubit<S>,
   matches: (state: S) => boolean = (s) => s.status === 'success',
 ): Promise<S> {
-  if (matches(cubit.state)) return Promise.resolve(cubit.state);
-  return new Promise((resolve) => {
-    const stop = cubit.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
+  return stateWhere(cubit, matches);
 }
 
 /** 120 expenses and withdrawals, one a day back from 20 May 2025 (so March 2025 holds 31). */

@@ -1,11 +1,5 @@
 import type { Expense } from '../../../data/models/expense';
-import {
-  type PaidRecordsCopyChanges,
-  PaidRecordsState,
-  type PaidRecordsStatus,
-} from '../common/paid-records-state';
-
-export type ExpensesStatus = PaidRecordsStatus;
+import { type PaidRecordsCopyChanges, PaidRecordsState } from '../common/paid-records-state';
 
 /** The expenses shown: a month or the latest 100, searched and sorted. */
 export class ExpensesState extends PaidRecordsState<Expense> {

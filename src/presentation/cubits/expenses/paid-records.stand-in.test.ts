@@ -1,11 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { SyncService } from '../../../core/services/sync-service';
-import { SyncServiceAdapter } from '../../../core/services/sync-service-adapter';
+import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../../core/utils/date-time-value';
 import { Expense } from '../../../data/models/expense';
 import { Withdrawal } from '../../../data/models/withdrawal';
 import { createPushDevice, pushTestSuite, requestsTo, serverRows } from '../../../test-support/push-test-bed';
-import { SessionCubit } from '../session/session-cubit';
+import { managerWithPush } from '../../../test-support/push-test-helpers';
 import { WithdrawalsCubit } from '../withdrawals/withdrawals-cubit';
 import { ExpenseCategoryCubit } from './expense-category-cubit';
 import { ExpensesCubit } from './expenses-cubit';
@@ -17,13 +15,7 @@ describe('expenses and withdrawals reach the shop server', () => {
     const { context, userId } = suite.device;
     const db = await suite.device.db();
     await db.execute("INSERT INTO cash_drawers (currency_code, balance) VALUES ('USD', 500)");
-    const session = new SessionCubit({ context });
-    await session.setManagerRole();
-    const port = new SyncServiceAdapter(new SyncService({ context }));
-    const push = vi.spyOn(port, 'syncSilently');
-    const pushed = async () => {
-      for (const result of push.mock.results) await result.value;
-    };
+    const { session, port, push, pushed } = await managerWithPush(context);
     const categories = new ExpenseCategoryCubit({ context });
     const expenses = new ExpensesCubit(session, port, { context });
     const withdrawals = new WithdrawalsCubit(session, port, { context });

@@ -9,11 +9,9 @@ import {
   ProductRepository,
   type UpdateProductOptions,
 } from '../../../data/repositories/products/product-repository';
-import { log } from '../../../platform/log/log';
 import { Cubit } from '../../state/cubit';
+import { startBackgroundPush } from '../common/background-push';
 import { InventoryState, type SortBy, sortColumns } from './inventory-state';
-
-const TAG = 'INVENTORY';
 
 /** Rows of one page of the list. */
 export const INVENTORY_PAGE_SIZE = 20;
@@ -101,7 +99,7 @@ export class InventoryCubit extends Cubit<InventoryState> {
   /** Empties the list, starts the background push, and loads the first page. */
   async refresh(): Promise<void> {
     this.emit(this.state.copyWith({ status: 'loading', products: [], page: 0, hasMore: true }));
-    this._startPush();
+    startBackgroundPush(this.syncService);
     await this.loadProducts({ isRefresh: true });
   }
 
@@ -199,17 +197,6 @@ export class InventoryCubit extends Cubit<InventoryState> {
       throw error;
     }
     await this.refresh();
-  }
-
-  /** The background push, not waited for; the port never fails, but a broken one must not surface. */
-  private _startPush(): void {
-    try {
-      this.syncService.syncSilently().catch((error: unknown) => {
-        log.failure(TAG, `The background push failed: ${error}`);
-      });
-    } catch (error) {
-      log.failure(TAG, `The background push did not start: ${error}`);
-    }
   }
 
   /** The listed products, then each row of the page not listed yet (a row without a local id always). */

@@ -10,6 +10,7 @@ import {
   insertPartner,
   partnershipTables,
 } from '../../../test-support/partnership-fixtures';
+import { stateWhere } from '../../../test-support/point-of-sale-test-bed';
 import { PartnershipCubit } from './partnership-cubit';
 
 async function bed(repository?: (service: PartnershipRepository) => PartnershipRepository) {
@@ -23,21 +24,6 @@ async function bed(repository?: (service: PartnershipRepository) => PartnershipR
   return { t, cubit };
 }
 
-/** Resolves once the state matches (the current state included). */
-function settled(
-  cubit: PartnershipCubit,
-  matches: (state: PartnershipState) => boolean,
-): Promise<PartnershipState> {
-  if (matches(cubit.state)) return Promise.resolve(cubit.state);
-  return new Promise((resolve) => {
-    const stop = cubit.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
-}
-
 const day = '2026-03-10';
 
 describe('the partner and good writes', () => {
@@ -47,7 +33,7 @@ describe('the partner and good writes', () => {
     expect(await t.rows('SELECT name, profit_share_percentage, sync_status FROM partners')).toEqual([
       { name: 'Sam', profit_share_percentage: 40, sync_status: 1 },
     ]);
-    const state = await settled(cubit, (s) => s.partners.length === 1);
+    const state = await stateWhere(cubit, (s) => s.partners.length === 1);
     expect(state.partners[0]).toMatchObject({ name: 'Sam', profit_share_percentage: 40 });
     expect(state.isLoading).toBe(false);
   });
@@ -62,7 +48,7 @@ describe('the partner and good writes', () => {
     expect(await t.rows('SELECT name, profit_share_percentage, sync_status FROM partners')).toEqual([
       { name: 'Samir', profit_share_percentage: 30, sync_status: after },
     ]);
-    await settled(cubit, (s) => s.partners[0]?.name === 'Samir');
+    await stateWhere(cubit, (s) => s.partners[0]?.name === 'Samir');
   });
 
   it('addGood and updateGood write the good, which keeps its partner', async () => {
@@ -74,7 +60,7 @@ describe('the partner and good writes', () => {
     expect(await t.rows('SELECT partner_local_id, name, cost_price, sync_status FROM partner_goods')).toEqual(
       [{ partner_local_id: sam, name: 'Raw honey', cost_price: 2.5, sync_status: 1 }],
     );
-    const state = await settled(cubit, (s) => s.partners[0]?.goods[0]?.name === 'Raw honey');
+    const state = await stateWhere(cubit, (s) => s.partners[0]?.goods[0]?.name === 'Raw honey');
     expect(state.partners[1]?.goods).toEqual([]);
   });
 });
@@ -87,7 +73,7 @@ describe('the daily items', () => {
     expect(await t.rows('SELECT record_date, sync_status FROM partnership_records')).toEqual([
       { record_date: day, sync_status: 1 },
     ]);
-    const state = await settled(cubit, (s) => s.dailyItems.get(day)?.length === 2);
+    const state = await stateWhere(cubit, (s) => s.dailyItems.get(day)?.length === 2);
     expect(state.dailyItems.get(day)?.map((row) => row.quantity)).toEqual([3, 1]);
   });
 
@@ -107,7 +93,7 @@ describe('the daily items', () => {
     expect(cubit.state.dailyItems.get(day)).toHaveLength(1);
     await cubit.deleteDailyItem(item, day);
     expect(await t.rows('SELECT sync_status FROM partnership_record_items')).toEqual(rows);
-    await settled(cubit, (s) => s.dailyItems.get(day)?.length === 0);
+    await stateWhere(cubit, (s) => s.dailyItems.get(day)?.length === 0);
     expect(await t.rows('SELECT record_date FROM partnership_records')).toEqual([{ record_date: day }]);
   });
 });

@@ -3,6 +3,7 @@ import { SyncService } from '../../../core/services/sync-service';
 import { ProductCategoryRepository } from '../../../data/repositories/product-categories/product-category-repository';
 import { log } from '../../../platform/log/log';
 import { Cubit } from '../../state/cubit';
+import { startBackgroundPush } from '../common/background-push';
 import { ProductCategoryState } from './product-category-state';
 
 const TAG = 'CATEGORIES';
@@ -56,13 +57,8 @@ export class ProductCategoryCubit extends Cubit<ProductCategoryState> {
       return null;
     }
     await this.loadCategories();
-    try {
-      this.createSyncService(this.context)
-        .syncSilently()
-        .catch((error: unknown) => log.failure(TAG, `The push after a new category failed: ${error}`));
-    } catch (error) {
-      log.failure(TAG, `The push after a new category did not start: ${error}`);
-    }
+    // The engine is built inside the push's start, so that a failure to build it is only logged too.
+    startBackgroundPush({ syncSilently: () => this.createSyncService(this.context).syncSilently() });
     return localId;
   }
 }

@@ -9,12 +9,13 @@ import {
   type PointOfSaleBedOptions,
   recordStates,
   setUpPointOfSale,
+  stateWhere,
 } from '../../../test-support/point-of-sale-test-bed';
 import { insertRow, setDrawer } from '../../../test-support/sales-fixture';
 import { rowsOf } from '../../../test-support/sales-test-setup';
 import { OWNER_NAME } from './cash-fold';
 import { LOAD_FAILURE_PREFIX, ReportsCubit, SHIFT_CLOSE_FAILURE_PREFIX } from './reports-cubit';
-import { type ReportsState, zeroSummary } from './reports-state';
+import { zeroSummary } from './reports-state';
 
 /** 7 March 2025, 10:00 local: the clock of every test here. */
 const NOW = new Date(2025, 2, 7, 10, 0, 0, 0);
@@ -27,15 +28,6 @@ async function reportsBed(options: PointOfSaleBedOptions & { repository?: Report
   return { bed, cubit, states: recordStates(cubit) };
 }
 
-type Table = 'cash_transactions' | 'expenses' | 'expense_categories';
-
-/** One row of a table the reports read (the table name comes from the list above). */
-async function insert(bed: PointOfSaleBed, table: Table, row: Record<string, SqlValue>): Promise<number> {
-  const columns = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return (await bed.db.execute(sql, Object.values(row))).lastInsertId;
-}
-
 const cash = (
   bed: PointOfSaleBed,
   type: string,
@@ -43,7 +35,7 @@ const cash = (
   currency = 'USD',
   employeeId: number | null = null,
 ) =>
-  insert(bed, 'cash_transactions', {
+  insertRow(bed.db, 'cash_transactions', {
     transaction_type: type,
     amount,
     currency_code: currency,
@@ -75,18 +67,6 @@ const employee = (bed: PointOfSaleBed, localId: number, fullName: string) =>
     pin_code: '1234',
     sync_status: 0,
   });
-
-/** Resolves with the first state (the current one included) that `matches`. */
-function stateWhere(cubit: ReportsCubit, matches: (state: ReportsState) => boolean): Promise<ReportsState> {
-  if (matches(cubit.state)) return Promise.resolve(cubit.state);
-  return new Promise((resolve) => {
-    const stop = cubit.subscribe((state) => {
-      if (!matches(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
-}
 
 const drawerTables = async (bed: PointOfSaleBed) => ({
   drawers: await rowsOf(bed.db, 'SELECT * FROM cash_drawers ORDER BY currency_code'),
@@ -652,8 +632,8 @@ describe('ReportsCubit failures and the diary', () => {
 
   it('an expense entry carries its category name', async () => {
     const { bed, cubit } = await reportsBed();
-    const category = await insert(bed, 'expense_categories', { name: 'Rent', sync_status: 0 });
-    await insert(bed, 'expenses', {
+    const category = await insertRow(bed.db, 'expense_categories', { name: 'Rent', sync_status: 0 });
+    await insertRow(bed.db, 'expenses', {
       description: '',
       amount: 5,
       amount_in_currency: 5,

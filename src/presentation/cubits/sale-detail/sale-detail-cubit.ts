@@ -3,6 +3,7 @@ import { AppContext } from '../../../core/services/app-context';
 import { SalesRepository } from '../../../data/repositories/sales/sales-repository';
 import { Cubit } from '../../state/cubit';
 import { startBackgroundPush } from '../common/background-push';
+import { type RepositoryOptions, repositoryOf } from '../common/repository-of';
 import type { SessionCubit } from '../session/session-cubit';
 import { SaleDetailState } from './sale-detail-state';
 
@@ -10,12 +11,7 @@ import { SaleDetailState } from './sale-detail-state';
 export const RETURN_DEBT_MESSAGE = 'تم الإرجاع وخصم المبلغ من ديون الزبون';
 export const RETURN_CASH_MESSAGE = 'تم الإرجاع بنجاح. أرجع للزبون نقداً: ';
 
-export interface SaleDetailCubitOptions {
-  /** The installed context by default. */
-  context?: AppContext;
-  /** A repository over the context's database and clock by default. */
-  repository?: SalesRepository;
-}
+export type SaleDetailCubitOptions = RepositoryOptions<SalesRepository>;
 
 /**
  * One stored sale for its detail page: loaded at construction, refreshed silently on every
@@ -35,7 +31,7 @@ export class SaleDetailCubit extends Cubit<SaleDetailState> {
   ) {
     super(SaleDetailState.initial());
     const context = options.context ?? AppContext.current;
-    this._repository = options.repository ?? new SalesRepository(context.databaseService, context.clock);
+    this._repository = repositoryOf(options, SalesRepository);
     void this.loadSaleDetails();
     this.listenTo(context.realtimeUpdateStream, () => void this.refreshSilently());
   }
@@ -126,7 +122,7 @@ export class SaleDetailCubit extends Cubit<SaleDetailState> {
    * and reads nothing, while the push still starts.
    */
   private async _operate(write: (employeeId: number | null) => Promise<string>): Promise<void> {
-    const employeeId = this._sessionCubit.state.currentEmployee?.local_id ?? null;
+    const employeeId = this._sessionCubit.state.currentEmployeeId;
     this.emit(this.state.copyWith('processingReturn'));
     try {
       const successMessage = await write(employeeId);

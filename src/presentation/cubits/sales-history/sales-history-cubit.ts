@@ -1,6 +1,7 @@
 import { AppContext } from '../../../core/services/app-context';
 import { SalesRepository } from '../../../data/repositories/sales/sales-repository';
 import { Cubit } from '../../state/cubit';
+import { type RepositoryOptions, repositoryOf } from '../common/repository-of';
 import { SalesHistoryState } from './sales-history-state';
 
 /** Rows per page of the history. */
@@ -8,12 +9,7 @@ export const SALES_HISTORY_PAGE_SIZE = 20;
 /** The fixed text of a failed page. */
 export const HISTORY_LOAD_FAILED = 'فشل تحميل السجل.';
 
-export interface SalesHistoryCubitOptions {
-  /** The installed context by default. */
-  context?: AppContext;
-  /** A repository over the context's database and clock by default. */
-  repository?: SalesRepository;
-}
+export type SalesHistoryCubitOptions = RepositoryOptions<SalesRepository>;
 
 /**
  * The pages of the sales history, loaded as the list scrolls, with a search over invoice
@@ -31,7 +27,7 @@ export class SalesHistoryCubit extends Cubit<SalesHistoryState> {
   constructor(options: SalesHistoryCubitOptions = {}) {
     super(SalesHistoryState.initial());
     const context = options.context ?? AppContext.current;
-    this._repository = options.repository ?? new SalesRepository(context.databaseService, context.clock);
+    this._repository = repositoryOf(options, SalesRepository);
     this.listenTo(context.realtimeUpdateStream, () => void this.refreshSilently());
   }
 

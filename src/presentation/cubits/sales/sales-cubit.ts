@@ -15,17 +15,13 @@ import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { Cubit } from '../../state/cubit';
 import { startBackgroundPush } from '../common/background-push';
 import { failureText } from '../common/failure-text';
+import { type RepositoryOptions, repositoryOf } from '../common/repository-of';
 import type { ProfileCubit } from '../profile/profile-cubit';
 import type { SessionCubit } from '../session/session-cubit';
 import { checkoutFigures } from './checkout-figures';
 import { SalesState } from './sales-state';
 
-export interface SalesCubitOptions {
-  /** The installed context by default. */
-  context?: AppContext;
-  /** A repository over the context's database and clock by default. */
-  repository?: SalesRepository;
-}
+export type SalesCubitOptions = RepositoryOptions<SalesRepository>;
 
 /** The line of a stored sale handed back in an exchange, settled in the same write as the new sale. */
 export interface ExchangeReturn {
@@ -98,7 +94,7 @@ export class SalesCubit extends Cubit<SalesState> {
     super(SalesState.initial());
     const context = options.context ?? AppContext.current;
     this._clock = context.clock;
-    this._repository = options.repository ?? new SalesRepository(context.databaseService, context.clock);
+    this._repository = repositoryOf(options, SalesRepository);
   }
 
   // ---------------------------------------------------------------------------------------
@@ -217,7 +213,7 @@ export class SalesCubit extends Cubit<SalesState> {
     if (this.state.cart.length === 0 || this._checkoutRunning) return;
     this._checkoutRunning = true;
     try {
-      const employeeId = this._sessionCubit.state.currentEmployee?.local_id ?? null;
+      const employeeId = this._sessionCubit.state.currentEmployeeId;
       const cart = this.state;
       this.emit(cart.copyWith({ status: 'loading' }));
       const saleId = await this._store(cart, request, employeeId);

@@ -20,6 +20,11 @@ export class SessionState {
     return new SessionState();
   }
 
+  /** The local id of the employee at work, or null for the manager (or no one yet): whom a write books to. */
+  get currentEmployeeId(): number | null {
+    return this.currentEmployee?.local_id ?? null;
+  }
+
   /** Replaces each given field; `currentEmployee` is given as a producer so that it can be set to none. */
   copyWith(fields: {
     status?: SessionStatus;

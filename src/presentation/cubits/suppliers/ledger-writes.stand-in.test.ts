@@ -1,11 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { SyncService } from '../../../core/services/sync-service';
-import { SyncServiceAdapter } from '../../../core/services/sync-service-adapter';
+import { describe, expect, it } from 'vitest';
 import { SalesRepository } from '../../../data/repositories/sales/sales-repository';
 import { createPushDevice, pushTestSuite } from '../../../test-support/push-test-bed';
+import { managerWithPush } from '../../../test-support/push-test-helpers';
 import { cartLine, insertProduct, setRate } from '../../../test-support/sales-fixture';
 import { CustomersCubit } from '../customers/customers-cubit';
-import { SessionCubit } from '../session/session-cubit';
 import { SuppliersCubit } from './suppliers-cubit';
 
 const suite = pushTestSuite({ createDevice: createPushDevice, quiet: true });
@@ -24,14 +22,7 @@ async function listed(path: string): Promise<Record<string, unknown>[]> {
 /** The holders of a manager's page over the signed-in device, with a real push whose runs are awaited. */
 async function holders() {
   const { context } = suite.device;
-  const session = new SessionCubit({ context });
-  await session.setManagerRole();
-  const port = new SyncServiceAdapter(new SyncService({ context }));
-  const push = vi.spyOn(port, 'syncSilently');
-  const pushed = async () => {
-    for (const result of push.mock.results) await result.value;
-  };
-  return { context, session, port, push, pushed };
+  return { context, ...(await managerWithPush(context)) };
 }
 
 describe('ledger writes reach the shop server', () => {

@@ -1,11 +1,5 @@
 import type { Withdrawal } from '../../../data/models/withdrawal';
-import {
-  type PaidRecordsCopyChanges,
-  PaidRecordsState,
-  type PaidRecordsStatus,
-} from '../common/paid-records-state';
-
-export type WithdrawalsStatus = PaidRecordsStatus;
+import { type PaidRecordsCopyChanges, PaidRecordsState } from '../common/paid-records-state';
 
 /** The owner's withdrawals shown: a month or the latest 100, searched and sorted. */
 export class WithdrawalsState extends PaidRecordsState<Withdrawal> {

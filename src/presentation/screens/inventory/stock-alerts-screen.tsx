@@ -15,6 +15,7 @@ import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { AddEditProductScreen } from './add-edit-product-screen';
 import { StockAlertsView } from './stock-alerts-view';
+import './inventory-screen.css';
 import './stock-alerts-screen.css';
 
 const TAG = 'STOCK_ALERTS';
@@ -70,20 +71,20 @@ export function StockAlertsScreen(): ReactNode {
   let body: ReactNode;
   if (view.kind === 'loading') {
     body = (
-      <div className="korvan-alerts-centre">
+      <div className="korvan-inventory-centre">
         <IonSpinner id="stock_alerts_loading" />
       </div>
     );
   } else if (view.kind === 'excellent') {
     body = (
-      <div id="stock_alerts_excellent" className="korvan-alerts-centre">
+      <div id="stock_alerts_excellent" className="korvan-inventory-centre">
         <IonIcon icon={checkmarkCircle} className="korvan-alerts-check" aria-hidden="true" />
         <p style={{ fontSize: fontSize(units, 18) }}>{tr('inventory.stock_excellent')}</p>
       </div>
     );
   } else if (view.kind === 'failure') {
     body = (
-      <div id="stock_alerts_failure" className="korvan-alerts-centre">
+      <div id="stock_alerts_failure" className="korvan-inventory-centre">
         <p id="stock_alerts_error_message" className="korvan-error" style={{ fontSize: fontSize(units, 16) }}>
           {tr('error_messages.error_occurred')}
         </p>

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, createOutline, warning } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { formatQuantity } from '../../../core/utils/number-formatter';
 import type { Product } from '../../../data/models/product';
 import { log } from '../../../platform/log/log';
@@ -17,6 +17,7 @@ import { AddEditProductScreen } from './add-edit-product-screen';
 import { StockAlertsView } from './stock-alerts-view';
 import './inventory-screen.css';
 import './stock-alerts-screen.css';
+import { useContentScroller } from '../../widgets/common/use-content-scroller';
 
 const TAG = 'STOCK_ALERTS';
 
@@ -107,17 +108,7 @@ export function StockAlertsScreen(): ReactNode {
 
 /** The titled page, handing its scroller to the windowed list once it is known. */
 function AlertsPage(props: { children: (scroller: HTMLElement | null) => ReactNode }): ReactNode {
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [contentRef, scroller] = useContentScroller();
   return (
     <TitledPage id="stock_alerts_screen" titleKey="navigation.stock_alerts" contentRef={contentRef}>
       {props.children(scroller)}

@@ -208,6 +208,7 @@ export class PdfLayout {
     return {
       table: {
         headerRows: 1,
+        dontBreakRows: true,
         widths: this.ordered(widths),
         heights: (row: number) => (row === 0 ? undefined : minHeight),
         body: [this.ordered(header), ...body.map((row) => this.ordered(row))],

@@ -11,6 +11,7 @@ import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { MovementCard } from './movement-card';
 import { MovementHistoryModel } from './movement-history-model';
+import './inventory-screen.css';
 import './inventory-movements-screen.css';
 
 export interface InventoryMovementsScreenProps {
@@ -32,13 +33,13 @@ export function InventoryMovementsScreen(props: InventoryMovementsScreenProps): 
   let body: ReactNode;
   if (state.status === 'loading') {
     body = (
-      <div className="korvan-movements-centre">
+      <div className="korvan-inventory-centre">
         <IonSpinner id="inventory_movements_loading" />
       </div>
     );
   } else if (state.status === 'failure') {
     body = (
-      <div className="korvan-movements-centre">
+      <div className="korvan-inventory-centre">
         <p id="inventory_movements_error" className="korvan-error" style={{ fontSize: fontSize(units, 16) }}>
           {tr('error_messages.error_occurred')}
         </p>
@@ -49,7 +50,7 @@ export function InventoryMovementsScreen(props: InventoryMovementsScreenProps): 
     );
   } else if (state.rows.length === 0) {
     body = (
-      <div className="korvan-movements-centre">
+      <div className="korvan-inventory-centre">
         <p id="inventory_movements_empty" className="korvan-muted" style={{ fontSize: fontSize(units, 16) }}>
           {tr('inventory.no_movements')}
         </p>

@@ -47,6 +47,9 @@ describe('InventoryRowActions', () => {
         </LocalizationScope>,
       );
       expect([...container.querySelectorAll('button')].map((button) => button.id)).toEqual(ids);
+      // A composite's row keeps the restock button's room, so the icons of the rows line up.
+      const spacers = container.querySelectorAll('.korvan-action-spacer').length;
+      expect(spacers).toBe(!inDetails && ids.length === 2 ? 1 : 0);
       unmount();
     }
   });

@@ -70,8 +70,10 @@ export function InventoryRowActions(
   );
   return (
     <div className="korvan-inventory-actions">
-      {!isComposite(product) &&
-        button('restock', tr('inventory.restock_tooltip'), colours.restock, cart, props.onRestock)}
+      {!isComposite(product)
+        ? button('restock', tr('inventory.restock_tooltip'), colours.restock, cart, props.onRestock)
+        : // In a table the other rows' icons stay in their columns.
+          !props.inDetails && <span className="korvan-action-spacer" aria-hidden="true" />}
       {button('edit', tr('buttons.edit'), colours.edit[where], create, props.onEdit)}
       {button('delete', tr('buttons.delete'), colours.delete[where], trash, props.onDelete)}
     </div>

@@ -23,7 +23,7 @@ import {
   listOutline,
   pricetagsOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { Product } from '../../../data/models/product';
 import { log } from '../../../platform/log/log';
 import { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
@@ -50,6 +50,7 @@ import { ProductCategoriesScreen } from './product-categories-screen';
 import { ProductDetailsDialog } from './product-details-dialog';
 import { RestockProductDialog } from './restock-product-dialog';
 import './inventory-screen.css';
+import { useContentScroller } from '../../widgets/common/use-content-scroller';
 import { PageBackButton } from '../../widgets/layout/page-back-button';
 
 const TAG = 'INVENTORY';
@@ -85,21 +86,11 @@ export function InventoryScreen(): ReactNode {
   const [details, setDetails] = useState<Product | null>(null);
   const [deleting, setDeleting] = useState<Product | null>(null);
   const [restocking, setRestocking] = useState<Product | null>(null);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [contentRef, scroller] = useContentScroller();
 
   useEffect(() => {
     void inventory.loadProducts({ isRefresh: true });
   }, [inventory]);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   // Worked out again at every redraw from the profile of that redraw.
   const currencies = InventoryDisplayCurrency.choices(profile);

@@ -21,6 +21,7 @@ import type { ProfileState } from '../../cubits/profile/profile-state';
 import type { SessionState } from '../../cubits/session/session-state';
 import type { SnackBarTone } from '../../widgets/feedback/use-snack-bar';
 import { PageController } from '../../widgets/lifecycle/page-controller';
+import { loadWhileShown } from './load-while-shown';
 
 const TAG = 'PRODUCT_EDITOR';
 
@@ -398,15 +399,8 @@ export class ProductEditorModel extends PageController<ProductEditorState> {
   }
 
   /** One load: its result applied only while the page is shown; a failure leaves the list empty. */
-  private async _load<T>(name: string, read: () => Promise<T>, apply: (result: T) => void): Promise<void> {
-    let result: T;
-    try {
-      result = await read();
-    } catch (error) {
-      log.failure(TAG, `Loading the ${name} failed: ${error}`);
-      return;
-    }
-    if (this.isShown) apply(result);
+  private _load<T>(name: string, read: () => Promise<T>, apply: (result: T) => void): Promise<void> {
+    return loadWhileShown(this, TAG, name, read, apply);
   }
 
   // -------------------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import type { InventoryCubit } from '../../cubits/inventory/inventory-cubit';
 import type { ProfileState } from '../../cubits/profile/profile-state';
 import type { SessionState } from '../../cubits/session/session-state';
 import { PageController } from '../../widgets/lifecycle/page-controller';
+import { loadWhileShown } from './load-while-shown';
 import type { CurrencyChoice, EditorNotice } from './product-editor-model';
 
 const TAG = 'RESTOCK';
@@ -237,15 +238,8 @@ export class RestockModel extends PageController<RestockState> {
   }
 
   /** One load: applied only while the dialog is shown; a failure leaves the list empty. */
-  private async _load<T>(name: string, read: () => Promise<T>, apply: (result: T) => void): Promise<void> {
-    let result: T;
-    try {
-      result = await read();
-    } catch (error) {
-      log.failure(TAG, `Loading the ${name} failed: ${error}`);
-      return;
-    }
-    if (this.isShown) apply(result);
+  private _load<T>(name: string, read: () => Promise<T>, apply: (result: T) => void): Promise<void> {
+    return loadWhileShown(this, TAG, name, read, apply);
   }
 
   // -------------------------------------------------------------------------------------

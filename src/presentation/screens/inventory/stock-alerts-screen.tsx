@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, createOutline, warning } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { formatQuantity } from '../../../core/utils/number-formatter';
 import type { Product } from '../../../data/models/product';
 import { log } from '../../../platform/log/log';
@@ -15,7 +15,9 @@ import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { AddEditProductScreen } from './add-edit-product-screen';
 import { StockAlertsView } from './stock-alerts-view';
+import './inventory-screen.css';
 import './stock-alerts-screen.css';
+import { useContentScroller } from '../../widgets/common/use-content-scroller';
 
 const TAG = 'STOCK_ALERTS';
 
@@ -70,20 +72,20 @@ export function StockAlertsScreen(): ReactNode {
   let body: ReactNode;
   if (view.kind === 'loading') {
     body = (
-      <div className="korvan-alerts-centre">
+      <div className="korvan-inventory-centre">
         <IonSpinner id="stock_alerts_loading" />
       </div>
     );
   } else if (view.kind === 'excellent') {
     body = (
-      <div id="stock_alerts_excellent" className="korvan-alerts-centre">
+      <div id="stock_alerts_excellent" className="korvan-inventory-centre">
         <IonIcon icon={checkmarkCircle} className="korvan-alerts-check" aria-hidden="true" />
         <p style={{ fontSize: fontSize(units, 18) }}>{tr('inventory.stock_excellent')}</p>
       </div>
     );
   } else if (view.kind === 'failure') {
     body = (
-      <div id="stock_alerts_failure" className="korvan-alerts-centre">
+      <div id="stock_alerts_failure" className="korvan-inventory-centre">
         <p id="stock_alerts_error_message" className="korvan-error" style={{ fontSize: fontSize(units, 16) }}>
           {tr('error_messages.error_occurred')}
         </p>
@@ -106,17 +108,7 @@ export function StockAlertsScreen(): ReactNode {
 
 /** The titled page, handing its scroller to the windowed list once it is known. */
 function AlertsPage(props: { children: (scroller: HTMLElement | null) => ReactNode }): ReactNode {
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [contentRef, scroller] = useContentScroller();
   return (
     <TitledPage id="stock_alerts_screen" titleKey="navigation.stock_alerts" contentRef={contentRef}>
       {props.children(scroller)}

@@ -233,6 +233,15 @@ describe('receiptDocument', () => {
     for (let i = 0; i < 60; i++)
       expect(pdf.words.some((w) => w.text === `Item${String(i).padStart(2, '0')}`)).toBe(true);
     expect(pdf.pageTexts[1]).toContain('الصنف');
+    // On every page the lines follow one another at one pitch: no row leaves a gap at a break.
+    for (let page = 1; page <= pdf.pages; page++) {
+      const tops = pdf.words
+        .filter((w) => w.page === page && /^Item\d\d$/.test(w.text))
+        .map((w) => w.yMin)
+        .sort((a, b) => a - b);
+      const steps = tops.slice(1).map((top, i) => Math.round(top - (tops[i] as number)));
+      expect(new Set(steps).size, `page ${page}: ${steps}`).toBeLessThanOrEqual(1);
+    }
   });
 
   it('is built without a logo that is no image', async () => {

@@ -13,7 +13,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { arrowBack, receiptOutline } from 'ionicons/icons';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect } from 'react';
 import { formatDateText } from '../../../core/utils/date-text';
 import { toCompact } from '../../../core/utils/number-formatter';
 import type { Sale } from '../../../data/models/sale';
@@ -32,6 +32,7 @@ import { SaleDetailScreen } from './sale-detail-screen';
 import './point-of-sale.css';
 import './sale-detail.css';
 import './sales-history.css';
+import { useContentScroller } from '../../widgets/common/use-content-scroller';
 
 const TAG = 'HISTORY';
 const HISTORY_DATE_PATTERN = 'yyyy-MM-dd | hh:mm a';
@@ -73,21 +74,11 @@ function SalesHistoryPage(): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const { tr } = useTranslator();
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [contentRef, scroller] = useContentScroller();
 
   useEffect(() => {
     void cubit.loadSales();
   }, [cubit]);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const onScroll = () => {
     if (!scroller) return;

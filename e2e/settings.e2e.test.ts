@@ -103,6 +103,18 @@ function snackBar(page: Page, message: string) {
   );
 }
 
+/** Closes every snack bar shown and waits until they have left. */
+async function clearSnackBars(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((toast) =>
+        (toast as HTMLElement & { dismiss: () => Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
+  await page.waitForFunction(() => document.querySelector('ion-toast') === null);
+}
+
 /** Screenshots of the hub on a narrow phone and a tablet, then back to the phone. */
 async function sizes(page: Page, name: string): Promise<void> {
   for (const [width, height, suffix] of [
@@ -232,6 +244,8 @@ describe('the settings hub', () => {
     await page.locator('#settings_save_button').click();
     await snackBar(page, SAVED);
     await shot(page, 'settings-saved-snack-bar-ar');
+    // The Arabic message is not left over the English pages.
+    await clearSnackBars(page);
     const stored = await serverProfile(standIn, account);
     expect(stored).toMatchObject({
       shop_name: 'متجر الندى',

@@ -8,6 +8,7 @@ import {
   choose,
   dismissToast,
   openSettingsTile,
+  pressFontScale,
   settled,
   signInAsManager,
   toast,
@@ -142,11 +143,11 @@ describe('the backup and account pages', () => {
     await page.locator('#theme_mode_dark').click();
     await expect.poll(() => readPreference(page, 'app_theme_mode')).toBe(2);
     await page.locator('#font_scale_slider .range-knob-handle').focus();
-    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowUp');
+    await pressFontScale(page, 'ArrowUp', 8);
     await expect.poll(() => readPreference(page, 'app_font_scale')).toBe(1.5);
     await settled(page);
     await screenshot(page, 'theme-page-dark-scale-1.5-ar');
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await pressFontScale(page, 'ArrowDown', 3);
     await expect.poll(() => readPreference(page, 'app_font_scale')).toBe(1.2);
     expect((await page.locator('#font_scale_label').textContent())?.trim()).toBe('1.2');
     await settled(page);

@@ -13,6 +13,7 @@ import { screenshot } from './support/harness';
 import {
   dismissToast,
   openSettingsTile,
+  pressFontScale,
   settled,
   signInAsManager,
   toast,
@@ -180,7 +181,7 @@ describe('the settings pages, walked through', () => {
     expect(Buffer.compare(before, after)).toBe(0);
 
     await page.locator('#font_scale_slider .range-knob-handle').focus();
-    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowUp');
+    await pressFontScale(page, 'ArrowUp', 2);
     await expect.poll(() => readPreference(page, 'app_font_scale')).toBe(1.2);
     await page.reload();
     await page.locator('#home_screen').waitFor();

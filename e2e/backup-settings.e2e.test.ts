@@ -1,35 +1,27 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
-import {
-  type AppBrowser,
-  hooksReady,
-  openBrowser,
-  readPreference,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { type AppBrowser, hooksReady, readPreference, test, translated as text } from './support/app-fixture';
 import { screenshot } from './support/harness';
 import {
   choose,
   dismissToast,
   openSettingsTile,
+  pressFontScale,
   settled,
   signInAsManager,
   toast,
   waitForToast,
 } from './support/settings-steps';
 import { newAccount } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 describe('the backup and account pages', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('backs up, restores, wipes and shows each page in Arabic and English', async ({
@@ -151,11 +143,11 @@ describe('the backup and account pages', () => {
     await page.locator('#theme_mode_dark').click();
     await expect.poll(() => readPreference(page, 'app_theme_mode')).toBe(2);
     await page.locator('#font_scale_slider .range-knob-handle').focus();
-    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowUp');
+    await pressFontScale(page, 'ArrowUp', 8);
     await expect.poll(() => readPreference(page, 'app_font_scale')).toBe(1.5);
     await settled(page);
     await screenshot(page, 'theme-page-dark-scale-1.5-ar');
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await pressFontScale(page, 'ArrowDown', 3);
     await expect.poll(() => readPreference(page, 'app_font_scale')).toBe(1.2);
     expect((await page.locator('#font_scale_label').textContent())?.trim()).toBe('1.2');
     await settled(page);

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import {
   type AppBrowser,
   hooksReady,
-  openBrowser,
   readPreference,
   setPreference,
   test,
@@ -14,12 +13,14 @@ import { screenshot } from './support/harness';
 import {
   dismissToast,
   openSettingsTile,
+  pressFontScale,
   settled,
   signInAsManager,
   toast,
   waitForToast,
 } from './support/settings-steps';
 import { newAccount } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 type Hooks = { __korvanE2e: KorvanE2eHooks };
 
@@ -66,11 +67,8 @@ async function expectRed(page: Page, message: string, shot?: string): Promise<vo
 describe('the settings pages, walked through', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('the push of device data: its failure texts, then its success, and the rows on the stand-in', async ({
@@ -183,7 +181,7 @@ describe('the settings pages, walked through', () => {
     expect(Buffer.compare(before, after)).toBe(0);
 
     await page.locator('#font_scale_slider .range-knob-handle').focus();
-    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowUp');
+    await pressFontScale(page, 'ArrowUp', 2);
     await expect.poll(() => readPreference(page, 'app_font_scale')).toBe(1.2);
     await page.reload();
     await page.locator('#home_screen').waitFor();

@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  openBrowser,
-  type StandInServer,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, type StandInServer, test, translated as text } from './support/app-fixture';
 import { screenshot } from './support/harness';
 import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const SAVED = 'تم حفظ كافة الإعدادات بنجاح.';
 const ALWAYS = [
@@ -103,6 +98,18 @@ function snackBar(page: Page, message: string) {
   );
 }
 
+/** Closes every snack bar shown and waits until they have left. */
+async function clearSnackBars(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((toast) =>
+        (toast as HTMLElement & { dismiss: () => Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
+  await page.waitForFunction(() => document.querySelector('ion-toast') === null);
+}
+
 /** Screenshots of the hub on a narrow phone and a tablet, then back to the phone. */
 async function sizes(page: Page, name: string): Promise<void> {
   for (const [width, height, suffix] of [
@@ -126,11 +133,8 @@ async function sizes(page: Page, name: string): Promise<void> {
 describe('the settings hub', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('the manager edits the draft on every page, saves it all, then switches to English', async ({
@@ -232,6 +236,8 @@ describe('the settings hub', () => {
     await page.locator('#settings_save_button').click();
     await snackBar(page, SAVED);
     await shot(page, 'settings-saved-snack-bar-ar');
+    // The Arabic message is not left over the English pages.
+    await clearSnackBars(page);
     const stored = await serverProfile(standIn, account);
     expect(stored).toMatchObject({
       shop_name: 'متجر الندى',

@@ -30,6 +30,31 @@ export async function dismissToast(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Presses `key` on the focused text-scale slider `presses` times, one stop at a time: each
+ * press waits until the page shows the stop it leads to (the slider stops at 0.8 and 1.5), so
+ * that no press lands while the previous one is still being stored.
+ */
+export async function pressFontScale(
+  page: Page,
+  key: 'ArrowUp' | 'ArrowDown',
+  presses: number,
+): Promise<void> {
+  const label = page.locator('#font_scale_label');
+  for (let i = 0; i < presses; i++) {
+    const shown = Number((await label.textContent())?.trim());
+    const next = Math.min(
+      1.5,
+      Math.max(0.8, Math.round((shown + (key === 'ArrowUp' ? 0.1 : -0.1)) * 10) / 10),
+    );
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (wanted) => document.querySelector('#font_scale_label')?.textContent?.trim() === wanted,
+      next.toFixed(1),
+    );
+  }
+}
+
 export async function signInAsManager(
   page: Page,
   url: string,

@@ -110,6 +110,7 @@ function EmployeeList(): ReactNode {
               <IonButton
                 id={`employee_edit_button_${employee.local_id}`}
                 slot="end"
+                className="korvan-employee-edit"
                 fill="clear"
                 color="medium"
                 aria-label={tr('employees.edit_employee')}

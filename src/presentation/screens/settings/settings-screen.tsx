@@ -1,23 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import type { TimerHandle } from '../../../platform/clock/clock';
 import { ProfileCubit } from '../../cubits/profile/profile-cubit';
-import { useNavigator } from '../../navigation/use-navigator';
 import { useCubit } from '../../state/use-cubit';
 import { useCubitListener } from '../../state/use-cubit-listener';
 import { useCubitState } from '../../state/use-cubit-state';
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
+import { TitledPage } from '../../widgets/layout/titled-page';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { type HubMessage, SettingsDraft } from './settings-draft';
@@ -62,28 +51,10 @@ function RetryPage(props: { profile: ProfileCubit }): ReactNode {
 
 /** The entry page's frame while the hub cannot be shown. */
 function EntryPage(props: { children: ReactNode }): ReactNode {
-  const navigator = useNavigator();
-  const { tr } = useTranslator();
   return (
-    <IonPage id="settings_screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              id="settings_screen_back_button"
-              aria-label={tr('buttons.back')}
-              onClick={() => void navigator.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle id="settings_screen_title">{tr('navigation.settings')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="korvan-settings-centre">{props.children}</div>
-      </IonContent>
-    </IonPage>
+    <TitledPage id="settings_screen" titleKey="navigation.settings">
+      <div className="korvan-settings-centre">{props.children}</div>
+    </TitledPage>
   );
 }
 

@@ -1,21 +1,15 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonLoading,
   IonModal,
-  IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, informationCircleOutline, personCircle, saveOutline } from 'ionicons/icons';
+import { informationCircleOutline, personCircle, saveOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import type { Profile } from '../../../data/models/profile';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
@@ -30,6 +24,7 @@ import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-actio
 import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { TileGrid } from '../../widgets/layout/tile-grid';
+import { TitledPage } from '../../widgets/layout/titled-page';
 import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
@@ -130,60 +125,47 @@ export function SettingsView(props: { profile: Profile | null; loading: boolean 
   });
 
   return (
-    <IonPage id="settings_screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
+    <TitledPage
+      id="settings_screen"
+      titleKey="navigation.settings"
+      actions={
+        // The swap happens inside a plain element, out of the toolbar's slot handling.
+        <div className="korvan-settings-save-slot">
+          {loading ? (
+            <IonSpinner id="settings_saving_indicator" className="korvan-settings-saving" />
+          ) : (
             <IonButton
-              id="settings_screen_back_button"
-              aria-label={tr('buttons.back')}
-              onClick={() => void navigator.pop()}
+              id="settings_save_button"
+              className="korvan-settings-save"
+              onClick={() => void draft.submit()}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+              {tr('buttons.save_all')}
             </IonButton>
-          </IonButtons>
-          <IonTitle id="settings_screen_title">{tr('navigation.settings')}</IonTitle>
-          <IonButtons slot="end">
-            {/* The swap happens inside a plain element, out of the toolbar's slot handling. */}
-            <div className="korvan-settings-save-slot">
-              {loading ? (
-                <IonSpinner id="settings_saving_indicator" className="korvan-settings-saving" />
-              ) : (
-                <IonButton
-                  id="settings_save_button"
-                  className="korvan-settings-save"
-                  onClick={() => void draft.submit()}
-                >
-                  <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-                  {tr('buttons.save_all')}
-                </IonButton>
-              )}
-            </div>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div id="settings_body" style={{ pointerEvents: loading ? 'none' : undefined }}>
-          <AccountHeader email={authState.user?.email ?? null} />
-          <TileGrid id="settings_tiles" maxTileWidth={MAX_TILE_WIDTH} aspectRatio={TILE_RATIO}>
-            {tiles.map((tile) => (
-              <GridItem key={tile.id} tile={tile} onTap={() => open(tile)} />
-            ))}
-          </TileGrid>
+          )}
         </div>
-        <LanguageDialog
-          isOpen={languageOpen}
-          onClose={() => setLanguageOpen(false)}
-          onChoose={(code) => void switchLanguage(code)}
-        />
-        <IonLoading
-          id="settings_language_progress"
-          isOpen={switching}
-          backdropDismiss={false}
-          spinner="circular"
-        />
-      </IonContent>
-    </IonPage>
+      }
+    >
+      <div id="settings_body" style={{ pointerEvents: loading ? 'none' : undefined }}>
+        <AccountHeader email={authState.user?.email ?? null} />
+        <TileGrid id="settings_tiles" maxTileWidth={MAX_TILE_WIDTH} aspectRatio={TILE_RATIO}>
+          {tiles.map((tile) => (
+            <GridItem key={tile.id} tile={tile} onTap={() => open(tile)} />
+          ))}
+        </TileGrid>
+      </div>
+      <LanguageDialog
+        isOpen={languageOpen}
+        onClose={() => setLanguageOpen(false)}
+        onChoose={(code) => void switchLanguage(code)}
+      />
+      <IonLoading
+        id="settings_language_progress"
+        isOpen={switching}
+        backdropDismiss={false}
+        spinner="circular"
+      />
+    </TitledPage>
   );
 }
 

@@ -35,7 +35,7 @@ function FaqList(): ReactNode {
               ?
             </span>
           }
-          title={faq.question}
+          title={<bdi>{faq.question}</bdi>}
         >
           <p className="korvan-support-answer korvan-body">{faq.answer}</p>
         </ExpandableCard>

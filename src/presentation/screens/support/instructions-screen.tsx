@@ -39,7 +39,7 @@ function InstructionList(): ReactNode {
               <IonIcon icon={book} />
             </span>
           }
-          title={instruction.title}
+          title={<bdi>{instruction.title}</bdi>}
         >
           <SafeHtmlBlock
             id={`instruction_content_${index}`}

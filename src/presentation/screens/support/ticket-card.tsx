@@ -39,7 +39,7 @@ export function TicketCard(props: { ticket: SupportTicketModel; index: number })
           <IonIcon icon={look.icon} />
         </span>
       }
-      title={ticket.subject}
+      title={<bdi>{ticket.subject}</bdi>}
       subtitle={
         <span id={`${id}_time`} dir="ltr">
           {ticket.createdAtText}

@@ -1,16 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../../navigation/use-navigator';
+import { TitledPage } from '../../../widgets/layout/titled-page';
 import { useTranslator } from '../../../widgets/localization/localization-scope';
 import '../settings.css';
 
@@ -26,38 +17,24 @@ export function ApplyPageFrame(props: {
   children: ReactNode;
   fixed?: ReactNode;
 }): ReactNode {
-  const navigator = useNavigator();
   const { tr } = useTranslator();
   return (
-    <IonPage id={props.id}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              id={`${props.id}_back_button`}
-              aria-label={tr('buttons.back')}
-              onClick={() => void navigator.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle id={`${props.id}_title`}>{tr(props.titleKey)}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              id={`${props.id}_apply_button`}
-              aria-label={tr('buttons.apply')}
-              title={tr('buttons.apply')}
-              onClick={props.onApply}
-            >
-              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {props.children}
-        {props.fixed}
-      </IonContent>
-    </IonPage>
+    <TitledPage
+      id={props.id}
+      titleKey={props.titleKey}
+      actions={
+        <IonButton
+          id={`${props.id}_apply_button`}
+          aria-label={tr('buttons.apply')}
+          title={tr('buttons.apply')}
+          onClick={props.onApply}
+        >
+          <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      {props.children}
+      {props.fixed}
+    </TitledPage>
   );
 }

@@ -31,6 +31,7 @@ import {
 } from './currency-settings-model';
 import { FieldError } from './field-error';
 import '../../../widgets/dialogs/dialog-frame.css';
+import './settings-pages.css';
 
 /**
  * The shop's currencies besides the dollar, each switched on with its rate per dollar; Apply
@@ -72,7 +73,7 @@ export function CurrencySettingsScreen(props: {
       }
     >
       <div className="korvan-settings-list">
-        <IonItem lines="none" className="korvan-settings-card">
+        <div className="korvan-settings-card">
           <IonSelect
             id="preferred_currency_select"
             label={tr('labels.preferred_currency')}
@@ -88,7 +89,7 @@ export function CurrencySettingsScreen(props: {
               </IonSelectOption>
             ))}
           </IonSelect>
-        </IonItem>
+        </div>
         <IonInput
           id="currency_search_field"
           className="korvan-settings-card"
@@ -146,7 +147,8 @@ function CurrencyCard(props: { model: CurrencySettingsModel; currency: ListedCur
         </IonToggle>
       </IonItem>
       {on && (
-        <IonItem lines="none">
+        // Outside an item, whose box would cut the floating label.
+        <div className="korvan-settings-rate-field">
           <IonInput
             id={`currency_${currency.code}_rate_field`}
             inputmode="decimal"
@@ -157,7 +159,7 @@ function CurrencyCard(props: { model: CurrencySettingsModel; currency: ListedCur
             value={model.rateTextOf(currency.code)}
             onIonInput={(event) => model.setRateText(currency.code, String(event.detail.value ?? ''))}
           />
-        </IonItem>
+        </div>
       )}
     </IonCard>
   );

@@ -1,5 +1,6 @@
 import { IonItem, IonLabel, IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './settings-pages.css';
 
 /** A switch with its title and subtitle; it shows what the holder says, never its own state. */
 export function SwitchRow(props: {
@@ -11,7 +12,7 @@ export function SwitchRow(props: {
   last?: boolean;
 }): ReactNode {
   return (
-    <IonItem lines={props.last ? 'none' : 'full'}>
+    <IonItem className="korvan-settings-switch" lines={props.last ? 'none' : 'full'}>
       <IonToggle
         id={props.id}
         checked={props.checked}

@@ -23,7 +23,7 @@ import {
 } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
-import { settled } from './support/settings-steps';
+import { dismissToast, settled } from './support/settings-steps';
 import { otherDeviceSale, shopPost } from './support/shop-steps';
 import { enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
 
@@ -388,6 +388,9 @@ describe('the reports analytics tabs', () => {
     await page.locator('#close_shift_field_SYP input').fill('');
     await page.locator('#close_shift_confirm_button').click();
     await expect.poll(() => toastMessage(page)).toContain('disk full');
+    // Gone before the next pictures, which are of the pages, not of this bar.
+    await dismissToast(page);
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
 
     // Details of the owner: the sales of the owner only, the refund, the drawer correction.
     await page.locator('#view_details_button_manager').click();

@@ -450,7 +450,8 @@ describe('the reports analytics tabs', () => {
     expect(await page.locator('.reports-customer-card').count()).toBe(1);
     expect(await page.locator('.reports-slow-card').count()).toBeGreaterThan(0);
     await page.locator('#periodic_cards').waitFor();
-    await page.locator('#periodic_cards').scrollIntoViewIfNeeded();
+    // The table's head and grouping choice in the picture with its first cards.
+    await page.locator('#periodic_summary').evaluate((element) => element.scrollIntoView({ block: 'start' }));
     await screenshot(page, 'periodic-cards-ar');
     await revealCharts(page);
     await expect.poll(async () => (await drawnCanvases(page)).every(Boolean)).toBe(true);

@@ -1,14 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  addEmployee,
-  hooksReady,
-  openBrowser,
-  setPreference,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, addEmployee, test, translated as text } from './support/app-fixture';
 import {
   failNextRead,
   failNextWrite,
@@ -23,9 +15,11 @@ import {
 } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
+import { openReports, startSeededIn, textOf } from './support/reports-steps';
 import { dismissToast, settled } from './support/settings-steps';
 import { otherDeviceSale, shopPost } from './support/shop-steps';
-import { enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
+import { newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -37,9 +31,6 @@ const at = (hour: number) => `${today}T${pad(hour)}:00:00.000`;
 /** Sixty days back: outside the last 30 days, and inside this year unless it is January or February. */
 const earlier = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 60, 10);
 const earlierThisYear = earlier.getFullYear() === now.getFullYear();
-
-const textOf = async (page: Page, selector: string) =>
-  (await page.locator(selector).first().textContent())?.trim();
 
 async function insert(page: Page, table: string, row: Record<string, unknown>): Promise<number> {
   const columns = Object.keys(row);
@@ -170,30 +161,14 @@ async function openShop(
   language: 'ar' | 'en',
   more?: (rana: number) => Promise<void>,
 ): Promise<number> {
-  await page.goto(url);
-  await hooksReady(page);
-  await setPreference(page, 'app_language_code', language);
-  await page.reload();
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
-  const rana = await hire(page, 'Rana', '1234');
-  await seedShop(page, rana);
-  await more?.(rana);
-  await page.reload();
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
+  let rana = 0;
+  await startSeededIn(page, url, language, async () => {
+    rana = await hire(page, 'Rana', '1234');
+    await seedShop(page, rana);
+    await more?.(rana);
+  });
   await openReports(page);
   return rana;
-}
-
-async function openReports(page: Page): Promise<void> {
-  await page.locator('#home_reports_tile').click();
-  await page.locator('#reports_view[data-status="success"]').waitFor();
-  await page
-    .locator('#reports_screen')
-    .evaluate((element) =>
-      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-    );
 }
 
 /** A screenshot of the whole of a tab that scrolls inside the page: the window grown to hold it. */
@@ -318,12 +293,8 @@ async function opensSaleDetail(page: Page, selector: string, language: 'ar' | 'e
 
 describe('the reports analytics tabs', () => {
   let browser: AppBrowser;
-
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: employees, shift closing, details, charts, periodic cards, categories, suppliers', async ({

@@ -422,7 +422,10 @@ describe('the reports analytics tabs', () => {
     expect(await page.locator('.reports-slow-card').count()).toBeGreaterThan(0);
     await page.locator('#periodic_cards').waitFor();
     // The table's head and grouping choice in the picture with its first cards.
-    await page.locator('#periodic_summary').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await page.locator('#charts_page').evaluate((scroller) => {
+      const table = scroller.querySelector('#periodic_summary') as HTMLElement;
+      scroller.scrollTop += table.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 12;
+    });
     await screenshot(page, 'periodic-cards-ar');
     await revealCharts(page);
     await expect.poll(async () => (await drawnCanvases(page)).every(Boolean)).toBe(true);

@@ -15,9 +15,9 @@ import {
 } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
-import { openReports, startSeededIn, textOf } from './support/reports-steps';
+import { openReports, startSeededIn } from './support/reports-steps';
 import { dismissToast, settled } from './support/settings-steps';
-import { otherDeviceSale, shopPost } from './support/shop-steps';
+import { otherDeviceSale, shopPost, textOf } from './support/shop-steps';
 import { newAccount, signInAsManager } from './support/sign-in-steps';
 import { browserEachTest } from './support/walk-set-up';
 

@@ -4,8 +4,8 @@ import { type AppBrowser, addEmployee, pageErrors, test, translated as text } fr
 import { failNextRead, querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
-import { openReports, startSeededIn, textOf } from './support/reports-steps';
-import { otherDeviceSale, shopPost } from './support/shop-steps';
+import { openReports, startSeededIn } from './support/reports-steps';
+import { otherDeviceSale, shopPost, textOf } from './support/shop-steps';
 import { newAccount, signInAsManager } from './support/sign-in-steps';
 import { browserEachTest } from './support/walk-set-up';
 

@@ -1,11 +1,7 @@
-// The way into the reports page over a guest's seeded shop, and the reads its walks share.
+// The way into the reports page over a guest's seeded shop.
 import type { Page } from 'playwright-core';
 import { hooksReady, setPreference } from './app-fixture';
 import { startAsSeededGuestManager } from './walk-set-up';
-
-/** The trimmed text of the first element `selector` finds. */
-export const textOf = async (page: Page, selector: string) =>
-  (await page.locator(selector).first().textContent())?.trim();
 
 /** The guest manager's home in `language`, over the rows `seed` writes on the device. */
 export async function startSeededIn(

@@ -747,6 +747,17 @@ describe('the reports analytics tabs', () => {
     await expect.poll(sales, { timeout: 15_000 }).toBe(salesText('12.0 USD'));
     expect(await categoryReads()).toBeGreaterThan(0);
     expect(await page.locator('#reports_period_today').getAttribute('aria-pressed')).toBe('true');
+    // The pull of that sale can announce more than one change: the reads they start end first.
+    await expect
+      .poll(
+        async () => {
+          const before = (await observedSql(page)).length;
+          await page.waitForTimeout(500);
+          return (await observedSql(page)).length === before;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await stopObservingSql(page);
 
     // Another display currency: the same rows drawn anew, none read.

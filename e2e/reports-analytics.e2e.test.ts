@@ -1,14 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  addEmployee,
-  hooksReady,
-  openBrowser,
-  setPreference,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, addEmployee, test, translated as text } from './support/app-fixture';
 import {
   failNextRead,
   failNextWrite,
@@ -23,9 +15,11 @@ import {
 } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
-import { settled } from './support/settings-steps';
-import { otherDeviceSale, shopPost } from './support/shop-steps';
-import { enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
+import { openReports, startSeededIn } from './support/reports-steps';
+import { dismissToast, settled } from './support/settings-steps';
+import { otherDeviceSale, shopPost, textOf } from './support/shop-steps';
+import { newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -37,9 +31,6 @@ const at = (hour: number) => `${today}T${pad(hour)}:00:00.000`;
 /** Sixty days back: outside the last 30 days, and inside this year unless it is January or February. */
 const earlier = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 60, 10);
 const earlierThisYear = earlier.getFullYear() === now.getFullYear();
-
-const textOf = async (page: Page, selector: string) =>
-  (await page.locator(selector).first().textContent())?.trim();
 
 async function insert(page: Page, table: string, row: Record<string, unknown>): Promise<number> {
   const columns = Object.keys(row);
@@ -170,30 +161,14 @@ async function openShop(
   language: 'ar' | 'en',
   more?: (rana: number) => Promise<void>,
 ): Promise<number> {
-  await page.goto(url);
-  await hooksReady(page);
-  await setPreference(page, 'app_language_code', language);
-  await page.reload();
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
-  const rana = await hire(page, 'Rana', '1234');
-  await seedShop(page, rana);
-  await more?.(rana);
-  await page.reload();
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
+  let rana = 0;
+  await startSeededIn(page, url, language, async () => {
+    rana = await hire(page, 'Rana', '1234');
+    await seedShop(page, rana);
+    await more?.(rana);
+  });
   await openReports(page);
   return rana;
-}
-
-async function openReports(page: Page): Promise<void> {
-  await page.locator('#home_reports_tile').click();
-  await page.locator('#reports_view[data-status="success"]').waitFor();
-  await page
-    .locator('#reports_screen')
-    .evaluate((element) =>
-      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-    );
 }
 
 /** A screenshot of the whole of a tab that scrolls inside the page: the window grown to hold it. */
@@ -318,12 +293,8 @@ async function opensSaleDetail(page: Page, selector: string, language: 'ar' | 'e
 
 describe('the reports analytics tabs', () => {
   let browser: AppBrowser;
-
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: employees, shift closing, details, charts, periodic cards, categories, suppliers', async ({
@@ -388,6 +359,9 @@ describe('the reports analytics tabs', () => {
     await page.locator('#close_shift_field_SYP input').fill('');
     await page.locator('#close_shift_confirm_button').click();
     await expect.poll(() => toastMessage(page)).toContain('disk full');
+    // Gone before the next pictures, which are of the pages, not of this bar.
+    await dismissToast(page);
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
 
     // Details of the owner: the sales of the owner only, the refund, the drawer correction.
     await page.locator('#view_details_button_manager').click();
@@ -447,7 +421,11 @@ describe('the reports analytics tabs', () => {
     expect(await page.locator('.reports-customer-card').count()).toBe(1);
     expect(await page.locator('.reports-slow-card').count()).toBeGreaterThan(0);
     await page.locator('#periodic_cards').waitFor();
-    await page.locator('#periodic_cards').scrollIntoViewIfNeeded();
+    // The table's head and grouping choice in the picture with its first cards.
+    await page.locator('#charts_page').evaluate((scroller) => {
+      const table = scroller.querySelector('#periodic_summary') as HTMLElement;
+      scroller.scrollTop += table.getBoundingClientRect().top - scroller.getBoundingClientRect().top - 12;
+    });
     await screenshot(page, 'periodic-cards-ar');
     await revealCharts(page);
     await expect.poll(async () => (await drawnCanvases(page)).every(Boolean)).toBe(true);
@@ -769,6 +747,17 @@ describe('the reports analytics tabs', () => {
     await expect.poll(sales, { timeout: 15_000 }).toBe(salesText('12.0 USD'));
     expect(await categoryReads()).toBeGreaterThan(0);
     expect(await page.locator('#reports_period_today').getAttribute('aria-pressed')).toBe('true');
+    // The pull of that sale can announce more than one change: the reads they start end first.
+    await expect
+      .poll(
+        async () => {
+          const before = (await observedSql(page)).length;
+          await page.waitForTimeout(500);
+          return (await observedSql(page)).length === before;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await stopObservingSql(page);
 
     // Another display currency: the same rows drawn anew, none read.

@@ -1,20 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  addEmployee,
-  hooksReady,
-  openBrowser,
-  pageErrors,
-  setPreference,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, addEmployee, pageErrors, test, translated as text } from './support/app-fixture';
 import { failNextRead, querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
-import { otherDeviceSale, shopPost } from './support/shop-steps';
-import { enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
+import { openReports, startSeededIn } from './support/reports-steps';
+import { otherDeviceSale, shopPost, textOf } from './support/shop-steps';
+import { newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -27,8 +20,6 @@ const dayText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1
 const storedAt = (daysAgo: number, hour: number) =>
   `${dayText(new Date(Date.now() - daysAgo * DAY_MS))}T${pad(hour)}:00:00.000`;
 
-const textOf = async (page: Page, selector: string) =>
-  (await page.locator(selector).first().textContent())?.trim();
 const colourOf = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -118,33 +109,10 @@ async function seedShop(page: Page): Promise<void> {
 
 /** Opens the app as the guest manager in `language`, the shop seeded; the home is shown. */
 async function openShop(page: Page, url: string, language: 'ar' | 'en'): Promise<void> {
-  await page.goto(url);
-  await hooksReady(page);
-  await setPreference(page, 'app_language_code', language);
-  await page.reload();
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
-  await seedShop(page);
-  await addEmployee(page, 'Rana', '1234');
-  // The profile and its rates are read when the guest comes in.
-  await page.reload();
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
-}
-
-async function openReports(page: Page): Promise<void> {
-  await page.locator('#home_reports_tile').click();
-  await page.locator('#reports_view[data-status="success"]').waitFor();
-  // The page's entrance has ended once the home is hidden under it.
-  await page
-    .locator('#home_screen.ion-page-hidden, .ion-page-hidden #home_screen')
-    .first()
-    .waitFor({ state: 'attached' });
-  await page
-    .locator('#reports_screen')
-    .evaluate((element) =>
-      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-    );
+  await startSeededIn(page, url, language, async () => {
+    await seedShop(page);
+    await addEmployee(page, 'Rana', '1234');
+  });
 }
 
 /** Picks `label` in an open Ionic select's popover. */
@@ -184,12 +152,8 @@ function chipRow(page: Page) {
 
 describe('the reports page', () => {
   let browser: AppBrowser;
-
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: summary, periods, currency, valuation, cash drawer and diary', async ({ appServer }) => {

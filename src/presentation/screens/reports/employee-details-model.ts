@@ -1,11 +1,7 @@
 import { CurrencyConverterService } from '../../../core/services/currency-converter-service';
+import { numberFromText as numberOf } from '../../../core/utils/row-readers';
 import type { Profile } from '../../../data/models/profile';
 import type { SqlRow } from '../../../platform/sqlite/sqlite-connection';
-
-const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The label key of each drawer movement type; any other type shows as it is stored. */
 const movementLabels = new Map<string, string>(

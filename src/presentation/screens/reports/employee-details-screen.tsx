@@ -16,13 +16,14 @@ import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { SaleDetailScreen } from '../sales/sale-detail-screen';
 import { EmployeeDetailsAmounts } from './employee-details-model';
+import { type ReportTab, ReportTabStrip } from './report-tab-strip';
 import './reports-screen.css';
 
-const tabs = [
+const tabs: readonly ReportTab[] = [
   ['employee_details_sales_tab', 'navigation.sales'],
   ['employee_details_returns_tab', 'navigation.returns_exchanges'],
   ['employee_details_cash_tab', 'navigation.cash_drawer'],
-] as const;
+];
 
 type LogState =
   { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; log: EmployeeDetailedLog };
@@ -63,23 +64,7 @@ export function EmployeeDetailsScreen(props: {
     <TitledPage
       id="employee_details_page"
       title={`${tr('employees.employee_details')} ${performance.employeeName}`}
-      toolbarBelow={
-        <div className="reports-tabs" role="tablist">
-          {tabs.map(([id, key], index) => (
-            <button
-              type="button"
-              key={id}
-              id={id}
-              role="tab"
-              aria-selected={tab === index}
-              className={`reports-tab${tab === index ? ' reports-tab-selected' : ''}`}
-              onClick={() => setTab(index)}
-            >
-              {tr(key)}
-            </button>
-          ))}
-        </div>
-      }
+      toolbarBelow={<ReportTabStrip tabs={tabs} selected={tab} onSelect={setTab} />}
     >
       <div className="reports-view reports-details">
         {state.kind === 'loading' ? (

@@ -19,6 +19,7 @@ import { useSnackBar } from '../../widgets/feedback/use-snack-bar';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
 import { CustomRangeDialog } from './custom-range-dialog';
+import { type ReportTab, ReportTabStrip } from './report-tab-strip';
 import { dateRangeText, displayCurrencyChoices, periodChips } from './reports-view-model';
 import { SummaryTab } from './summary-tab';
 import { CashDrawerTab } from './tabs/cash-drawer-tab';
@@ -28,7 +29,7 @@ import { EmployeePerformanceTab } from './tabs/employee-performance-tab';
 import { CategoriesPerformanceTab, SuppliersPerformanceTab } from './tabs/performance-tabs';
 
 /** The seven tabs in their order: key, label key, and the label lookup's "default". */
-const tabs: readonly [string, string, string?][] = [
+const tabs: readonly ReportTab[] = [
   ['reports_summary_tab', 'navigation.summary'],
   ['reports_categories_tab', 'reports.categories_performance', 'أداء الفئات'],
   ['reports_suppliers_tab', 'reports.suppliers_performance', 'أداء الموردين'],
@@ -94,7 +95,7 @@ export function ReportsView(props: { profile: Profile | null; showExactNumbers: 
   const cubit = useCubit(ReportsCubit);
   const state = useCubitState(cubit);
   const context = useAppContext();
-  const { tr, isAr } = useTranslator();
+  const { isAr } = useTranslator();
   const showSnack = useSnackBar();
   const [tab, setTab] = useState(0);
   const [rangeOpen, setRangeOpen] = useState(false);
@@ -133,21 +134,7 @@ export function ReportsView(props: { profile: Profile | null; showExactNumbers: 
         </button>
         {props.profile && <CurrencySelector profile={props.profile} state={state} cubit={cubit} />}
       </div>
-      <div className="reports-tabs" role="tablist">
-        {tabs.map(([id, labelKey, fallback], index) => (
-          <button
-            type="button"
-            key={id}
-            id={id}
-            role="tab"
-            aria-selected={tab === index}
-            className={`reports-tab${tab === index ? ' reports-tab-selected' : ''}`}
-            onClick={() => setTab(index)}
-          >
-            {tr(labelKey, fallback ? { default: fallback } : null)}
-          </button>
-        ))}
-      </div>
+      <ReportTabStrip tabs={tabs} selected={tab} onSelect={setTab} />
       <div className="reports-content">
         {busy ? (
           <div className="reports-centre">

@@ -136,6 +136,25 @@ export function sliceDoughnutChart(
   };
 }
 
+/** The value axis of the grid-line charts: from 0, no labels or border, faint horizontal lines. */
+const gridValueAxis = {
+  beginAtZero: true,
+  border: { display: false },
+  ticks: { display: false },
+  grid: { color: 'rgba(158, 158, 158, 0.1)', lineWidth: 1 },
+} as const;
+
+/** Bottom titles turned 45°, small and grey. */
+const turnedTitles = { maxRotation: 45, minRotation: 45, font: { size: 10 }, color: '#9e9e9e' } as const;
+
+/** No legend; the tooltip writes a point's value with `tooltip`. */
+function valueTooltipPlugins(tooltip: (value: number) => string) {
+  return {
+    legend: { display: false },
+    tooltip: { callbacks: { label: (item: { raw: unknown }) => tooltip(Number(item.raw)) } },
+  };
+}
+
 /**
  * Bars of one value each, over horizontal grid lines, the value axis up to 1.2 × the largest
  * (1 when none is above 0); bottom titles only where given. `tooltip` writes a bar's value.
@@ -167,24 +186,15 @@ export function gridBarChart(
     options: {
       animation: false,
       maintainAspectRatio: false,
-      plugins: {
-        legend: { display: false },
-        tooltip: { callbacks: { label: (item) => options.tooltip(Number(item.raw)) } },
-      },
+      plugins: valueTooltipPlugins(options.tooltip),
       scales: {
         x: {
           display: options.showTitles,
           grid: { display: false },
           border: { display: false },
-          ticks: { autoSkip: true, maxRotation: 45, minRotation: 45, font: { size: 10 }, color: '#9e9e9e' },
+          ticks: { autoSkip: true, ...turnedTitles },
         },
-        y: {
-          beginAtZero: true,
-          max: largest > 0 ? largest * 1.2 : 1,
-          border: { display: false },
-          ticks: { display: false },
-          grid: { color: 'rgba(158, 158, 158, 0.1)', lineWidth: 1 },
-        },
+        y: { ...gridValueAxis, max: largest > 0 ? largest * 1.2 : 1 },
       },
     },
   };
@@ -213,22 +223,14 @@ export function filledLineChart(
     options: {
       animation: false,
       maintainAspectRatio: false,
-      plugins: {
-        legend: { display: false },
-        tooltip: { callbacks: { label: (item) => options.tooltip(Number(item.raw)) } },
-      },
+      plugins: valueTooltipPlugins(options.tooltip),
       scales: {
         x: {
           grid: { display: false },
           border: { display: false },
-          ticks: { maxRotation: 45, minRotation: 45, font: { size: 10 }, color: '#9e9e9e', padding: 4 },
+          ticks: { ...turnedTitles, padding: 4 },
         },
-        y: {
-          beginAtZero: true,
-          border: { display: false },
-          ticks: { display: false },
-          grid: { color: 'rgba(158, 158, 158, 0.1)', lineWidth: 1 },
-        },
+        y: gridValueAxis,
       },
     },
   };

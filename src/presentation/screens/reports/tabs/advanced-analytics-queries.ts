@@ -36,7 +36,14 @@ export type AnalyticsKey =
 /** The name of the products without a category (or whose category is gone). */
 export const uncategorisedName = 'بدون فئة';
 
-const validSale = "s.sync_status != 3 AND s.payment_status != 'voided'";
+/** Sales that count: neither deleted nor voided. */
+export const validSale = "s.sync_status != 3 AND s.payment_status != 'voided'";
+
+/** Every sold line with its sale, its product and the product's partner. */
+export const soldLines =
+  'FROM sale_items si JOIN sales s ON s.local_id = si.sale_local_id ' +
+  'JOIN products p ON p.local_id = si.product_local_id ' +
+  'LEFT JOIN partners pr ON pr.local_id = p.partner_local_id';
 
 const topProducts = (span: PeriodBounds, display: DisplayCurrency) =>
   compose(
@@ -44,9 +51,7 @@ const topProducts = (span: PeriodBounds, display: DisplayCurrency) =>
     linePriceMoney(display),
     `) AS total_usd_revenue, SUM(${keptMarginTerm}) * `,
     bound(display.rate),
-    ' AS total_usd_profit FROM sale_items si JOIN sales s ON s.local_id = si.sale_local_id ' +
-      'JOIN products p ON p.local_id = si.product_local_id ' +
-      `LEFT JOIN partners pr ON pr.local_id = p.partner_local_id WHERE ${validSale} AND `,
+    ` AS total_usd_profit ${soldLines} WHERE ${validSale} AND `,
     inPeriod('s.created_at', span),
     ' GROUP BY p.local_id HAVING net_qty > 0 ORDER BY net_qty DESC',
   );

@@ -1,4 +1,5 @@
 import { toCompact } from '../../../../core/utils/number-formatter';
+import { numberFromText as numberOf } from '../../../../core/utils/row-readers';
 import { wallClock } from '../../../../core/utils/wall-clock';
 import type { DiaryItem } from '../../../../data/models/diary-item';
 import { DiaryType } from '../../../../data/models/diary-type';
@@ -28,11 +29,6 @@ export const palette = [
 ] as const;
 
 export const paletteColour = (position: number): string => palette[position % palette.length] as string;
-
-const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 

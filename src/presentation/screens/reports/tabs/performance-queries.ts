@@ -7,7 +7,7 @@ import {
   saleRate,
 } from '../../../../data/repositories/common/report-sql';
 import type { SqlRow } from '../../../../platform/sqlite/sqlite-connection';
-import { analyticsSpan, uncategorisedName } from './advanced-analytics-queries';
+import { analyticsSpan, soldLines, uncategorisedName, validSale } from './advanced-analytics-queries';
 
 /** The name of the products without a supplier (or whose supplier is gone). */
 export const noSupplierName = 'بدون مورد / محلي';
@@ -15,13 +15,6 @@ export const noSupplierName = 'بدون مورد / محلي';
 const sums =
   `SUM(${netQuantityTerm}) AS net_qty, SUM(${netQuantityTerm} * si.price / ${saleRate('s')}) AS total_usd_revenue, ` +
   `SUM(${keptMarginTerm}) AS total_usd_profit`;
-
-const soldLines =
-  'FROM sale_items si JOIN sales s ON s.local_id = si.sale_local_id ' +
-  'JOIN products p ON p.local_id = si.product_local_id ' +
-  'LEFT JOIN partners pr ON pr.local_id = p.partner_local_id';
-
-const countedSale = "s.sync_status != 3 AND s.payment_status != 'voided'";
 
 /**
  * What sold in a period by product category and by supplier, in dollars (each line at its
@@ -64,7 +57,7 @@ export class PerformanceQueries {
     order: 'total_usd_revenue' | 'total_usd_profit',
   ): Promise<SqlRow[]> {
     const statement = compose(
-      `${select}${sums} ${soldLines} ${join} WHERE ${countedSale} AND `,
+      `${select}${sums} ${soldLines} ${join} WHERE ${validSale} AND `,
       inPeriod('s.created_at', analyticsSpan(start, end)),
       ` GROUP BY ${group} HAVING net_qty > 0 ORDER BY ${order} DESC`,
     );

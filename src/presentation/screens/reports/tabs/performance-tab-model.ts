@@ -1,13 +1,9 @@
 import { CategoryHelpers } from '../../../../core/utils/category-helpers';
+import { numberFromText as numberOf } from '../../../../core/utils/row-readers';
 import type { SqlRow } from '../../../../platform/sqlite/sqlite-connection';
 import { sliceDoughnutChart } from '../../../widgets/charts/chart-builders';
 import { uncategorisedName } from './advanced-analytics-queries';
 import { type LegendedChart, legendEntry } from './charts-tab-model';
-
-const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const grey = '#9E9E9E';
 

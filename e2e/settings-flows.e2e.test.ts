@@ -173,7 +173,15 @@ describe('the settings pages, walked through', () => {
       await page.mouse.move(1, 1);
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await settled(page);
-      return page.screenshot();
+      // A tap's ripple fades out over a few frames: the picture is the one that no longer changes.
+      let shot = await page.screenshot();
+      for (let tries = 0; tries < 20; tries++) {
+        await page.waitForTimeout(100);
+        const next = await page.screenshot();
+        if (Buffer.compare(shot, next) === 0) break;
+        shot = next;
+      }
+      return shot;
     };
     const before = await still();
     await page.locator('#theme_mode_system').click();

@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../core/services/app-context';
 import type { MemoryClock } from '../../../platform/clock/memory-clock';
-import { setLogSink } from '../../../platform/log/log';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { SnackBarTone } from '../../widgets/feedback/use-snack-bar';
 import type { CodeEntryController } from '../../widgets/otp/code-entry-controller';
 import { RegisterVerifyOtpController } from './register-verify-otp-controller';
 import { VerifyOtpController } from './verify-otp-controller';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.test.clearRequests();
-  server.test.clearFaults();
-  return setLogSink(() => {});
-});
+const stand = standInSuite({ quiet: true });
 
 interface Bed {
   context: AppContext;
@@ -48,15 +35,15 @@ function unique(): string {
 /** A code page over a fresh account: unverified with a sent code, or verified with a reset code. */
 async function open(page: Page): Promise<Bed> {
   const email = unique();
-  const context = createStandInAppContext(server);
+  const context = createStandInAppContext(stand.server);
   const auth = new AuthCubit({ context });
   const messages: Bed['messages'] = [];
   const done: string[] = [];
   const feedback = (message: string, tone: SnackBarTone) => messages.push({ message, tone });
   let controller: CodeEntryController;
   if (page === 'registration') {
-    server.test.createUser({ email, password: PASSWORD, verified: false });
-    await fetch(`http://${server.host}:${server.restPort}/api/resend-verification-otp`, {
+    stand.server.test.createUser({ email, password: PASSWORD, verified: false });
+    await fetch(`http://${stand.server.host}:${stand.server.restPort}/api/resend-verification-otp`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email }),
@@ -72,8 +59,8 @@ async function open(page: Page): Promise<Bed> {
       },
     });
   } else {
-    server.test.createUser({ email, password: PASSWORD });
-    await fetch(`http://${server.host}:${server.restPort}/api/forgot-password`, {
+    stand.server.test.createUser({ email, password: PASSWORD });
+    await fetch(`http://${stand.server.host}:${stand.server.restPort}/api/forgot-password`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email }),
@@ -87,7 +74,7 @@ async function open(page: Page): Promise<Bed> {
       },
     });
   }
-  server.test.clearRequests();
+  stand.server.test.clearRequests();
   controller.pageShown();
   const kind = page === 'registration' ? 'verification' : 'reset';
   return {
@@ -98,7 +85,7 @@ async function open(page: Page): Promise<Bed> {
     controller,
     messages,
     done,
-    latestCode: () => server.test.outbox.latestCode(email, kind),
+    latestCode: () => stand.server.test.outbox.latestCode(email, kind),
   };
 }
 
@@ -110,7 +97,7 @@ const VERIFY_PATH: Record<Page, string> = {
   registration: '/verify-email-registration',
   reset: '/verify-otp',
 };
-const paths = () => server.test.requests.map((entry) => entry.path);
+const paths = () => stand.server.test.requests.map((entry) => entry.path);
 const PAGES: Page[] = ['registration', 'reset'];
 
 describe.each(PAGES)('the %s code page', (page) => {
@@ -147,7 +134,7 @@ describe.each(PAGES)('the %s code page', (page) => {
     bed.clock.advance(60_000);
     const before = bed.latestCode();
     await bed.controller.resend();
-    expect(server.test.requests.map((entry) => [entry.path, JSON.parse(entry.body ?? '{}')])).toEqual([
+    expect(stand.server.test.requests.map((entry) => [entry.path, JSON.parse(entry.body ?? '{}')])).toEqual([
       [RESEND_PATH[page], { email: bed.email }],
     ]);
     expect(bed.latestCode()).not.toBe(before);
@@ -160,7 +147,11 @@ describe.each(PAGES)('the %s code page', (page) => {
   it('a failed resend stays at 0 and pressable', async () => {
     const bed = await open(page);
     bed.clock.advance(60_000);
-    server.test.fault('POST', RESEND_PATH[page], { status: 500, contentType: 'text/plain', body: 'down' });
+    stand.server.test.fault('POST', RESEND_PATH[page], {
+      status: 500,
+      contentType: 'text/plain',
+      body: 'down',
+    });
     await bed.controller.resend();
     expect(bed.messages).toEqual([{ message: 'error_messages.unknown_error', tone: 'red' }]);
     expect(bed.controller.state).toMatchObject({ secondsLeft: 0, resending: false });
@@ -170,7 +161,7 @@ describe.each(PAGES)('the %s code page', (page) => {
   it('while one request runs both are closed: one request per double tap', async () => {
     const bed = await open(page);
     bed.clock.advance(60_000);
-    const held = server.test.holdNextAnswer('POST', RESEND_PATH[page]);
+    const held = stand.server.test.holdNextAnswer('POST', RESEND_PATH[page]);
     const resending = bed.controller.resend();
     await held.reached;
     expect(bed.controller.canResend).toBe(false);
@@ -210,7 +201,7 @@ describe.each(PAGES)('the %s code page', (page) => {
     const code = bed.latestCode() as string;
     bed.controller.setCode(` ${code} `);
     await bed.controller.submit();
-    const sent = server.test.requests.filter((entry) => entry.path === VERIFY_PATH[page]);
+    const sent = stand.server.test.requests.filter((entry) => entry.path === VERIFY_PATH[page]);
     expect(sent.map((entry) => JSON.parse(entry.body ?? '{}'))).toEqual([{ email: bed.email, otp: code }]);
     expect(bed.done).toEqual([page === 'registration' ? 'signed in' : `new password ${code}`]);
     expect(bed.messages).toEqual([]);
@@ -227,7 +218,7 @@ describe.each(PAGES)('the %s code page', (page) => {
 
   it('a page closed while its check runs does nothing when the answer comes', async () => {
     const bed = await open(page);
-    const held = server.test.holdNextAnswer('POST', VERIFY_PATH[page]);
+    const held = stand.server.test.holdNextAnswer('POST', VERIFY_PATH[page]);
     bed.controller.setCode(bed.latestCode() as string);
     const submitting = bed.controller.submit();
     await held.reached;
@@ -263,7 +254,7 @@ describe('the registration code page signs in', () => {
     'an answer %s: the red "error_messages.unknown_error", nothing stored, the state unchanged',
     async (_name, answer) => {
       const bed = await open('registration');
-      server.test.fault('POST', '/verify-email-registration', {
+      stand.server.test.fault('POST', '/verify-email-registration', {
         status: 200,
         contentType: 'application/json',
         body: JSON.stringify(answer),

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
+import { IonCard, IonCardContent } from '@ionic/react';
 import { keyOutline, mailOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { log } from '../../../platform/log/log';
@@ -9,6 +9,7 @@ import { blurInputs } from '../../widgets/input/blur-inputs';
 import { usePageController } from '../../widgets/lifecycle/use-page-controller';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
+import { AuthField } from './auth-field';
 import { AuthMainButton } from './auth-main-button';
 import { AuthPageFrame } from './auth-page-frame';
 import { ForgotPasswordController } from './forgot-password-controller';
@@ -51,26 +52,18 @@ export function ForgotPasswordScreen(): ReactNode {
     >
       <IonCard className="korvan-auth-card">
         <IonCardContent>
-          <IonInput
+          <AuthField
             id="forgot_password_email_field"
             ref={emailInput}
-            type="text"
             inputmode="email"
             autocomplete="email"
             label={tr('labels.email')}
-            labelPlacement="floating"
-            fill="outline"
+            icon={mailOutline}
             dir="ltr"
             value={state.email}
-            onIonInput={(event) => controller.setEmail(String(event.detail.value ?? ''))}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter') return;
-              event.preventDefault();
-              submit();
-            }}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={(value) => controller.setEmail(value)}
+            onEnter={submit}
+          />
           <AuthMainButton id="forgot_password_submit_button" busy={state.busy} onClick={submit}>
             {tr('buttons.send_otp')}
           </AuthMainButton>

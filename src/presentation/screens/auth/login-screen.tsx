@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -16,24 +15,8 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import {
-  alertCircle,
-  cloudOfflineOutline,
-  eyeOffOutline,
-  eyeOutline,
-  language,
-  lockClosedOutline,
-  mailOutline,
-} from 'ionicons/icons';
-import {
-  type ComponentType,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useRef,
-  useState,
-} from 'react';
+import { alertCircle, cloudOfflineOutline, language, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { type ComponentType, type CSSProperties, type ReactNode, useCallback, useRef, useState } from 'react';
 import { log } from '../../../platform/log/log';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import type { AuthState } from '../../cubits/auth/auth-state';
@@ -43,10 +26,12 @@ import { useCubit } from '../../state/use-cubit';
 import { useCubitListener } from '../../state/use-cubit-listener';
 import { useCubitState } from '../../state/use-cubit-state';
 import { useDialogBackAction } from '../../widgets/dialogs/use-dialog-back-action';
+import { blurInputs } from '../../widgets/input/blur-inputs';
 import { fontSize, useUnits } from '../../widgets/layout/screen-units-context';
 import { useMounted } from '../../widgets/lifecycle/use-mounted';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext } from '../root/root-scope';
+import { AuthField, PasswordVisibilityButton } from './auth-field';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { RegisterVerifyOtpScreen } from './register-verify-otp-screen';
 import './login-screen.css';
@@ -136,8 +121,7 @@ export function LoginScreen(): ReactNode {
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
     submitting.current = true;
-    blur(emailInput.current);
-    blur(passwordInput.current);
+    blurInputs(emailInput, passwordInput);
     try {
       await context.preferences.set(HAS_LOGGED_IN_BEFORE, true);
     } catch (error) {
@@ -148,11 +132,7 @@ export function LoginScreen(): ReactNode {
     void auth.signIn(email.trim(), password.trim());
   };
 
-  const onEnter = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void submit();
-  };
+  const onEnter = () => void submit();
 
   const openPage = (page: ComponentType) => {
     void navigator.push(page).catch((error: unknown) => log.failure(TAG, `A page did not open: ${error}`));
@@ -238,21 +218,17 @@ export function LoginScreen(): ReactNode {
 
           <IonCard className="korvan-login-form" style={{ margin: 0 }}>
             <IonCardContent>
-              <IonInput
+              <AuthField
                 id="login_email_field"
                 ref={emailInput}
-                type="text"
                 inputmode="email"
                 autocomplete="email"
                 label={tr('labels.email')}
-                labelPlacement="floating"
-                fill="outline"
+                icon={mailOutline}
                 value={email}
-                onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
-                onKeyDown={onEnter}
-              >
-                <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-              </IonInput>
+                onChange={setEmail}
+                onEnter={onEnter}
+              />
               {errors.email !== null && (
                 <p
                   id="login_email_error"
@@ -262,31 +238,25 @@ export function LoginScreen(): ReactNode {
                   {tr(errors.email)}
                 </p>
               )}
-              <IonInput
+              <AuthField
                 id="login_password_field"
                 ref={passwordInput}
                 type={passwordVisible ? 'text' : 'password'}
                 autocomplete="current-password"
                 label={tr('labels.password')}
-                labelPlacement="floating"
-                fill="outline"
+                icon={lockClosedOutline}
                 value={password}
-                onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-                onKeyDown={onEnter}
+                onChange={setPassword}
+                onEnter={onEnter}
                 style={{ marginTop: 12 }}
               >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                <IonButton
+                <PasswordVisibilityButton
                   id="login_password_toggle"
-                  slot="end"
-                  fill="clear"
-                  aria-label={tr('labels.password')}
-                  aria-pressed={passwordVisible}
-                  onClick={() => setPasswordVisible((visible) => !visible)}
-                >
-                  <IonIcon slot="icon-only" icon={passwordVisible ? eyeOutline : eyeOffOutline} />
-                </IonButton>
-              </IonInput>
+                  label={tr('labels.password')}
+                  visible={passwordVisible}
+                  onToggle={() => setPasswordVisible((visible) => !visible)}
+                />
+              </AuthField>
               {errors.password !== null && (
                 <p
                   id="login_password_error"
@@ -426,12 +396,4 @@ function LoginErrorDialog(props: {
       </div>
     </IonModal>
   );
-}
-
-/** Takes the keyboard focus away from a field. */
-function blur(field: HTMLIonInputElement | null): void {
-  void field
-    ?.getInputElement()
-    .then((input) => input.blur())
-    .catch(() => undefined);
 }

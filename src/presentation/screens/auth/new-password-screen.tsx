@@ -1,11 +1,5 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
-import {
-  checkmarkCircleOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { IonCard, IonCardContent } from '@ionic/react';
+import { checkmarkCircleOutline, lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { log } from '../../../platform/log/log';
 import { useNavigator } from '../../navigation/use-navigator';
@@ -16,6 +10,7 @@ import { usePageController } from '../../widgets/lifecycle/use-page-controller';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { PasswordStrengthBar } from '../../widgets/password/password-strength-bar';
 import { useAppContext } from '../root/root-scope';
+import { AuthField, PasswordVisibilityButton } from './auth-field';
 import { AuthMainButton } from './auth-main-button';
 import { AuthPageFrame } from './auth-page-frame';
 import { NewPasswordController } from './new-password-controller';
@@ -56,11 +51,6 @@ export function NewPasswordScreen(props: NewPasswordScreenProps): ReactNode {
     blurInputs(passwordInput, confirmationInput);
     void controller.submit();
   };
-  const onEnter = (event: { key: string; preventDefault(): void }) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    submit();
-  };
 
   return (
     <AuthPageFrame
@@ -71,30 +61,24 @@ export function NewPasswordScreen(props: NewPasswordScreenProps): ReactNode {
     >
       <IonCard className="korvan-auth-card">
         <IonCardContent>
-          <IonInput
+          <AuthField
             id="new_password_field"
             ref={passwordInput}
             type={fieldType}
             autocomplete="new-password"
             label={tr('labels.new_password')}
-            labelPlacement="floating"
-            fill="outline"
+            icon={lockClosedOutline}
             value={state.password}
-            onIonInput={(event) => controller.setPassword(String(event.detail.value ?? ''))}
-            onKeyDown={onEnter}
+            onChange={(value) => controller.setPassword(value)}
+            onEnter={submit}
           >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
+            <PasswordVisibilityButton
               id="new_password_visibility_toggle"
-              slot="end"
-              fill="clear"
-              aria-label={tr('labels.password')}
-              aria-pressed={state.passwordsVisible}
-              onClick={() => controller.togglePasswordsVisible()}
-            >
-              <IonIcon slot="icon-only" icon={state.passwordsVisible ? eyeOutline : eyeOffOutline} />
-            </IonButton>
-          </IonInput>
+              label={tr('labels.password')}
+              visible={state.passwordsVisible}
+              onToggle={() => controller.togglePasswordsVisible()}
+            />
+          </AuthField>
           {state.password !== '' && (
             <PasswordStrengthBar
               id="new_password_strength"
@@ -102,20 +86,17 @@ export function NewPasswordScreen(props: NewPasswordScreenProps): ReactNode {
               colour={state.strengthColour}
             />
           )}
-          <IonInput
+          <AuthField
             id="new_password_confirm_field"
             ref={confirmationInput}
             type={fieldType}
             autocomplete="new-password"
             label={tr('labels.confirm_password')}
-            labelPlacement="floating"
-            fill="outline"
+            icon={checkmarkCircleOutline}
             value={state.confirmation}
-            onIonInput={(event) => controller.setConfirmation(String(event.detail.value ?? ''))}
-            onKeyDown={onEnter}
-          >
-            <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={(value) => controller.setConfirmation(value)}
+            onEnter={submit}
+          />
           <AuthMainButton id="new_password_submit_button" busy={state.busy} onClick={submit}>
             {tr('buttons.reset_password')}
           </AuthMainButton>

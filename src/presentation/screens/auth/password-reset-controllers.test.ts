@@ -1,36 +1,30 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
-import { setLogSink } from '../../../platform/log/log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { closedPort } from '../../../test-support/closed-port';
+import { captureLog } from '../../../test-support/realtime-test-bed';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import type { SnackBarTone } from '../../widgets/feedback/use-snack-bar';
 import { ForgotPasswordController } from './forgot-password-controller';
 import { NewPasswordController } from './new-password-controller';
 
-let server: StandInServer;
-let logLines: string[];
+const stand = standInSuite();
+let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearRequests();
-  server.test.clearFaults();
-  logLines = [];
-  return setLogSink((_level, line) => logLines.push(line));
+  log = captureLog();
+  return log.restore;
 });
 
 type Messages = { message: string; tone: SnackBarTone }[];
 const unique = () => `owner-${Math.random().toString(36).slice(2)}@korvan.test`;
-const paths = () => server.test.requests.map((entry) => entry.path);
+const paths = () => stand.server.test.requests.map((entry) => entry.path);
 const bodies = (path: string) =>
-  server.test.requests.filter((entry) => entry.path === path).map((entry) => JSON.parse(entry.body ?? '{}'));
+  stand.server.test.requests
+    .filter((entry) => entry.path === path)
+    .map((entry) => JSON.parse(entry.body ?? '{}'));
 
-function forgotBed(context = createStandInAppContext(server)) {
+function forgotBed(context = createStandInAppContext(stand.server)) {
   const messages: Messages = [];
   const sent: string[] = [];
   const controller = new ForgotPasswordController({
@@ -43,7 +37,7 @@ function forgotBed(context = createStandInAppContext(server)) {
 }
 
 async function login(email: string, password: string): Promise<number> {
-  const answer = await fetch(`http://${server.host}:${server.restPort}/api/login`, {
+  const answer = await fetch(`http://${stand.server.host}:${stand.server.restPort}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -80,7 +74,12 @@ describe('ForgotPasswordController', () => {
   it('the server closed: the translated key without its prefix, the e-mail kept', async () => {
     const port = await closedPort();
     const { controller, messages, sent } = forgotBed(
-      createStandInAppContext({ host: server.host, restPort: port, wsPort: port, appKey: server.appKey }),
+      createStandInAppContext({
+        host: stand.server.host,
+        restPort: port,
+        wsPort: port,
+        appKey: stand.server.appKey,
+      }),
     );
     controller.setEmail('a@b.c');
     await controller.submit();
@@ -102,15 +101,15 @@ describe('ForgotPasswordController', () => {
 describe('NewPasswordController', () => {
   async function bed() {
     const email = unique();
-    server.test.createUser({ email, password: 'Old-pass-1' });
-    await fetch(`http://${server.host}:${server.restPort}/api/forgot-password`, {
+    stand.server.test.createUser({ email, password: 'Old-pass-1' });
+    await fetch(`http://${stand.server.host}:${stand.server.restPort}/api/forgot-password`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email }),
     });
-    const otp = server.test.outbox.latestCode(email, 'reset') as string;
-    server.test.clearRequests();
-    const context = createStandInAppContext(server);
+    const otp = stand.server.test.outbox.latestCode(email, 'reset') as string;
+    stand.server.test.clearRequests();
+    const context = createStandInAppContext(stand.server);
     const messages: Messages = [];
     const reset: string[] = [];
     const controller = new NewPasswordController({
@@ -168,7 +167,7 @@ describe('NewPasswordController', () => {
     expect(await login(email, 'Abcdefg1!')).toBe(200);
     expect((context.preferences as MemoryPreferenceStore).keys()).toEqual([]);
     expect(await context.secureStore.read('saved_password')).toBeNull();
-    expect(logLines.filter((line) => line.includes('Abcdefg1!') || line.includes(otp))).toEqual([]);
+    expect(log.lines.filter((line) => line.includes('Abcdefg1!') || line.includes(otp))).toEqual([]);
   });
 
   it('a used code: the server message in red, both texts kept', async () => {

@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../core/services/app-context';
 import { MemoryCountryList } from '../../../platform/countries/memory-country-list';
 import { PhoneNumberCountryList } from '../../../platform/countries/phone-number-country-list';
-import { setLogSink } from '../../../platform/log/log';
 import type { MemoryPreferenceStore } from '../../../platform/preferences/memory-preference-store';
 import { closedPort } from '../../../test-support/closed-port';
+import { captureLog } from '../../../test-support/realtime-test-bed';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import type { SnackBarTone } from '../../widgets/feedback/use-snack-bar';
 import { RegisterController, type RegisterField } from './register-controller';
 
-let server: StandInServer;
-let logLines: string[];
-let restoreLog: () => void;
+const stand = standInSuite();
+let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearRequests();
-  server.test.clearFaults();
-  logLines = [];
-  restoreLog = setLogSink((_level, line) => logLines.push(line));
-  return () => restoreLog();
+  log = captureLog();
+  return log.restore;
 });
 
 const countries = new MemoryCountryList([
@@ -50,7 +40,7 @@ interface Bed {
   registered: { email: string; password: string }[];
 }
 
-function bed(context = createStandInAppContext(server)): Bed {
+function bed(context = createStandInAppContext(stand.server)): Bed {
   const messages: Bed['messages'] = [];
   const registered: Bed['registered'] = [];
   const controller = new RegisterController({
@@ -78,7 +68,7 @@ function fill(controller: RegisterController, fields: Partial<Record<RegisterFie
 }
 
 const unique = () => `owner-${Math.random().toString(36).slice(2)}@korvan.test`;
-const registers = () => server.test.requests.filter((entry) => entry.path === '/register');
+const registers = () => stand.server.test.requests.filter((entry) => entry.path === '/register');
 const bodies = () => registers().map((entry) => JSON.parse(entry.body ?? '{}'));
 
 describe('RegisterController checks', () => {
@@ -112,7 +102,7 @@ describe('RegisterController checks', () => {
     const { controller } = bed();
     fill(controller, { email: unique(), ...fields });
     if (country) controller.selectCountry(country);
-    server.test.fault('POST', '/register', {
+    stand.server.test.fault('POST', '/register', {
       status: 422,
       contentType: 'application/json',
       body: '{"message":"stop"}',
@@ -149,7 +139,7 @@ describe('RegisterController checks', () => {
     expect(controller.state.errors.phone).toBe('error_messages.invalid_phone');
     controller.selectCountry('US');
     expect(controller.state.fields.phone).toBe('12345678901234');
-    server.test.fault('POST', '/register', {
+    stand.server.test.fault('POST', '/register', {
       status: 422,
       contentType: 'application/json',
       body: '{"message":"stop"}',
@@ -214,7 +204,7 @@ describe('RegisterController request', () => {
     expect((context.preferences as MemoryPreferenceStore).keys()).toEqual([]);
     expect(await context.secureStore.read('auth_token')).toBeNull();
     expect(await context.secureStore.read('saved_password')).toBeNull();
-    expect(logLines.filter((line) => line.includes('Abcdefg1'))).toEqual([]);
+    expect(log.lines.filter((line) => line.includes('Abcdefg1'))).toEqual([]);
   });
 
   it('a chosen business type is sent as its key', async () => {
@@ -240,7 +230,7 @@ describe('RegisterController failures', () => {
     [
       'the e-mail of a verified account (422)',
       (email) => {
-        server.test.createUser({ email, password: 'Abcdefg1' });
+        stand.server.test.createUser({ email, password: 'Abcdefg1' });
         return undefined;
       },
       // The stand-in answers in the language the app asks for, Arabic by default.
@@ -249,7 +239,7 @@ describe('RegisterController failures', () => {
     [
       '500 with a body that is not JSON',
       () =>
-        server.test.fault('POST', '/register', {
+        stand.server.test.fault('POST', '/register', {
           status: 500,
           contentType: 'text/html',
           body: '<h1>down</h1>',
@@ -259,7 +249,7 @@ describe('RegisterController failures', () => {
     [
       'an answer without an "email" text',
       () =>
-        server.test.fault('POST', '/register', {
+        stand.server.test.fault('POST', '/register', {
           status: 201,
           contentType: 'application/json',
           body: '{"email":7}',
@@ -271,11 +261,11 @@ describe('RegisterController failures', () => {
       async () => {
         const port = await closedPort();
         return createStandInAppContext({
-          ...server,
-          host: server.host,
+          ...stand.server,
+          host: stand.server.host,
           restPort: port,
           wsPort: port,
-          appKey: server.appKey,
+          appKey: stand.server.appKey,
         });
       },
       'error_messages.server_unreachable',
@@ -294,7 +284,7 @@ describe('RegisterController failures', () => {
   });
 
   it('a page closed while its request runs hands nothing on and shows nothing', async () => {
-    const held = server.test.holdNextAnswer('POST', '/register');
+    const held = stand.server.test.holdNextAnswer('POST', '/register');
     const { controller, messages, registered } = bed();
     fill(controller, { email: unique() });
     const submitting = controller.submit();
@@ -313,7 +303,7 @@ describe('RegisterController and the offline mark', () => {
     context.isOfflineMode = true;
     fill(controller, { email: unique() });
     await controller.submit();
-    expect(server.test.requests.map((entry) => entry.path)).toEqual(['/ping', '/register']);
+    expect(stand.server.test.requests.map((entry) => entry.path)).toEqual(['/ping', '/register']);
     expect(registered).toHaveLength(1);
     expect(context.isOfflineMode).toBe(false);
   });
@@ -321,10 +311,10 @@ describe('RegisterController and the offline mark', () => {
   it('with the server still closed the request is refused as offline', async () => {
     const port = await closedPort();
     const context = createStandInAppContext({
-      host: server.host,
+      host: stand.server.host,
       restPort: port,
       wsPort: port,
-      appKey: server.appKey,
+      appKey: stand.server.appKey,
     });
     context.isOfflineMode = true;
     const { controller, messages } = bed(context);
@@ -337,7 +327,7 @@ describe('RegisterController and the offline mark', () => {
 describe('RegisterController over the platform country list', () => {
   it('SA is preselected with its dialling code', () => {
     const controller = new RegisterController({
-      context: createStandInAppContext(server),
+      context: createStandInAppContext(stand.server),
       feedback: () => {},
       countries: new PhoneNumberCountryList(),
       onRegistered: () => {},

@@ -1,19 +1,9 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import {
   briefcaseOutline,
   callOutline,
   checkmarkCircleOutline,
   chevronDown,
-  eyeOffOutline,
-  eyeOutline,
   globeOutline,
   lockClosedOutline,
   mailOutline,
@@ -35,6 +25,7 @@ import { usePageController } from '../../widgets/lifecycle/use-page-controller';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { PasswordStrengthBar } from '../../widgets/password/password-strength-bar';
 import { useAppContext } from '../root/root-scope';
+import { AuthField, PasswordVisibilityButton, visibilityIcon } from './auth-field';
 import { AuthMainButton } from './auth-main-button';
 import { AuthPageFrame } from './auth-page-frame';
 import {
@@ -116,19 +107,15 @@ export function RegisterScreen(): ReactNode {
   };
   const textField = (field: 'fullName' | 'shopName', label: string, icon: string) => (
     <>
-      <IonInput
+      <AuthField
         id={`register_${snake(field)}_field`}
         ref={inputs[field]}
-        type="text"
         autocomplete={field === 'fullName' ? 'name' : 'organization'}
         label={label}
-        labelPlacement="floating"
-        fill="outline"
+        icon={icon}
         value={state.fields[field]}
-        onIonInput={(event) => controller.setField(field, String(event.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      </IonInput>
+        onChange={(value) => controller.setField(field, value)}
+      />
       {error(field)}
     </>
   );
@@ -161,7 +148,7 @@ export function RegisterScreen(): ReactNode {
               </span>
               <IonIcon icon={chevronDown} aria-hidden="true" />
             </button>
-            <IonInput
+            <AuthField
               id="register_phone_field"
               ref={inputs.phone}
               type="tel"
@@ -170,36 +157,26 @@ export function RegisterScreen(): ReactNode {
               dir="ltr"
               maxlength={MAX_PHONE_DIGITS}
               label={tr('labels.phone')}
-              labelPlacement="floating"
+              icon={callOutline}
               placeholder={country?.exampleNumber ?? ''}
-              fill="outline"
               value={state.fields.phone}
-              onIonInput={(event) => {
-                const digits = phoneDigits(String(event.detail.value ?? ''));
-                event.target.value = digits;
-                controller.setField('phone', digits);
-              }}
-            >
-              <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-            </IonInput>
+              filter={phoneDigits}
+              onChange={(digits) => controller.setField('phone', digits)}
+            />
           </div>
           {error('phone')}
 
-          <IonInput
+          <AuthField
             id="register_email_field"
             ref={inputs.email}
-            type="text"
             inputmode="email"
             autocomplete="email"
             dir="ltr"
             label={tr('labels.email')}
-            labelPlacement="floating"
-            fill="outline"
+            icon={mailOutline}
             value={state.fields.email}
-            onIonInput={(event) => controller.setField('email', String(event.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={(value) => controller.setField('email', value)}
+          />
           {error('email')}
 
           <button
@@ -240,29 +217,23 @@ export function RegisterScreen(): ReactNode {
             ))}
           </IonSelect>
 
-          <IonInput
+          <AuthField
             id="register_password_field"
             ref={inputs.password}
             type={fieldType}
             autocomplete="new-password"
             label={tr('labels.password')}
-            labelPlacement="floating"
-            fill="outline"
+            icon={lockClosedOutline}
             value={state.fields.password}
-            onIonInput={(event) => controller.setField('password', String(event.detail.value ?? ''))}
+            onChange={(value) => controller.setField('password', value)}
           >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
+            <PasswordVisibilityButton
               id="register_password_toggle"
-              slot="end"
-              fill="clear"
-              aria-label={tr('labels.password')}
-              aria-pressed={state.passwordVisible}
-              onClick={() => controller.togglePasswordVisible()}
-            >
-              <IonIcon slot="icon-only" icon={state.passwordVisible ? eyeOutline : eyeOffOutline} />
-            </IonButton>
-          </IonInput>
+              label={tr('labels.password')}
+              visible={state.passwordVisible}
+              onToggle={() => controller.togglePasswordVisible()}
+            />
+          </AuthField>
           {error('password')}
           {state.fields.password !== '' && (
             <PasswordStrengthBar
@@ -276,24 +247,18 @@ export function RegisterScreen(): ReactNode {
             />
           )}
 
-          <IonInput
+          <AuthField
             id="register_confirm_password_field"
             ref={inputs.confirmation}
             type={fieldType}
             autocomplete="new-password"
             label={tr('labels.confirm_password')}
-            labelPlacement="floating"
-            fill="outline"
+            icon={checkmarkCircleOutline}
             value={state.fields.confirmation}
-            onIonInput={(event) => controller.setField('confirmation', String(event.detail.value ?? ''))}
+            onChange={(value) => controller.setField('confirmation', value)}
           >
-            <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
-            <IonIcon
-              slot="end"
-              icon={state.passwordVisible ? eyeOutline : eyeOffOutline}
-              aria-hidden="true"
-            />
-          </IonInput>
+            <IonIcon slot="end" icon={visibilityIcon(state.passwordVisible)} aria-hidden="true" />
+          </AuthField>
           {error('confirmation')}
 
           <AuthMainButton id="register_submit_button" busy={state.busy} onClick={submit}>

@@ -83,6 +83,18 @@ describe('the cashier home', () => {
       await waitFor(() => expect(byId('opened_page')).toBeNull());
     },
   );
+
+  it('an Arabic name in the English greeting is isolated, so that its words keep their order', async () => {
+    const bed = await mountAppScreens(suite.server, {
+      mode: 'account',
+      employees: [{ full_name: 'رنا حداد', pin_code: '0123' }],
+      stored: { user_session_role: 'employee_1' },
+      until: 'employee_home_screen',
+    });
+    const title = byId('employee_home_title');
+    expect(title?.textContent).toBe(bed.t('titles.welcome_cashier', { name: 'رنا حداد' }));
+    expect([...(title?.querySelectorAll('bdi') ?? [])].map((part) => part.textContent)).toEqual(['رنا حداد']);
+  });
 });
 
 const allFour = {

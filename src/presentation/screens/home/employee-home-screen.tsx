@@ -16,7 +16,7 @@ import {
   peopleOutline,
   personRemoveOutline,
 } from 'ionicons/icons';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useRef } from 'react';
 import type { Employee } from '../../../data/models/employee';
 import { log } from '../../../platform/log/log';
 import { SessionCubit } from '../../cubits/session/session-cubit';
@@ -25,6 +25,8 @@ import { useNavigator } from '../../navigation/use-navigator';
 import { useCubit } from '../../state/use-cubit';
 import { useCubitState } from '../../state/use-cubit-state';
 import { Tile, TileGrid } from '../../widgets/layout/tile-grid';
+import { useTitleRoom } from '../../widgets/layout/use-title-room';
+import { IsolatedText } from '../../widgets/localization/isolated-text';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { CustomersScreen } from '../customers/customers-screen';
 import { ExpensesScreen } from '../expenses/expenses-screen';
@@ -97,6 +99,9 @@ export function EmployeeHomeScreen(): ReactNode {
   const { currentEmployee } = useCubitState(session);
   const navigator = useNavigator();
   const { tr } = useTranslator();
+  const title = tr('titles.welcome_cashier', { name: currentEmployee?.full_name ?? '' });
+  const titleRef = useRef<HTMLIonTitleElement>(null);
+  useTitleRoom(titleRef, '.korvan-page-title', title, true);
 
   // Only until the root replaces this page, e.g. right after a lock.
   if (currentEmployee === null) return <IonPage id="employee_home_screen" />;
@@ -125,8 +130,10 @@ export function EmployeeHomeScreen(): ReactNode {
     <IonPage id="employee_home_screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle id="employee_home_title">
-            {tr('titles.welcome_cashier', { name: currentEmployee.full_name })}
+          <IonTitle ref={titleRef} id="employee_home_title">
+            <span className="korvan-page-title">
+              <IsolatedText text={title} />
+            </span>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton id="employee_home_lock_button" aria-label={tr('titles.lock_session')} onClick={lock}>

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StandInUser } from '../../../../server/faults/test-hooks';
-import { type StandInServer, startStandInServer } from '../../../../server/stand-in-server';
 import type { AppContext } from '../../../core/services/app-context';
 import { BroadcastStream } from '../../../core/utils/broadcast-stream';
 import { localTimeText } from '../../../core/utils/local-time';
@@ -14,6 +13,7 @@ import { closedPort } from '../../../test-support/closed-port';
 import { captureLog, waitFor as waitUntil } from '../../../test-support/realtime-test-bed';
 import { insertRow } from '../../../test-support/sales-fixture';
 import { createStandInAppContext } from '../../../test-support/stand-in-app-context';
+import { standInSuite } from '../../../test-support/stand-in-suite';
 import { AnnouncementCubit } from '../../cubits/announcement/announcement-cubit';
 import { AuthCubit } from '../../cubits/auth/auth-cubit';
 import { AuthState } from '../../cubits/auth/auth-state';
@@ -33,23 +33,15 @@ import {
   syncPercent,
 } from './home-controller';
 
+const stand = standInSuite();
 const PASSWORD = 'secret-1';
 const NOW = new Date(2026, 2, 7, 12, 0, 0);
 
-let server: StandInServer;
 let log: ReturnType<typeof captureLog>;
 const opened: AppContext[] = [];
 
-beforeAll(async () => {
-  server = await startStandInServer({ restPort: 0, wsPort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.test.clearFaults();
-  server.test.clearRequests();
-  server.test.setAnnouncement(null);
+  stand.server.test.setAnnouncement(null);
   log = captureLog();
 });
 afterEach(async () => {
@@ -89,12 +81,12 @@ interface Home {
 async function home(options: { restPort?: number } = {}): Promise<Home> {
   const clock = new MemoryClock(NOW);
   const context = createStandInAppContext(
-    { ...server, restPort: options.restPort ?? server.restPort },
+    { ...stand.server, restPort: options.restPort ?? stand.server.restPort },
     { clock },
   );
   opened.push(context);
-  const user = server.test.createUser({ password: PASSWORD });
-  const token = server.test.issueToken(user.id);
+  const user = stand.server.test.createUser({ password: PASSWORD });
+  const token = stand.server.test.issueToken(user.id);
   await context.secureStore.write('auth_token', token);
   await context.secureStore.write('saved_email', user.email);
   await context.secureStore.write('saved_password', PASSWORD);
@@ -182,12 +174,12 @@ async function otherDevice(
   path: string,
   body: unknown,
 ): Promise<Record<string, unknown>> {
-  const answer = await fetch(`http://${server.host}:${server.restPort}/api${path}`, {
+  const answer = await fetch(`http://${stand.server.host}:${stand.server.restPort}/api${path}`, {
     method,
     headers: {
       'Content-Type': 'application/json',
       Accept: 'application/json',
-      Authorization: `Bearer ${server.test.issueToken(user.id)}`,
+      Authorization: `Bearer ${stand.server.test.issueToken(user.id)}`,
       'X-Device-ID': 'other-device',
     },
     body: JSON.stringify(body),
@@ -222,13 +214,13 @@ async function serverSale(user: StandInUser, total: number, createdAt: string): 
 /** The account's password changed through the reset endpoints (every token of it revoked). */
 async function changePasswordOnServer(email: string, password: string): Promise<void> {
   const post = (path: string, body: unknown) =>
-    fetch(`http://${server.host}:${server.restPort}/api${path}`, {
+    fetch(`http://${stand.server.host}:${stand.server.restPort}/api${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify(body),
     });
   await post('/forgot-password', { email });
-  const otp = server.test.outbox.latestCode(email, 'reset');
+  const otp = stand.server.test.outbox.latestCode(email, 'reset');
   const answer = await post('/reset-password', { email, otp, password, password_confirmation: password });
   expect(answer.ok, await answer.text()).toBe(true);
 }
@@ -420,12 +412,12 @@ describe('reloads', () => {
     'coming back from %s reloads: %s',
     async (entry, reloads) => {
       // The check fails each time, so each call asks the server again and is counted.
-      server.test.fault('GET', '/announcements/active', { status: 500 }, 100);
+      stand.server.test.fault('GET', '/announcements/active', { status: 500 }, 100);
       const { controller, loads } = await home();
       controller.start();
       await settle(controller);
       const summaries = loads.summary;
-      const checks = () => server.test.requestCount('/announcements/active');
+      const checks = () => stand.server.test.requestCount('/announcements/active');
       await controller.open(entry);
       await settle(controller);
       await waitFor(() => checks() === (reloads ? 1 : 0));
@@ -527,20 +519,20 @@ describe('a burst of realtime updates', () => {
 
 describe('pull-to-refresh', () => {
   it('pulls once, checks the announcement once, shows what the pull brought, closes after the pause', async () => {
-    server.test.fault('GET', '/announcements/active', { status: 500 }, 100);
+    stand.server.test.fault('GET', '/announcements/active', { status: 500 }, 100);
     const { context, controller, clock, user } = await home();
     context.webSocketService.disconnect();
     controller.start();
     await settle(controller);
-    // A sale of today, only on the server, from another device.
+    // A sale of today, only on the stand.server, from another device.
     await serverSale(user, 42, localTimeText(new Date(2026, 2, 7, 11, 0)));
-    server.test.clearRequests();
+    stand.server.test.clearRequests();
 
     let closed = false;
     const gesture = controller.pullToRefresh().then(() => {
       closed = true;
     });
-    await waitFor(() => clock.pendingTimers > 0 && server.test.requestCount('/sales') > 0);
+    await waitFor(() => clock.pendingTimers > 0 && stand.server.test.requestCount('/sales') > 0);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(closed).toBe(false);
     clock.advance(999);
@@ -548,8 +540,8 @@ describe('pull-to-refresh', () => {
     expect(closed).toBe(false);
     clock.advance(1);
     await gesture;
-    expect(server.test.requestCount('/announcements/active')).toBe(1);
-    expect(server.test.requestCount('/products', { method: 'GET' })).toBeGreaterThan(0);
+    expect(stand.server.test.requestCount('/announcements/active')).toBe(1);
+    expect(stand.server.test.requestCount('/products', { method: 'GET' })).toBeGreaterThan(0);
     await waitFor(
       () =>
         controller.reports.state.status === 'success' && controller.reports.state.summary.totalSales === 42,
@@ -562,11 +554,11 @@ describe('manual synchronisation', () => {
   it('switched off: only the orange notice; no request', async () => {
     const { context, controller, notices } = await home();
     context.isSyncEnabled = false;
-    server.test.clearRequests();
+    stand.server.test.clearRequests();
     expect(controller.requestManualSync()).toBe(false);
     expect(notices.map(notice)).toEqual([['orange', 'sync_messages.sync_disabled', undefined]]);
     expect(notices[0]?.params?.default).toBe('المزامنة السحابية معطلة من الإعدادات للخصوصية.');
-    expect(server.test.requests).toEqual([]);
+    expect(stand.server.test.requests).toEqual([]);
   });
 
   it('a full run: the percentages and keys in order, then the dialog closes, green, and the four reloads', async () => {
@@ -596,7 +588,7 @@ describe('manual synchronisation', () => {
     [
       'GET "/products" answered 500 "boom"',
       () =>
-        server.test.fault('GET', '/products', {
+        stand.server.test.fault('GET', '/products', {
           status: 500,
           contentType: 'application/json',
           body: JSON.stringify({ message: 'boom' }),
@@ -605,7 +597,12 @@ describe('manual synchronisation', () => {
     ],
     [
       'an answer that is not JSON',
-      () => server.test.fault('GET', '/products', { status: 200, contentType: 'text/html', body: '<html>' }),
+      () =>
+        stand.server.test.fault('GET', '/products', {
+          status: 200,
+          contentType: 'text/html',
+          body: '<html>',
+        }),
       'error_messages.unknown_error',
     ],
   ])('%s: the red failed-to-sync notice with the text untranslated', async (_name, shape, error) => {
@@ -630,7 +627,7 @@ describe('manual synchronisation', () => {
     const h = await home();
     h.controller.start();
     await settle(h.controller);
-    server.test.expireToken(h.token);
+    stand.server.test.expireToken(h.token);
     const before = { ...h.loads };
     const { handle } = dialog();
     await h.controller.runManualSync(handle);
@@ -659,7 +656,7 @@ describe('manual synchronisation', () => {
       ['orange', 'error_messages.session_expired', undefined],
       ['red', 'error_messages.invalid_credentials', undefined],
     ]);
-    expect(server.test.requestCount('/logout')).toBe(1);
+    expect(stand.server.test.requestCount('/logout')).toBe(1);
     expect(h.auth.state.status).toBe('unauthenticated');
     expect(await h.context.sqliteDriver.listFiles()).toContain('korvan_offline_v3.db');
     const db = await h.context.databaseService.database;
@@ -672,14 +669,14 @@ describe('manual synchronisation', () => {
     const h = await home();
     await h.auth.initialize();
     h.controller.start();
-    server.test.expireToken(h.token);
-    server.test.fault('POST', '/login', { status: 503 });
+    stand.server.test.expireToken(h.token);
+    stand.server.test.fault('POST', '/login', { status: 503 });
     // The run's own health check passes; the next one, after the renewal, fails.
-    const first = server.test.holdNextAnswer('GET', '/ping');
+    const first = stand.server.test.holdNextAnswer('GET', '/ping');
     const { handle } = dialog();
     const run = h.controller.runManualSync(handle);
     await first.reached;
-    server.test.fault('GET', '/ping', { status: 503 });
+    stand.server.test.fault('GET', '/ping', { status: 503 });
     first.release();
     await run;
     expect(h.notices.map(notice)).toEqual([
@@ -694,11 +691,11 @@ describe('manual synchronisation', () => {
     const h = await home();
     await h.auth.initialize();
     h.controller.start();
-    server.test.expireToken(h.token);
+    stand.server.test.expireToken(h.token);
     const { handle } = dialog();
     // The first run stops at its products pull (the first pull that lets failures out); the
     // second, after the renewal, gets past it and meets the fault on its expenses pull.
-    server.test.fault('GET', '/expenses', {
+    stand.server.test.fault('GET', '/expenses', {
       status: 500,
       contentType: 'application/json',
       body: JSON.stringify({ message: 'boom' }),
@@ -708,7 +705,7 @@ describe('manual synchronisation', () => {
       ['orange', 'error_messages.session_expired', undefined],
       ['red', '❌ error_messages.failed_to_sync', 'boom'],
     ]);
-    expect(server.test.requestCount('/logout')).toBe(0);
+    expect(stand.server.test.requestCount('/logout')).toBe(0);
     expect(h.auth.state.status).toBe('authenticated');
     const stored = await h.context.secureStore.read('auth_token');
     expect(stored).not.toBe(h.token);
@@ -746,7 +743,7 @@ describe('manual synchronisation', () => {
     h.controller.start();
     await settle(h.controller);
     const before = { ...h.loads };
-    const held = server.test.holdNextAnswer('GET', '/products');
+    const held = stand.server.test.holdNextAnswer('GET', '/products');
     const { handle } = dialog();
     const run = h.controller.runManualSync(handle);
     await held.reached;

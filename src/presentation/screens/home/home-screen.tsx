@@ -182,6 +182,11 @@ const managementTiles: readonly ManagementTile[] = [
   },
 ];
 
+/** `colour` at `percent` % over what lies beneath: the tinted circles and borders of the dashboard. */
+function tinted(colour: string, percent: number): string {
+  return `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
+}
+
 /** The widest a management tile may be, in pixels. */
 const MAX_TILE_WIDTH = 400;
 
@@ -353,34 +358,26 @@ function HomeDashboard(props: { controller: HomeController }): ReactNode {
           </div>
           {(outCount > 0 || lowCount > 0) && (
             <section id="home_stock_alerts_section">
-              <h3 className="korvan-home-section-title" style={{ fontSize: fontSize(units, 17) }}>
-                {tr('home_screen.stock_alerts_title')}
-              </h3>
-              {outCount > 0 && (
-                <AlertEntry
-                  id="home_out_of_stock_card"
-                  icon={alertCircle}
-                  colour={RED}
-                  title={tr('home_screen.products_out')}
-                  badge={tr('home_screen.products_count', { count: String(outCount) })}
-                  onTap={open('outOfStock')}
-                />
-              )}
-              {lowCount > 0 && (
-                <AlertEntry
-                  id="home_low_stock_card"
-                  icon={warningOutline}
-                  colour={ORANGE}
-                  title={tr('home_screen.products_low')}
-                  badge={tr('home_screen.products_count', { count: String(lowCount) })}
-                  onTap={open('lowStock')}
-                />
-              )}
+              <SectionTitle>{tr('home_screen.stock_alerts_title')}</SectionTitle>
+              <AlertEntry
+                id="home_out_of_stock_card"
+                icon={alertCircle}
+                colour={RED}
+                title={tr('home_screen.products_out')}
+                count={outCount}
+                onTap={open('outOfStock')}
+              />
+              <AlertEntry
+                id="home_low_stock_card"
+                icon={warningOutline}
+                colour={ORANGE}
+                title={tr('home_screen.products_low')}
+                count={lowCount}
+                onTap={open('lowStock')}
+              />
             </section>
           )}
-          <h3 className="korvan-home-section-title" style={{ fontSize: fontSize(units, 17) }}>
-            {tr('home_screen.quick_access')}
-          </h3>
+          <SectionTitle>{tr('home_screen.quick_access')}</SectionTitle>
           <div className="korvan-home-shortcuts">
             <Shortcut
               id="home_pos_card"
@@ -399,9 +396,7 @@ function HomeDashboard(props: { controller: HomeController }): ReactNode {
               onTap={open('salesHistory')}
             />
           </div>
-          <h3 className="korvan-home-section-title" style={{ fontSize: fontSize(units, 17) }}>
-            {tr('home_screen.management_finance')}
-          </h3>
+          <SectionTitle>{tr('home_screen.management_finance')}</SectionTitle>
           <div
             id="home_tiles"
             className="korvan-home-tiles"
@@ -421,7 +416,7 @@ function HomeDashboard(props: { controller: HomeController }): ReactNode {
                     className="korvan-home-tile-icon"
                     style={{
                       color: tile.colour,
-                      background: `color-mix(in srgb, ${tile.colour} 14%, transparent)`,
+                      background: tinted(tile.colour, 14),
                     }}
                   >
                     <IonIcon icon={tile.icon} aria-hidden="true" />
@@ -479,14 +474,27 @@ function FigureCard(props: TapCardEntry & { colour: string; value: string; label
   );
 }
 
-function AlertEntry(props: TapCardEntry & { colour: string; title: string; badge: string }): ReactNode {
+/** The title of one part of the dashboard. */
+function SectionTitle(props: { children: ReactNode }): ReactNode {
   const units = useUnits();
+  return (
+    <h3 className="korvan-home-section-title" style={{ fontSize: fontSize(units, 17) }}>
+      {props.children}
+    </h3>
+  );
+}
+
+/** One list of stock alerts with the number of its products; none while the list is empty. */
+function AlertEntry(props: TapCardEntry & { colour: string; title: string; count: number }): ReactNode {
+  const units = useUnits();
+  const { tr } = useTranslator();
+  if (props.count === 0) return null;
   return (
     <TapCard id={props.id} className="korvan-home-alert" onTap={props.onTap}>
       <div className="korvan-home-alert-row">
         <div
           className="korvan-home-alert-icon"
-          style={{ color: props.colour, background: `color-mix(in srgb, ${props.colour} 14%, transparent)` }}
+          style={{ color: props.colour, background: tinted(props.colour, 14) }}
         >
           <IonIcon icon={props.icon} aria-hidden="true" />
         </div>
@@ -497,7 +505,7 @@ function AlertEntry(props: TapCardEntry & { colour: string; title: string; badge
           {props.title}
         </div>
         <span id={`${props.id}_badge`} className="korvan-home-badge" style={{ background: props.colour }}>
-          {props.badge}
+          {tr('home_screen.products_count', { count: String(props.count) })}
         </span>
         <IonIcon className="korvan-home-arrow" icon={chevronForward} flipRtl aria-hidden="true" />
       </div>
@@ -512,14 +520,14 @@ function Shortcut(props: TapCardEntry & { colour: string; title: string; subtitl
       id={props.id}
       className="korvan-home-shortcut"
       style={{
-        borderColor: `color-mix(in srgb, ${props.colour} 40%, transparent)`,
+        borderColor: tinted(props.colour, 40),
         background: `color-mix(in srgb, ${props.colour} 8%, var(--korvan-surface, #fff))`,
       }}
       onTap={props.onTap}
     >
       <div
         className="korvan-home-shortcut-icon"
-        style={{ color: props.colour, background: `color-mix(in srgb, ${props.colour} 15%, transparent)` }}
+        style={{ color: props.colour, background: tinted(props.colour, 15) }}
       >
         <IonIcon icon={props.icon} aria-hidden="true" />
       </div>

@@ -1,8 +1,8 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { type ReactNode, type Ref, useRef } from 'react';
+import { IsolatedText } from '../localization/isolated-text';
 import { useTranslator } from '../localization/localization-scope';
-import { mixedDirectionParts } from '../localization/mixed-direction-parts';
 import { PageBackButton } from './page-back-button';
 import { useTitleRoom } from './use-title-room';
 import './titled-page.css';
@@ -33,11 +33,7 @@ export function TitledPage(props: {
   const title = props.title ?? tr(props.titleKey ?? '');
   const titleRef = useRef<HTMLIonTitleElement>(null);
   useTitleRoom(titleRef, '.korvan-page-title', title, Boolean(props.actions));
-  const titleText = mixedDirectionParts(title).map((part, index) =>
-    // The parts of one title never move.
-    // biome-ignore lint/suspicious/noArrayIndexKey: a part's place is its identity.
-    part.isolated ? <bdi key={index}>{part.text}</bdi> : part.text,
-  );
+  const titleText = <IsolatedText text={title} />;
   return (
     <IonPage id={props.id}>
       <IonHeader>

@@ -5,7 +5,7 @@ import { useCubitState } from '../../state/use-cubit-state';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { connectedPartnerFigures } from './partnership-figures';
 import {
-  DetailRow,
+  CostProfitRows,
   FIGURE_COLOURS,
   MonthHeader,
   PartnerFiguresCard,
@@ -46,16 +46,14 @@ export function ConnectedLedgerTab(props: PartnershipTabProps): ReactNode {
         <div id="connected_list" className="partnership-scroll">
           {[...partners].map(([name, figures], index) => (
             <PartnerFiguresCard key={name} id={`connected_card_${index}`} name={name}>
-              <DetailRow label={tr('partnership.partner_sales')} amount={amounts.text(figures.revenue)} />
-              <DetailRow
-                label={tr('partnership.partner_cost')}
-                amount={amounts.text(figures.cost)}
-                colour={FIGURE_COLOURS.orange}
-              />
-              <DetailRow
-                label={tr('partnership.partner_profit')}
-                amount={amounts.text(figures.profit)}
-                colour={FIGURE_COLOURS.green}
+              <CostProfitRows
+                text={amounts.text}
+                labels={[
+                  tr('partnership.partner_sales'),
+                  tr('partnership.partner_cost'),
+                  tr('partnership.partner_profit'),
+                ]}
+                dollars={[figures.revenue, figures.cost, figures.profit]}
               />
               <TotalRow
                 id={`connected_card_${index}_total`}

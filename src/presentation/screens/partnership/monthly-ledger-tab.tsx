@@ -5,6 +5,7 @@ import { useCubitState } from '../../state/use-cubit-state';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { partnerPayment, partnershipStatement } from './partnership-figures';
 import {
+  CostProfitRows,
   DetailRow,
   FIGURE_COLOURS,
   MonthHeader,
@@ -90,19 +91,14 @@ export function MonthlyLedgerTab(props: PartnershipTabProps): ReactNode {
           <div className="partnership-hint">{tr('partnership.partner_global_hint')}</div>
           {[...statement.partners].map(([name, figures], index) => (
             <PartnerFiguresCard key={name} id={`monthly_card_${index}`} name={name}>
-              <DetailRow
-                label={tr('partnership.partner_total_revenue')}
-                amount={amounts.text(figures.revenue)}
-              />
-              <DetailRow
-                label={tr('partnership.partner_capital')}
-                amount={amounts.text(figures.cost)}
-                colour={FIGURE_COLOURS.orange}
-              />
-              <DetailRow
-                label={tr('partnership.partner_net_profit')}
-                amount={amounts.text(figures.partnerProfit)}
-                colour={FIGURE_COLOURS.green}
+              <CostProfitRows
+                text={amounts.text}
+                labels={[
+                  tr('partnership.partner_total_revenue'),
+                  tr('partnership.partner_capital'),
+                  tr('partnership.partner_net_profit'),
+                ]}
+                dollars={[figures.revenue, figures.cost, figures.partnerProfit]}
               />
               <TotalRow
                 id={`monthly_card_${index}_total`}

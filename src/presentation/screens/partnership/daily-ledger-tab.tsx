@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonDatetime, IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { add, calendarOutline, eyeOffOutline, eyeOutline, person } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { formatDateText } from '../../../core/utils/date-text';
+import { shortDateText } from '../../../core/utils/date-text';
 import { partnershipDayKey } from '../../../data/models/partnership-state';
 import { useCubitState } from '../../state/use-cubit-state';
 import { FIRST_PICKABLE_DAY, pickerDayText } from '../../widgets/common/month-picker';
@@ -79,7 +79,7 @@ export function DailyLedgerTab(props: PartnershipTabProps): ReactNode {
       <PeriodHeader
         icon={calendarOutline}
         text={tr('partnership.daily_sale', {
-          date: formatDateText(selectedDate, 'MMM d, y', isAr ? 'ar' : 'en'),
+          date: shortDateText(selectedDate, isAr ? 'ar' : 'en'),
         })}
         onTap={() => setPicking(true)}
       />

@@ -5,14 +5,12 @@ import { useCubitState } from '../../state/use-cubit-state';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { partnerPayment, partnershipStatement } from './partnership-figures';
 import {
-  CostProfitRows,
   DetailRow,
   FIGURE_COLOURS,
   MonthHeader,
-  PartnerFiguresCard,
   type PartnershipTabProps,
+  PartnerTotalsCard,
   TabSpinner,
-  TotalRow,
   useAmountText,
   useTabMonth,
 } from './partnership-tab-parts';
@@ -90,23 +88,20 @@ export function MonthlyLedgerTab(props: PartnershipTabProps): ReactNode {
           </div>
           <div className="partnership-hint">{tr('partnership.partner_global_hint')}</div>
           {[...statement.partners].map(([name, figures], index) => (
-            <PartnerFiguresCard key={name} id={`monthly_card_${index}`} name={name}>
-              <CostProfitRows
-                text={amounts.text}
-                labels={[
-                  tr('partnership.partner_total_revenue'),
-                  tr('partnership.partner_capital'),
-                  tr('partnership.partner_net_profit'),
-                ]}
-                dollars={[figures.revenue, figures.cost, figures.partnerProfit]}
-              />
-              <TotalRow
-                id={`monthly_card_${index}_total`}
-                label={tr('partnership.partner_total_payment')}
-                amount={amounts.text(partnerPayment(figures))}
-                colour={FIGURE_COLOURS.green}
-              />
-            </PartnerFiguresCard>
+            <PartnerTotalsCard
+              key={name}
+              id={`monthly_card_${index}`}
+              name={name}
+              text={amounts.text}
+              labels={[
+                tr('partnership.partner_total_revenue'),
+                tr('partnership.partner_capital'),
+                tr('partnership.partner_net_profit'),
+                tr('partnership.partner_total_payment'),
+              ]}
+              dollars={[figures.revenue, figures.cost, figures.partnerProfit, partnerPayment(figures)]}
+              totalColour={FIGURE_COLOURS.green}
+            />
           ))}
         </div>
       )}

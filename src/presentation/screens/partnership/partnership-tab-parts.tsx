@@ -171,6 +171,33 @@ export function PartnerFiguresCard(props: {
   );
 }
 
+/** A month card of one partner: the three statement lines, then the framed total ("<id>_total"). */
+export function PartnerTotalsCard(props: {
+  id: string;
+  name: string;
+  text: (dollars: number) => string;
+  labels: readonly [takings: string, cost: string, profit: string, total: string];
+  dollars: readonly [takings: number, cost: number, profit: number, total: number];
+  totalColour: string;
+}): ReactNode {
+  const { text, labels, dollars } = props;
+  return (
+    <PartnerFiguresCard id={props.id} name={props.name}>
+      <CostProfitRows
+        text={text}
+        labels={[labels[0], labels[1], labels[2]]}
+        dollars={[dollars[0], dollars[1], dollars[2]]}
+      />
+      <TotalRow
+        id={`${props.id}_total`}
+        label={labels[3]}
+        amount={text(dollars[3])}
+        colour={props.totalColour}
+      />
+    </PartnerFiguresCard>
+  );
+}
+
 /** The colours the ledgers write their amounts in. */
 export const FIGURE_COLOURS = {
   orange: '#ef6c00',

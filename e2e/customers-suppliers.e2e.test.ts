@@ -402,6 +402,8 @@ describe('the customers and suppliers ledgers', () => {
     await expect.poll(() => textOf(page, '#customer_audit_balance_1')).toBe('10.50');
     await screenshot(page, 'customer-statement-en-320');
     await page.locator('#customer_audit_screen_back_button').click();
+    await page.locator('#customer_audit_screen').waitFor({ state: 'detached' });
+    await page.locator('#customer_balance_1').waitFor();
     await screenshot(page, 'customers-list-en-320');
     await page.locator('#customers_screen_back_button').click();
     await page.locator('#home_suppliers_tile').click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateText } from './date-text';
+import { formatDateText, shortDateText } from './date-text';
 import { DateTimeValue } from './date-time-value';
 
 const evening = new Date(2025, 2, 14, 21, 5);
@@ -31,5 +31,14 @@ describe('formatDateText', () => {
   it('gives the text of a date it cannot read', () => {
     const broken = new Date(Number.NaN);
     expect(formatDateText(broken, 'yyyy-MM-dd', 'en')).toBe(String(broken));
+  });
+});
+
+describe('shortDateText', () => {
+  it.each([
+    ['ar', '14 مارس 2025'],
+    ['en', 'Mar 14, 2025'],
+  ])('in %s', (language, expected) => {
+    expect(shortDateText(evening, language)).toBe(expected);
   });
 });

@@ -16,3 +16,8 @@ export function formatDateText(value: DateTimeValue | Date, pattern: string, lan
     throw error;
   }
 }
+
+/** The day as a localised short date: "Mar 14, 2025" in English, "14 مارس 2025" in Arabic. */
+export function shortDateText(value: DateTimeValue | Date, languageCode: string): string {
+  return formatDateText(value, languageCode === 'ar' ? 'd MMM y' : 'MMM d, y', languageCode);
+}

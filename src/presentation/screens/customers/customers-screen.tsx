@@ -26,8 +26,8 @@ import { useLedgerPage } from '../../widgets/ledgers/use-ledger-page';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { useAppContext, useRootObjects } from '../root/root-scope';
 import { CustomerAuditScreen } from './customer-audit-screen';
-import { CustomerDebtsPdfScreen } from './customer-debts-pdf-screen';
 import { type CustomerSortKey, customerSortKeys, customersListView } from './customers-list';
+import { DebtsPdfScreen } from './debts-pdf-screen';
 import '../../widgets/dialogs/dialog-frame.css';
 import '../../widgets/ledgers/ledgers.css';
 
@@ -75,7 +75,12 @@ function CustomersContent(): ReactNode {
       () => new CustomerRepository(context.databaseService, context.clock).getCustomersWithDebtsDetails(),
       NO_CUSTOMER_DEBTS,
       (shop, currencyCode, rows) =>
-        openPage(navigator, CustomerDebtsPdfScreen, { profile: shop, currencyCode, rows }),
+        openPage(navigator, DebtsPdfScreen, {
+          kind: 'customers',
+          profile: shop,
+          currencyCode,
+          rows: rows.map((row) => ({ ...row, references: row.invoices })),
+        }),
     );
 
   return (

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { add, calendarOutline, warning } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
-import { formatDateText } from '../../../core/utils/date-text';
+import { shortDateText } from '../../../core/utils/date-text';
 import type { Expense } from '../../../data/models/expense';
 import { ExpenseCategoryCubit } from '../../cubits/expenses/expense-category-cubit';
 import { ExpensesCubit } from '../../cubits/expenses/expenses-cubit';
@@ -209,7 +209,7 @@ function ExpenseForm(props: AddEditExpenseDialogProps): ReactNode {
         >
           <span>
             {tr('labels.date', {
-              date: formatDateText(values.date, isAr ? 'd MMM y' : 'MMM d, y', isAr ? 'ar' : 'en'),
+              date: shortDateText(values.date, isAr ? 'ar' : 'en'),
             })}
           </span>
           <IonIcon icon={calendarOutline} aria-hidden="true" />

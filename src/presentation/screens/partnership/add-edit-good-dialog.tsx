@@ -1,13 +1,13 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import type { PartnerGood } from '../../../data/models/partner-good';
 import type { PartnershipCubit } from '../../cubits/partnership/partnership-cubit';
 import type { ProfileCubit } from '../../cubits/profile/profile-cubit';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
+import { NameFieldForm } from '../../widgets/ledgers/name-field-form';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { amountFieldText, dialogRate, readDialogAmount } from './partnership-forms';
 import type { PartnershipFailureReport } from './use-partnership-failure';
-import '../../widgets/dialogs/dialog-frame.css';
 
 export interface AddEditGoodDialogProps {
   isOpen: boolean;
@@ -49,36 +49,22 @@ function GoodPanel(props: AddEditGoodDialogProps): ReactNode {
   };
 
   return (
-    <div className="korvan-dialog-body">
-      <h2 className="korvan-dialog-title">
-        {tr(good ? 'partnership.edit_good' : 'partnership.add_external_good_dialog')}
-      </h2>
-      <IonInput
-        id="good_name_field"
-        label={tr('partnership.good_name')}
-        labelPlacement="stacked"
-        fill="outline"
-        value={name}
-        onIonInput={(event) => setName(event.detail.value ?? '')}
-      />
-      <IonInput
-        id="good_cost_field"
-        style={{ marginTop: 12 }}
-        label={`${tr('partnership.cost')} (${props.currency})`}
-        labelPlacement="stacked"
-        fill="outline"
-        inputmode="decimal"
-        value={cost}
-        onIonInput={(event) => setCost(event.detail.value ?? '')}
-      />
-      <div className="korvan-dialog-actions">
-        <IonButton id="good_cancel_button" fill="clear" onClick={close}>
-          {tr('buttons.cancel')}
-        </IonButton>
-        <IonButton id="good_save_button" onClick={save}>
-          {tr('buttons.save')}
-        </IonButton>
-      </div>
-    </div>
+    <NameFieldForm
+      prefix="good"
+      title={tr(good ? 'partnership.edit_good' : 'partnership.add_external_good_dialog')}
+      nameLabel={tr('partnership.good_name')}
+      name={name}
+      onName={setName}
+      second={{
+        suffix: 'cost',
+        label: `${tr('partnership.cost')} (${props.currency})`,
+        kind: 'decimal',
+        value: cost,
+        onChange: setCost,
+      }}
+      confirmText={tr('buttons.save')}
+      onCancel={close}
+      onConfirm={save}
+    />
   );
 }

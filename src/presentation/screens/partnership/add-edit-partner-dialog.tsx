@@ -1,12 +1,12 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import type { Partner } from '../../../data/models/partner';
 import type { PartnershipCubit } from '../../cubits/partnership/partnership-cubit';
 import { useClosableDialog } from '../../widgets/dialogs/use-closable-dialog';
+import { NameFieldForm } from '../../widgets/ledgers/name-field-form';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { DEFAULT_SHARE, readShare, shareText } from './partnership-forms';
 import type { PartnershipFailureReport } from './use-partnership-failure';
-import '../../widgets/dialogs/dialog-frame.css';
 
 export interface AddEditPartnerDialogProps {
   isOpen: boolean;
@@ -48,36 +48,22 @@ function PartnerPanel(props: AddEditPartnerDialogProps): ReactNode {
   };
 
   return (
-    <div className="korvan-dialog-body">
-      <h2 className="korvan-dialog-title">
-        {tr(partner ? 'partnership.edit_partner' : 'partnership.add_partner')}
-      </h2>
-      <IonInput
-        id="partner_name_field"
-        label={tr('partnership.partner_name')}
-        labelPlacement="stacked"
-        fill="outline"
-        value={name}
-        onIonInput={(event) => setName(event.detail.value ?? '')}
-      />
-      <IonInput
-        id="partner_share_field"
-        style={{ marginTop: 12 }}
-        label={tr('partnership.partner_percentage', { percentage: '' }).trim()}
-        labelPlacement="stacked"
-        fill="outline"
-        inputmode="decimal"
-        value={share}
-        onIonInput={(event) => setShare(event.detail.value ?? '')}
-      />
-      <div className="korvan-dialog-actions">
-        <IonButton id="partner_cancel_button" fill="clear" onClick={close}>
-          {tr('buttons.cancel')}
-        </IonButton>
-        <IonButton id="partner_save_button" onClick={save}>
-          {tr('buttons.save')}
-        </IonButton>
-      </div>
-    </div>
+    <NameFieldForm
+      prefix="partner"
+      title={tr(partner ? 'partnership.edit_partner' : 'partnership.add_partner')}
+      nameLabel={tr('partnership.partner_name')}
+      name={name}
+      onName={setName}
+      second={{
+        suffix: 'share',
+        label: tr('partnership.partner_percentage', { percentage: '' }).trim(),
+        kind: 'decimal',
+        value: share,
+        onChange: setShare,
+      }}
+      confirmText={tr('buttons.save')}
+      onCancel={close}
+      onConfirm={save}
+    />
   );
 }

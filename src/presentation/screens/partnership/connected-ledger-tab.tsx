@@ -5,13 +5,11 @@ import { useCubitState } from '../../state/use-cubit-state';
 import { useTranslator } from '../../widgets/localization/localization-scope';
 import { connectedPartnerFigures } from './partnership-figures';
 import {
-  DetailRow,
   FIGURE_COLOURS,
   MonthHeader,
-  PartnerFiguresCard,
   type PartnershipTabProps,
+  PartnerTotalsCard,
   TabSpinner,
-  TotalRow,
   useAmountText,
   useTabMonth,
 } from './partnership-tab-parts';
@@ -45,25 +43,20 @@ export function ConnectedLedgerTab(props: PartnershipTabProps): ReactNode {
       ) : (
         <div id="connected_list" className="partnership-scroll">
           {[...partners].map(([name, figures], index) => (
-            <PartnerFiguresCard key={name} id={`connected_card_${index}`} name={name}>
-              <DetailRow label={tr('partnership.partner_sales')} amount={amounts.text(figures.revenue)} />
-              <DetailRow
-                label={tr('partnership.partner_cost')}
-                amount={amounts.text(figures.cost)}
-                colour={FIGURE_COLOURS.orange}
-              />
-              <DetailRow
-                label={tr('partnership.partner_profit')}
-                amount={amounts.text(figures.profit)}
-                colour={FIGURE_COLOURS.green}
-              />
-              <TotalRow
-                id={`connected_card_${index}_total`}
-                label={tr('partnership.partner_total_due')}
-                amount={amounts.text(figures.payout)}
-                colour={FIGURE_COLOURS.blue}
-              />
-            </PartnerFiguresCard>
+            <PartnerTotalsCard
+              key={name}
+              id={`connected_card_${index}`}
+              name={name}
+              text={amounts.text}
+              labels={[
+                tr('partnership.partner_sales'),
+                tr('partnership.partner_cost'),
+                tr('partnership.partner_profit'),
+                tr('partnership.partner_total_due'),
+              ]}
+              dollars={[figures.revenue, figures.cost, figures.profit, figures.payout]}
+              totalColour={FIGURE_COLOURS.blue}
+            />
           ))}
         </div>
       )}

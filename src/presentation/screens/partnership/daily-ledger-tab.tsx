@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonDatetime, IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { add, calendarOutline, eyeOffOutline, eyeOutline, person } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { formatDateText } from '../../../core/utils/date-text';
+import { shortDateText } from '../../../core/utils/date-text';
 import { partnershipDayKey } from '../../../data/models/partnership-state';
 import { useCubitState } from '../../state/use-cubit-state';
 import { FIRST_PICKABLE_DAY, pickerDayText } from '../../widgets/common/month-picker';
@@ -18,6 +18,7 @@ import {
   valueExternalItem,
 } from './partnership-figures';
 import {
+  CostProfitRows,
   DetailRow,
   FIGURE_COLOURS,
   type PartnershipTabProps,
@@ -78,7 +79,7 @@ export function DailyLedgerTab(props: PartnershipTabProps): ReactNode {
       <PeriodHeader
         icon={calendarOutline}
         text={tr('partnership.daily_sale', {
-          date: formatDateText(selectedDate, 'MMM d, y', isAr ? 'ar' : 'en'),
+          date: shortDateText(selectedDate, isAr ? 'ar' : 'en'),
         })}
         onTap={() => setPicking(true)}
       />
@@ -142,22 +143,15 @@ export function DailyLedgerTab(props: PartnershipTabProps): ReactNode {
         <div className="partnership-divider" />
         {statement && (
           <>
-            <DetailRow
-              id="daily_total_sales"
-              label={tr('reports.total_sales')}
-              amount={amounts.text(statement.totals.sales)}
-            />
-            <DetailRow
-              id="daily_total_cost"
-              label={tr('partnership.total_goods_cost')}
-              amount={amounts.text(statement.totals.goodsCost)}
-              colour={FIGURE_COLOURS.orange}
-            />
-            <DetailRow
-              id="daily_total_profit"
-              label={tr('partnership.total_goods_profit')}
-              amount={amounts.text(statement.totals.goodsProfit)}
-              colour={FIGURE_COLOURS.green}
+            <CostProfitRows
+              text={amounts.text}
+              labels={[
+                tr('reports.total_sales'),
+                tr('partnership.total_goods_cost'),
+                tr('partnership.total_goods_profit'),
+              ]}
+              dollars={[statement.totals.sales, statement.totals.goodsCost, statement.totals.goodsProfit]}
+              ids={['daily_total_sales', 'daily_total_cost', 'daily_total_profit']}
             />
             <div className="partnership-divider" />
             <div style={{ fontSize: '1.1rem' }}>
@@ -199,19 +193,14 @@ export function DailyLedgerTab(props: PartnershipTabProps): ReactNode {
                     <span>{name}</span>
                   </div>
                   <div className="partnership-divider" />
-                  <DetailRow
-                    label={tr('partnership.partner_total_revenue')}
-                    amount={amounts.text(figures.revenue)}
-                  />
-                  <DetailRow
-                    label={tr('partnership.partner_capital_returned')}
-                    amount={amounts.text(figures.cost)}
-                    colour={FIGURE_COLOURS.orange}
-                  />
-                  <DetailRow
-                    label={tr('partnership.partner_net_profit')}
-                    amount={amounts.text(figures.partnerProfit)}
-                    colour={FIGURE_COLOURS.green}
+                  <CostProfitRows
+                    text={amounts.text}
+                    labels={[
+                      tr('partnership.partner_total_revenue'),
+                      tr('partnership.partner_capital_returned'),
+                      tr('partnership.partner_net_profit'),
+                    ]}
+                    dollars={[figures.revenue, figures.cost, figures.partnerProfit]}
                   />
                   <DetailRow
                     label={tr('partnership.owner_share_from_good')}

@@ -8,10 +8,9 @@ import {
   DetailRow,
   FIGURE_COLOURS,
   MonthHeader,
-  PartnerFiguresCard,
   type PartnershipTabProps,
+  PartnerTotalsCard,
   TabSpinner,
-  TotalRow,
   useAmountText,
   useTabMonth,
 } from './partnership-tab-parts';
@@ -89,28 +88,20 @@ export function MonthlyLedgerTab(props: PartnershipTabProps): ReactNode {
           </div>
           <div className="partnership-hint">{tr('partnership.partner_global_hint')}</div>
           {[...statement.partners].map(([name, figures], index) => (
-            <PartnerFiguresCard key={name} id={`monthly_card_${index}`} name={name}>
-              <DetailRow
-                label={tr('partnership.partner_total_revenue')}
-                amount={amounts.text(figures.revenue)}
-              />
-              <DetailRow
-                label={tr('partnership.partner_capital')}
-                amount={amounts.text(figures.cost)}
-                colour={FIGURE_COLOURS.orange}
-              />
-              <DetailRow
-                label={tr('partnership.partner_net_profit')}
-                amount={amounts.text(figures.partnerProfit)}
-                colour={FIGURE_COLOURS.green}
-              />
-              <TotalRow
-                id={`monthly_card_${index}_total`}
-                label={tr('partnership.partner_total_payment')}
-                amount={amounts.text(partnerPayment(figures))}
-                colour={FIGURE_COLOURS.green}
-              />
-            </PartnerFiguresCard>
+            <PartnerTotalsCard
+              key={name}
+              id={`monthly_card_${index}`}
+              name={name}
+              text={amounts.text}
+              labels={[
+                tr('partnership.partner_total_revenue'),
+                tr('partnership.partner_capital'),
+                tr('partnership.partner_net_profit'),
+                tr('partnership.partner_total_payment'),
+              ]}
+              dollars={[figures.revenue, figures.cost, figures.partnerProfit, partnerPayment(figures)]}
+              totalColour={FIGURE_COLOURS.green}
+            />
           ))}
         </div>
       )}

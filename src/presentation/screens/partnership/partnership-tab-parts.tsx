@@ -121,6 +121,23 @@ export function DetailRow(props: { label: string; amount: string; colour?: strin
   );
 }
 
+/** Three lines of a statement: the takings, their cost in orange, the profit in green. */
+export function CostProfitRows(props: {
+  text: (dollars: number) => string;
+  labels: readonly [takings: string, cost: string, profit: string];
+  dollars: readonly [takings: number, cost: number, profit: number];
+  ids?: readonly [string, string, string];
+}): ReactNode {
+  const { text, labels, dollars, ids } = props;
+  return (
+    <>
+      <DetailRow id={ids?.[0]} label={labels[0]} amount={text(dollars[0])} />
+      <DetailRow id={ids?.[1]} label={labels[1]} amount={text(dollars[1])} colour={FIGURE_COLOURS.orange} />
+      <DetailRow id={ids?.[2]} label={labels[2]} amount={text(dollars[2])} colour={FIGURE_COLOURS.green} />
+    </>
+  );
+}
+
 /** The framed total row of a partner card. */
 export function TotalRow(props: { label: string; amount: string; colour: string; id?: string }): ReactNode {
   return (
@@ -151,6 +168,33 @@ export function PartnerFiguresCard(props: {
       <div className="partnership-divider" />
       {props.children}
     </IonCard>
+  );
+}
+
+/** A month card of one partner: the three statement lines, then the framed total ("<id>_total"). */
+export function PartnerTotalsCard(props: {
+  id: string;
+  name: string;
+  text: (dollars: number) => string;
+  labels: readonly [takings: string, cost: string, profit: string, total: string];
+  dollars: readonly [takings: number, cost: number, profit: number, total: number];
+  totalColour: string;
+}): ReactNode {
+  const { text, labels, dollars } = props;
+  return (
+    <PartnerFiguresCard id={props.id} name={props.name}>
+      <CostProfitRows
+        text={text}
+        labels={[labels[0], labels[1], labels[2]]}
+        dollars={[dollars[0], dollars[1], dollars[2]]}
+      />
+      <TotalRow
+        id={`${props.id}_total`}
+        label={labels[3]}
+        amount={text(dollars[3])}
+        colour={props.totalColour}
+      />
+    </PartnerFiguresCard>
   );
 }
 

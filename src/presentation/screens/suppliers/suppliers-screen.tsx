@@ -13,9 +13,9 @@ import { PartyCard } from '../../widgets/ledgers/party-card';
 import { PartyFormDialog } from '../../widgets/ledgers/party-form-dialog';
 import { useLedgerPage } from '../../widgets/ledgers/use-ledger-page';
 import { useTranslator } from '../../widgets/localization/localization-scope';
+import { DebtsPdfScreen } from '../customers/debts-pdf-screen';
 import { useAppContext, useRootObjects } from '../root/root-scope';
 import { SupplierAuditScreen } from './supplier-audit-screen';
-import { SupplierDebtsPdfScreen } from './supplier-debts-pdf-screen';
 import { suppliersListView } from './suppliers-list';
 import '../../widgets/ledgers/ledgers.css';
 
@@ -57,7 +57,12 @@ function SuppliersContent(): ReactNode {
       () => new SupplierRepository(context.databaseService, context.clock).getSuppliersWithDebtsDetails(),
       NO_SUPPLIER_DEBTS,
       (shop, currencyCode, rows) =>
-        openPage(navigator, SupplierDebtsPdfScreen, { profile: shop, currencyCode, rows }),
+        openPage(navigator, DebtsPdfScreen, {
+          kind: 'suppliers',
+          profile: shop,
+          currencyCode,
+          rows: rows.map((row) => ({ ...row, references: row.receipts })),
+        }),
     );
 
   return (

@@ -1,8 +1,8 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useClosableDialog } from '../dialogs/use-closable-dialog';
 import { useTranslator } from '../localization/localization-scope';
-import '../dialogs/dialog-frame.css';
+import { NameFieldForm } from './name-field-form';
 
 export interface PartyFormDialogProps {
   isOpen: boolean;
@@ -49,35 +49,22 @@ function PartyFormPanel(props: PartyFormDialogProps): ReactNode {
   };
 
   return (
-    <div className="korvan-dialog-body">
-      <h2 className="korvan-dialog-title">{tr(props.titleKey)}</h2>
-      <IonInput
-        id={`${prefix}_name_field`}
-        label={tr(props.nameLabelKey)}
-        labelPlacement="stacked"
-        fill="outline"
-        value={name}
-        onIonInput={(event) => setName(event.detail.value ?? '')}
-      />
-      <IonInput
-        id={`${prefix}_phone_field`}
-        style={{ marginTop: 12 }}
-        label={tr(props.phoneLabelKey)}
-        labelPlacement="stacked"
-        fill="outline"
-        type="tel"
-        inputmode="tel"
-        value={phone}
-        onIonInput={(event) => setPhone(event.detail.value ?? '')}
-      />
-      <div className="korvan-dialog-actions">
-        <IonButton id={`${prefix}_cancel_button`} fill="clear" onClick={close}>
-          {tr('buttons.cancel')}
-        </IonButton>
-        <IonButton id={`${prefix}_save_button`} onClick={confirm}>
-          {tr(props.confirmKey)}
-        </IonButton>
-      </div>
-    </div>
+    <NameFieldForm
+      prefix={prefix}
+      title={tr(props.titleKey)}
+      nameLabel={tr(props.nameLabelKey)}
+      name={name}
+      onName={setName}
+      second={{
+        suffix: 'phone',
+        label: tr(props.phoneLabelKey),
+        kind: 'tel',
+        value: phone,
+        onChange: setPhone,
+      }}
+      confirmText={tr(props.confirmKey)}
+      onCancel={close}
+      onConfirm={confirm}
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslator } from '../localization/localization-scope';
 import type { StatementRowTexts } from './statement-rows';
 import { WindowedLedgerRows } from './windowed-ledger-rows';
@@ -72,7 +72,9 @@ export function StatementRowCard(props: {
         <IonLabel className="ledger-card-text">
           <h3>{props.title}</h3>
           <p>
-            <bdi>{props.date}</bdi>
+            <bdi>
+              <DateParts text={props.date} />
+            </bdi>
           </p>
         </IonLabel>
         <div slot="end" className="ledger-row-figure">
@@ -127,4 +129,15 @@ export function useStatementRead<R>(read: () => Promise<readonly R[]>): [Stateme
     };
   }, [reload]);
   return [state, reload];
+}
+
+/** The date and the time of a row's "date | time", each kept whole when the line wraps. */
+function DateParts(props: { text: string }): ReactNode {
+  const parts = props.text.split(' | ');
+  return parts.map((part, index) => (
+    <Fragment key={part}>
+      {index > 0 && ' '}
+      <span className="ledger-nowrap">{index < parts.length - 1 ? `${part} |` : part}</span>
+    </Fragment>
+  ));
 }

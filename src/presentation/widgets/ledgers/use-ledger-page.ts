@@ -8,9 +8,12 @@ import { useSnackBar } from '../feedback/use-snack-bar';
 import { useMounted } from '../lifecycle/use-mounted';
 import { useTranslator } from '../localization/localization-scope';
 import { ledgerFailureMessage } from './ledger-failure';
+import { useLedgerWrite } from './use-ledger-write';
 
 /** The fixed start of the snack bar of a report that could not be prepared. */
 const REPORT_FAILED = 'فشل تجهيز التقرير: ';
+
+const doNothing = () => {};
 
 /** How long the no-debts snack bar stays, in milliseconds. */
 const NO_DEBTS_DURATION_MS = 4000;
@@ -51,14 +54,10 @@ export function useLedgerPage(reload: () => void): {
     [context, mounted],
   );
 
+  const ledgerWrite = useLedgerWrite();
   const reportFailure = useCallback(
-    (write: Promise<unknown>) => {
-      write.catch((error: unknown) => {
-        if (!mounted.current) return;
-        current.current.showSnackBar(current.current.tr(ledgerFailureMessage(error)), 'red');
-      });
-    },
-    [mounted],
+    (write: Promise<unknown>) => ledgerWrite(() => write, doNothing),
+    [ledgerWrite],
   );
 
   const printDebts = useCallback(

@@ -8,21 +8,13 @@
 // - Beep: 100 calls after a click; from the call to the source's start on the audio clock, and
 //   the call's own synchronous part.
 import type { Page } from 'playwright-core';
-import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import {
-  buildE2eIfMissing,
-  e2eBuildDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-} from '../e2e/support/harness';
-import { startStaticServer } from '../scripts/static-server';
-import { startStandInServer } from '../server/stand-in-server';
+import { withFreshBrowser } from '../e2e/support/harness';
 import { localTimeText } from '../src/core/utils/local-time';
 import type { BeepTiming } from '../src/test-support/home-bench-probe';
 import { mark, median } from './bench-support';
 import { ALERTS, homeFillSql, PRODUCTS, SALES, TODAY_SALES } from './home-workload';
 import { buildDataSetFile, importDataSet } from './imported-data-set';
+import { withServedE2eApp } from './served-e2e-app';
 
 const RELOADS = 15;
 const RELOAD_RATIO_TARGET = 1.3;
@@ -146,25 +138,16 @@ async function beepFigures(page: Page): Promise<void> {
 }
 
 export async function runBench(): Promise<void> {
-  buildE2eIfMissing();
   const bytes = await buildDataSet();
-  const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
-  const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
-  const profile = freshProfile();
-  const { context } = await launchBrowser(profile);
-  try {
-    const page = await firstPage(context);
-    await page.goto(app.url);
-    await page.locator('#login_screen').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => '__korvanE2e' in globalThis);
-    await importDataSet(page, bytes);
-    await reloadFigures(page);
-    await burstFigures(page);
-    await beepFigures(page);
-  } finally {
-    await context.close();
-    profile.remove();
-    await app.close();
-    await standIn.close();
-  }
+  await withServedE2eApp(({ url }) =>
+    withFreshBrowser(async (page) => {
+      await page.goto(url);
+      await page.locator('#login_screen').waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => '__korvanE2e' in globalThis);
+      await importDataSet(page, bytes);
+      await reloadFigures(page);
+      await burstFigures(page);
+      await beepFigures(page);
+    }),
+  );
 }

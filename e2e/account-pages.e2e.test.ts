@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import { type AppBrowser, delayNextGet, openBrowser, test, translated as text } from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, delayNextGet, test, translated as text } from './support/app-fixture';
 import { screenshot } from './support/harness';
+import { browserEachTest } from './support/walk-set-up';
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 
@@ -74,11 +75,8 @@ async function openRegistration(page: Page, url: string): Promise<void> {
 describe('the account pages', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
   test.afterEach(({ standIn }) => {
     standIn.test.clearFaults();

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
-import { type AppBrowser, hooksReady, openBrowser, setPreference, test } from './support/app-fixture';
+import { type AppBrowser, hooksReady, setPreference, test } from './support/app-fixture';
 import { screenshot } from './support/harness';
+import { browserEachTest } from './support/walk-set-up';
 
 /** "#RRGGBB" as the browser computes it. */
 function rgb(hex: string): string {
@@ -331,13 +332,12 @@ async function enterRoleSelection(page: Page): Promise<void> {
 describe('the light and dark themes', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-    await browser.page.setViewportSize({ width: 800, height: 760 });
-  });
-  afterEach(async () => {
-    await browser?.close();
-  });
+  browserEachTest(
+    (opened) => {
+      browser = opened;
+    },
+    { width: 800, height: 760 },
+  );
 
   test.for(Object.keys(themes) as (keyof typeof themes)[])(
     'the %s theme: every row of the table reaches the computed styles; screenshots in both languages',

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import { type AppBrowser, openBrowser, test } from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, test } from './support/app-fixture';
+import { browserEachTest } from './support/walk-set-up';
 
 /** The browser's back button; resolves once the history has moved. */
 async function back(page: Page): Promise<void> {
@@ -20,11 +21,8 @@ function shownPages(page: Page): Promise<string[]> {
 describe("the browser's back button", () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('on a pushed page it goes back one page; at the root it leaves the app', async ({ appServer }) => {

@@ -1,15 +1,8 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
-import {
-  type AppBrowser,
-  hooksReady,
-  openBrowser,
-  readPreference,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { type AppBrowser, hooksReady, readPreference, test, translated as text } from './support/app-fixture';
 import { screenshot } from './support/harness';
 import {
   choose,
@@ -21,15 +14,13 @@ import {
   waitForToast,
 } from './support/settings-steps';
 import { newAccount } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 describe('the backup and account pages', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('backs up, restores, wipes and shows each page in Arabic and English', async ({

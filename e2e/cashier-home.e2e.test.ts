@@ -1,15 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
   employeeNames,
-  openBrowser,
   setPreference,
   test,
   translated as text,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
 import { chooseCashier, enterPin, newAccount, signInAsCashier } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 
@@ -98,11 +98,8 @@ async function back(page: Page, pageId: string, to: string): Promise<void> {
 describe('the cashier home and the operations hub', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('a cashier with every permission, then one without any, after a rename elsewhere and a lock', async ({

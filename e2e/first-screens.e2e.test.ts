@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
   addEmployee,
   databaseFiles,
   delayNextGet,
   hooksReady,
-  openBrowser,
   refuseServer,
   seenIds,
   test,
@@ -17,6 +16,7 @@ import {
 } from './support/app-fixture';
 import { projectRoot, screenshot } from './support/harness';
 import { chooseCashier, enterPin, newAccount, signIn } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).textContent())?.trim();
 
@@ -47,11 +47,8 @@ const fieldValue = (page: Page, id: string) => page.locator(`#${id} input`).inpu
 describe('the first screens', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
   test.afterEach(({ standIn }) => {
     standIn.test.clearFaults();

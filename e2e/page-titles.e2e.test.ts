@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
   hooksReady,
-  openBrowser,
   pageErrors,
   setPreference,
   test,
@@ -11,6 +10,7 @@ import {
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
 import { newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 /** A pushed page, the taps that open it from the manager home and the key of its title. */
 interface TitledPageWalk {
@@ -82,11 +82,8 @@ function titleLayout(page: Page, screen: string) {
 describe('page titles at 320 px', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test.for(['ar', 'en'] as const)(

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
   addEmployee,
   hooksReady,
-  openBrowser,
   setPreference,
   test,
   translated as text,
@@ -26,6 +25,7 @@ import { toastMessage } from './support/page-reads';
 import { settled } from './support/settings-steps';
 import { otherDeviceSale, shopPost } from './support/shop-steps';
 import { enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -319,11 +319,8 @@ async function opensSaleDetail(page: Page, selector: string, language: 'ar' | 'e
 describe('the reports analytics tabs', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: employees, shift closing, details, charts, periodic cards, categories, suppliers', async ({

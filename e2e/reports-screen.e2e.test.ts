@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
   addEmployee,
   hooksReady,
-  openBrowser,
   pageErrors,
   setPreference,
   test,
@@ -15,6 +14,7 @@ import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
 import { otherDeviceSale, shopPost } from './support/shop-steps';
 import { enterAsGuestManager, newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -185,11 +185,8 @@ function chipRow(page: Page) {
 describe('the reports page', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: summary, periods, currency, valuation, cash drawer and diary', async ({ appServer }) => {

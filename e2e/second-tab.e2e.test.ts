@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   type AppBrowser,
   databaseFiles,
   hooksReady,
-  openBrowser,
   seenIds,
   setPreference,
   test,
@@ -12,6 +11,7 @@ import {
   watchIds,
 } from './support/app-fixture';
 import { screenshot } from './support/harness';
+import { browserEachTest } from './support/walk-set-up';
 
 /** The blocking page's title and button in a language. */
 const blocking = (code: 'ar' | 'en') => ({
@@ -27,11 +27,8 @@ const shown = async (page: Page) => ({
 describe('a second tab of the app', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('shows the blocking page in either language and never the login page; retry opens the app once the first tab is gone', async ({

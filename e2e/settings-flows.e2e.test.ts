@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import {
   type AppBrowser,
   hooksReady,
-  openBrowser,
   readPreference,
   setPreference,
   test,
@@ -20,6 +19,7 @@ import {
   waitForToast,
 } from './support/settings-steps';
 import { newAccount } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 type Hooks = { __korvanE2e: KorvanE2eHooks };
 
@@ -66,11 +66,8 @@ async function expectRed(page: Page, message: string, shot?: string): Promise<vo
 describe('the settings pages, walked through', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('the push of device data: its failure texts, then its success, and the rows on the stand-in', async ({

@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  openBrowser,
-  type StandInServer,
-  test,
-  translated as text,
-} from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, type StandInServer, test, translated as text } from './support/app-fixture';
 import { screenshot } from './support/harness';
 import { type E2eAccount, newAccount, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const SAVED = 'تم حفظ كافة الإعدادات بنجاح.';
 const ALWAYS = [
@@ -126,11 +121,8 @@ async function sizes(page: Page, name: string): Promise<void> {
 describe('the settings hub', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('the manager edits the draft on every page, saves it all, then switches to English', async ({

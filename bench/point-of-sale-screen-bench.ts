@@ -15,6 +15,7 @@ import {
   afterAct,
   clearFrames,
   click,
+  longestFrame,
   p95,
   pageNow,
   pageTools,
@@ -56,9 +57,7 @@ async function scrollThrough(page: Page, selector: string, products: number, tot
       ).__scrollThrough(s as string, share as number),
     [selector, products / total] as const,
   );
-  return page.evaluate(() =>
-    Math.max(0, ...(globalThis as unknown as { __frameGaps: number[] }).__frameGaps.slice(1)),
-  );
+  return longestFrame(page);
 }
 
 async function openPointOfSale(page: Page): Promise<number> {

@@ -11,7 +11,7 @@ import { reenterAsGuestManager } from '../e2e/support/sign-in-steps';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { mark, median } from './bench-support';
 import { onGuestManagerPage } from './guest-manager-page';
-import { clearFrames, pageTools, typeInto, untilPainted } from './page-timing';
+import { clearFrames, click, longestFrame, pageTools, typeInto, untilPainted } from './page-timing';
 import { salesFillSql } from './sales-workload';
 
 const FIRST_PAGE_TARGET_MS = 300;
@@ -60,20 +60,12 @@ function untilCount(page: Page, selector: string, count: number, act: string): P
   })`) as Promise<number>;
 }
 
-const tap = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click();`;
-
 /** Page code that scrolls the history to its end (past the load-ahead threshold). */
 const SCROLL_HISTORY_TO_END = `document.querySelector('#sales_history_scroll').getScrollElement().then((scroller) => {
   scroller.scrollTop = scroller.scrollHeight;
 });`;
 
 const cardCount = (page: Page) => page.locator(CARDS).count();
-
-/** The longest gap between frames recorded since the last `clearFrames`. */
-const longestFrame = (page: Page) =>
-  page.evaluate(() =>
-    Math.max(0, ...(globalThis as unknown as { __frameGaps: number[] }).__frameGaps.slice(1)),
-  );
 
 async function backToHome(page: Page): Promise<void> {
   await page.locator('#sales_history_screen_back_button').click();
@@ -118,7 +110,7 @@ export function runBench(): Promise<void> {
       const opens: number[] = [];
       const bare: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        opens.push(await untilCount(page, CARDS, 20, tap('#home_sales_history_card')));
+        opens.push(await untilCount(page, CARDS, 20, click('#home_sales_history_card')));
         await page.waitForTimeout(500);
         await backToHome(page);
         bare.push(
@@ -129,7 +121,7 @@ export function runBench(): Promise<void> {
       }
 
       // Pages 2–50, each from the scroll past the threshold to its rows drawn.
-      await untilCount(page, CARDS, 20, tap('#home_sales_history_card'));
+      await untilCount(page, CARDS, 20, click('#home_sales_history_card'));
       await page.waitForTimeout(500);
       const pageTimes: number[] = [];
       await clearFrames(page);
@@ -179,7 +171,7 @@ export function runBench(): Promise<void> {
       const detailCard = `#sales_history_invoice_${detailSale}`;
       for (let run = 0; run < RUNS; run++) {
         await page.locator(detailCard).waitFor();
-        details.push(await untilCount(page, '#sale_detail_lines > li', DETAIL_LINES, tap(detailCard)));
+        details.push(await untilCount(page, '#sale_detail_lines > li', DETAIL_LINES, click(detailCard)));
         await page.waitForTimeout(400);
         await page.locator('#sale_detail_screen_back_button').click();
         await page.locator('#sales_history_screen').waitFor();
@@ -217,7 +209,7 @@ export function runBench(): Promise<void> {
           await untilPainted(
             page,
             `#sale_detail_item_quantities_${line}`,
-            tap('#sale_detail_refund_confirm_button'),
+            click('#sale_detail_refund_confirm_button'),
           ),
         );
         await page.waitForTimeout(1500);

@@ -8,9 +8,9 @@
 // - Beep: 100 calls after a click; from the call to the source's start on the audio clock, and
 //   the call's own synchronous part.
 import type { Page } from 'playwright-core';
+import { callHook } from '../e2e/support/app-steps';
 import { withFreshBrowser } from '../e2e/support/harness';
 import { localTimeText } from '../src/core/utils/local-time';
-import type { BeepTiming } from '../src/test-support/home-bench-probe';
 import { mark, median } from './bench-support';
 import { ALERTS, homeFillSql, PRODUCTS, SALES, TODAY_SALES } from './home-workload';
 import { buildDataSetFile, importDataSet } from './imported-data-set';
@@ -40,21 +40,6 @@ async function buildDataSet(): Promise<Uint8Array> {
   return bytes;
 }
 
-type Hooks = import('../src/test-support/e2e-hooks').KorvanE2eHooks;
-
-/** Runs `name` of the page's e2e hooks with `args`. */
-function hook<T>(page: Page, name: keyof Hooks, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) =>
-      (
-        (globalThis as unknown as { __korvanE2e: Record<string, (...x: unknown[]) => unknown> }).__korvanE2e[
-          n as string
-        ] as (...x: unknown[]) => Promise<unknown>
-      )(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
 /** Starts a long-task observer in the page; `LONGEST` reads and resets its longest task. */
 const WATCH_LONG_TASKS = `(() => {
   if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) return false;
@@ -75,13 +60,13 @@ const percentile = (values: readonly number[], share: number) => {
 
 async function reloadFigures(page: Page): Promise<void> {
   // The first open of the imported file (its repair and indexes) and a warm-up of each.
-  await hook(page, 'homeReload');
-  await hook(page, 'homeReloadDirect');
+  await callHook(page, 'homeReload');
+  await callHook(page, 'homeReloadDirect');
   const viaHome: number[] = [];
   const direct: number[] = [];
   for (let run = 0; run < RELOADS; run++) {
-    viaHome.push(await hook<number>(page, 'homeReload'));
-    direct.push(await hook<number>(page, 'homeReloadDirect'));
+    viaHome.push(await callHook(page, 'homeReload'));
+    direct.push(await callHook(page, 'homeReloadDirect'));
   }
   const home = median(viaHome);
   const straight = median(direct);
@@ -101,7 +86,7 @@ async function burstFigures(page: Page): Promise<void> {
   let longest = 0;
   for (let run = 0; run < BURSTS; run++) {
     await page.evaluate(LONGEST);
-    settles.push(await hook<number>(page, 'homeBurst', BURST_EVENTS, BURST_WINDOW_MS));
+    settles.push(await callHook(page, 'homeBurst', BURST_EVENTS, BURST_WINDOW_MS));
     longest = Math.max(longest, (await page.evaluate(LONGEST)) as number);
   }
   const settle = median(settles);
@@ -118,7 +103,7 @@ async function burstFigures(page: Page): Promise<void> {
 
 async function beepFigures(page: Page): Promise<void> {
   await page.mouse.click(5, 5);
-  const timings = await hook<BeepTiming[]>(page, 'beepTimings', BEEPS, 20);
+  const timings = await callHook(page, 'beepTimings', BEEPS, 20);
   const calls = timings.map((timing) => timing.callMs);
   const starts = timings.flatMap((timing) => (timing.startMs === null ? [] : [timing.startMs]));
   if (starts.length === 0) {

@@ -1,16 +1,11 @@
 // Measures the statements of the charts, category, supplier and employee tabs on the
 // three-year shop of the report queries (plus 50 categories and 200 suppliers linked to the
 // products) against a full scan of the sale lines (baseline B), on the Node driver, median of 3.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseService } from '../src/core/services/database-service';
 import { ReportsRepository } from '../src/data/repositories/reports/reports-repository';
-import { MemoryClock } from '../src/platform/clock/memory-clock';
-import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { AdvancedAnalyticsQueries } from '../src/presentation/screens/reports/tabs/advanced-analytics-queries';
 import { PerformanceQueries } from '../src/presentation/screens/reports/tabs/performance-queries';
 import { timedMedian } from './bench-support';
+import { withFilledDatabase } from './filled-database';
 import { reportsFillSql, reportsLinksSql } from './reports-workload';
 
 const RUNS = 3;
@@ -22,15 +17,11 @@ const year = { start: new Date(2024, 0, 1), end: new Date(2024, 11, 31, 23, 59, 
 const currency = 'TRY';
 const rate = 30;
 
-export async function runBench(): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'korvan-analytics-bench-'));
-  const clock = new MemoryClock();
-  const service = new DatabaseService(new NodeSqliteDriver(directory), clock);
-  try {
-    const db = await service.database;
-    await db.transaction(async (tx) => {
-      for (const sql of [...reportsFillSql, ...reportsLinksSql]) await tx.execute(sql);
-    });
+/** The data set of the run. */
+const DATA_SET = { name: 'analytics', fill: [...reportsFillSql, ...reportsLinksSql] };
+
+export function runBench(): Promise<void> {
+  return withFilledDatabase(DATA_SET, async ({ service, db, clock }) => {
     const analytics = new AdvancedAnalyticsQueries(service);
     const performance = new PerformanceQueries(service);
     const reports = new ReportsRepository(service, clock);
@@ -63,10 +54,7 @@ export async function runBench(): Promise<void> {
         `${verdict} ${name}: ${ms.toFixed(2)} ms, ${(ms / b).toFixed(3)} × B (target ≤ ${TARGET_MS} ms)`,
       );
     }
-  } finally {
-    await service.close();
-    rmSync(directory, { recursive: true, force: true });
-  }
+  });
 }
 
 export const run = runBench;

@@ -8,21 +8,13 @@
 // - Beep: 100 calls after a click; from the call to the source's start on the audio clock, and
 //   the call's own synchronous part.
 import type { Page } from 'playwright-core';
-import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import {
-  buildE2eIfMissing,
-  e2eBuildDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-} from '../e2e/support/harness';
-import { startStaticServer } from '../scripts/static-server';
-import { startStandInServer } from '../server/stand-in-server';
+import { callHook } from '../e2e/support/app-steps';
+import { withFreshBrowser } from '../e2e/support/harness';
 import { localTimeText } from '../src/core/utils/local-time';
-import type { BeepTiming } from '../src/test-support/home-bench-probe';
 import { mark, median } from './bench-support';
 import { ALERTS, homeFillSql, PRODUCTS, SALES, TODAY_SALES } from './home-workload';
 import { buildDataSetFile, importDataSet } from './imported-data-set';
+import { withServedE2eApp } from './served-e2e-app';
 
 const RELOADS = 15;
 const RELOAD_RATIO_TARGET = 1.3;
@@ -48,21 +40,6 @@ async function buildDataSet(): Promise<Uint8Array> {
   return bytes;
 }
 
-type Hooks = import('../src/test-support/e2e-hooks').KorvanE2eHooks;
-
-/** Runs `name` of the page's e2e hooks with `args`. */
-function hook<T>(page: Page, name: keyof Hooks, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) =>
-      (
-        (globalThis as unknown as { __korvanE2e: Record<string, (...x: unknown[]) => unknown> }).__korvanE2e[
-          n as string
-        ] as (...x: unknown[]) => Promise<unknown>
-      )(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
 /** Starts a long-task observer in the page; `LONGEST` reads and resets its longest task. */
 const WATCH_LONG_TASKS = `(() => {
   if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) return false;
@@ -83,13 +60,13 @@ const percentile = (values: readonly number[], share: number) => {
 
 async function reloadFigures(page: Page): Promise<void> {
   // The first open of the imported file (its repair and indexes) and a warm-up of each.
-  await hook(page, 'homeReload');
-  await hook(page, 'homeReloadDirect');
+  await callHook(page, 'homeReload');
+  await callHook(page, 'homeReloadDirect');
   const viaHome: number[] = [];
   const direct: number[] = [];
   for (let run = 0; run < RELOADS; run++) {
-    viaHome.push(await hook<number>(page, 'homeReload'));
-    direct.push(await hook<number>(page, 'homeReloadDirect'));
+    viaHome.push(await callHook(page, 'homeReload'));
+    direct.push(await callHook(page, 'homeReloadDirect'));
   }
   const home = median(viaHome);
   const straight = median(direct);
@@ -109,7 +86,7 @@ async function burstFigures(page: Page): Promise<void> {
   let longest = 0;
   for (let run = 0; run < BURSTS; run++) {
     await page.evaluate(LONGEST);
-    settles.push(await hook<number>(page, 'homeBurst', BURST_EVENTS, BURST_WINDOW_MS));
+    settles.push(await callHook(page, 'homeBurst', BURST_EVENTS, BURST_WINDOW_MS));
     longest = Math.max(longest, (await page.evaluate(LONGEST)) as number);
   }
   const settle = median(settles);
@@ -126,7 +103,7 @@ async function burstFigures(page: Page): Promise<void> {
 
 async function beepFigures(page: Page): Promise<void> {
   await page.mouse.click(5, 5);
-  const timings = await hook<BeepTiming[]>(page, 'beepTimings', BEEPS, 20);
+  const timings = await callHook(page, 'beepTimings', BEEPS, 20);
   const calls = timings.map((timing) => timing.callMs);
   const starts = timings.flatMap((timing) => (timing.startMs === null ? [] : [timing.startMs]));
   if (starts.length === 0) {
@@ -146,25 +123,16 @@ async function beepFigures(page: Page): Promise<void> {
 }
 
 export async function runBench(): Promise<void> {
-  buildE2eIfMissing();
   const bytes = await buildDataSet();
-  const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
-  const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
-  const profile = freshProfile();
-  const { context } = await launchBrowser(profile);
-  try {
-    const page = await firstPage(context);
-    await page.goto(app.url);
-    await page.locator('#login_screen').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => '__korvanE2e' in globalThis);
-    await importDataSet(page, bytes);
-    await reloadFigures(page);
-    await burstFigures(page);
-    await beepFigures(page);
-  } finally {
-    await context.close();
-    profile.remove();
-    await app.close();
-    await standIn.close();
-  }
+  await withServedE2eApp(({ url }) =>
+    withFreshBrowser(async (page) => {
+      await page.goto(url);
+      await page.locator('#login_screen').waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => '__korvanE2e' in globalThis);
+      await importDataSet(page, bytes);
+      await reloadFigures(page);
+      await burstFigures(page);
+      await beepFigures(page);
+    }),
+  );
 }

@@ -1,15 +1,10 @@
 // Measures the ledger reads (debts lists and statements of account) on a shop-sized data set
 // against full scans of the tables they read, in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseService } from '../src/core/services/database-service';
 import { CustomerRepository } from '../src/data/repositories/customers/customer-repository';
 import { SupplierRepository } from '../src/data/repositories/suppliers/supplier-repository';
-import { MemoryClock } from '../src/platform/clock/memory-clock';
-import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqlExecutor } from '../src/platform/sqlite/sqlite-connection';
 import { bestOf } from './bench-support';
+import { withFilledDatabase } from './filled-database';
 
 const RUNS = 3;
 
@@ -93,17 +88,9 @@ async function mostFrequent(db: SqlExecutor, sql: string): Promise<number> {
 
 const best = (task: () => Promise<unknown>) => bestOf(RUNS, task);
 
-export async function runBench(): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'korvan-ledger-bench-'));
-  const clock = new MemoryClock();
-  const service = new DatabaseService(new NodeSqliteDriver(directory), clock);
-  try {
-    const db = await service.database;
-    const filling = performance.now();
-    await db.transaction(async (tx) => {
-      for (const sql of fillSql) await tx.execute(sql);
-    });
-    console.log(`data set built in ${(performance.now() - filling).toFixed(0)} ms`);
+export function runBench(): Promise<void> {
+  return withFilledDatabase({ name: 'ledger', fill: fillSql }, async ({ service, db, clock, fillMs }) => {
+    console.log(`data set built in ${fillMs.toFixed(0)} ms`);
 
     const customers = new CustomerRepository(service, clock);
     const suppliers = new SupplierRepository(service, clock);
@@ -145,10 +132,7 @@ export async function runBench(): Promise<void> {
         `${verdict} ${name}: ${ms.toFixed(2)} ms, ${ratio.toFixed(3)} × ${baseName} (target ≤ ${target})`,
       );
     }
-  } finally {
-    await service.close();
-    rmSync(directory, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The name `bench/run.ts` calls, and the shorter one. */

@@ -4,20 +4,14 @@
 // in the page, from the user's action to the frame that shows its result, beside the bare work
 // of the same action (the filter and sort on the array alone; the statement read alone).
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { querySql } from '../e2e/support/app-steps';
-import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import { firstPage, freshProfile, launchBrowser, projectRoot } from '../e2e/support/harness';
-import { enterAsGuestManager } from '../e2e/support/sign-in-steps';
-import { startStaticServer } from '../scripts/static-server';
-import { startStandInServer } from '../server/stand-in-server';
 import { Customer } from '../src/data/models/customer';
 import { filterAndSortCustomers } from '../src/presentation/screens/customers/customers-list';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { mark, median, timedMedian } from './bench-support';
 import { LONGEST_FRAME, tapAndTimeDrawn, WATCH_FRAMES } from './frame-watch';
+import { onGuestManagerPage } from './guest-manager-page';
 import {
   CUSTOMER_COUNT,
   ledgerScreensFillSql,
@@ -25,7 +19,6 @@ import {
   TOP_LOCAL_ID,
 } from './ledger-screens-workload';
 
-const e2eDistDir = join(projectRoot, 'dist-e2e');
 const KEYSTROKE_TARGET_MS = 50;
 const FRAME_TARGET_MS = 50;
 const STATEMENT_OVER_READ_TARGET_MS = 150;
@@ -109,20 +102,8 @@ async function statementRuns(
   return { painted: median(painted), read: median(reads) };
 }
 
-export async function runBench(): Promise<void> {
-  if (!existsSync(join(e2eDistDir, 'index.html')))
-    throw new Error('build dist-e2e/ first: npx vite build --mode e2e');
-  const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
-  const app = await startStaticServer({ root: e2eDistDir, host: E2E_HOST, port: 0 });
-  const profile = freshProfile();
-  const { context } = await launchBrowser(profile);
-  try {
-    const page = await firstPage(context);
-    await page.setViewportSize({ width: 390, height: 760 });
-    await page.goto(app.url);
-    await page.waitForFunction(() => '__korvanE2e' in globalThis);
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
+export function runBench(): Promise<void> {
+  return onGuestManagerPage(async (page) => {
     const filling = performance.now();
     await page.evaluate(
       (statements) => (globalThis as unknown as Hooks).__korvanE2e.runSqlInTransaction(statements),
@@ -225,10 +206,5 @@ export async function runBench(): Promise<void> {
     console.log(
       `payment dialog, ${dialogKeys.length} keystrokes: ≈ line updated in ${dialogKeys.map((key) => `${key.ms.toFixed(1)} ms`).join(', ')}, at most ${worstDialog} frame(s) (target 1) ${mark(worstDialog <= 1)}; statements sent meanwhile ${dialogStatements} (target 0) ${mark(dialogStatements === 0)}`,
     );
-  } finally {
-    await context.close();
-    profile.remove();
-    await app.close();
-    await standIn.close();
-  }
+  });
 }

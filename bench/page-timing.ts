@@ -143,3 +143,9 @@ export const clearFrames = (page: Page) =>
   page.evaluate(() => {
     (globalThis as unknown as { __frameGaps: number[] }).__frameGaps.length = 0;
   });
+
+/** The longest gap between frames recorded since the last `clearFrames`. */
+export const longestFrame = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(0, ...(globalThis as unknown as { __frameGaps: number[] }).__frameGaps.slice(1)),
+  );

@@ -1,16 +1,11 @@
 // Measures the expenses and withdrawals listings, the edit dialog's first-payer lookup and
 // the three writes on a shop-sized data set, against plain reads and writes of the same rows.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseService } from '../src/core/services/database-service';
 import { DateTimeValue } from '../src/core/utils/date-time-value';
 import { Expense } from '../src/data/models/expense';
 import { ExpenseRepository } from '../src/data/repositories/expenses/expense-repository';
 import { WithdrawalRepository } from '../src/data/repositories/withdrawals/withdrawal-repository';
-import { MemoryClock } from '../src/platform/clock/memory-clock';
-import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { bestOf, mark } from './bench-support';
+import { withFilledDatabase } from './filled-database';
 import { PAID_RECORDS_SEARCH, paidRecordsFillSql } from './paid-records-workload';
 
 const RUNS = 5;
@@ -24,15 +19,15 @@ function report(name: string, ms: number, base: number, baseName: string, target
   );
 }
 
-export async function runBench(): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'korvan-paid-records-bench-'));
-  const clock = new MemoryClock(new Date(2026, 0, 10, 9, 0, 0));
-  const service = new DatabaseService(new NodeSqliteDriver(directory), clock);
-  try {
-    const db = await service.database;
-    await db.transaction(async (tx) => {
-      for (const sql of paidRecordsFillSql) await tx.execute(sql);
-    });
+/** The data set of the run. */
+const DATA_SET = {
+  name: 'paid-records',
+  fill: paidRecordsFillSql,
+  start: new Date(2026, 0, 10, 9, 0, 0),
+};
+
+export function runBench(): Promise<void> {
+  return withFilledDatabase(DATA_SET, async ({ service, db, clock }) => {
     const expenses = new ExpenseRepository(service, clock);
     const withdrawals = new WithdrawalRepository(service, clock);
 
@@ -145,10 +140,7 @@ export async function runBench(): Promise<void> {
       'plain SQL',
       2,
     );
-  } finally {
-    await service.close();
-    rmSync(directory, { recursive: true, force: true });
-  }
+  });
 }
 
 export const run = runBench;

@@ -1,13 +1,7 @@
 // Measures the partnership reads and figures on the report data set against a full scan of
 // the sale lines (baseline B) in the same run, best of three.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CurrencyConverterService } from '../src/core/services/currency-converter-service';
-import { DatabaseService } from '../src/core/services/database-service';
 import { PartnershipRepository } from '../src/data/repositories/partnership/partnership-repository';
-import { MemoryClock } from '../src/platform/clock/memory-clock';
-import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import {
   connectedPartnerFigures,
   partnerProfits,
@@ -16,22 +10,18 @@ import {
   topSold,
 } from '../src/presentation/screens/partnership/partnership-figures';
 import { bestOf } from './bench-support';
+import { withFilledDatabase } from './filled-database';
 import { partnershipFillSql } from './partnership-workload';
 import { reportsFillSql } from './reports-workload';
 
 const RUNS = 3;
 
-export async function runBench(): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'korvan-partnership-bench-'));
-  const clock = new MemoryClock();
-  const service = new DatabaseService(new NodeSqliteDriver(directory), clock);
-  try {
-    const db = await service.database;
-    const filling = performance.now();
-    await db.transaction(async (tx) => {
-      for (const sql of [...reportsFillSql, ...partnershipFillSql]) await tx.execute(sql);
-    });
-    console.log(`data set built in ${(performance.now() - filling).toFixed(0)} ms`);
+/** The data set of the run. */
+const DATA_SET = { name: 'partnership', fill: [...reportsFillSql, ...partnershipFillSql] };
+
+export function runBench(): Promise<void> {
+  return withFilledDatabase(DATA_SET, async ({ service, db, fillMs }) => {
+    console.log(`data set built in ${fillMs.toFixed(0)} ms`);
     const [busiest] = await db.query<{ month: string; n: number }>(
       'SELECT substr(created_at, 1, 7) AS month, COUNT(*) AS n FROM sales GROUP BY month ORDER BY n DESC LIMIT 1',
     );
@@ -73,10 +63,7 @@ export async function runBench(): Promise<void> {
     console.log(
       `${figuresMs <= 5 ? '✅ pass' : '⚠️ miss'} the month's figures and chart data: ${figuresMs.toFixed(2)} ms a pass (target ≤ 5 ms)`,
     );
-  } finally {
-    await service.close();
-    rmSync(directory, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The name `bench/run.ts` calls, and the shorter one. */

@@ -6,7 +6,7 @@
 
 import type { Page } from 'playwright-core';
 import { querySql, runSql } from '../e2e/support/app-steps';
-import { enterAsGuestManager } from '../e2e/support/sign-in-steps';
+import { reenterAsGuestManager } from '../e2e/support/sign-in-steps';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { mark, median } from './bench-support';
 import { tapAndTimeDrawn, tapUntil } from './frame-watch';
@@ -91,9 +91,7 @@ export function runBench(): Promise<void> {
     await page.evaluate(() =>
       (globalThis as unknown as Hooks).__korvanE2e.setPreference('partnership_open_count', 2),
     );
-    await page.reload();
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
+    await reenterAsGuestManager(page);
     await page.evaluate(pageTools);
     const [shown] = await querySql<{ sales: number; items: number }>(
       page,

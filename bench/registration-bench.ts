@@ -9,20 +9,12 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import {
-  buildE2eIfMissing,
-  e2eBuildDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-} from '../e2e/support/harness';
-import { startStaticServer } from '../scripts/static-server';
-import { startStandInServer } from '../server/stand-in-server';
+import { e2eBuildDir, withFreshBrowser } from '../e2e/support/harness';
 import { searchCountries } from '../src/platform/countries/country-list';
 import { PhoneNumberCountryList } from '../src/platform/countries/phone-number-country-list';
 import { mark, median } from './bench-support';
 import { LONGEST_FRAME, tapAndTimeDrawn, WATCH_FRAMES } from './frame-watch';
+import { withServedE2eApp } from './served-e2e-app';
 
 const OPENINGS = 7;
 const OPEN_TARGET_MS = 300;
@@ -89,51 +81,42 @@ function filteringPerKeystroke(language: 'ar' | 'en'): number {
   return Math.max(...times);
 }
 
-export async function runBench(): Promise<void> {
-  buildE2eIfMissing();
-  const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
-  const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
-  const profile = freshProfile();
-  const { context } = await launchBrowser(profile);
-  try {
-    const page = await firstPage(context);
-    const chunk = registrationChunk();
-    const scripts = await loginPageScripts(page, app.url);
-    const loginBytes = [...scripts.values()].reduce((sum, bytes) => sum + bytes, 0);
-    const loadsChunk = scripts.has(chunk.name);
-    console.log(`login page: ${(loginBytes / 1024).toFixed(0)} KiB of JavaScript in ${scripts.size} files`);
-    console.log(
-      `registration chunk: ${(chunk.bytes / 1024).toFixed(0)} KiB; loaded by the login page: ${loadsChunk ? 'yes' : 'no'} (target: no) ${mark(!loadsChunk)}`,
-    );
+export function runBench(): Promise<void> {
+  return withServedE2eApp(({ url }) =>
+    withFreshBrowser(async (page) => {
+      const chunk = registrationChunk();
+      const scripts = await loginPageScripts(page, url);
+      const loginBytes = [...scripts.values()].reduce((sum, bytes) => sum + bytes, 0);
+      const loadsChunk = scripts.has(chunk.name);
+      console.log(`login page: ${(loginBytes / 1024).toFixed(0)} KiB of JavaScript in ${scripts.size} files`);
+      console.log(
+        `registration chunk: ${(chunk.bytes / 1024).toFixed(0)} KiB; loaded by the login page: ${loadsChunk ? 'yes' : 'no'} (target: no) ${mark(!loadsChunk)}`,
+      );
 
-    const openings: number[] = [];
-    for (let run = 0; run < OPENINGS; run++) {
-      await page.goto(app.url);
-      await page.locator('#login_screen').waitFor();
-      await page.waitForLoadState('networkidle');
-      openings.push(await openingTime(page));
-    }
-    const first = openings[0] as number;
-    const openMedian = median(openings.slice(1));
-    console.log(
-      `opening the registration page: first ${first.toFixed(0)} ms (chunk fetched), then median ${openMedian.toFixed(0)} ms (target ≤ ${OPEN_TARGET_MS} ms) ${mark(Math.max(first, openMedian) <= OPEN_TARGET_MS)}`,
-    );
+      const openings: number[] = [];
+      for (let run = 0; run < OPENINGS; run++) {
+        await page.goto(url);
+        await page.locator('#login_screen').waitFor();
+        await page.waitForLoadState('networkidle');
+        openings.push(await openingTime(page));
+      }
+      const first = openings[0] as number;
+      const openMedian = median(openings.slice(1));
+      console.log(
+        `opening the registration page: first ${first.toFixed(0)} ms (chunk fetched), then median ${openMedian.toFixed(0)} ms (target ≤ ${OPEN_TARGET_MS} ms) ${mark(Math.max(first, openMedian) <= OPEN_TARGET_MS)}`,
+      );
 
-    await page.locator('#register_dial_code_button').click();
-    await page.locator('#register_country_picker_search input').waitFor();
-    await page.waitForTimeout(400);
-    const longest = await longestFrameWhileTyping(page, TYPED.ar);
-    const filtering = Math.max(filteringPerKeystroke('ar'), filteringPerKeystroke('en'));
-    console.log(
-      `country search: slowest keystroke's filtering ${filtering.toFixed(2)} ms over the full list (target ≤ ${KEYSTROKE_TARGET_MS} ms) ${mark(filtering <= KEYSTROKE_TARGET_MS)}`,
-    );
-    console.log(
-      `longest frame while typing five characters: ${longest.toFixed(0)} ms (target ≤ ${FRAME_TARGET_MS} ms) ${mark(longest <= FRAME_TARGET_MS)}`,
-    );
-  } finally {
-    await context.close();
-    profile.remove();
-    await app.close();
-    await standIn.close();
-  }
+      await page.locator('#register_dial_code_button').click();
+      await page.locator('#register_country_picker_search input').waitFor();
+      await page.waitForTimeout(400);
+      const longest = await longestFrameWhileTyping(page, TYPED.ar);
+      const filtering = Math.max(filteringPerKeystroke('ar'), filteringPerKeystroke('en'));
+      console.log(
+        `country search: slowest keystroke's filtering ${filtering.toFixed(2)} ms over the full list (target ≤ ${KEYSTROKE_TARGET_MS} ms) ${mark(filtering <= KEYSTROKE_TARGET_MS)}`,
+      );
+      console.log(
+        `longest frame while typing five characters: ${longest.toFixed(0)} ms (target ≤ ${FRAME_TARGET_MS} ms) ${mark(longest <= FRAME_TARGET_MS)}`,
+      );
+    }),
+  );
 }

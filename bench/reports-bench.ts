@@ -1,13 +1,8 @@
 // Measures the report queries on a three-year shop against a full scan of the sale lines
 // (baseline B) in the same run, best of three.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseService } from '../src/core/services/database-service';
 import { ReportsRepository } from '../src/data/repositories/reports/reports-repository';
-import { MemoryClock } from '../src/platform/clock/memory-clock';
-import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { bestOf } from './bench-support';
+import { withFilledDatabase } from './filled-database';
 import { reportsFillSql } from './reports-workload';
 
 const RUNS = 3;
@@ -20,17 +15,12 @@ const year = { start: new Date(2024, 0, 1, 0, 0, 0, 0), end: new Date(2024, 11, 
 const currency = 'TRY';
 const rate = 30;
 
-export async function runBench(): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'korvan-reports-bench-'));
-  const clock = new MemoryClock();
-  const service = new DatabaseService(new NodeSqliteDriver(directory), clock);
-  try {
-    const db = await service.database;
-    const filling = performance.now();
-    await db.transaction(async (tx) => {
-      for (const sql of reportsFillSql) await tx.execute(sql);
-    });
-    console.log(`data set built in ${(performance.now() - filling).toFixed(0)} ms`);
+/** The data set of the run. */
+const DATA_SET = { name: 'reports', fill: reportsFillSql };
+
+export function runBench(): Promise<void> {
+  return withFilledDatabase(DATA_SET, async ({ service, db, clock, fillMs }) => {
+    console.log(`data set built in ${fillMs.toFixed(0)} ms`);
 
     const reports = new ReportsRepository(service, clock);
     const b = await best(() => db.query('SELECT SUM(price * quantity) FROM sale_items'));
@@ -84,10 +74,7 @@ export async function runBench(): Promise<void> {
         `${verdict} ${name}: ${ms.toFixed(2)} ms, ${ratio.toFixed(3)} × ${base} (target ≤ ${target})`,
       );
     }
-  } finally {
-    await service.close();
-    rmSync(directory, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The name `bench/run.ts` calls, and the shorter one. */

@@ -5,17 +5,9 @@
 // turn in the same run; that figure is the first screen's mark from the start of navigation,
 // since what the precache saves is the fetching of the page and its files.
 import type { BrowserContext, Page } from 'playwright-core';
-import { E2E_HOST, e2eRestPort, e2eWsPort } from '../e2e/support/e2e-ports';
-import {
-  buildE2eIfMissing,
-  e2eBuildDir,
-  firstPage,
-  freshProfile,
-  launchBrowser,
-} from '../e2e/support/harness';
-import { startStaticServer } from '../scripts/static-server';
-import { startStandInServer } from '../server/stand-in-server';
+import { firstPage, freshProfile, launchBrowser, withFreshBrowser } from '../e2e/support/harness';
 import { mark, median } from './bench-support';
+import { withServedE2eApp } from './served-e2e-app';
 
 const RUNS = 5;
 const FRESH_TARGET_MS = 800;
@@ -109,40 +101,27 @@ async function precacheAgainstNetwork(url: string): Promise<void> {
   }
 }
 
-export async function runBench(): Promise<void> {
-  buildE2eIfMissing();
-  const standIn = await startStandInServer({ host: E2E_HOST, restPort: e2eRestPort(), wsPort: e2eWsPort() });
-  const app = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
-  try {
+export function runBench(): Promise<void> {
+  return withServedE2eApp(async ({ url }) => {
     const fresh: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const profile = freshProfile();
-      const { context } = await launchBrowser(profile);
-      try {
-        const page = await firstPage(context);
-        await page.goto(app.url);
-        fresh.push(await firstScreenAfterDomContentLoaded(page));
-      } finally {
-        await context.close();
-        profile.remove();
-      }
+      fresh.push(
+        await withFreshBrowser(async (page) => {
+          await page.goto(url);
+          return firstScreenAfterDomContentLoaded(page);
+        }),
+      );
     }
 
     const warm: number[] = [];
-    const profile = freshProfile();
-    const { context } = await launchBrowser(profile);
-    try {
-      const page = await firstPage(context);
-      await page.goto(app.url);
+    await withFreshBrowser(async (page) => {
+      await page.goto(url);
       await firstScreenAfterDomContentLoaded(page);
       for (let run = 0; run < RUNS; run++) {
         await page.reload();
         warm.push(await firstScreenAfterDomContentLoaded(page));
       }
-    } finally {
-      await context.close();
-      profile.remove();
-    }
+    });
 
     const freshMedian = median(fresh);
     const warmMedian = median(warm);
@@ -153,9 +132,6 @@ export async function runBench(): Promise<void> {
       `warm start:  median ${warmMedian.toFixed(0)} ms (target ≤ ${WARM_TARGET_MS} ms) ${mark(warmMedian <= WARM_TARGET_MS)}`,
     );
     console.log(`fresh / warm: ${(freshMedian / warmMedian).toFixed(2)}`);
-    await precacheAgainstNetwork(app.url);
-  } finally {
-    await app.close();
-    await standIn.close();
-  }
+    await precacheAgainstNetwork(url);
+  });
 }

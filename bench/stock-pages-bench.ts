@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { runSql } from '../e2e/support/app-steps';
-import { enterAsGuestManager } from '../e2e/support/sign-in-steps';
+import { reenterAsGuestManager } from '../e2e/support/sign-in-steps';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import { mark, median } from './bench-support';
 import { LONGEST_FRAME, tapUntil, WATCH_FRAMES } from './frame-watch';
@@ -111,9 +111,7 @@ export function runBench(): Promise<void> {
     for (const sql of fillSql) await runSql(page, sql);
     console.log(`data written in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
     // Start again so the home reads the alerts of this shop.
-    await page.reload();
-    await page.locator('#login_screen').waitFor();
-    await enterAsGuestManager(page);
+    await reenterAsGuestManager(page);
 
     // The movement history: from the details' history button to the 100 cards drawn.
     await page.locator('#home_products_card').click();

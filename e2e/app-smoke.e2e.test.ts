@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
-import { type AppBrowser, hooksReady, openBrowser, test } from './support/app-fixture';
+import { type AppBrowser, hooksReady, test } from './support/app-fixture';
 import { screenshot } from './support/harness';
+import { browserEachTest } from './support/walk-set-up';
 
 describe('the built app', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('starts in Arabic, right to left, and opens the account database in its worker', async ({

@@ -1,16 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  hooksReady,
-  openBrowser,
-  readPreference,
-  setPreference,
-  test,
-} from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, hooksReady, readPreference, setPreference, test } from './support/app-fixture';
 import { projectRoot } from './support/harness';
+import { browserEachTest } from './support/walk-set-up';
 
 const version = (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string })
   .version;
@@ -46,11 +40,8 @@ async function startWith(
 describe('the app start', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser?.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
   test.afterEach(async ({ standIn }) => {
     standIn.test.clearFaults();

@@ -1,18 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import {
-  type AppBrowser,
-  hooksReady,
-  openBrowser,
-  setPreference,
-  test,
-  translated,
-} from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, hooksReady, setPreference, test, translated } from './support/app-fixture';
 import { querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { toastMessage } from './support/page-reads';
 import { shopCall } from './support/shop-calls';
 import { newAccount, signInAsCashier, signInAsManager } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 320, height: 640 };
 const TABLET = { width: 1024, height: 768 };
@@ -47,11 +41,8 @@ async function openShop(standIn: Parameters<typeof newAccount>[0]) {
 describe('the expenses and withdrawals pages', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('in Arabic: the manager adds, refuses, edits, deletes, picks a month, searches; then withdrawals and the report', async ({

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { formatQuantity, toCompact } from '../src/core/utils/number-formatter';
-import { type AppBrowser, openBrowser, type StandInServer, test, translated } from './support/app-fixture';
+import { type AppBrowser, type StandInServer, test, translated } from './support/app-fixture';
 import {
   failNextWrite,
   holdNextWrite,
@@ -15,6 +15,7 @@ import { toastMessage } from './support/page-reads';
 import { submitBarcode } from './support/point-of-sale-steps';
 import { COLA_BARCODE, localIdOf, openPointOfSale, seedShop, textOf } from './support/shop-steps';
 import { newAccount } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 390, height: 844 };
 const NARROWEST = { width: 320, height: 700 };
@@ -171,11 +172,8 @@ async function cashSale(
 describe('the point of sale', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('a cash sale in two currencies with change, in Arabic on a phone', async ({ standIn, appServer }) => {

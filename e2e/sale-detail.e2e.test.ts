@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { formatQuantity } from '../src/core/utils/number-formatter';
-import { type AppBrowser, openBrowser, type StandInServer, test, translated } from './support/app-fixture';
+import { type AppBrowser, type StandInServer, test, translated } from './support/app-fixture';
 import { querySql, runSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import {
@@ -15,6 +15,7 @@ import {
   toastTone,
 } from './support/shop-steps';
 import { type E2eAccount, newAccount, signInAsCashier } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 390, height: 844 };
 const NARROWEST = { width: 320, height: 700 };
@@ -101,11 +102,8 @@ async function shopWithSale(browser: AppBrowser, standIn: StandInServer, url: st
 describe('the sale detail page', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('a return of one Cola refunded in dollars, from the history and back', async ({

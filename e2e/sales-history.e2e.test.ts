@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect } from 'vitest';
-import { type AppBrowser, openBrowser, type StandInServer, test, translated } from './support/app-fixture';
+import { describe, expect } from 'vitest';
+import { type AppBrowser, type StandInServer, test, translated } from './support/app-fixture';
 import { observedSql, observeSql, querySql, runSql, stopObservingSql } from './support/app-steps';
 import { screenshot } from './support/harness';
 import { openManagerHome, seedShop, textOf } from './support/shop-steps';
 import { newAccount } from './support/sign-in-steps';
+import { browserEachTest } from './support/walk-set-up';
 
 const PHONE = { width: 390, height: 844 };
 const NARROWEST = { width: 320, height: 700 };
@@ -67,11 +68,8 @@ async function openHistory(browser: AppBrowser, standIn: StandInServer, url: str
 describe('the sales history', () => {
   let browser: AppBrowser;
 
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => {
-    await browser.close();
+  browserEachTest((opened) => {
+    browser = opened;
   });
 
   test('45 sales in Arabic: three pages by scrolling, a search, a pull to refresh, a voided sale', async ({

@@ -3,12 +3,14 @@ import { describe, expect } from 'vitest';
 import type { KorvanE2eHooks } from '../src/test-support/e2e-hooks';
 import {
   type AppBrowser,
+  databaseFiles,
   hooksReady,
   readPreference,
   setPreference,
   test,
   translated as text,
 } from './support/app-fixture';
+import { runSql as execute, querySql as query } from './support/app-steps';
 import { screenshot } from './support/harness';
 import {
   dismissToast,
@@ -23,18 +25,6 @@ import { newAccount } from './support/sign-in-steps';
 import { browserEachTest } from './support/walk-set-up';
 
 type Hooks = { __korvanE2e: KorvanE2eHooks };
-
-const execute = (page: Page, sql: string, params: (string | number | null)[] = []) =>
-  page.evaluate(([s, p]) => (globalThis as unknown as Hooks).__korvanE2e.execute(s, p), [
-    sql,
-    params,
-  ] as const);
-
-const query = (page: Page, sql: string) =>
-  page.evaluate((s) => (globalThis as unknown as Hooks).__korvanE2e.query(s), sql);
-
-const databaseFiles = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as Hooks).__korvanE2e.databaseFiles());
 
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('korvan-dark'));

@@ -1,5 +1,5 @@
 // Set-up shared by `npm start` and `npm test`: plain Node, no dependencies, so it runs on a fresh clone.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -49,48 +49,37 @@ function onPath(command) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && executable(join(dir, command)));
 }
 
+/**
+ * Installs Debian's `name` package when running as root where apt-get is; anywhere else stops
+ * with `missing` (what needs the package and how to get it).
+ */
+function installDebianPackage(name, missing) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error(`❌ ${missing}`);
+    process.exit(1);
+  }
+  console.log(`📦 Installing Debian’s ${name}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], { env }) !== 0 || run('apt-get', ['install', '-y', name], { env }) !== 0) {
+    console.error(`❌ apt-get could not install ${name}`);
+    process.exit(1);
+  }
+}
+
 /** Makes sure poppler's tools are there for the document tests: installs Debian's poppler-utils when running as root. */
 export function ensurePoppler() {
   if (onPath('pdftoppm')) return;
-  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
-    console.error(
-      '❌ poppler-utils is needed for the document tests. Install it (on Debian: sudo apt-get install poppler-utils).',
-    );
-    process.exit(1);
-  }
-  console.log('📦 Installing Debian’s poppler-utils…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (
-    run('apt-get', ['update'], { env }) !== 0 ||
-    run('apt-get', ['install', '-y', 'poppler-utils'], { env }) !== 0
-  ) {
-    console.error('❌ apt-get could not install poppler-utils');
-    process.exit(1);
-  }
+  installDebianPackage(
+    'poppler-utils',
+    'poppler-utils is needed for the document tests. Install it (on Debian: sudo apt-get install poppler-utils).',
+  );
 }
 
 /** Makes sure Chromium is there for the end-to-end tests: installs Debian's package when running as root. */
 export function ensureChromium() {
   if (findChromium()) return;
-  const isRoot = process.getuid?.() === 0;
-  let hasApt = false;
-  try {
-    execFileSync('which', ['apt-get'], { stdio: 'ignore' });
-    hasApt = true;
-  } catch {}
-  if (!isRoot || !hasApt) {
-    console.error(
-      '❌ Chromium is needed for the end-to-end tests. Install it (on Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-    process.exit(1);
-  }
-  console.log('📦 Installing Debian’s chromium…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (
-    run('apt-get', ['update'], { env }) !== 0 ||
-    run('apt-get', ['install', '-y', 'chromium'], { env }) !== 0
-  ) {
-    console.error('❌ apt-get could not install chromium');
-    process.exit(1);
-  }
+  installDebianPackage(
+    'chromium',
+    'Chromium is needed for the end-to-end tests. Install it (on Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 }

@@ -7,12 +7,8 @@ import { WebSocket } from 'ws';
 import { TokenAuth } from './accounts/token-auth';
 import { ServerDatabase } from './common/server-database';
 import type { RouteFamily } from './route-family';
-import {
-  type StandInOptions,
-  type StandInServer,
-  standInRouteFamilies,
-  startStandInServer,
-} from './stand-in-server';
+import { type StandInServer, standInRouteFamilies, startStandInServer } from './stand-in-server';
+import { standInsEachTest } from './stand-ins-each-test';
 
 const probeRoutes: RouteFamily = {
   name: 'probe',
@@ -28,22 +24,10 @@ const probeRoutes: RouteFamily = {
   },
 };
 
-const started: StandInServer[] = [];
+const start = standInsEachTest({ routeFamilies: [probeRoutes] });
 
-async function start(options: StandInOptions = {}): Promise<StandInServer> {
-  const server = await startStandInServer({
-    restPort: 0,
-    wsPort: 0,
-    routeFamilies: [probeRoutes],
-    ...options,
-  });
-  started.push(server);
-  return server;
-}
-
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await Promise.all(started.splice(0).map((server) => server.close()));
 });
 
 function openSocket(url: string): Promise<WebSocket> {

@@ -10,9 +10,7 @@ import { type StaticServer, startStaticServer } from '../../scripts/static-serve
 import { type StandInServer, startStandInServer } from '../../server/stand-in-server';
 import type { KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
 import { E2E_HOST, e2eRestPort, e2eWsPort } from './e2e-ports';
-import { firstPage, freshProfile, launchBrowser, type Profile, projectRoot } from './harness';
-
-export const e2eDistDir = join(projectRoot, 'dist-e2e');
+import { e2eBuildDir, firstPage, freshProfile, launchBrowser, type Profile, projectRoot } from './harness';
 
 /** One browser with a fresh profile; its console lines and page errors are kept. */
 export interface AppBrowser {
@@ -88,7 +86,6 @@ export function seenIds(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((globalThis as { __seenIds?: Set<string> }).__seenIds ?? [])]);
 }
 
-/** Waits for the e2e hooks of the app's page. */
 /**
  * The page's errors, less the 401 of the profile load the root starts before anyone has signed
  * in (no token yet), which the app answers by itself.
@@ -97,6 +94,7 @@ export function pageErrors(browser: AppBrowser): string[] {
   return browser.errors.filter((line) => !/401|Unauthenticated|session_expired/.test(line));
 }
 
+/** Waits for the e2e hooks of the app's page. */
 export async function hooksReady(page: Page): Promise<void> {
   await page.waitForFunction(() => '__korvanE2e' in globalThis);
 }
@@ -221,10 +219,10 @@ export const test = base
   })
   // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's dependencies from this pattern.
   .extend('appServer', { scope: 'worker' }, async ({}, { onCleanup }): Promise<StaticServer> => {
-    if (!existsSync(join(e2eDistDir, 'index.html'))) {
+    if (!existsSync(join(e2eBuildDir, 'index.html'))) {
       throw new Error('dist-e2e/index.html is missing: build it first with `npx vite build --mode e2e`');
     }
-    const server = await startStaticServer({ root: e2eDistDir, host: E2E_HOST, port: 0 });
+    const server = await startStaticServer({ root: e2eBuildDir, host: E2E_HOST, port: 0 });
     onCleanup(() => server.close());
     return server;
   });

@@ -3,20 +3,8 @@
 import type { Page } from 'playwright-core';
 import type { KorvanE2eHooks } from '../../src/test-support/e2e-hooks';
 
-type HookName =
-  | 'runSql'
-  | 'querySql'
-  | 'failNextRead'
-  | 'holdNextWrite'
-  | 'isWriteHeld'
-  | 'releaseHeldWrite'
-  | 'failNextWrite'
-  | 'observeSql'
-  | 'observedSql'
-  | 'stopObservingSql';
-
 /** Calls one e2e hook of the app's page with `args` and hands back what it resolves to. */
-function callHook<K extends HookName>(
+export function callHook<K extends keyof KorvanE2eHooks>(
   page: Page,
   name: K,
   ...args: Parameters<KorvanE2eHooks[K]>

@@ -2,7 +2,7 @@
 // and the way in as the manager of a signed-in account.
 import type { Page } from 'playwright-core';
 import { hooksReady } from './app-fixture';
-import { signIn } from './sign-in-steps';
+import { signInAsManager as signInAsAccountManager } from './sign-in-steps';
 
 /** The message of the snack bar shown (Ionic keeps it in the toast's shadow root). */
 export const toast = (page: Page) =>
@@ -55,18 +55,14 @@ export async function pressFontScale(
   }
 }
 
+/** The manager's way in to the home of the account `email`, then the page's e2e hooks. */
 export async function signInAsManager(
   page: Page,
   url: string,
   email: string,
   password: string,
 ): Promise<void> {
-  await page.goto(url);
-  await signIn(page, email, password);
-  await page.locator('#role_selection_screen').waitFor();
-  await page.locator('#role_manager_card').click();
-  await page.locator('#role_manager_continue_button').click();
-  await page.locator('#home_screen').waitFor();
+  await signInAsAccountManager(page, url, { email, password });
   await hooksReady(page);
 }
 

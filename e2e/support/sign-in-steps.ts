@@ -83,3 +83,21 @@ export async function enterAsGuestManager(page: Page): Promise<void> {
   await page.locator('#role_manager_continue_button').click();
   await page.locator('#home_screen').waitFor();
 }
+
+/** From a fresh start at `url` through the guest card and the manager role to the manager home. */
+export async function startAsGuestManager(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => '__korvanE2e' in globalThis);
+  await page.locator('#login_screen').waitFor();
+  await enterAsGuestManager(page);
+}
+
+/**
+ * Starts the app again and comes back in as the guest manager: the profile and its rates are
+ * read when the guest comes in, so rows written on the device since show only after this.
+ */
+export async function reenterAsGuestManager(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('#login_screen').waitFor();
+  await enterAsGuestManager(page);
+}

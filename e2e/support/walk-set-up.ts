@@ -2,8 +2,10 @@
 // from a guest's device, to the guest manager's home over rows the walk writes there first.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach } from 'vitest';
-import { type AppBrowser, hooksReady, openBrowser } from './app-fixture';
-import { enterAsGuestManager } from './sign-in-steps';
+import { type AppBrowser, openBrowser } from './app-fixture';
+import { reenterAsGuestManager, startAsGuestManager } from './sign-in-steps';
+
+export { startAsGuestManager };
 
 /**
  * Opens a browser before each test of the suite (at `viewport` when one is given) and hands it to
@@ -25,18 +27,9 @@ export function browserEachTest(
   });
 }
 
-/** From a fresh start through the guest card and the manager role to the manager home. */
-export async function startAsGuestManager(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await hooksReady(page);
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
-}
-
 /**
- * To the guest manager's home over the rows `seed` writes on the device. The profile and its
- * rates are read when the guest comes in, so the app starts again after the seed and the guest
- * comes back in.
+ * To the guest manager's home over the rows `seed` writes on the device; the app starts again
+ * after the seed so the guest comes in over them.
  */
 export async function startAsSeededGuestManager(
   page: Page,
@@ -45,7 +38,5 @@ export async function startAsSeededGuestManager(
 ): Promise<void> {
   await startAsGuestManager(page, url);
   await seed(page);
-  await page.reload();
-  await page.locator('#login_screen').waitFor();
-  await enterAsGuestManager(page);
+  await reenterAsGuestManager(page);
 }

@@ -58,17 +58,7 @@ export class AuditLog {
   ];
 
   static write(tx: WriteTransaction, entry: AuditEntryInput): void {
-    tx.run(
-      INSERT,
-      entry.userId,
-      entry.event,
-      entry.auditableType,
-      entry.auditableId,
-      entry.ipAddress,
-      entry.oldValues ? JSON.stringify(entry.oldValues) : null,
-      entry.newValues ? JSON.stringify(entry.newValues) : null,
-      tx.isoNow(),
-    );
+    tx.run(INSERT, ...AuditLog.insertValues(entry, tx.isoNow()));
   }
 
   /**
@@ -79,16 +69,7 @@ export class AuditLog {
     const insert = database.prepare(INSERT);
     database.db.transaction(() => {
       for (const entry of entries) {
-        insert.run(
-          entry.userId,
-          entry.event,
-          entry.auditableType,
-          entry.auditableId,
-          entry.ipAddress,
-          entry.oldValues ? JSON.stringify(entry.oldValues) : null,
-          entry.newValues ? JSON.stringify(entry.newValues) : null,
-          entry.createdAt,
-        );
+        insert.run(...AuditLog.insertValues(entry, entry.createdAt));
       }
     })();
   }
@@ -108,5 +89,19 @@ export class AuditLog {
       current_page: page,
       last_page: Math.max(1, Math.ceil(total / AuditLog.pageSize)),
     };
+  }
+
+  /** The values of INSERT for `entry` written at `createdAt`. */
+  private static insertValues(entry: AuditEntryInput, createdAt: string) {
+    return [
+      entry.userId,
+      entry.event,
+      entry.auditableType,
+      entry.auditableId,
+      entry.ipAddress,
+      entry.oldValues ? JSON.stringify(entry.oldValues) : null,
+      entry.newValues ? JSON.stringify(entry.newValues) : null,
+      createdAt,
+    ];
   }
 }

@@ -1,22 +1,16 @@
 import Pusher, { type Channel } from 'pusher-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import type { StandInServer } from '../stand-in-server';
+import { standInsEachTest } from '../stand-ins-each-test';
 
 // The stand-in's realtime channel as the app's own Pusher client (pusher-js) sees it.
 
-const started: StandInServer[] = [];
+const start = standInsEachTest();
 const clients: Pusher[] = [];
 
-afterEach(async () => {
+afterEach(() => {
   for (const client of clients.splice(0)) client.disconnect();
-  await Promise.all(started.splice(0).map((server) => server.close()));
 });
-
-async function start(): Promise<StandInServer> {
-  const server = await startStandInServer({ restPort: 0, wsPort: 0 });
-  started.push(server);
-  return server;
-}
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { publishAfterCommit } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { type StandInServer, startStandInServer } from '../stand-in-server';
+import type { StandInServer } from '../stand-in-server';
+import { standInsEachTest } from '../stand-ins-each-test';
 
 const APP_KEY = 'test-key';
 const APP_SECRET = 'test-secret';
@@ -89,20 +90,8 @@ const pingRoutes: RouteFamily = {
   },
 };
 
-const started: StandInServer[] = [];
+const start = standInsEachTest({ appKey: APP_KEY, appSecret: APP_SECRET, routeFamilies: [pingRoutes] });
 const clients: RawClient[] = [];
-
-async function start(): Promise<StandInServer> {
-  const server = await startStandInServer({
-    restPort: 0,
-    wsPort: 0,
-    appKey: APP_KEY,
-    appSecret: APP_SECRET,
-    routeFamilies: [pingRoutes],
-  });
-  started.push(server);
-  return server;
-}
 
 async function connect(
   server: StandInServer,
@@ -113,9 +102,8 @@ async function connect(
   return client;
 }
 
-afterEach(async () => {
+afterEach(() => {
   for (const client of clients.splice(0)) client.socket.terminate();
-  await Promise.all(started.splice(0).map((server) => server.close()));
 });
 
 function sign(socketId: string, channel: string, secret = APP_SECRET): string {

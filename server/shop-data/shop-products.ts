@@ -93,12 +93,25 @@ FROM product_components WHERE parent_product_id = ? ORDER BY id`;
 const MODIFIERS = `SELECT id, product_id, name, extra_price, created_at
 FROM product_modifiers WHERE product_id = ? ORDER BY id`;
 
-const INSERT_PRODUCT = `INSERT INTO products (user_id, name, barcode, quantity, alert_threshold, cost_price,
-selling_price, product_type, parent_id, unit_type, last_purchase_price, partner_id, product_category_id,
-supplier_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-const UPDATE_PRODUCT = `UPDATE products SET name = ?, barcode = ?, alert_threshold = ?, cost_price = ?,
-selling_price = ?, product_type = ?, parent_id = ?, unit_type = ?, last_purchase_price = ?, partner_id = ?,
-product_category_id = ?, supplier_id = ?, updated_at = ? WHERE id = ? AND user_id = ?`;
+/** The columns a product's body sets, in the order of `ShopProducts.fieldValues`. */
+const BODY_COLUMNS = [
+  'name',
+  'barcode',
+  'alert_threshold',
+  'cost_price',
+  'selling_price',
+  'product_type',
+  'parent_id',
+  'unit_type',
+  'last_purchase_price',
+  'partner_id',
+  'product_category_id',
+  'supplier_id',
+] as const;
+const INSERT_PRODUCT = `INSERT INTO products (user_id, quantity, ${BODY_COLUMNS.join(', ')}, created_at, updated_at)
+VALUES (${Array.from({ length: BODY_COLUMNS.length + 4 }, () => '?').join(', ')})`;
+const UPDATE_PRODUCT = `UPDATE products SET ${BODY_COLUMNS.map((column) => `${column} = ?`).join(', ')},
+updated_at = ? WHERE id = ? AND user_id = ?`;
 const SET_BODY_STOCK = 'UPDATE products SET quantity = ? WHERE id = ?';
 const INSERT_COMPONENT = `INSERT INTO product_components (user_id, parent_product_id, child_product_id,
 quantity_used, unit_type, created_at) VALUES (?, ?, ?, ?, ?, ?)`;
@@ -242,19 +255,8 @@ export class ShopProducts {
       tx.run(
         INSERT_PRODUCT,
         userId,
-        values.name,
-        values.barcode,
         stock,
-        values.alertThreshold,
-        values.costPrice,
-        values.sellingPrice,
-        values.productType,
-        links.parentId,
-        values.unitType,
-        values.lastPurchasePrice,
-        links.partnerId,
-        links.productCategoryId,
-        links.supplierId,
+        ...ShopProducts.fieldValues(values, links),
         values.createdAt ?? now,
         now,
       ).lastInsertRowid,
@@ -282,24 +284,7 @@ export class ShopProducts {
     );
     if (!stored) return false;
     const links = ShopProducts.links(tx, userId, values, productId);
-    tx.run(
-      UPDATE_PRODUCT,
-      values.name,
-      values.barcode,
-      values.alertThreshold,
-      values.costPrice,
-      values.sellingPrice,
-      values.productType,
-      links.parentId,
-      values.unitType,
-      values.lastPurchasePrice,
-      links.partnerId,
-      links.productCategoryId,
-      links.supplierId,
-      now,
-      productId,
-      userId,
-    );
+    tx.run(UPDATE_PRODUCT, ...ShopProducts.fieldValues(values, links), now, productId, userId);
     if (values.productType === 'composite') tx.run(SET_BODY_STOCK, values.quantity, productId);
     ShopProducts.replaceDefinitions(tx, userId, productId, values, now);
     return true;
@@ -312,6 +297,24 @@ export class ShopProducts {
     tx.run(DELETE_ALL_MODIFIERS, productId);
     tx.run(DELETE_BOOKINGS, productId);
     return true;
+  }
+
+  /** The values of `BODY_COLUMNS`, in their order. */
+  private static fieldValues(values: ProductValues, links: ReturnType<typeof ShopProducts.links>) {
+    return [
+      values.name,
+      values.barcode,
+      values.alertThreshold,
+      values.costPrice,
+      values.sellingPrice,
+      values.productType,
+      links.parentId,
+      values.unitType,
+      values.lastPurchasePrice,
+      links.partnerId,
+      links.productCategoryId,
+      links.supplierId,
+    ];
   }
 
   /** Links that name no row of the user, or the product itself, are stored as null. */

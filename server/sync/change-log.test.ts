@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../common/http-error';
 import { publishAfterCommit, recordChange } from '../common/write-transaction';
 import type { RouteFamily } from '../route-family';
-import { type StandInOptions, type StandInServer, startStandInServer } from '../stand-in-server';
+import type { StandInServer } from '../stand-in-server';
+import { standInsEachTest } from '../stand-ins-each-test';
 import { ChangeLog } from './change-log';
 import { ServerClock } from './server-clock';
 
@@ -36,22 +37,10 @@ const widgetRoutes: RouteFamily = {
   },
 };
 
-const started: StandInServer[] = [];
+const start = standInsEachTest({ routeFamilies: [widgetRoutes] });
 
-async function start(options: StandInOptions = {}): Promise<StandInServer> {
-  const server = await startStandInServer({
-    restPort: 0,
-    wsPort: 0,
-    routeFamilies: [widgetRoutes],
-    ...options,
-  });
-  started.push(server);
-  return server;
-}
-
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await Promise.all(started.splice(0).map((server) => server.close()));
 });
 
 function record(

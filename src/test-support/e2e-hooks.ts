@@ -32,10 +32,6 @@ export interface KorvanE2eHooks {
   addEmployee(fullName: string, pinCode: string): Promise<void>;
   /** The full names of the employees in the database open now, in the repository's order. */
   employeeNames(): Promise<string[]>;
-  /** Runs one statement, with bound values, on the database open now (the account's or the guest's). */
-  execute(sql: string, params?: SqlValue[]): Promise<void>;
-  /** The rows of one query on the database open now. */
-  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** Shows one of each themed element over the app ("#theme_specimen"). */
   showThemeSpecimen(): void;
   /** The next deletion of a database file fails with this message. */
@@ -202,6 +198,13 @@ class SqlRecording {
   }
 }
 
+/** The milliseconds `task` takes. */
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await task();
+  return performance.now() - started;
+}
+
 async function localIdOf(
   context: AppContext,
   table: 'customers' | 'suppliers',
@@ -245,10 +248,6 @@ export function installE2eHooks(context: AppContext): void {
       (await new EmployeeRepository(context.databaseService).getEmployees()).map(
         (employee) => employee.full_name,
       ),
-    async execute(sql, params = []) {
-      await (await context.databaseService.database).execute(sql, params);
-    },
-    query: async (sql, params = []) => (await context.databaseService.database).query(sql, params),
     showThemeSpecimen,
     failNextDeletion: (message) => context.sqliteDriver.failNextDeletion(new Error(message)),
     runSql: async (sql, params = []) => (await context.databaseService.database).execute(sql, params),
@@ -259,11 +258,11 @@ export function installE2eHooks(context: AppContext): void {
       });
     },
     async timeLedgerAudit(party, localId) {
-      const started = performance.now();
-      if (party === 'customer')
-        await new CustomerRepository(context.databaseService, context.clock).getCustomerAudit(localId);
-      else await new SupplierRepository(context.databaseService, context.clock).getSupplierAudit(localId);
-      return performance.now() - started;
+      return timed(async () => {
+        if (party === 'customer')
+          await new CustomerRepository(context.databaseService, context.clock).getCustomerAudit(localId);
+        else await new SupplierRepository(context.databaseService, context.clock).getSupplierAudit(localId);
+      });
     },
     async countStatements(containing) {
       statements.stop();
@@ -280,37 +279,29 @@ export function installE2eHooks(context: AppContext): void {
     },
     async timeProductPage(options) {
       const repository = new ProductRepository(context.databaseService, context.clock);
-      const started = performance.now();
-      await repository.getProducts(options);
-      return performance.now() - started;
+      return timed(() => repository.getProducts(options));
     },
     async timePosCatalogue() {
       const repository = new ProductRepository(context.databaseService, context.clock);
-      const started = performance.now();
-      await repository.getAllProductsForPos();
-      return performance.now() - started;
+      return timed(() => repository.getAllProductsForPos());
     },
     announceRealtimeUpdates(count) {
       for (let i = 0; i < count; i++) context.realtimeUpdateStream.add(true);
     },
     async timeStockAlerts() {
       const repository = new ProductRepository(context.databaseService, context.clock);
-      let started = performance.now();
-      await repository.getOutOfStockProducts();
-      await repository.getLowStockProducts();
-      const reads = performance.now() - started;
+      const reads = await timed(async () => {
+        await repository.getOutOfStockProducts();
+        await repository.getLowStockProducts();
+      });
       const holder = new StockAlertsCubit({ context, repository });
-      started = performance.now();
-      await holder.loadAlerts();
-      const held = performance.now() - started;
+      const held = await timed(() => holder.loadAlerts());
       holder.close();
       return { holder: held, reads };
     },
     async timeProductMovements(productLocalId) {
       const repository = new ProductRepository(context.databaseService, context.clock);
-      const started = performance.now();
-      await repository.getProductMovements(productLocalId);
-      return performance.now() - started;
+      return timed(() => repository.getProductMovements(productLocalId));
     },
     async failNextRead(table) {
       const db = await context.databaseService.database;
@@ -329,9 +320,7 @@ export function installE2eHooks(context: AppContext): void {
     },
     async timeSalesHistory(options) {
       const repository = new SalesRepository(context.databaseService, context.clock);
-      const started = performance.now();
-      await repository.getSalesHistory(options);
-      return performance.now() - started;
+      return timed(() => repository.getSalesHistory(options));
     },
     async timeAnalytics(start, end, currency, rate) {
       const queries = new AdvancedAnalyticsQueries(context.databaseService);
@@ -350,16 +339,14 @@ export function installE2eHooks(context: AppContext): void {
     },
     async timeSaleDetails(saleLocalId) {
       const repository = new SalesRepository(context.databaseService, context.clock);
-      const started = performance.now();
-      await repository.getSaleDetails(saleLocalId);
-      return performance.now() - started;
+      return timed(() => repository.getSaleDetails(saleLocalId));
     },
     async timeReturn(saleLocalId, options) {
       const repository = new SalesRepository(context.databaseService, context.clock);
-      const started = performance.now();
-      await repository.processReturn(options);
-      await repository.getSaleDetails(saleLocalId);
-      return performance.now() - started;
+      return timed(async () => {
+        await repository.processReturn(options);
+        await repository.getSaleDetails(saleLocalId);
+      });
     },
     async holdNextWrite(table) {
       hold.arm(await context.databaseService.database, table);

@@ -82,7 +82,8 @@ const TYPE_QUANTITY = (digits: string) => `(async () => {
   const times = [];
   for (let i = 1; i <= ${JSON.stringify(digits)}.length; i++) {
     const before = total.textContent;
-    const changed = new Promise((resolve) => {
+    const changed = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('the purchase total never changed')), 10000);
       const observer = new MutationObserver(() => {
         if (total.textContent !== before) {
           observer.disconnect();
@@ -151,12 +152,20 @@ export function runBench(): Promise<void> {
           ),
         ),
       );
-      if (run === RUNS - 1) keystrokes.push(...((await page.evaluate(TYPE_QUANTITY('1234567'))) as number[]));
+      if (run === RUNS - 1) {
+        // Typing waits for the opening reads (suppliers, employees) to land and the form to settle.
+        await page.waitForTimeout(1000);
+        keystrokes.push(...((await page.evaluate(TYPE_QUANTITY('1234567'))) as number[]));
+      }
       // The form may still be settling its opening reads: tap cancel in the page, not by position.
       await page.evaluate(() =>
         (document.querySelector('#restock_cancel_button') as HTMLElement | null)?.click(),
       );
       await page.locator('#restock_quantity_field').waitFor({ state: 'detached' });
+      // Opened again only once the last one has fully gone (its dismissal ends after its form).
+      await page.waitForFunction(
+        () => !document.querySelector('#restock_product_dialog')?.classList.contains('show-modal'),
+      );
     }
     await back(page, 'inventory_screen', 'home_screen');
     console.log(`restock dialog opening runs: ${opens.map((ms) => ms.toFixed(0)).join(', ')} ms`);
@@ -167,6 +176,7 @@ export function runBench(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       // The home reads the alerts again on each return; let that read end first.
       await page.waitForTimeout(1500);
+      await page.waitForFunction(() => document.querySelector('ion-modal.show-modal') === null);
       alerts.push(
         await page.evaluate(
           tapUntil(

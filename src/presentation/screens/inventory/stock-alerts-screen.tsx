@@ -130,6 +130,14 @@ function AlertList(props: {
     scroller: props.scroller,
     listRef,
   });
+  // The rows are placed against the page's scroller: until it is handed over (a moment after
+  // the page is drawn), the page shows its spinner rather than an empty body.
+  if (props.scroller === null)
+    return (
+      <div className="korvan-inventory-centre">
+        <IonSpinner />
+      </div>
+    );
   return (
     <div
       id="stock_alerts_list"

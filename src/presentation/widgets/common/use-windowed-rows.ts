@@ -1,6 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useLayoutEffect, useState } from 'react';
-import { useUnits } from '../layout/screen-units-context';
 
 export interface WindowedRowsOptions {
   /** How many rows the list has. */
@@ -17,13 +16,10 @@ export interface WindowedRowsOptions {
 
 /**
  * Draws only the rows near the visible part of a long list that scrolls with the page's own
- * scroller; each drawn row is measured, so rows of different heights stay in place. Until the
- * scroller is known (the page's content hands it over a moment after it is drawn), the rows of
- * the first screenful are drawn, so a page never opens on an empty list.
+ * scroller; each drawn row is measured, so rows of different heights stay in place.
  */
 export function useWindowedRows(options: WindowedRowsOptions): Virtualizer<HTMLElement, Element> {
   const { count, estimateHeight, scroller, listRef, overscan = 8 } = options;
-  const { screen } = useUnits();
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -38,6 +34,5 @@ export function useWindowedRows(options: WindowedRowsOptions): Virtualizer<HTMLE
     estimateSize: () => estimateHeight,
     overscan,
     scrollMargin,
-    initialRect: { width: screen.width, height: screen.height },
   });
 }
